@@ -18,6 +18,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['*.config.{js,ts}'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
     files: ['renderer/**/*.{ts,tsx}', 'main/bridge/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
