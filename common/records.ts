@@ -124,3 +124,22 @@ export interface MfaCode {
 export type LanguageCode = 'en' | 'cs' | 'de' | 'es' | 'fr' | 'it' | 'ja' | 'pl' | 'pt';
 export type LanguageSetting = 'system' | LanguageCode;
 export const LANGUAGE_CODES: readonly LanguageCode[] = ['en', 'cs', 'de', 'es', 'fr', 'it', 'ja', 'pl', 'pt'];
+
+/** The colours the page is to use now, and the user's stored choice. */
+export interface ThemeReply {
+  color: 'light' | 'dark';
+  select: ApplicationTheme;
+}
+
+export interface AcceptedReply {
+  accepted: 'accepted';
+}
+
+export interface StatusReply {
+  status: boolean;
+}
+
+export interface RefreshDataReply {
+  user: User;
+  team: Team;
+}

@@ -1,0 +1,184 @@
+// The tray icon: a picture and tooltip that follow the page's connection status, with an eight-frame
+// animation while the connection changes, and a context menu built as a whole from the shell's state.
+import { ConnectionStatus } from '../../common/connection';
+import type { Gateway } from '../../common/records';
+import type { Logger } from '../logging/logger';
+import type { HostTray, MenuEntry } from '../host/desktop-host';
+import { trayT } from './tray-language';
+import type { TrayTextKey } from './tray-texts';
+
+/** Resolves a picture path inside the installation folder, such as "tray/connected_true.png". */
+export type PicturePath = (relative: string) => string;
+
+export const FRAME_COUNT = 8;
+export const FRAME_MS = 100;
+
+const STATUS_KEYS: Readonly<Record<ConnectionStatus, TrayTextKey>> = {
+  [ConnectionStatus.CONNECTING]: 'tray-status-connecting',
+  [ConnectionStatus.RECONNECTING]: 'tray-status-reconnecting',
+  [ConnectionStatus.DISCONNECTING]: 'tray-status-disconnecting',
+  [ConnectionStatus.CONNECTED]: 'tray-status-connected',
+  [ConnectionStatus.DISCONNECTED]: 'tray-status-disconnected',
+};
+
+function statusKey(status: string): TrayTextKey | undefined {
+  return Object.hasOwn(STATUS_KEYS, status) ? STATUS_KEYS[status as ConnectionStatus] : undefined;
+}
+
+function isChanging(status: string): boolean {
+  return (
+    status === ConnectionStatus.CONNECTING ||
+    status === ConnectionStatus.RECONNECTING ||
+    status === ConnectionStatus.DISCONNECTING
+  );
+}
+
+/** The tooltip for a status; a status outside the five leaves only the product name. */
+export function trayTooltip(status: string, language: string): string {
+  const key = statusKey(status);
+  return 'Zelvane - ' + (key === undefined ? '' : trayT(key, language));
+}
+
+export interface TrayTimers {
+  setInterval(work: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const globalTimers: TrayTimers = {
+  setInterval: (work, ms) => setInterval(work, ms),
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+/**
+ * Holds the tray colour flag and the animation state. One instance per back end; there is never more
+ * than one frame timer, since starting an animation stops the running one.
+ */
+export class TrayPainter {
+  private colorFlag = false;
+  private frame = 1;
+  private timer: unknown = undefined;
+
+  constructor(private readonly timers: TrayTimers = globalTimers) {}
+
+  /** Every tray theme but "light" asks for the pictures drawn for dark panels. */
+  setTrayColor(theme: string): void {
+    this.colorFlag = theme !== 'light';
+  }
+
+  get trayColor(): boolean {
+    return this.colorFlag;
+  }
+
+  trayIconSetter(
+    status: string,
+    tray: HostTray | undefined,
+    picturePath: PicturePath,
+    logger: Logger,
+    language: string = 'en',
+  ): void {
+    if (tray === undefined) return;
+    try {
+      tray.setToolTip(trayTooltip(status, language));
+    } catch (error) {
+      logger.error(error);
+    }
+    if (isChanging(status)) {
+      this.animateTray(tray, picturePath, logger);
+      return;
+    }
+    this.clearAnimateTray();
+    const name = status === ConnectionStatus.CONNECTED ? 'connected' : 'disconnected';
+    setPicture(tray, picturePath(`tray/${name}_${String(this.colorFlag)}.png`), logger);
+  }
+
+  animateTray(tray: HostTray, picturePath: PicturePath, logger: Logger): void {
+    this.clearAnimateTray();
+    this.timer = this.timers.setInterval(() => {
+      if (tray.isDestroyed()) {
+        this.clearAnimateTray();
+        return;
+      }
+      const picture = picturePath(`tray/connecting_${this.frame}_${String(this.colorFlag)}.png`);
+      if (setPicture(tray, picture, logger)) {
+        this.frame = (this.frame % FRAME_COUNT) + 1;
+      } else {
+        this.clearAnimateTray();
+      }
+    }, FRAME_MS);
+  }
+
+  clearAnimateTray(): void {
+    if (this.timer !== undefined) {
+      this.timers.clearInterval(this.timer);
+      this.timer = undefined;
+    }
+    this.frame = 1;
+  }
+}
+
+function setPicture(tray: HostTray, picture: string, logger: Logger): boolean {
+  try {
+    tray.setImage(picture);
+    return true;
+  } catch (error) {
+    logger.error(error);
+    return false;
+  }
+}
+
+export interface TrayMenuState {
+  status: string;
+  trayConnectionControl: boolean;
+  traySelectedGateway: Gateway;
+  trayGateways: readonly Gateway[];
+  language: string;
+}
+
+export interface TrayMenuActions {
+  /** The page hears the chosen gateway and decides what it means. */
+  connectionViaTray(gateway: Gateway): void;
+  showMainWindow(): void;
+  hideWindow(): void;
+  quitApp(): void;
+}
+
+/** The whole context menu for a state: status line, gateway entries, show, hide and quit. */
+export function buildTrayMenu(state: TrayMenuState, actions: TrayMenuActions): MenuEntry[] {
+  const { status, language } = state;
+  const entries: MenuEntry[] = [];
+  const key = statusKey(status);
+  if (key !== undefined) entries.push({ type: 'normal', label: trayT(key, language), enabled: false });
+  entries.push({ type: 'separator' });
+  if (state.trayConnectionControl) {
+    for (const gateway of state.trayGateways) {
+      const disconnects =
+        status === ConnectionStatus.CONNECTED && gateway.name === state.traySelectedGateway.name;
+      entries.push({
+        type: 'normal',
+        label: `${trayT(disconnects ? 'tray-disconnect' : 'tray-connect', language)}: ${gateway.name}`,
+        enabled: !isChanging(status),
+        click: () => actions.connectionViaTray(gateway),
+      });
+    }
+    if (state.trayGateways.length > 0) entries.push({ type: 'separator' });
+  }
+  entries.push({ type: 'normal', label: trayT('tray-show-app', language), click: () => actions.showMainWindow() });
+  entries.push({ type: 'normal', label: trayT('tray-hide-app', language), click: () => actions.hideWindow() });
+  entries.push({ type: 'normal', label: trayT('tray-quit-app', language), click: () => actions.quitApp() });
+  return entries;
+}
+
+/** Builds and installs the menu; a failure is logged and the previous menu stays. */
+export function trayMenuSetter(
+  tray: HostTray | undefined,
+  state: TrayMenuState,
+  actions: TrayMenuActions,
+  logger: Logger,
+): void {
+  if (tray === undefined) return;
+  try {
+    tray.setContextMenu(buildTrayMenu(state, actions));
+  } catch (error) {
+    logger.error(error);
+  }
+}

@@ -1,0 +1,108 @@
+// Every short message of the page goes through these two functions. A toast carries a fixed identifier
+// per situation; while one with that identifier is visible, raising it again does nothing.
+import type { ReactNode } from 'react';
+import { Icons, toast, type ToastOptions, type TypeOptions } from 'react-toastify/unstyled';
+import { SmallLoader } from './SmallLoader';
+
+export enum ToastLevel {
+  INFO = 0,
+  ERROR = 1,
+  WARNING = 2,
+  PENDING = 3,
+}
+
+/** Every toast closes this long after it is shown (a pending one: after its promise has settled). */
+export const TOAST_CLOSE_MS = 5000;
+
+/** The system notification sender: always `windowsToastHandler`, which takes (body, title, extra). */
+export type Notifier = ((body: string, title: string, extra?: unknown) => void) | undefined;
+
+const TYPE_OF_LEVEL: Record<Exclude<ToastLevel, ToastLevel.PENDING>, TypeOptions> = {
+  [ToastLevel.INFO]: 'info',
+  [ToastLevel.ERROR]: 'error',
+  [ToastLevel.WARNING]: 'warning',
+};
+
+const ICON_OF_TYPE = {
+  info: Icons.info,
+  error: Icons.error,
+  warning: Icons.warning,
+} as const;
+
+function levelOptions(level: Exclude<ToastLevel, ToastLevel.PENDING>, identifier: string): ToastOptions {
+  const type = TYPE_OF_LEVEL[level] as keyof typeof ICON_OF_TYPE;
+  return {
+    toastId: identifier,
+    type,
+    icon: ICON_OF_TYPE[type],
+    autoClose: TOAST_CLOSE_MS,
+    closeOnClick: true,
+    draggable: true,
+  };
+}
+
+function isShown(identifier: string): boolean {
+  return toast.isActive(identifier);
+}
+
+/**
+ * Shows a toast unless one with the identifier is visible. A PENDING toast follows the promise and needs
+ * the promise and both texts (an empty text counts as missing).
+ */
+export function toastNotification(
+  level: ToastLevel,
+  content: ReactNode,
+  identifier: string,
+  promise?: Promise<unknown> | null,
+  successText?: string | null,
+  errorText?: string | null,
+): void {
+  if (isShown(identifier)) return;
+  if (level !== ToastLevel.PENDING) {
+    toast(content, levelOptions(level, identifier));
+    return;
+  }
+  if (!promise || !successText || !errorText) return;
+  const settled = { autoClose: TOAST_CLOSE_MS, closeOnClick: false, draggable: false };
+  void toast
+    .promise(
+      promise,
+      {
+        pending: { render: content, icon: <SmallLoader /> },
+        success: { render: successText, type: 'info', icon: Icons.info, ...settled },
+        error: { render: errorText, type: 'error', icon: Icons.error, ...settled },
+      },
+      { toastId: identifier, ...settled },
+    )
+    // The toast shows the rejection; it is not an error of the page.
+    .catch(() => undefined);
+}
+
+/**
+ * Shows a toast and then a system notification with (body, title, extra), unless a toast with the
+ * identifier is visible: then neither is shown. PENDING shows nothing.
+ */
+export function toastNotificationNativeNotification(
+  level: ToastLevel,
+  content: ReactNode,
+  body: string,
+  title: string,
+  identifier: string,
+  notifier: Notifier,
+  extra?: unknown,
+): void {
+  if (level === ToastLevel.PENDING || isShown(identifier)) return;
+  toast(content, levelOptions(level, identifier));
+  notifier?.(body, title, extra);
+}
+
+/** Closes the toast with the identifier. */
+export function dismissToast(identifier: string): void {
+  toast.dismiss(identifier);
+}
+
+/** Closes every toast, the ones waiting for a place included. */
+export function dismissAllToasts(): void {
+  toast.clearWaitingQueue();
+  toast.dismiss();
+}

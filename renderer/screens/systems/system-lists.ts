@@ -1,0 +1,90 @@
+// Pure rules of the Systems list and the Home carousel: filtering, favourites order, sorting and paging.
+import type { Shortcut } from '../../../common/records';
+
+export enum SystemsSortOrder {
+  AZ = 0,
+  ZA = 1,
+}
+
+export interface SystemLists {
+  favourites: Shortcut[];
+  others: Shortcut[];
+}
+
+function matches(shortcut: Shortcut, filter: string): boolean {
+  return shortcut.name.toLowerCase().includes(filter.toLowerCase());
+}
+
+/**
+ * Sorts by name with the page language's collation (accents and case folded), so "Émile" stands beside "Emil"
+ * rather than after "Zora". Equal names keep the team's order.
+ */
+export function sortShortcuts(shortcuts: readonly Shortcut[], order: SystemsSortOrder, locale: string): Shortcut[] {
+  const collator = new Intl.Collator(locale, { sensitivity: 'base', numeric: true });
+  const direction = order === SystemsSortOrder.AZ ? 1 : -1;
+  return shortcuts
+    .map((shortcut, index) => ({ shortcut, index }))
+    .sort((a, b) => direction * collator.compare(a.shortcut.name, b.shortcut.name) || a.index - b.index)
+    .map(({ shortcut }) => shortcut);
+}
+
+/** Builds both lists; favourite ids the team no longer has are left out here but stay stored. */
+export function rebuildSystemLists(
+  shortcuts: readonly Shortcut[],
+  favouriteIds: readonly string[] | null,
+  filter: string,
+  order: SystemsSortOrder,
+  locale: string,
+): SystemLists {
+  const favouriteSet = new Set(favouriteIds ?? []);
+  const others = sortShortcuts(
+    shortcuts.filter((shortcut) => !favouriteSet.has(shortcut.id) && matches(shortcut, filter)),
+    order,
+    locale,
+  );
+  const favourites = (favouriteIds ?? []).flatMap((id) =>
+    shortcuts.filter((shortcut) => shortcut.id === id && matches(shortcut, filter)),
+  );
+  return { favourites, others };
+}
+
+/** What the Home carousel shows: the favourites when there is one, else the others. */
+export function carouselShortcuts(lists: SystemLists): Shortcut[] {
+  return lists.favourites.length > 0 ? lists.favourites : lists.others;
+}
+
+/** Whether the two sections need to scroll: more than four rows of three tiles in all. */
+export function systemListsScroll(lists: SystemLists): boolean {
+  return Math.ceil(lists.favourites.length / 3) + Math.ceil(lists.others.length / 3) > 4;
+}
+
+export const carouselItemWidth = 77;
+export const CAROUSEL_PAGE_ITEMS = 4;
+const PAGE_WIDTH = carouselItemWidth * CAROUSEL_PAGE_ITEMS;
+
+/** Offset after a click on the left arrow: a page back, or back to the start. */
+export function carouselOffsetLeft(offset: number): number {
+  const scrolled = Math.round(-offset / carouselItemWidth);
+  return scrolled >= CAROUSEL_PAGE_ITEMS ? offset + PAGE_WIDTH : offset + scrolled * carouselItemWidth;
+}
+
+/** Offset after a click on the right arrow: a page on, or just far enough that the last tile ends the window. */
+export function carouselOffsetRight(offset: number, count: number): number {
+  const scrolled = Math.round(-offset / carouselItemWidth);
+  const right = count - scrolled - CAROUSEL_PAGE_ITEMS;
+  if (right <= 0) return offset;
+  return right >= CAROUSEL_PAGE_ITEMS ? offset - PAGE_WIDTH : offset - right * carouselItemWidth;
+}
+
+export function carouselShowsLeft(offset: number): boolean {
+  return offset < 0;
+}
+
+export function carouselShowsRight(offset: number, count: number): boolean {
+  return count > CAROUSEL_PAGE_ITEMS && offset !== -(count * carouselItemWidth - PAGE_WIDTH);
+}
+
+/** Remote-desktop links go to the back end's opener; everything else opens as a web address. */
+export function isRdpLink(linkUrl: string): boolean {
+  return linkUrl.includes('rdp://');
+}
