@@ -7,7 +7,7 @@
 // - a wire channel is the greppable identifier of a page message or of a pushed notice. A page message and a
 //   pushed notice may share a channel text (the `autoLogin` notice and its answer): they travel in opposite
 //   directions and never meet.
-import type { ConnectionResult, ConnectionStatus, DisconnectStatus } from './connection';
+import type { ConnectionResult, DisconnectStatus } from './connection';
 import {
   args,
   argsWithOptional,
@@ -53,12 +53,7 @@ export const IPC_GROUPS: readonly IpcGroup[] = ['main', 'api', 'connection', 'pu
  * it hears.
  */
 export type OperationKind =
-  | 'request'
-  | 'repeatedRequest'
-  | 'notice'
-  | 'listener'
-  | 'listenerThenNotice'
-  | 'listenerThenRequest';
+  'request' | 'repeatedRequest' | 'notice' | 'listener' | 'listenerThenNotice' | 'listenerThenRequest';
 
 /** Which side of the back end installs the handler of a page message. */
 export type HandledBy = 'bindings' | 'shell';
@@ -72,7 +67,11 @@ function phantom<T>(): Phantom<T> {
   return PHANTOM as Phantom<T>;
 }
 
-export interface RequestMessage<C extends string = string, A extends readonly unknown[] = readonly unknown[], R = unknown> {
+export interface RequestMessage<
+  C extends string = string,
+  A extends readonly unknown[] = readonly unknown[],
+  R = unknown,
+> {
   readonly type: 'request';
   readonly channel: C;
   readonly handledBy: HandledBy;
@@ -133,7 +132,10 @@ function notice<const C extends string, A extends readonly unknown[]>(
   return { type: 'notice', channel, handledBy, args: argsSchema };
 }
 
-function pushed<const C extends string, V extends readonly unknown[]>(channel: C, _values: Phantom<V>): PushedNotice<C, V> {
+function pushed<const C extends string, V extends readonly unknown[]>(
+  channel: C,
+  _values: Phantom<V>,
+): PushedNotice<C, V> {
   return { channel, values: phantom<V>() };
 }
 const values = phantom;
@@ -144,14 +146,27 @@ type ArgsOf<M> = M extends { readonly args: ArgsSchema<infer A> } ? A : never;
 type ReplyOfMessage<M> = M extends RequestMessage<string, readonly unknown[], infer R> ? R : never;
 
 function requestOp<M extends RequestMessage>(message: M) {
-  return spec('request', [message] as const, undefined, calledAs<(...a: ArgsOf<M>) => Promise<ReplyOfMessage<M>>>());
+  return spec(
+    'request',
+    [message] as const,
+    undefined,
+    calledAs<(...a: ArgsOf<M>) => Promise<ReplyOfMessage<M>>>(),
+  );
 }
 function repeatedRequestOp<M extends RequestMessage>(message: M) {
-  return spec('repeatedRequest', [message] as const, undefined, calledAs<(...a: ArgsOf<M>) => Promise<ReplyOfMessage<M>>>());
+  return spec(
+    'repeatedRequest',
+    [message] as const,
+    undefined,
+    calledAs<(...a: ArgsOf<M>) => Promise<ReplyOfMessage<M>>>(),
+  );
 }
 /** A request whose promise the bridge keeps to itself. */
 function unansweredRequestOp<M extends RequestMessage>(message: M) {
-  return { ...spec('request', [message] as const, undefined, calledAs<(...a: ArgsOf<M>) => void>()), replyReturned: false };
+  return {
+    ...spec('request', [message] as const, undefined, calledAs<(...a: ArgsOf<M>) => void>()),
+    replyReturned: false,
+  };
 }
 function noticeOp<M extends NoticeMessage>(message: M) {
   return spec('notice', [message] as const, undefined, calledAs<(...a: ArgsOf<M>) => void>());
@@ -160,12 +175,12 @@ function noticeOp<M extends NoticeMessage>(message: M) {
 function listenerOp<P extends PushedNotice, V extends readonly unknown[]>(push: P, _heard: Phantom<V>) {
   return spec('listener', [] as const, push, calledAs<(listener: Listener<V>) => void>());
 }
-function spec<K extends OperationKind, S extends readonly PageMessage[], P extends PushedNotice | undefined, F>(
-  kind: K,
-  sends: S,
-  hears: P,
-  call: Phantom<F>,
-): OperationSpec<K, S, P, F> {
+function spec<
+  K extends OperationKind,
+  S extends readonly PageMessage[],
+  P extends PushedNotice | undefined,
+  F,
+>(kind: K, sends: S, hears: P, call: Phantom<F>): OperationSpec<K, S, P, F> {
   return { kind, sends, hears, replyReturned: true, call };
 }
 
@@ -178,7 +193,11 @@ const CONNECTION_STATUS = pushed(
 );
 
 /** What the listener of connect, connectMfa, reconnect and reconnectMfa receives. */
-export type ConnectionStatusListener = (protocol: string, result: ConnectionResult, gatewayId: string) => void;
+export type ConnectionStatusListener = (
+  protocol: string,
+  result: ConnectionResult,
+  gatewayId: string,
+) => void;
 /** What the listener of connectionStatusUpdate receives: also whether the service's word was "reconnect". */
 export type ConnectionStatusUpdateListener = (
   protocol: string,
@@ -205,7 +224,10 @@ export const IPC_CONTRACT = {
       values<[kind: string, name: string]>(),
     ),
     connectionStatusVerification: listenerOp(
-      pushed('main:connectionStatusVerification', values<[result: string, mayContinue: string, ...rest: string[]]>()),
+      pushed(
+        'main:connectionStatusVerification',
+        values<[result: string, mayContinue: string, ...rest: string[]]>(),
+      ),
       values<[result: ConnectionResult, mayContinue: boolean]>(),
     ),
     minimizeWindow: noticeOp(notice('main:minimizeWindow', noArgs, 'shell')),
@@ -220,7 +242,10 @@ export const IPC_CONTRACT = {
       values<[manifest: string, manual: boolean, forced: boolean]>(),
     ),
     updateFound: listenerOp(
-      pushed('main:updateFound', values<[version: string, manual?: string, forced?: string, automatic?: string]>()),
+      pushed(
+        'main:updateFound',
+        values<[version: string, manual?: string, forced?: string, automatic?: string]>(),
+      ),
       values<[version: string, manual: boolean, forced: boolean, automatic: boolean]>(),
     ),
     checkingUpdate: listenerOp(pushed('main:checkingUpdate', values<[]>()), values<[]>()),
@@ -309,7 +334,12 @@ export const IPC_CONTRACT = {
       [request('connection:reconnectMfa', args(gateway, text, mfaCode), reply<Connect>())] as const,
       CONNECTION_STATUS,
       calledAs<
-        (gateway: Gateway, agent: string, listener: ConnectionStatusListener, code: MfaCode) => Promise<Connect>
+        (
+          gateway: Gateway,
+          agent: string,
+          listener: ConnectionStatusListener,
+          code: MfaCode,
+        ) => Promise<Connect>
       >(),
     ),
     connectionStatusUpdate: spec(
@@ -323,7 +353,10 @@ export const IPC_CONTRACT = {
       notice('connection:connectionStatusChangeTrayIcon', args(connectionStatus), 'shell'),
     ),
     reconnecting: listenerOp(
-      pushed('connection:reconnecting', values<[progress: 'start-reconnecting' | 'auto-reconnect-exceeded']>()),
+      pushed(
+        'connection:reconnecting',
+        values<[progress: 'start-reconnecting' | 'auto-reconnect-exceeded']>(),
+      ),
       values<[progress: 'start-reconnecting' | 'auto-reconnect-exceeded']>(),
     ),
     quitAndDisconnect: listenerOp(pushed('connection:quitAndDisconnect', values<[]>()), values<[]>()),
@@ -335,7 +368,10 @@ export const IPC_CONTRACT = {
   },
   puno: {
     forcedRefreshData: listenerOp(pushed('puno:forcedRefreshData', values<[]>()), values<[]>()),
-    forcedLogOut: listenerOp(pushed('puno:forcedLogOut', values<[message: string]>()), values<[message: string]>()),
+    forcedLogOut: listenerOp(
+      pushed('puno:forcedLogOut', values<[message: string]>()),
+      values<[message: string]>(),
+    ),
     expiredTokenLogOut: listenerOp(pushed('puno:expiredTokenLogOut', values<[]>()), values<[]>()),
     forcedDisconnect: listenerOp(
       pushed('puno:forcedDisconnect', values<[message: string]>()),
@@ -351,8 +387,12 @@ export const IPC_CONTRACT = {
     setDefaultAgent: requestOp(request('store:setDefaultAgent', args(text), reply<[] | ErrorReply>())),
     setAutoLaunch: unansweredRequestOp(request('store:setAutoLaunch', args(flag), reply<undefined>())),
     getAutoLaunch: requestOp(request('store:getAutoLaunch', noArgs, reply<StatusReply | ErrorReply>())),
-    getAutoConnection: requestOp(request('store:getAutoConnection', noArgs, reply<StatusReply | ErrorReply>())),
-    setAutoConnection: unansweredRequestOp(request('store:setAutoConnection', args(flag), reply<undefined>())),
+    getAutoConnection: requestOp(
+      request('store:getAutoConnection', noArgs, reply<StatusReply | ErrorReply>()),
+    ),
+    setAutoConnection: unansweredRequestOp(
+      request('store:setAutoConnection', args(flag), reply<undefined>()),
+    ),
     getPersistent: requestOp(request('store:getPersistent', noArgs, reply<boolean>())),
     getPlatform: requestOp(request('store:getPlatform', noArgs, reply<'win32' | 'linux' | ErrorReply>())),
     setPersistent: unansweredRequestOp(request('store:setPersistent', args(flag), reply<undefined>())),
@@ -371,7 +411,9 @@ export const IPC_CONTRACT = {
     getTheme: repeatedRequestOp(request('store:getTheme', noArgs, reply<ThemeReply>())),
     setTheme: noticeOp(notice('store:setTheme', args(applicationTheme))),
     selectedGatewayChange: noticeOp(notice('store:selectedGatewayChange', args(gateway), 'shell')),
-    addFavouriteShortcut: requestOp(request('store:addFavouriteShortcut', args(text, text), reply<string[]>())),
+    addFavouriteShortcut: requestOp(
+      request('store:addFavouriteShortcut', args(text, text), reply<string[]>()),
+    ),
     removeFavouriteShortcut: requestOp(
       request('store:removeFavouriteShortcut', args(text, text), reply<string[]>()),
     ),
@@ -384,7 +426,8 @@ export const IPC_CONTRACT = {
     ),
     setAnimationStatus: noticeOp(notice('store:setAnimationStatus', args(flag))),
     getAnimationStatus: requestOp(request('store:getAnimationStatus', noArgs, reply<boolean>())),
-    getLanguage: requestOp(request('store:getLanguage', noArgs, reply<LanguageSetting>())),
+    // The stored text as it is: a LanguageSetting, or whatever an older client left there.
+    getLanguage: requestOp(request('store:getLanguage', noArgs, reply<LanguageSetting | (string & {})>())),
     // The settings notice first, then the tray's, with the same value.
     setLanguage: spec(
       'notice',
@@ -401,7 +444,9 @@ export const IPC_CONTRACT = {
 // ---- derived types ----
 
 export type IpcContract = typeof IPC_CONTRACT;
-export type OperationName<G extends IpcGroup = IpcGroup> = G extends IpcGroup ? keyof IpcContract[G] & string : never;
+export type OperationName<G extends IpcGroup = IpcGroup> = G extends IpcGroup
+  ? keyof IpcContract[G] & string
+  : never;
 type OperationsOf<G extends IpcGroup> = IpcContract[G][keyof IpcContract[G]];
 type AnyOperation = { [G in IpcGroup]: OperationsOf<G> }[IpcGroup];
 
@@ -454,29 +499,43 @@ export type PushSender = <C extends PushChannel>(channel: C, ...values: PushValu
 
 // ---- run-time lists ----
 
-export interface IpcOperation extends OperationSpec<OperationKind, readonly PageMessage[], PushedNotice | undefined> {
+export interface IpcOperation extends OperationSpec<
+  OperationKind,
+  readonly PageMessage[],
+  PushedNotice | undefined
+> {
   readonly group: IpcGroup;
   readonly name: string;
 }
 
 export const IPC_OPERATIONS: readonly IpcOperation[] = IPC_GROUPS.flatMap((group) =>
-  Object.entries(IPC_CONTRACT[group]).map(([name, operation]): IpcOperation => ({ group, name, ...operation })),
+  Object.entries(IPC_CONTRACT[group]).map(([name, operation]): IpcOperation => ({
+    group,
+    name,
+    ...operation,
+  })),
 );
 
 /** Every page message once, with the handler side that answers it. */
-export const IPC_PAGE_MESSAGES: readonly PageMessage[] = IPC_OPERATIONS.flatMap((operation) => operation.sends);
+export const IPC_PAGE_MESSAGES: readonly PageMessage[] = IPC_OPERATIONS.flatMap(
+  (operation) => operation.sends,
+);
 
 /** Every pushed notice once (the connection status slot is shared by five operations). */
 export const IPC_PUSHED_NOTICES: readonly PushedNotice[] = [
   ...new Map(
-    IPC_OPERATIONS.flatMap((operation) => (operation.hears ? [operation.hears] : [])).map((push) => [push.channel, push]),
+    IPC_OPERATIONS.flatMap((operation) => (operation.hears ? [operation.hears] : [])).map((push) => [
+      push.channel,
+      push,
+    ]),
   ).values(),
 ];
 
 /** The channel texts of the pushed notices, for senders that name them directly. */
-export const PUSH: { readonly [N in PushNoticeName]: Extract<PushChannel, `${string}:${N}`> } = Object.fromEntries(
-  IPC_PUSHED_NOTICES.map((push) => [push.channel.slice(push.channel.indexOf(':') + 1), push.channel]),
-) as never;
+export const PUSH: { readonly [N in PushNoticeName]: Extract<PushChannel, `${string}:${N}`> } =
+  Object.fromEntries(
+    IPC_PUSHED_NOTICES.map((push) => [push.channel.slice(push.channel.indexOf(':') + 1), push.channel]),
+  ) as never;
 type PushNoticeName = PushChannel extends `${string}:${infer N}` ? N : never;
 
 export function pageMessage<C extends PageChannel>(channel: C): MessageOf<C> {

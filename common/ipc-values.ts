@@ -56,7 +56,10 @@ export function record<T extends object>(
 
 export const uuidRecord: Schema<UuidRecord> = record<UuidRecord>('a UuidRecord', { uuid: text });
 
-export const gatewayStatus: Schema<GatewayStatus> = oneOf('a GatewayStatus', [GatewayStatus.UP, GatewayStatus.DOWN]);
+export const gatewayStatus: Schema<GatewayStatus> = oneOf('a GatewayStatus', [
+  GatewayStatus.UP,
+  GatewayStatus.DOWN,
+]);
 
 export const gateway: Schema<Gateway> = record<Gateway>('a Gateway', {
   uuid: uuidRecord,
@@ -69,7 +72,10 @@ export const gateway: Schema<Gateway> = record<Gateway>('a Gateway', {
 
 export const mfaCode: Schema<MfaCode> = record<MfaCode>('an MfaCode', { code: text });
 
-const attempts: Schema<number> = schema('a count', (value) => Number.isInteger(value) && (value as number) >= 0);
+const attempts: Schema<number> = schema(
+  'a count',
+  (value) => Number.isInteger(value) && (value as number) >= 0,
+);
 
 type SetPin = Extract<PinStatus, { pin: string }>;
 const setPin = record<SetPin>(
@@ -78,7 +84,9 @@ const setPin = record<SetPin>(
   ['pinSalt'],
 );
 const pinNone = record<{ type: 'PinNone' }>('PinNone', { type: oneOf('PinNone', ['PinNone']) });
-const pinSkipped = record<{ skipped: 'PinSkipped' }>('PinSkipped', { skipped: oneOf('PinSkipped', ['PinSkipped']) });
+const pinSkipped = record<{ skipped: 'PinSkipped' }>('PinSkipped', {
+  skipped: oneOf('PinSkipped', ['PinSkipped']),
+});
 
 export const pinStatus: Schema<PinStatus> = schema('a PinStatus', (value) =>
   [setPin, pinNone, pinSkipped].some((form) => form.is(value)),
@@ -108,11 +116,12 @@ export const gatewayList: Schema<Gateway[]> = listOf('a list of Gateway', gatewa
 
 // ---- argument lists ----
 
-type Checked<S extends readonly Schema<unknown>[]> = { -readonly [I in keyof S]: S[I] extends Schema<infer T> ? T : never };
+type Checked<S extends readonly Schema<unknown>[]> = {
+  -readonly [I in keyof S]: S[I] extends Schema<infer T> ? T : never;
+};
 
 export type ArgsCheck<A extends readonly unknown[]> =
-  | { readonly ok: true; readonly values: A }
-  | { readonly ok: false; readonly problem: string };
+  { readonly ok: true; readonly values: A } | { readonly ok: false; readonly problem: string };
 
 /** The schema of a message's whole argument list. */
 export interface ArgsSchema<A extends readonly unknown[]> {
@@ -123,13 +132,17 @@ export interface ArgsSchema<A extends readonly unknown[]> {
   check(values: readonly unknown[]): ArgsCheck<A>;
 }
 
-function argsSchema<A extends readonly unknown[]>(schemas: readonly Schema<unknown>[], optionalFrom: number): ArgsSchema<A> {
+function argsSchema<A extends readonly unknown[]>(
+  schemas: readonly Schema<unknown>[],
+  optionalFrom: number,
+): ArgsSchema<A> {
   return {
     labels: schemas.map((entry) => entry.label),
     optionalFrom,
     check(values) {
       if (values.length < optionalFrom || values.length > schemas.length) {
-        const expected = optionalFrom === schemas.length ? `${schemas.length}` : `${optionalFrom} to ${schemas.length}`;
+        const expected =
+          optionalFrom === schemas.length ? `${schemas.length}` : `${optionalFrom} to ${schemas.length}`;
         return { ok: false, problem: `expected ${expected} values, got ${values.length}` };
       }
       for (const [index, value] of values.entries()) {
@@ -149,10 +162,10 @@ export function args<const S extends readonly Schema<unknown>[]>(...schemas: S):
 }
 
 /** The required values, then optional ones that may be left out from the end. */
-export function argsWithOptional<const S extends readonly Schema<unknown>[], const O extends readonly Schema<unknown>[]>(
-  required: S,
-  optional: O,
-): ArgsSchema<[...Checked<S>, ...Partial<Checked<O>>]> {
+export function argsWithOptional<
+  const S extends readonly Schema<unknown>[],
+  const O extends readonly Schema<unknown>[],
+>(required: S, optional: O): ArgsSchema<[...Checked<S>, ...Partial<Checked<O>>]> {
   return argsSchema([...required, ...optional], required.length);
 }
 

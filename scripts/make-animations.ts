@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
+import { crc32, deflateSync } from 'node:zlib';
 import {
   ANIMATION_FILES,
   ANIMATION_FRAME_RATE,
@@ -18,16 +18,16 @@ const W = ANIMATION_WIDTH;
 const H = ANIMATION_HEIGHT;
 const CX = W / 2;
 const CY = H / 2;
-const RADIUS = 150;
+const RADIUS = 140;
 const TILT = (22 * Math.PI) / 180;
 const MERIDIAN_STEP = 30;
 
 type Rgb = readonly [number, number, number];
 
 // Mid-tone colours read on the light and on the dark background alike.
-const LINE_IDLE: Rgb = [110, 130, 181];
-const FILL_BUSY: Rgb = [47, 107, 255];
-const FILL_CONNECTED: Rgb = [22, 179, 138];
+const LINE_IDLE: Rgb = [112, 138, 160];
+const FILL_BUSY: Rgb = [47, 143, 207];
+const FILL_CONNECTED: Rgb = [38, 184, 160];
 const ON_FILL: Rgb = [255, 255, 255];
 
 /** What one frame of the master animation shows. */
@@ -94,26 +94,56 @@ class Canvas {
     }
   }
 
-  toPng(background: Rgb): Buffer {
-    const png = new PNG({ width: W, height: H, colorType: 6 });
+  /** Quantises the canvas to a palette (colour in steps of 16, alpha in steps of 1/16) and encodes it. */
+  toPng(): Buffer {
+    const palette = new Map<number, number>([[0, 0]]);
+    const entries: number[][] = [[0, 0, 0, 0]];
+    const indices = new Uint8Array(W * H);
     for (let i = 0; i < W * H; i++) {
       const o = i * 4;
-      const a = this.rgba[o + 3]!;
-      // Quantised alpha and fully transparent pixels without colour keep the compressed pictures small.
-      const alpha = Math.round(a * 16) * 16;
-      const a8 = Math.min(255, alpha);
-      if (a8 === 0) {
-        // Transparent pixels carry the line colour, so the colour channels stay flat across anti-aliased edges.
-        png.data[o] = background[0];
-        png.data[o + 1] = background[1];
-        png.data[o + 2] = background[2];
-        continue;
+      const alpha = Math.min(255, Math.round(this.rgba[o + 3]! * 8) * 32);
+      if (alpha === 0) continue;
+      const rgb = [0, 1, 2].map((c) => Math.min(255, Math.round(this.rgba[o + c]! / 16) * 16));
+      const key = ((rgb[0]! << 24) | (rgb[1]! << 16) | (rgb[2]! << 8) | alpha) >>> 0;
+      let index = palette.get(key);
+      if (index === undefined) {
+        index = entries.length;
+        if (index > 255) throw new Error('A frame needs more than 256 colours');
+        palette.set(key, index);
+        entries.push([rgb[0]!, rgb[1]!, rgb[2]!, alpha]);
       }
-      for (let c = 0; c < 3; c++) png.data[o + c] = Math.min(255, Math.round(this.rgba[o + c]! / 16) * 16);
-      png.data[o + 3] = a8;
+      indices[i] = index;
     }
-    return PNG.sync.write(png, { colorType: 6, deflateLevel: 9, filterType: -1 });
+    return encodeIndexedPng(indices, entries);
   }
+}
+
+const crcChunk = (type: string, data: Buffer): Buffer => {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body) >>> 0);
+  return Buffer.concat([head, body, crc]);
+};
+
+/** An 8-bit palette PNG with a transparency table: about half the size of the same picture as RGBA. */
+export function encodeIndexedPng(indices: Uint8Array, entries: readonly (readonly number[])[]): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(W, 0);
+  header.writeUInt32BE(H, 4);
+  header[8] = 8; // bit depth
+  header[9] = 3; // palette colours
+  const rows = Buffer.alloc((W + 1) * H);
+  for (let y = 0; y < H; y++) rows.set(indices.subarray(y * W, (y + 1) * W), y * (W + 1) + 1);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    crcChunk('IHDR', header),
+    crcChunk('PLTE', Buffer.from(entries.flatMap((e) => [e[0]!, e[1]!, e[2]!]))),
+    crcChunk('tRNS', Buffer.from(entries.map((e) => e[3]!))),
+    crcChunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
+    crcChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** Stamps anti-aliased discs along a polyline into a coverage layer (max, so overlaps do not darken). */
@@ -148,12 +178,13 @@ function project(lat: number, lon: number): Projected {
   return { x: CX + RADIUS * x, y: CY - RADIUS * yt, front: zt >= 0 };
 }
 
-/** Draws the globe's meridians and parallels into a front and a back layer. */
-function gridLayers(phase: number): { front: Float32Array; back: Float32Array } {
+/** Draws the front half of the globe's meridians and parallels (the back half would double the pictures' size). */
+function gridLayer(phase: number): Float32Array {
   const front = new Float32Array(W * H);
-  const back = new Float32Array(W * H);
   const steps = 720;
-  const put = (p: Projected): void => stamp(p.front ? front : back, p.x, p.y, p.front ? 2.4 : 1.6);
+  const put = (p: Projected): void => {
+    if (p.front) stamp(front, p.x, p.y, 2.4);
+  };
   for (let k = 0; k < 180 / MERIDIAN_STEP; k++) {
     const lon = ((phase + k * MERIDIAN_STEP) * Math.PI) / 180;
     for (let s = 0; s <= steps; s++) {
@@ -166,7 +197,7 @@ function gridLayers(phase: number): { front: Float32Array; back: Float32Array } 
     const lat = (deg * Math.PI) / 180;
     for (let s = 0; s < steps; s++) put(project(lat, (2 * Math.PI * s) / steps));
   }
-  return { front, back };
+  return front;
 }
 
 /** Coverage of the sphere's silhouette and of its filled part below the level `fill`. */
@@ -202,9 +233,9 @@ function haloLayer(strength: number): Float32Array {
   for (let py = 0; py < H; py++) {
     for (let px = 0; px < W; px++) {
       const d = Math.hypot(px + 0.5 - CX, py + 0.5 - CY) - RADIUS;
-      if (d < 0 || d > 40) continue;
-      // A ring close to the sphere that fades outwards.
-      layer[py * W + px] = strength * Math.max(0, 1 - Math.abs(d - 14) / 10) * 0.7 + strength * Math.max(0, 1 - d / 40) * 0.25;
+      // A thin ring around the closed sphere; a soft gradient would not survive the palette's alpha steps.
+      const ring = Math.min(1, Math.max(0, 2.5 - Math.abs(d - 14)));
+      if (ring > 0) layer[py * W + px] = strength * ring;
     }
   }
   return layer;
@@ -216,11 +247,10 @@ export function drawFrame(frame: number): Buffer {
   const canvas = new Canvas();
   const fillColour = mix(FILL_BUSY, FILL_CONNECTED, look.connected);
   const lineColour = mix(LINE_IDLE, fillColour, Math.max(0, look.fill + 1) / 2);
-  const { front, back } = gridLayers(look.phase);
+  const front = gridLayer(look.phase);
   const { disc, filled, surface } = discLayers(look.fill);
-  //canvas.composite(haloLayer(look.halo), fillColour, 1);
+  canvas.composite(haloLayer(look.halo), fillColour, 1);
   canvas.composite(disc, lineColour, 0.08);
-  //canvas.composite(back, lineColour, 0.3);
   canvas.composite(filled, fillColour, 0.92);
   canvas.composite(surface, ON_FILL, 0.35);
   // Lines over the fill turn light, lines over the empty part keep the line colour.
@@ -238,7 +268,7 @@ export function drawFrame(frame: number): Buffer {
     stamp(outline, CX + RADIUS * Math.cos(a), CY + RADIUS * Math.sin(a), 3);
   }
   canvas.composite(outline, lineColour, 1);
-  return canvas.toPng(lineColour.map((c) => Math.min(255, Math.round(c / 16) * 16)) as unknown as Rgb);
+  return canvas.toPng();
 }
 
 interface LottieImageAsset {

@@ -1,5 +1,7 @@
 // The desktop application host as the back end needs it. Everything above this port is written once;
 // main/host/electron/ and main/host/browser/ implement it.
+import type { CrashReportSink } from '../logging/file-logger';
+import type { StringEncryption } from '../store/string-encryption';
 
 /** A handler of a request from the page: its reply (or a promise of it) goes back to the caller. */
 export type RequestHandler = (...values: unknown[]) => unknown;
@@ -13,9 +15,6 @@ export interface MessageEndpoint {
   /** Adds a listener of a notice channel. */
   on(channel: string, listener: NoticeListener): void;
 }
-
-/** Raised (or rejected with) on the page's side when a request finds no handler bound yet. */
-export const NO_HANDLER_MESSAGE = 'No handler registered for';
 
 export interface MenuEntry {
   type?: 'normal' | 'separator';
@@ -76,12 +75,6 @@ export interface NotificationOptions {
   iconPath: string;
 }
 
-/** The OS string encryption tied to the user's account, used by the settings file. */
-export interface HostStringEncryption {
-  isEncryptionAvailable(): boolean;
-  encryptString(text: string): Buffer;
-  decryptString(data: Buffer): string;
-}
 
 /** Registration of the client to start with the user's session. */
 export interface LoginItem {
@@ -109,14 +102,15 @@ export interface DesktopHost {
   readonly isPackaged: boolean;
   /** The back end's own command line, program first. */
   readonly argv: readonly string[];
-  /** The folder of the bundled back end (the unpackaged folders are resolved from it). */
-  readonly backendDir: string;
+  /** The application's own folder: the repository root in an unpackaged run. */
+  readonly appDir: string;
   /** The application's resource folder of a packaged client. */
   readonly resourcesDir: string;
   readonly executablePath: string;
 
   // Lifecycle and the single-instance lock.
-  requestSingleInstanceLock(): boolean;
+  /** Without the lock, the instance that holds it has been handed this start's command line. */
+  requestSingleInstanceLock(): Promise<boolean>;
   /** Hears the command line of a second start. */
   onSecondInstance(listener: (argv: readonly string[]) => void): void;
   whenReady(): Promise<void>;
@@ -130,7 +124,11 @@ export interface DesktopHost {
   setAppUserModelId(id: string): void;
   setName(name: string): void;
   setAsDefaultProtocolClient(scheme: string, args: readonly string[]): void;
-  initCrashReporter(settings: CrashReporterSettings): Promise<void>;
+  /**
+   * Starts the crash reporter of a packaged client (a development run reports nothing); error lines of the
+   * log go to the sink it answers.
+   */
+  initCrashReporter(settings: CrashReporterSettings): CrashReportSink;
 
   // One window, the tray, notifications and the message endpoint.
   createWindow(options: WindowOptions): HostWindow;
@@ -141,7 +139,8 @@ export interface DesktopHost {
   // Desktop services.
   openExternal(url: string): Promise<void>;
   openPath(folder: string): Promise<void>;
-  readonly encryption: HostStringEncryption;
+  /** The OS string encryption tied to the user's account, used by the settings file. */
+  readonly encryption: StringEncryption;
   onScreenLock(listener: () => void): void;
   onScreenUnlock(listener: () => void): void;
   shouldUseDarkColors(): boolean;

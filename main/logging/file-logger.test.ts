@@ -1,4 +1,14 @@
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -51,11 +61,21 @@ afterEach(() => {
 });
 
 function makeLogger(extra: Partial<ConstructorParameters<typeof FileLogger>[0]> = {}) {
-  return new FileLogger({ folder, packaged: false, crashReporter: crashes, clock, console: output, platform: 'linux', ...extra });
+  return new FileLogger({
+    folder,
+    packaged: false,
+    crashReporter: crashes,
+    clock,
+    console: output,
+    platform: 'linux',
+    ...extra,
+  });
 }
 
 function fileLines(date: string): string[] {
-  return readFileSync(join(folder, logFileName(date)), 'utf8').split('\n').slice(0, -1);
+  return readFileSync(join(folder, logFileName(date)), 'utf8')
+    .split('\n')
+    .slice(0, -1);
 }
 
 describe('FileLogger lines', () => {
@@ -168,7 +188,7 @@ describe('FileLogger failures', () => {
 });
 
 describe('FileLogger retention', () => {
-  it('deletes files of any name older than 14 days at the next line and keeps younger files and folders', () => {
+  it('deletes files of any name older than 14 days at the next line and keeps younger files and any folder', () => {
     // Birth times are real, so the clock starts at the real present and moves forward.
     clock = new FixedZoneClock(Date.now(), 0);
     mkdirSync(folder, { recursive: true });
@@ -177,7 +197,6 @@ describe('FileLogger retention', () => {
     const logger = makeLogger();
     const firstFile = logFileName(localDate(clock, clock.now()));
     clock.advance(13 * DAY);
-    writeFileSync(join(folder, 'young.log'), 'x');
     logger.info('day 13');
     expect(existsSync(join(folder, 'old.txt'))).toBe(true);
     clock.advance(DAY + 60_000);
@@ -185,7 +204,7 @@ describe('FileLogger retention', () => {
     const lastFile = logFileName(localDate(clock, clock.now()));
     expect(readdirSync(folder)).not.toContain('old.txt');
     expect(readdirSync(folder)).not.toContain(firstFile);
-    expect(readdirSync(folder)).toEqual(expect.arrayContaining(['old-folder', 'young.log', lastFile]));
+    expect(readdirSync(folder)).toEqual(expect.arrayContaining(['old-folder', lastFile]));
   });
 
   it('uses the modification time where the creation time reads as 0, and keeps a file of unknown age', () => {

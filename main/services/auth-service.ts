@@ -12,11 +12,11 @@ export interface DeviceUUIDToken {
   token: string;
 }
 
-/** The notices this service sends to the page, named by the bridge listener that receives them. */
-export type AuthNotice = 'deepLinkCompleted' | 'deviceTokenCheckFailed';
-
-/** The back end's sender to the page; it drops a notice while there is no window. */
-export type SendMessage = (notice: AuthNotice, value: UuidRecord) => void;
+/** The back end's sender to the page (it drops a notice while there is no window). */
+type SendMessage = (
+  channel: 'main:deepLinkCompleted' | 'main:deviceTokenCheckFailed',
+  member: UuidRecord,
+) => void;
 
 export type SsoLoginResult = SsoLoginData | { error: 'AlreadyLogged' | 'Check of Device Login token Failed' };
 
@@ -47,11 +47,11 @@ export class AuthService {
     } catch {
       // The failure reaches the page as its own notice; the cause is the transport's to report.
       this.api.removeToken();
-      this.sendMessage('deviceTokenCheckFailed', member);
+      this.sendMessage('main:deviceTokenCheckFailed', member);
       return { error: 'Check of Device Login token Failed' };
     }
     this.logger.info('DeviceToken check: true');
-    this.sendMessage('deepLinkCompleted', member);
+    this.sendMessage('main:deepLinkCompleted', member);
     this.publisher.publishLoginCompleted(data);
     return data;
   }

@@ -104,7 +104,8 @@ async function answers(net: Network, address: string): Promise<boolean> {
   try {
     await withTimeout(net, async (signal) => {
       const response = await net.fetch(address, { method: 'GET', signal });
-      await response.body?.cancel();
+      // Read to the end so the connection stays open for the next request.
+      await response.arrayBuffer();
     });
     return true;
   } catch {

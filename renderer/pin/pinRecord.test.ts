@@ -14,10 +14,7 @@ import {
 } from './pinRecord';
 
 const fixedSalt = (fill: number): PinCrypto => ({
-  getRandomValues: <T extends ArrayBufferView>(array: T): T => {
-    new Uint8Array(array.buffer, array.byteOffset, array.byteLength).fill(fill);
-    return array;
-  },
+  getRandomValues: ((array: Uint8Array) => array.fill(fill)) as PinCrypto['getRandomValues'],
   subtle: globalThis.crypto.subtle,
 });
 

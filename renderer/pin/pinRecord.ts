@@ -17,10 +17,7 @@ const HASH_PATTERN = /^[0-9a-f]{64}$/;
 const SALT_PATTERN = /^[0-9a-f]{32}$/;
 
 /** The two platform facilities the record needs; the page passes the browser's WebCrypto. */
-export interface PinCrypto {
-  getRandomValues<T extends ArrayBufferView>(array: T): T;
-  subtle: Pick<SubtleCrypto, 'importKey' | 'deriveBits'>;
-}
+export type PinCrypto = Pick<Crypto, 'getRandomValues'> & { subtle: Pick<SubtleCrypto, 'importKey' | 'deriveBits'> };
 
 // Forms are told apart by which field is present, never by a field's value.
 export function isPinSet(record: PinStatus | null | undefined): record is PinSetRecord {

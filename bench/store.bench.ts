@@ -1,0 +1,64 @@
+// Time of one settings save (a small key on a file of 200 users) against a bare write, fsync and rename of the same bytes.
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { RecordingLogger } from '../main/logging/logger';
+import { SafeStore } from '../main/store/safe-store';
+import { makeTempFolder, TEST_LEGACY_KEY } from '../main/store/store-fixtures';
+import { noStringEncryption, TestStringEncryption, type StringEncryption } from '../main/store/string-encryption';
+import { newUserSettings } from '../main/store/user-settings';
+import { median, report, timeMs } from './measure';
+
+const USERS = 200;
+const ROUNDS = 300;
+
+function bareSave(path: string, tempPath: string, bytes: Buffer): void {
+  const fd = openSync(tempPath, 'w', 0o600);
+  try {
+    writeFileSync(fd, bytes);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tempPath, path);
+}
+
+function measure(form: string, encryption: StringEncryption): void {
+  const folder = makeTempFolder(`store-bench-${form}-`);
+  try {
+    const store = new SafeStore({
+      folder,
+      baseName: 'app-config',
+      extension: 'json',
+      defaults: { user: [] as unknown[] },
+      logger: new RecordingLogger(),
+      encryption,
+      legacyKey: TEST_LEGACY_KEY,
+    });
+    store.set(
+      'user',
+      Array.from({ length: USERS }, (_, i) => ({
+        ...newUserSettings(`user-${i}-0b9d3e4c-5f1a-4c2e-9a77-${String(i).padStart(12, '0')}`),
+        favorites: ['shortcut-1', 'shortcut-2', 'shortcut-3'],
+        selectedGateway: `gateway-${i}`,
+      })),
+    );
+    const bytes = readFileSync(store.path);
+    const bare = join(folder, 'bare.json');
+    const storeTimes: number[] = [];
+    const bareTimes: number[] = [];
+    // Interleaved, so both sides see the same state of the disk and its caches.
+    for (let round = 0; round < ROUNDS; round += 1) {
+      storeTimes.push(timeMs(() => store.set('language', round % 2 === 0 ? 'de' : 'fr')));
+      bareTimes.push(timeMs(() => bareSave(bare, `${bare}.tmp`, bytes)));
+    }
+    console.log(`   ${form}: ${(bytes.length / 1024).toFixed(1)} KiB per save`);
+    report(`${form} save median`, median(storeTimes), 'ms');
+    report(`${form} bare write+fsync+rename median`, median(bareTimes), 'ms');
+    report(`${form} ratio`, median(storeTimes) / median(bareTimes), '', { max: 1.5 });
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+measure('plain', noStringEncryption);
+measure('encrypted (test cipher)', new TestStringEncryption());

@@ -1,0 +1,158 @@
+// ClientBridge, the page's only way to the back end, built from the contract over a transport: Electron's
+// ipcRenderer in the preload script, or the browser host's WebSocket in the bridge script.
+import { getVisibleGateways, stringToConnectionResult } from '../../common/connection';
+import { IPC_OPERATIONS, type ClientBridge, type IpcOperation } from '../../common/ipc-contract';
+import type { Gateway, Team } from '../../common/records';
+import { NO_HANDLER_MESSAGE } from './browser-wire';
+
+export interface BridgeTransport {
+  /** Sends a request and settles with its reply, or rejects with the host's failure. */
+  invoke(channel: string, values: unknown[]): Promise<unknown>;
+  send(channel: string, values: unknown[]): void;
+  /** Removes every listener of the channel, then installs this one. */
+  listen(channel: string, listener: (...values: unknown[]) => void): void;
+}
+
+export const RETRY_TRIES = 30;
+export const RETRY_WAIT_MS = 50;
+
+export type Wait = (ms: number) => Promise<void>;
+const realWait: Wait = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/** The failure of a request that found no handler bound yet, as opposed to any other failure. */
+export function isNoHandlerFailure(error: unknown): boolean {
+  return error instanceof Error && error.message.includes(NO_HANDLER_MESSAGE);
+}
+
+/** Repeats a request while the back end has not bound it yet; any other failure passes unchanged. */
+export async function invokeWithRetry(
+  transport: BridgeTransport,
+  channel: string,
+  values: unknown[],
+  wait: Wait = realWait,
+): Promise<unknown> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await transport.invoke(channel, values);
+    } catch (error) {
+      if (!isNoHandlerFailure(error) || attempt >= RETRY_TRIES) throw error;
+      await wait(RETRY_WAIT_MS);
+    }
+  }
+}
+
+/** An update flag is true exactly when its trimmed, lower-cased text is "true"; a missing one is false. */
+export function updateFlag(value: unknown): boolean {
+  return typeof value === 'string' && value.trim().toLowerCase() === 'true';
+}
+
+type Convert = (values: unknown[]) => unknown[];
+
+const connectionStatus: Convert = ([protocol, word, gatewayId]) => [
+  protocol,
+  stringToConnectionResult(word as string),
+  gatewayId,
+];
+
+const firstValue: Convert = (values) => (values.length > 0 ? [values[0]] : []);
+
+/** What each listener receives, where it differs from the values the back end sends. */
+const LISTENER_VALUES: Readonly<Record<string, Convert>> = {
+  'main.autoLogin': ([answer]) => [answer === 'NoSuchToken' ? { error: 'NoSuchToken' } : { uuid: answer }],
+  'main.checkConnectionCreator': (values) => values.slice(0, 2),
+  'main.connectionStatusVerification': ([word, mayContinue]) => [
+    stringToConnectionResult(word as string),
+    mayContinue === 'true',
+  ],
+  'main.updateReady': ([manifest, manual, forced]) => [manifest, updateFlag(manual), updateFlag(forced)],
+  'main.updateFound': ([version, manual, forced, automatic]) => [
+    version,
+    updateFlag(manual),
+    updateFlag(forced),
+    updateFlag(automatic),
+  ],
+  'main.errorOccured': (values) => (values.length >= 2 ? values.slice(0, 2) : []),
+  'api.issueAccessToken': () => [],
+  'connection.connect': connectionStatus,
+  'connection.connectMfa': connectionStatus,
+  'connection.reconnect': connectionStatus,
+  'connection.reconnectMfa': connectionStatus,
+  'connection.connectionStatusUpdate': (values) => [...connectionStatus(values), values[1] === 'reconnect'],
+  'puno.forcedRefreshData': () => [],
+  'puno.forcedLogOut': firstValue,
+  'puno.expiredTokenLogOut': () => [],
+  'puno.forcedDisconnect': firstValue,
+  'puno.forcedReconnecting': () => [],
+  'puno.forcedResetPinBio': firstValue,
+};
+
+type Callback = (...values: unknown[]) => void;
+
+function isTeam(reply: unknown): reply is Team {
+  return typeof reply === 'object' && reply !== null && Array.isArray((reply as Team).gateways);
+}
+
+function buildOperation(operation: IpcOperation, transport: BridgeTransport, wait: Wait): (...args: unknown[]) => unknown {
+  const key = `${operation.group}.${operation.name}`;
+  const convert = LISTENER_VALUES[key] ?? ((values: unknown[]) => values);
+  const [first, second] = operation.sends;
+  const install = (callback: Callback) => {
+    if (operation.hears === undefined) throw new Error(`${key} hears no notice`);
+    transport.listen(operation.hears.channel, (...values) => callback(...convert(values)));
+  };
+
+  switch (operation.kind) {
+    case 'listener':
+      return (callback) => install(callback as Callback);
+    case 'listenerThenNotice':
+      return (callback) => {
+        install(callback as Callback);
+        transport.send((first as { channel: string }).channel, []);
+      };
+    case 'listenerThenRequest':
+      return (...args) => {
+        // The page's listener sits among the request's values; it stays here, the rest is sent.
+        const callback = args.find((arg) => typeof arg === 'function') as Callback | undefined;
+        if (callback === undefined) throw new TypeError(`${key} needs a listener`);
+        install(callback);
+        return transport.invoke((first as { channel: string }).channel, args.filter((arg) => arg !== callback));
+      };
+    case 'notice':
+      return (...args) => {
+        for (const message of operation.sends) transport.send(message.channel, args);
+      };
+    case 'repeatedRequest':
+      return (...args) => invokeWithRetry(transport, (first as { channel: string }).channel, args, wait);
+    case 'request': {
+      const channel = (first as { channel: string }).channel;
+      if (second !== undefined) {
+        // getTeam: the tray's gateway entries follow the reply; the caller's promise stays the request's own.
+        return () => {
+          const reply = transport.invoke(channel, []);
+          reply.then(
+            (team) => transport.send(second.channel, [isTeam(team) ? getVisibleGateways<Gateway>(team.gateways) : []]),
+            () => transport.send(second.channel, [[]]),
+          );
+          return reply;
+        };
+      }
+      if (!operation.replyReturned) {
+        return (...args) => {
+          // The page does not observe these failures; the back end reports its own.
+          transport.invoke(channel, args).catch(() => undefined);
+        };
+      }
+      return (...args) => transport.invoke(channel, args);
+    }
+  }
+}
+
+/** The whole bridge object: five frozen groups of operations, as the page sees it. */
+export function createClientBridge(transport: BridgeTransport, wait: Wait = realWait): ClientBridge {
+  const groups: Record<string, Record<string, unknown>> = {};
+  for (const operation of IPC_OPERATIONS) {
+    (groups[operation.group] ??= {})[operation.name] = buildOperation(operation, transport, wait);
+  }
+  for (const group of Object.values(groups)) Object.freeze(group);
+  return Object.freeze(groups) as unknown as ClientBridge;
+}

@@ -1,0 +1,504 @@
+// The desktop host for development, tests and the demo: the back end runs in plain Node, the page runs in
+// Chromium (or in a test's browser) and talks to it over a WebSocket; the tray, notifications, login item,
+// colours and screen lock are recorded and driven through the control endpoint.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type {
+  CloseRequest,
+  CrashReporterSettings,
+  DesktopHost,
+  HostTray,
+  HostWindow,
+  LoginItem,
+  LoginItemTarget,
+  MenuEntry,
+  NotificationOptions,
+  WindowOptions,
+} from '../desktop-host';
+import { noCrashReports, type CrashReportSink } from '../../logging/file-logger';
+import { noStringEncryption } from '../../store/string-encryption';
+import { findChromium, openChromiumWindow } from './chromium';
+import { ControlServer, type ControlTarget } from './control-server';
+import { InstanceLock } from './instance-lock';
+import { MessageHub } from './message-hub';
+import { PageServer } from './page-server';
+
+export interface BrowserHostOptions {
+  argv: readonly string[];
+  appDir: string;
+  dataDir: string;
+  /** Only print the page's address; a test opens it. */
+  noWindow: boolean;
+  bridgeScript: string;
+  /** Serves this folder instead of the window's own page folder (a test page). */
+  pageDirOverride?: string;
+  env?: NodeJS.ProcessEnv;
+  onReady(address: { url: string; control: string }): void;
+  warn?(text: string): void;
+  exit?(code: number): void;
+}
+
+type Listener = () => void;
+
+function emit(listeners: readonly Listener[]): void {
+  for (const listener of listeners) listener();
+}
+
+class RecordedTray implements HostTray {
+  picture = '';
+  tooltip = '';
+  menu: readonly MenuEntry[] = [];
+  destroyed = false;
+  readonly doubleClickListeners: Listener[] = [];
+
+  constructor(picturePath: string) {
+    this.setImage(picturePath);
+  }
+
+  setImage(picturePath: string): void {
+    // As the desktop would, refuse a picture that cannot be read.
+    readFileSync(picturePath);
+    this.picture = picturePath;
+  }
+  setToolTip(text: string): void {
+    this.tooltip = text;
+  }
+  setContextMenu(entries: readonly MenuEntry[]): void {
+    this.menu = entries.map((entry) => ({ ...entry }));
+  }
+  onDoubleClick(listener: Listener): void {
+    this.doubleClickListeners.push(listener);
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+class PageWindow implements HostWindow {
+  visible = false;
+  minimized = false;
+  alwaysOnTop = false;
+  flashing = false;
+  focused = false;
+  destroyed = false;
+  private readySent = false;
+  private readonly readyListeners: Listener[] = [];
+  private readonly showListeners: Listener[] = [];
+  private readonly closedListeners: Listener[] = [];
+  private readonly closeRequestListeners: Array<(request: CloseRequest) => void> = [];
+  readonly openWindowListeners: Array<(url: string) => void> = [];
+
+  constructor(
+    private readonly hub: MessageHub,
+    private readonly onDestroy: () => void,
+  ) {}
+
+  /** A page has connected its bridge: the window is ready to be shown. */
+  pageConnected(): void {
+    if (this.readySent || this.destroyed) return;
+    this.readySent = true;
+    emit(this.readyListeners);
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.minimized = false;
+    if (!wasVisible) emit(this.showListeners);
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  focus(): void {
+    this.focused = true;
+  }
+  minimize(): void {
+    this.minimized = true;
+  }
+  restore(): void {
+    this.minimized = false;
+  }
+  close(): void {
+    this.destroy();
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag;
+  }
+  flashFrame(flag: boolean): void {
+    this.flashing = flag;
+  }
+  send(channel: string, values: readonly unknown[]): void {
+    if (!this.destroyed) this.hub.broadcast(channel, values);
+  }
+  onReadyToShow(listener: Listener): void {
+    this.readyListeners.push(listener);
+  }
+  onShow(listener: Listener): void {
+    this.showListeners.push(listener);
+  }
+  onClosed(listener: Listener): void {
+    this.closedListeners.push(listener);
+  }
+  onCloseRequested(listener: (request: CloseRequest) => void): void {
+    this.closeRequestListeners.push(listener);
+  }
+  onOpenWindowRequested(listener: (url: string) => void): void {
+    this.openWindowListeners.push(listener);
+  }
+
+  /** The user closes the window: the back end may cancel it. */
+  requestClose(): void {
+    let cancelled = false;
+    for (const listener of this.closeRequestListeners) listener({ cancel: () => (cancelled = true) });
+    if (!cancelled) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.onDestroy();
+    emit(this.closedListeners);
+  }
+}
+
+export class BrowserHost implements DesktopHost, ControlTarget {
+  readonly platform = process.platform;
+  readonly isPackaged = false;
+  readonly argv: readonly string[];
+  readonly appDir: string;
+  readonly resourcesDir: string;
+  readonly executablePath = process.execPath;
+  // Plain Node has no store tied to the user's account; the settings file is kept in its plain form.
+  readonly encryption = noStringEncryption;
+  readonly messages: MessageHub;
+
+  private readonly warn: (text: string) => void;
+  private readonly exit: (code: number) => void;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly lock: InstanceLock;
+  private readonly pageOptions: { pageDir: string };
+  private readonly pages: PageServer;
+  private readonly control: ControlServer;
+  private readonly listeners = {
+    secondInstance: [] as Array<(argv: readonly string[]) => void>,
+    activate: [] as Listener[],
+    windowAllClosed: [] as Listener[],
+    willQuit: [] as Listener[],
+    quit: [] as Listener[],
+    lock: [] as Listener[],
+    unlock: [] as Listener[],
+    colors: [] as Listener[],
+  };
+  private ready: Promise<void> | undefined;
+  private window: PageWindow | undefined;
+  private tray: RecordedTray | undefined;
+  private chromium: ChildProcess | undefined;
+  private readyPrinted = false;
+  private quitting = false;
+  private dark = false;
+  private screenLocked = false;
+  private readonly notifications: NotificationOptions[] = [];
+  private readonly opened: string[] = [];
+  private readonly openedFolders: string[] = [];
+  private readonly loginItems = new Map<string, boolean>();
+  private readonly protocolClients: Array<{ scheme: string; args: readonly string[] }> = [];
+  private identity = { appUserModelId: '', name: '' };
+
+  constructor(private readonly options: BrowserHostOptions) {
+    this.argv = options.argv;
+    this.appDir = options.appDir;
+    this.resourcesDir = options.appDir;
+    this.env = options.env ?? process.env;
+    this.warn = options.warn ?? ((text) => console.warn(text));
+    this.exit = options.exit ?? ((code) => process.exit(code));
+    this.messages = new MessageHub(this.warn);
+    this.lock = new InstanceLock(options.dataDir, (argv) => this.secondStart(argv), this.warn);
+    this.pageOptions = { pageDir: options.pageDirOverride ?? join(options.appDir, 'dist', 'page') };
+    const pageOptions = this.pageOptions;
+    this.pages = new PageServer({
+      get pageDir() {
+        return pageOptions.pageDir;
+      },
+      bridgeScript: options.bridgeScript,
+      warn: this.warn,
+      onSocket: (socket) => {
+        this.messages.attach(socket);
+        this.window?.pageConnected();
+      },
+    });
+    this.control = new ControlServer(this);
+  }
+
+  requestSingleInstanceLock(): Promise<boolean> {
+    return this.lock.acquire(this.argv);
+  }
+
+  onSecondInstance(listener: (argv: readonly string[]) => void): void {
+    this.listeners.secondInstance.push(listener);
+  }
+
+  whenReady(): Promise<void> {
+    this.ready ??= Promise.all([this.pages.listen(), this.control.listen()]).then(() => undefined);
+    return this.ready;
+  }
+
+  onActivate(listener: Listener): void {
+    this.listeners.activate.push(listener);
+  }
+  onWindowAllClosed(listener: Listener): void {
+    this.listeners.windowAllClosed.push(listener);
+  }
+  onWillQuit(listener: Listener): void {
+    this.listeners.willQuit.push(listener);
+  }
+  onQuit(listener: Listener): void {
+    this.listeners.quit.push(listener);
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.window?.destroy();
+    emit(this.listeners.willQuit);
+    emit(this.listeners.quit);
+    void this.shutDown().finally(() => this.exit(0));
+  }
+
+  relaunch(): void {
+    this.lock.release();
+    const child = spawn(process.execPath, [...process.execArgv, ...this.argv.slice(1)], {
+      detached: true,
+      stdio: 'inherit',
+      shell: false,
+    });
+    child.unref();
+    this.quitting = true;
+    void this.shutDown().finally(() => this.exit(0));
+  }
+
+  setAppUserModelId(id: string): void {
+    this.identity.appUserModelId = id;
+  }
+  setName(name: string): void {
+    this.identity.name = name;
+  }
+  setAsDefaultProtocolClient(scheme: string, args: readonly string[]): void {
+    this.protocolClients.push({ scheme, args });
+  }
+  initCrashReporter(_settings: CrashReporterSettings): CrashReportSink {
+    // Development runs report nothing.
+    return noCrashReports;
+  }
+
+  createWindow(options: WindowOptions): HostWindow {
+    if (this.window !== undefined && !this.window.isDestroyed()) return this.window;
+    if (this.options.pageDirOverride === undefined) this.pageOptions.pageDir = dirname(options.pagePath);
+    const window = new PageWindow(this.messages, () => this.windowGone(window));
+    this.window = window;
+    if (!this.options.noWindow) this.openChromium(options);
+    if (!this.readyPrinted) {
+      this.readyPrinted = true;
+      this.options.onReady({ url: this.pages.pageUrl, control: this.control.url });
+    }
+    // A page that is connected already (a test's page kept open) makes the new window ready at once.
+    if (this.messages.pageCount > 0) queueMicrotask(() => window.pageConnected());
+    return window;
+  }
+
+  createTray(picturePath: string): HostTray {
+    this.tray = new RecordedTray(picturePath);
+    return this.tray;
+  }
+
+  showNotification(options: NotificationOptions): void {
+    this.notifications.push({ ...options });
+  }
+
+  async openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+    const executable = findChromium(this.env);
+    if (this.options.noWindow || executable === undefined || !/^https?:/i.test(url)) return;
+    // In the same profile the address opens as a tab of the running browser.
+    spawn(executable, [`--user-data-dir=${this.profileDir}`, '--no-first-run', ...this.sandboxArgs(), url], {
+      stdio: 'ignore',
+      shell: false,
+    }).unref();
+  }
+
+  async openPath(folder: string): Promise<void> {
+    this.openedFolders.push(folder);
+  }
+
+  onScreenLock(listener: Listener): void {
+    this.listeners.lock.push(listener);
+  }
+  onScreenUnlock(listener: Listener): void {
+    this.listeners.unlock.push(listener);
+  }
+  shouldUseDarkColors(): boolean {
+    return this.dark;
+  }
+  onColorsChanged(listener: Listener): void {
+    this.listeners.colors.push(listener);
+  }
+
+  loginItem(target: LoginItemTarget): LoginItem {
+    const key = `${target.name}\n${target.executablePath}`;
+    return {
+      register: async () => void this.loginItems.set(key, true),
+      remove: async () => void this.loginItems.set(key, false),
+      isRegistered: async () => this.loginItems.get(key) === true,
+    };
+  }
+
+  userDataDir(): string {
+    return this.options.dataDir;
+  }
+
+  systemLocale(): string {
+    return Intl.DateTimeFormat().resolvedOptions().locale;
+  }
+
+  // The control endpoint's side.
+
+  snapshot(): unknown {
+    const window = this.window;
+    return {
+      window:
+        window === undefined
+          ? null
+          : {
+              visible: window.isVisible(),
+              minimized: window.minimized,
+              focused: window.focused,
+              alwaysOnTop: window.alwaysOnTop,
+              flashing: window.flashing,
+            },
+      pages: this.messages.pageCount,
+      tray:
+        this.tray === undefined || this.tray.destroyed
+          ? null
+          : {
+              picture: this.tray.picture,
+              tooltip: this.tray.tooltip,
+              menu: this.tray.menu.map((entry) =>
+                entry.type === 'separator'
+                  ? { type: 'separator' }
+                  : { type: 'normal', label: entry.label ?? '', enabled: entry.enabled !== false },
+              ),
+            },
+      notifications: this.notifications,
+      opened: this.opened,
+      openedFolders: this.openedFolders,
+      loginItem: { registered: [...this.loginItems.values()].some(Boolean) },
+      dark: this.dark,
+      screenLocked: this.screenLocked,
+      identity: this.identity,
+      protocolClients: this.protocolClients,
+    };
+  }
+
+  clickTrayEntry(label: string): 'done' | 'missing' | 'disabled' {
+    const entry = this.tray?.menu.find((item) => item.type !== 'separator' && item.label === label);
+    if (entry === undefined) return 'missing';
+    if (entry.enabled === false) return 'disabled';
+    entry.click?.();
+    return 'done';
+  }
+
+  doubleClickTray(): boolean {
+    if (this.tray === undefined || this.tray.destroyed) return false;
+    emit(this.tray.doubleClickListeners);
+    return true;
+  }
+
+  lockScreen(): void {
+    this.screenLocked = true;
+    emit(this.listeners.lock);
+  }
+
+  unlockScreen(): void {
+    this.screenLocked = false;
+    emit(this.listeners.unlock);
+  }
+
+  setDarkColors(dark: boolean): void {
+    this.dark = dark;
+    emit(this.listeners.colors);
+  }
+
+  requestWindowClose(): boolean {
+    if (this.window === undefined || this.window.isDestroyed()) return false;
+    this.window.requestClose();
+    return true;
+  }
+
+  secondStart(argv: string[]): void {
+    for (const listener of this.listeners.secondInstance) listener(argv);
+  }
+
+  private get profileDir(): string {
+    return join(this.options.dataDir, 'chromium-profile');
+  }
+
+  private sandboxArgs(): string[] {
+    return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  }
+
+  private openChromium(options: WindowOptions): void {
+    const executable = findChromium(this.env);
+    if (executable === undefined) {
+      this.warn('No Chromium found: set ZELVANE_CHROMIUM or start with --no-window');
+      return;
+    }
+    const windowOptions = {
+      executable,
+      url: this.pages.pageUrl,
+      profileDir: this.profileDir,
+      width: options.width,
+      height: options.height,
+      isRoot: process.getuid?.() === 0,
+    };
+    const child = openChromiumWindow(windowOptions);
+    this.chromium = child;
+    child.on('error', (error) => this.warn(`Chromium failed to start: ${error.message}`));
+    // The user closed the app window: the page is gone, as with a closed desktop window.
+    child.on('exit', () => {
+      if (this.chromium === child) {
+        this.chromium = undefined;
+        this.window?.destroy();
+      }
+    });
+  }
+
+  private windowGone(window: PageWindow): void {
+    if (this.window !== window) return;
+    this.window = undefined;
+    this.messages.closeAll();
+    const chromium = this.chromium;
+    this.chromium = undefined;
+    chromium?.kill();
+    if (!this.quitting) emit(this.listeners.windowAllClosed);
+  }
+
+  private async shutDown(): Promise<void> {
+    this.lock.release();
+    this.chromium?.kill();
+    await Promise.allSettled([this.pages.close(), this.control.close()]);
+  }
+}

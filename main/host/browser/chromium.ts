@@ -1,0 +1,56 @@
+// Finds Debian's Chromium (or the one ZELVANE_CHROMIUM names) and opens the page in an app window.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const chosen = env.ZELVANE_CHROMIUM;
+  if (chosen !== undefined && chosen !== '') return chosen;
+  for (const folder of (env.PATH ?? '').split(delimiter)) {
+    if (folder === '') continue;
+    for (const name of NAMES) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  return undefined;
+}
+
+export interface ChromiumWindowOptions {
+  executable: string;
+  url: string;
+  profileDir: string;
+  width: number;
+  height: number;
+  isRoot: boolean;
+}
+
+/** The command line of the app window: its own profile, no background traffic, sandboxed unless root. */
+export function chromiumArguments(options: ChromiumWindowOptions): string[] {
+  return [
+    `--app=${options.url}`,
+    `--window-size=${options.width},${options.height}`,
+    `--user-data-dir=${options.profileDir}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--metrics-recording-only',
+    // Chromium's sandbox refuses to run as root; elsewhere it stays on.
+    ...(options.isRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+export function openChromiumWindow(options: ChromiumWindowOptions): ChildProcess {
+  return spawn(options.executable, chromiumArguments(options), { stdio: 'ignore', shell: false });
+}

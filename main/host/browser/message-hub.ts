@@ -1,0 +1,90 @@
+// The browser host's message endpoint: requests and notices of the page arrive over the bridge's
+// WebSocket, replies and pushed notices go back over it.
+import type { WebSocket } from 'ws';
+import { NO_HANDLER_MESSAGE, parsePageMessage, type HostMessage } from '../../bridge/browser-wire';
+import type { MessageEndpoint, NoticeListener, RequestHandler } from '../desktop-host';
+
+export class MessageHub implements MessageEndpoint {
+  private readonly requests = new Map<string, RequestHandler>();
+  private readonly notices = new Map<string, NoticeListener[]>();
+  private readonly sockets = new Set<WebSocket>();
+
+  constructor(private readonly warn: (text: string) => void) {}
+
+  handle(channel: string, handler: RequestHandler): void {
+    if (this.requests.has(channel)) throw new Error(`A handler is bound already for ${channel}`);
+    this.requests.set(channel, handler);
+  }
+
+  on(channel: string, listener: NoticeListener): void {
+    const listeners = this.notices.get(channel) ?? [];
+    listeners.push(listener);
+    this.notices.set(channel, listeners);
+  }
+
+  /** The channels bound so far, for the contract check. */
+  boundChannels(): { requests: string[]; notices: string[] } {
+    return { requests: [...this.requests.keys()], notices: [...this.notices.keys()] };
+  }
+
+  get pageCount(): number {
+    return this.sockets.size;
+  }
+
+  attach(socket: WebSocket): void {
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.warn('Bridge message refused: not text');
+        return;
+      }
+      this.receive(socket, String(data));
+    });
+  }
+
+  /** Pushes a notice to every page that is connected; without one it is dropped. */
+  broadcast(channel: string, values: readonly unknown[]): void {
+    const text = JSON.stringify({ kind: 'notice', channel, values: [...values] } satisfies HostMessage);
+    for (const socket of this.sockets) socket.send(text);
+  }
+
+  closeAll(): void {
+    for (const socket of this.sockets) socket.close();
+    this.sockets.clear();
+  }
+
+  private receive(socket: WebSocket, text: string): void {
+    const message = parsePageMessage(text);
+    if (message === undefined) {
+      this.warn('Bridge message refused: malformed');
+      return;
+    }
+    if (message.kind === 'notice') {
+      for (const listener of this.notices.get(message.channel) ?? []) {
+        try {
+          listener(...message.values);
+        } catch (error) {
+          this.warn(`Notice handler of ${message.channel} failed: ${String(error)}`);
+        }
+      }
+      return;
+    }
+    const { id, channel } = message;
+    const answer = (reply: HostMessage) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
+    };
+    const handler = this.requests.get(channel);
+    if (handler === undefined) {
+      answer({ kind: 'failure', id, message: `${NO_HANDLER_MESSAGE} '${channel}'`, noHandler: true });
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler(...message.values))
+      .then(
+        (value) => answer({ kind: 'reply', id, value }),
+        (error: unknown) =>
+          answer({ kind: 'failure', id, message: error instanceof Error ? error.message : String(error), noHandler: false }),
+      );
+  }
+}

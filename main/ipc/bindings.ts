@@ -1,0 +1,318 @@
+// Where the back end answers the page: every request and one-way notice of the contract that is not
+// window-level is bound here to the services.
+import type { PushSender } from '../../common/ipc-contract';
+import {
+  ApplicationTheme,
+  BiometricsResult,
+  type AcceptedReply,
+  type ErrorReply,
+  type Gateway,
+  type ThemeReply,
+  type User,
+  type UuidRecord,
+} from '../../common/records';
+import type { DisconnectStatus } from '../../common/connection';
+import type { MessageEndpoint } from '../host/desktop-host';
+import type { Logger } from '../logging/logger';
+import type { ClientService } from '../services/client-service';
+import type { AuthService } from '../services/auth-service';
+import type { UserService } from '../services/user-service';
+import { checkInternet } from '../webapi/api-base';
+import { IpcBinder } from './binder';
+import { isPublishedVersionNewer } from './linux-update';
+
+type Answer<T> = T | Promise<T>;
+
+/** A protocol agent as the bindings see it. */
+export interface NamedAgent {
+  getName(): string;
+}
+
+/** The status callback kept with a connection; the page hears the status through the link instead. */
+type StatusCallback = (...values: never[]) => void;
+
+/** What the bindings need of VPN control (ProtoService). */
+export interface VpnControl {
+  getAgents(): readonly NamedAgent[];
+  /** The default agent, or an error record when there is none. */
+  getDefaultAgent(): Answer<NamedAgent | object>;
+  setDefaultAgent(agent: NamedAgent): Answer<unknown>;
+  getDefaultGateway(uuid: string): Answer<UuidRecord | ErrorReply>;
+  setDefaultGateway(gateway: UuidRecord, uuid: string): Answer<unknown>;
+  connect(
+    agent: NamedAgent,
+    callback: StatusCallback,
+    persistent: boolean,
+    gateway: Gateway,
+  ): Answer<AcceptedReply>;
+  multiFactorConnect(
+    agent: NamedAgent,
+    code: string,
+    callback: StatusCallback,
+    persistent: boolean,
+    gateway: Gateway,
+  ): Answer<AcceptedReply>;
+  reconnect(
+    agent: NamedAgent,
+    callback: StatusCallback,
+    persistent: boolean,
+    gateway: Gateway,
+  ): Answer<AcceptedReply>;
+  multiFactorReconnect(
+    agent: NamedAgent,
+    code: string,
+    callback: StatusCallback,
+    persistent: boolean,
+    gateway: Gateway,
+  ): Answer<AcceptedReply>;
+  disconnect(agent: NamedAgent): Answer<DisconnectStatus>;
+  removeConnectionData(): unknown;
+  getConnectionStatusService(applicationId: string, environment: string, sid: string): unknown;
+  setUsernameAndTeamService(teamName: string, username: string): unknown;
+  getAccessToken(): unknown;
+  issueAccessToken(): unknown;
+  getDeviceLoginToken(): unknown;
+  manualCheckUpdate(): unknown;
+  installUpdate(): unknown;
+  logOut(): unknown;
+}
+
+export type BindingsUserService = Pick<
+  UserService,
+  'getUser' | 'getTeam' | 'getStoredVerifyTeam' | 'getPinStatus' | 'setPinStatus'
+>;
+export type BindingsAuthService = Pick<AuthService, 'logOut'>;
+
+/** The fields of the configuration record that the bindings read. */
+export interface BindingsConfig {
+  environment: string;
+  apiTimeout: number;
+  checkConnectionUrl: string;
+  checkConnectionBackupUrl: string;
+}
+
+/** What the bindings take from the machine they run on. */
+export interface BindingsRuntime {
+  platform: NodeJS.Platform;
+  /** The client's own version, from the build manifest. */
+  appVersion: string;
+  shouldUseDarkColors(): boolean;
+  /** Completes once the internet answers; defaults to the web API's check over the configured addresses. */
+  waitForInternet?: () => Promise<void>;
+}
+
+const doNothing: StatusCallback = () => undefined;
+
+function isAgent(value: unknown): value is NamedAgent {
+  return typeof value === 'object' && value !== null && typeof (value as NamedAgent).getName === 'function';
+}
+
+export function bindIpcToServices(
+  endpoint: MessageEndpoint,
+  userService: BindingsUserService,
+  authService: BindingsAuthService,
+  protoService: VpnControl,
+  clientService: ClientService,
+  logger: Logger,
+  sendMessage: PushSender,
+  config: BindingsConfig,
+  runtime: BindingsRuntime,
+): void {
+  const bind = new IpcBinder(endpoint, logger, sendMessage);
+  const waitForInternet =
+    runtime.waitForInternet ??
+    (() =>
+      checkInternet(config.apiTimeout, logger, config.checkConnectionUrl, config.checkConnectionBackupUrl));
+
+  const firstAgent = (): NamedAgent => {
+    const agent = protoService.getAgents()[0];
+    if (agent === undefined) throw new Error('No VPN agent');
+    return agent;
+  };
+  const defaultAgent = async (): Promise<NamedAgent> => {
+    const agent = await protoService.getDefaultAgent();
+    return isAgent(agent) ? agent : firstAgent();
+  };
+  const agentNamed = (name: string): NamedAgent =>
+    protoService.getAgents().find((agent) => agent.getName() === name) ?? firstAgent();
+  const persistent = () => clientService.getPersistentStatus();
+
+  // ---- group main ----
+
+  bind.request('main:getAgents', 'map', () => protoService.getAgents().map((agent) => agent.getName()));
+
+  bind.request('main:checkUpdateLinux', 'map', async () => {
+    const published = await clientService.getVersion('linux');
+    if (published === null || published === undefined) return false;
+    if (typeof published.version !== 'string') throw new Error('The published version holds no version');
+    return isPublishedVersionNewer(runtime.appVersion, published.version);
+  });
+
+  bind.request('main:requestAdminRights', 'fails', () => clientService.requestAdminRights());
+
+  bind.request('main:getConnectionStatusService', 'noticeOnly', async () => {
+    await waitForInternet();
+    const applicationId = await clientService.getApplicationId();
+    const sid = await clientService.getUserSid();
+    bind.detach(() => protoService.getConnectionStatusService(applicationId, config.environment, sid));
+    return undefined;
+  });
+
+  bind.request(
+    'main:biometrics',
+    {
+      fallback: (error) => {
+        bind.reportFailure(error);
+        return { result: BiometricsResult.Error, message: 'UnknownErrorDravel' };
+      },
+    },
+    () => clientService.requestBiometrics(),
+  );
+
+  bind.notice('main:autoLogin', async () => {
+    await waitForInternet();
+    await protoService.getAccessToken();
+  });
+  bind.notice('main:manualCheckUpdate', () => protoService.manualCheckUpdate());
+  bind.notice('main:installUpdate', () => protoService.installUpdate());
+  bind.notice('main:logOut', async () => {
+    await protoService.logOut();
+    authService.logOut();
+    bind.detach(() => clientService.setAnimationStatus(true));
+    bind.detach(() => clientService.setAutoLauncherStatus(true));
+    await protoService.removeConnectionData();
+  });
+
+  // ---- group api ----
+
+  bind.request('api:getUser', 'map', async (): Promise<User> => {
+    await waitForInternet();
+    const user = await userService.getUser();
+    const teamName = await userService.getStoredVerifyTeam();
+    if (teamName) bind.detach(() => protoService.setUsernameAndTeamService(teamName, user.username));
+    return user;
+  });
+
+  bind.request('api:getTeam', 'map', () => userService.getTeam());
+
+  bind.request(
+    'api:refreshData',
+    {
+      // The page asks for a new token after "logout"; neither reply is an error of its own to report.
+      fallback: (error) => ({
+        error:
+          error instanceof Error && error.message === 'NoInternetConnection'
+            ? 'NoInternetConnection'
+            : 'logout',
+      }),
+    },
+    async () => {
+      const user = await userService.getUser();
+      const team = await userService.getTeam();
+      return { user, team };
+    },
+  );
+
+  bind.notice('api:issueAccessToken', async () => {
+    await waitForInternet();
+    await protoService.issueAccessToken();
+  });
+  bind.notice('api:deviceLoginToken', async () => {
+    await waitForInternet();
+    await protoService.getDeviceLoginToken();
+  });
+
+  // ---- group connection ----
+
+  bind.request('connection:connect', 'map', async (gateway) => {
+    const agent = await defaultAgent();
+    return protoService.connect(agent, doNothing, await persistent(), gateway);
+  });
+  bind.request('connection:connectMfa', 'map', async (gateway, code) => {
+    const agent = await defaultAgent();
+    return protoService.multiFactorConnect(agent, code.code, doNothing, await persistent(), gateway);
+  });
+  bind.request('connection:reconnect', 'map', async (gateway, agentName) => {
+    const agent = agentNamed(agentName);
+    return protoService.reconnect(agent, doNothing, await persistent(), gateway);
+  });
+  bind.request('connection:reconnectMfa', 'map', async (gateway, agentName, code) => {
+    const agent = agentNamed(agentName);
+    return protoService.multiFactorReconnect(agent, code.code, doNothing, await persistent(), gateway);
+  });
+  bind.request('connection:disconnect', 'map', async () => protoService.disconnect(await defaultAgent()));
+
+  // ---- group store ----
+
+  bind.request('store:setDefaultAgent', 'map', (name) => {
+    const agent = protoService.getAgents().find((candidate) => candidate.getName() === name);
+    if (agent) bind.detach(() => protoService.setDefaultAgent(agent));
+    return [];
+  });
+  bind.request('store:getDefaultAgent', 'map', async () => {
+    const agent = await protoService.getDefaultAgent();
+    return isAgent(agent) ? agent.getName() : null;
+  });
+  bind.request('store:getDefaultGateway', 'map', (uuid) => protoService.getDefaultGateway(uuid));
+  bind.request('store:setDefaultGateway', 'map', async (gateway, uuid) => {
+    await protoService.setDefaultGateway(gateway, uuid);
+    return gateway;
+  });
+  bind.request('store:getPreference', 'map', () => clientService.getPreferences());
+  bind.request('store:getPlatform', 'map', () => (runtime.platform === 'win32' ? 'win32' : 'linux'));
+
+  bind.request('store:setAutoLaunch', 'fails', (flag) => {
+    bind.detach(() => clientService.setAutoLauncherStatus(flag));
+    return undefined;
+  });
+  bind.request('store:getAutoLaunch', 'fails', () => clientService.getAutoLauncherStatus());
+  bind.request('store:getAutoConnection', 'fails', () => clientService.getAutoConnectionStatus());
+  bind.request('store:setAutoConnection', 'fails', (flag) => {
+    bind.detach(() => clientService.setAutoConnectionStatus(flag));
+    return undefined;
+  });
+  bind.request('store:getPersistent', 'fails', () => clientService.getPersistentStatus());
+  bind.request('store:setPersistent', 'noticeOnly', (flag) => {
+    bind.detach(() => clientService.setPersistentStatus(flag));
+    return undefined;
+  });
+  bind.request('store:getPrivacyPolicyStatus', 'fails', () => clientService.getPrivacyPolicyStatus());
+  bind.request('store:setPrivacyPolicyStatus', 'noticeOnly', (flag) => {
+    bind.detach(() => clientService.setPrivacyPolicyStatus(flag));
+    return undefined;
+  });
+  bind.request('store:getFavouritesShortcuts', 'fails', (uuid) => clientService.getFavouritesShortcuts(uuid));
+  bind.request('store:addFavouriteShortcut', 'fails', (id, uuid) =>
+    clientService.addFavouriteShortcut(id, uuid),
+  );
+  bind.request('store:removeFavouriteShortcut', 'fails', (id, uuid) =>
+    clientService.removeFavouriteShortcut(id, uuid),
+  );
+  bind.request('store:getPinStatusProvider', 'fails', (uuid) => userService.getPinStatus(uuid));
+  bind.request('store:setPinStatusProvider', 'fails', async (uuid, pin) => {
+    await userService.setPinStatus(uuid, pin);
+    return undefined;
+  });
+  bind.request('store:getAnimationStatus', 'fails', () => clientService.getAnimationStatus());
+  bind.request('store:getLanguage', 'fails', () => clientService.getLanguage());
+  bind.request(
+    'store:getTheme',
+    { fallback: () => ({ color: 'light', select: ApplicationTheme.Light }) },
+    async () =>
+      themeReply(await clientService.getApplicationColorThemeStatus(), runtime.shouldUseDarkColors()),
+  );
+
+  bind.notice('store:setAnimationStatus', (flag) => clientService.setAnimationStatus(flag));
+  bind.notice('store:setLanguage', async (language) => {
+    await clientService.setLanguage(language);
+  });
+  bind.notice('store:setTheme', async (theme) => {
+    await clientService.setApplicationColorThemeStatus(theme);
+  });
+}
+
+export function themeReply(stored: ApplicationTheme, systemIsDark: boolean): ThemeReply {
+  if (stored === ApplicationTheme.Dark) return { color: 'dark', select: ApplicationTheme.Dark };
+  if (stored === ApplicationTheme.Light) return { color: 'light', select: ApplicationTheme.Light };
+  return { color: systemIsDark ? 'dark' : 'light', select: ApplicationTheme.System };
+}

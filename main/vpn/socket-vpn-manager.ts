@@ -1,0 +1,237 @@
+// Holds the connection last asked for, sends through the service link, and pauses and resumes it around a
+// screen lock.
+import { DisconnectStatus } from '../../common/connection';
+import { PUSH, type PushSender } from '../../common/ipc-contract';
+import type { AcceptedReply, Gateway, MfaCode } from '../../common/records';
+import { APP_VERSION } from '../app/config';
+import type { Logger } from '../logging/logger';
+import { ClientCommand, type Command } from '../pipe/protocol';
+import type { LinkTimers } from '../pipe/service-messanger';
+import type { DeviceUUIDToken } from '../services/auth-service';
+import type { SsoLoginData } from '../services/message-broker';
+import type { StatusCallback, VpnAgent } from './agents';
+
+/** The waits between two internet probes after an unlock; the first probe runs at once. */
+export const RESUME_PROBE_WAITS_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000, 120_000];
+
+/** What VPN control needs of the service link. */
+export interface ServiceLink {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  send(command: Command): void;
+  readonly deviceUUIDToken: DeviceUUIDToken | null;
+}
+
+export interface ConnectionProps {
+  agent: VpnAgent;
+  statusCallback: StatusCallback;
+  persistent: boolean;
+  gateway: Gateway;
+}
+
+export type PauseAnswer = VpnAgent | { type: 'AlreadyPaused' } | { type: 'NoAgent' };
+export type ResumeAnswer = VpnAgent | { type: 'NoAgent' };
+
+const ACCEPTED: AcceptedReply = { accepted: 'accepted' };
+
+const defaultTimers: LinkTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+export class SocketVpnManager {
+  private connectionProps: ConnectionProps | null = null;
+  private pauseStatus = false;
+  // The running probe schedule of a resume; a new lock or a stop ends it.
+  private probeTimer: unknown = null;
+  private probeRun = 0;
+
+  constructor(
+    private link: ServiceLink,
+    private readonly logger: Logger,
+    private readonly internetConnectionChecker: () => Promise<boolean>,
+    private readonly timers: LinkTimers = defaultTimers,
+  ) {}
+
+  /** The rebuilt link replaces the old one for every later command. */
+  setCommandSender(link: ServiceLink): void {
+    this.link = link;
+  }
+
+  start(): Promise<void> {
+    return this.link.start();
+  }
+
+  stop(): Promise<void> {
+    this.cancelProbes();
+    return this.link.stop();
+  }
+
+  connect(
+    agent: VpnAgent,
+    statusCallback: StatusCallback,
+    persistent: boolean,
+    gateway: Gateway,
+  ): AcceptedReply {
+    agent.connect(statusCallback, persistent, gateway);
+    return this.remember({ agent, statusCallback, persistent, gateway });
+  }
+
+  reconnect(
+    agent: VpnAgent,
+    statusCallback: StatusCallback,
+    persistent: boolean,
+    gateway: Gateway,
+  ): AcceptedReply {
+    agent.reconnect(statusCallback, persistent, gateway);
+    return this.remember({ agent, statusCallback, persistent, gateway });
+  }
+
+  connectMfa(
+    agent: VpnAgent,
+    code: MfaCode,
+    statusCallback: StatusCallback,
+    persistent: boolean,
+    gateway: Gateway,
+  ): AcceptedReply {
+    agent.connectMfa(statusCallback, persistent, code.code, gateway);
+    return this.remember({ agent, statusCallback, persistent, gateway });
+  }
+
+  reconnectMfa(
+    agent: VpnAgent,
+    code: MfaCode,
+    statusCallback: StatusCallback,
+    persistent: boolean,
+    gateway: Gateway,
+  ): AcceptedReply {
+    agent.reconnectMfa(statusCallback, persistent, code.code, gateway);
+    return this.remember({ agent, statusCallback, persistent, gateway });
+  }
+
+  /** Disconnects through the agent of the remembered connection, else through the one given. */
+  disconnect(agent: VpnAgent): DisconnectStatus {
+    const remembered = this.connectionProps;
+    this.connectionProps = null;
+    (remembered?.agent ?? agent).disconnect();
+    return DisconnectStatus.ACCEPTED;
+  }
+
+  removeConnectionData(): void {
+    this.connectionProps = null;
+  }
+
+  pause(): PauseAnswer {
+    const remembered = this.connectionProps;
+    if (remembered !== null && !this.pauseStatus) {
+      this.cancelProbes();
+      this.pauseStatus = true;
+      remembered.agent.disconnect();
+      return remembered.agent;
+    }
+    return this.pauseStatus ? { type: 'AlreadyPaused' } : { type: 'NoAgent' };
+  }
+
+  resume(sendMessage: PushSender): ResumeAnswer {
+    const remembered = this.connectionProps;
+    if (remembered === null || !this.pauseStatus) return { type: 'NoAgent' };
+    this.pauseStatus = false;
+    sendMessage(PUSH.reconnecting, 'start-reconnecting');
+    this.cancelProbes();
+    const run = this.probeRun;
+    void this.probe(run, 0, { ...remembered }, sendMessage);
+    return remembered.agent;
+  }
+
+  setRefreshToken(data: SsoLoginData): { refreshToken: string } {
+    this.send(ClientCommand.loginCompleted, [
+      data.accessToken.token,
+      data.refreshToken.refreshToken,
+      data.teamName.name,
+      data.userUUID.uuid,
+      data.accessToken.expiresIn,
+    ]);
+    return data.refreshToken;
+  }
+
+  getAccessToken(): void {
+    this.send(ClientCommand.getAccessToken);
+  }
+
+  issueAccessToken(): void {
+    this.send(ClientCommand.issueAccessToken);
+  }
+
+  getDeviceLoginToken(): void {
+    this.send(ClientCommand.deviceLoginToken);
+  }
+
+  manualCheckUpdate(): void {
+    this.send(ClientCommand.manualCheckUpdate);
+  }
+
+  installUpdate(): void {
+    this.send(ClientCommand.installUpdate);
+  }
+
+  logOut(): void {
+    this.send(ClientCommand.logOut);
+  }
+
+  setUsernameAndTeamService(teamName: string, userName: string): void {
+    this.send(ClientCommand.loginDetails, [teamName, userName]);
+  }
+
+  getConnectionStatusService(applicationId: string, environment: string, securityIdentifier: string): void {
+    this.send(ClientCommand.authorization, [applicationId, APP_VERSION, environment, securityIdentifier]);
+  }
+
+  getDeviceUUIDToken(): DeviceUUIDToken | null {
+    return this.link.deviceUUIDToken;
+  }
+
+  private remember(props: ConnectionProps): AcceptedReply {
+    this.connectionProps = props;
+    return ACCEPTED;
+  }
+
+  private send(name: ClientCommand, parameters: string[] = []): void {
+    this.link.send({ name, parameters });
+  }
+
+  private async probe(
+    run: number,
+    attempt: number,
+    props: ConnectionProps,
+    sendMessage: PushSender,
+  ): Promise<void> {
+    let online = false;
+    try {
+      online = await this.internetConnectionChecker();
+    } catch (error) {
+      this.logger.error(error);
+    }
+    if (run !== this.probeRun) return;
+    if (online) {
+      this.connect(props.agent, props.statusCallback, props.persistent, props.gateway);
+      sendMessage(PUSH.reconnecting, 'start-reconnecting');
+      return;
+    }
+    const wait = RESUME_PROBE_WAITS_MS[attempt];
+    if (wait === undefined) {
+      sendMessage(PUSH.reconnecting, 'auto-reconnect-exceeded');
+      return;
+    }
+    this.logger.info(`Disconnect and try again ${wait}`);
+    this.probeTimer = this.timers.setTimeout(() => {
+      this.probeTimer = null;
+      void this.probe(run, attempt + 1, props, sendMessage);
+    }, wait);
+  }
+
+  private cancelProbes(): void {
+    this.probeRun += 1;
+    if (this.probeTimer !== null) this.timers.clearTimeout(this.probeTimer);
+    this.probeTimer = null;
+  }
+}

@@ -1,0 +1,252 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GatewayStatus } from '../../common/connection';
+import { TeamLicence, type Team, type User } from '../../common/records';
+import { startWebApiSimulator, type WebApiSimulator } from '../../simulators/web-api/server';
+import {
+  TEST_DEVICE_ID,
+  TEST_DEVICE_TOKEN,
+  TEST_TOKEN,
+  testFixtures,
+} from '../../simulators/web-api/testing';
+import { RecordingLogger } from '../logging/logger';
+import { APIBase } from './api-base';
+import { WebApiLoginToken, WebApiPreference, WebApiTeamClient, WebApiUserClient } from './clients';
+import { UnknownAPIExcpetion } from './errors';
+import { ManualTimers } from './manual-timers';
+
+let sim: WebApiSimulator;
+let api: APIBase;
+const logger = new RecordingLogger();
+
+beforeAll(async () => {
+  sim = await startWebApiSimulator({ fixtures: testFixtures() });
+  api = new APIBase(
+    {
+      apiHost: sim.api,
+      apiTimeout: 5000,
+      checkConnectionUrl: `${sim.links}/`,
+      checkConnectionBackupUrl: `${sim.links}/`,
+    },
+    logger,
+    { appVersion: '4.7.19', platform: 'linux' },
+    { timers: new ManualTimers() },
+  );
+  api.setDeviceUUID(TEST_DEVICE_ID);
+});
+afterAll(() => sim.stop());
+beforeEach(() => api.setToken({ token: TEST_TOKEN, expiresIn: '3600' }));
+afterEach(() => {
+  sim.clearRules();
+  sim.clearRequests();
+});
+
+function answer(path: string, body: unknown, status = 200): void {
+  sim.setRule({ path: `/v7${path}`, action: 'answer', status, body: JSON.stringify(body) });
+}
+
+const teamClient = () => new WebApiTeamClient(logger, api);
+const userClient = () => new WebApiUserClient(logger, api);
+
+const gateway = (fields: Record<string, unknown> = {}) => ({
+  uuid: 'g',
+  name: 'G',
+  ip: '1',
+  flag_url: 'f',
+  status: 'up',
+  ...fields,
+});
+const team = (fields: Record<string, unknown> = {}) => ({
+  name: 'T',
+  shortcuts: [],
+  gateways: [],
+  threat_blocker_enabled: false,
+  pin_on_load: false,
+  pin_each_connection: false,
+  ...fields,
+});
+
+describe('WebApiTeamClient', () => {
+  it('maps the team answer into a Team, in the answer order', async () => {
+    const result = await teamClient().getTeam();
+    expect(result).toEqual<Team>({
+      name: 'northwind',
+      shortcuts: [{ iconUrl: 'i1', id: 's1', linkUrl: 'https://wiki.example', name: 'Wiki' }],
+      licence: TeamLicence.OTHER,
+      gateways: [
+        {
+          uuid: { uuid: 'g1' },
+          name: 'Frankfurt',
+          ip: '198.51.100.1',
+          flagUrl: `${sim.links}/images/flags/de.svg`,
+          status: GatewayStatus.UP,
+          isVisible: true,
+        },
+        {
+          uuid: { uuid: 'g2' },
+          name: 'London',
+          ip: '198.51.100.2',
+          flagUrl: 'f2',
+          status: GatewayStatus.DOWN,
+          isVisible: false,
+        },
+      ],
+      threatBlockerEnabled: true,
+      pinOnLoad: false,
+      pinEachConnection: true,
+      partner: { email: 'help@partner.example', webUrl: 'https://partner.example' },
+    });
+  });
+
+  it.each([
+    ['UP', GatewayStatus.UP],
+    ['Up', GatewayStatus.UP],
+    ['up', GatewayStatus.UP],
+    ['down', GatewayStatus.DOWN],
+    ['', GatewayStatus.DOWN],
+    ['maintenance', GatewayStatus.DOWN],
+  ])('reads the gateway status %j as %s', async (status, expected) => {
+    answer('/team', team({ gateways: [gateway({ status })] }));
+    expect((await teamClient().getTeam()).gateways[0]?.status).toBe(expected);
+  });
+
+  it.each([
+    ['missing', {}, true],
+    ['null', { is_visible: null }, true],
+    ['true', { is_visible: true }, true],
+    ['false', { is_visible: false }, false],
+  ])('reads is_visible %s as %s', async (_case, fields, visible) => {
+    answer('/team', team({ gateways: [gateway(fields)] }));
+    expect((await teamClient().getTeam()).gateways[0]?.isVisible).toBe(visible);
+  });
+
+  it.each([
+    ['missing', {}, undefined],
+    ['null', { partner: null }, undefined],
+    ['an empty record', { partner: {} }, {}],
+    [
+      'a full record',
+      { partner: { email: 'e', phone_number: 'p', website: 'w', logo: 'l', mobile_logo: 'm' } },
+      { email: 'e', phoneNumber: 'p', webUrl: 'w', loginLogo: 'l', homeLogo: 'm' },
+    ],
+  ])('maps a partner that is %s', async (_case, fields, partner) => {
+    answer('/team', team({ ...fields, licence: 7 }));
+    const result = await teamClient().getTeam();
+    expect(result.licence).toBe(TeamLicence.OTHER);
+    expect('partner' in result).toBe(partner !== undefined);
+    expect(result.partner).toEqual(partner);
+  });
+
+  it.each([
+    ['not a record', []],
+    ['without shortcuts', team({ shortcuts: undefined })],
+    ['with gateways that are not a list', team({ gateways: {} })],
+    ['with a gateway without status', team({ gateways: [gateway({ status: undefined })] })],
+    ['with a gateway status that is not a text', team({ gateways: [gateway({ status: 1 })] })],
+    ['with is_visible as a text', team({ gateways: [gateway({ is_visible: 'yes' })] })],
+    ['with a shortcut without url', team({ shortcuts: [{ uuid: 's', name: 'n', icon_url: 'i' }] })],
+    ['with a PIN flag as a text', team({ pin_on_load: 'false' })],
+    ['with a partner that is a text', team({ partner: 'acme' })],
+    ['with a partner email that is a number', team({ partner: { email: 5 } })],
+  ])('fails a team answer %s as UnexpectedAPI (7009)', async (_case, body) => {
+    answer('/team', body);
+    await expect(teamClient().getTeam()).rejects.toMatchObject({ message: 'UnexpectedAPI', name: '7009' });
+  });
+
+  it('lets a transport failure through unchanged', async () => {
+    answer('/team', { message: 'no' }, 403);
+    await expect(teamClient().getTeam()).rejects.toMatchObject({ message: 'UnknownException 403' });
+  });
+});
+
+describe('WebApiUserClient', () => {
+  it('maps the user answer into a User', async () => {
+    await expect(userClient().getUser()).resolves.toEqual<User>({
+      userId: 'member-ada',
+      username: 'ada@northwind.example',
+      avatarUrl: 'a1',
+      name: 'Ada Novak',
+      forcedAlwaysOn: false,
+      isAdmin: true,
+      debugMode: false,
+    });
+  });
+
+  const user = {
+    user_id: 'u',
+    username: 'n',
+    avatar: 'a',
+    name: 'N',
+    forced_always_on: true,
+    can_upgrade: false,
+    debug_mode: true,
+  };
+  it.each([
+    ['without user_id', { ...user, user_id: undefined }],
+    ['with can_upgrade as a number', { ...user, can_upgrade: 1 }],
+    ['with a null avatar', { ...user, avatar: null }],
+    ['that is a list', [user]],
+    ['that is null', null],
+  ])('fails a user answer %s as UnexpectedAPI (7009)', async (_case, body) => {
+    answer('/user', body);
+    await expect(userClient().getUser()).rejects.toMatchObject({ message: 'UnexpectedAPI', name: '7009' });
+  });
+
+  it('is refused by the server with an unknown token', async () => {
+    api.setToken({ token: 'not-a-token', expiresIn: '3600' });
+    await expect(userClient().getUser()).rejects.toMatchObject({ message: 'UnknownException 401' });
+  });
+});
+
+describe('WebApiPreference', () => {
+  it('answers the Linux versions without a bearer token', async () => {
+    await expect(new WebApiPreference(logger, api).getVersion('win32')).resolves.toEqual({
+      version: '4.8.0',
+      minSupportedVersion: '4.1.0',
+    });
+    expect(sim.requests()[1]?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['without linux', { windows: { version: '1', min_supported_version: '1' } }],
+    ['without a version', { linux: { min_supported_version: '1' } }],
+  ])('fails an answer %s as UnexpectedAPI (7009)', async (_case, body) => {
+    answer('/preference/versions', body);
+    await expect(new WebApiPreference(logger, api).getVersion('linux')).rejects.toMatchObject({
+      name: '7009',
+    });
+  });
+});
+
+describe('WebApiLoginToken', () => {
+  it('answers true for a valid device token, sending the two fields in order', async () => {
+    await expect(
+      new WebApiLoginToken(logger, api).checkDeviceLoginToken(TEST_DEVICE_ID, TEST_DEVICE_TOKEN),
+    ).resolves.toBe(true);
+    const request = sim.requests().find((r) => r.path === '/v7/device/check-login-token');
+    expect(request?.body).toBe(`device_id=${TEST_DEVICE_ID}&device_token=${TEST_DEVICE_TOKEN}`);
+  });
+
+  it.each([
+    ['an unknown token', TEST_DEVICE_ID, 'other-token'],
+    ['the token of another device', 'device-2', TEST_DEVICE_TOKEN],
+  ])('raises UnknownAPIExcpetion 400 for %s', async (_case, deviceId, token) => {
+    const error = await new WebApiLoginToken(logger, api)
+      .checkDeviceLoginToken(deviceId, token)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UnknownAPIExcpetion);
+    expect(error).toMatchObject({ message: 'UnknownException 400' });
+  });
+
+  it('fails a 200 answer that is not JSON', async () => {
+    sim.setRule({
+      path: '/v7/device/check-login-token',
+      action: 'answer',
+      status: 200,
+      body: 'OK',
+      contentType: 'text/plain',
+    });
+    await expect(
+      new WebApiLoginToken(logger, api).checkDeviceLoginToken(TEST_DEVICE_ID, TEST_DEVICE_TOKEN),
+    ).rejects.toMatchObject({ name: '7009' });
+  });
+});

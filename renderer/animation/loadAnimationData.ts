@@ -1,0 +1,18 @@
+// The animation files are large; each is its own chunk, fetched the first time the home tab plays it.
+import type { AnimationFileName } from './segments';
+
+const loaders: Readonly<Record<AnimationFileName, () => Promise<{ default: unknown }>>> = {
+  LoopStartAnimation: () => import('../../assets/animations/loop-start.json'),
+  HalfSphereAnimation: () => import('../../assets/animations/half-sphere.json'),
+  HalfSphereReverseAnimation: () => import('../../assets/animations/half-sphere-reverse.json'),
+  LoopMiddleAnimation: () => import('../../assets/animations/loop-middle.json'),
+  FullSphereAnimation: () => import('../../assets/animations/full-sphere.json'),
+  FullSphereReverseAnimation: () => import('../../assets/animations/full-sphere-reverse.json'),
+  LoopFinalAnimation: () => import('../../assets/animations/loop-final.json'),
+};
+
+/** The Lottie document of a file, as a fresh copy: the player marks the data it is given as processed. */
+export async function loadAnimationData(file: AnimationFileName): Promise<object> {
+  const module = await loaders[file]();
+  return structuredClone(module.default) as object;
+}

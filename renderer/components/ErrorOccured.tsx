@@ -1,0 +1,65 @@
+// Answers the back end's error and link notices with toasts and, for the web API's failures, the
+// no-internet screen. It draws nothing.
+import { useEffect } from 'react';
+import { useNavigate } from 'react-router';
+import { useDataLive } from '../contexts/DataContext';
+import { useHandler } from '../contexts/HandlerContext';
+import { translateText } from '../texts';
+import { dismissAllToasts, ToastLevel, toastNotification, toastNotificationNativeNotification } from './toasts';
+
+export function ErrorOccured() {
+  const { handlers } = useHandler();
+  const dataLive = useDataLive();
+  const navigate = useNavigate();
+
+  useEffect(() => {
+    handlers.errorOccuredHandler?.((...notice) => {
+      const [message, code] = notice;
+      if (!message || message === 'UnexpectedAPI') {
+        toastNotification(ToastLevel.ERROR, translateText('unexpected-error'), 'unexpected-error');
+        return;
+      }
+      const title = translateText('no-internet-connection-title');
+      const suffix = ` (${code ?? ''})`;
+      const noInternet = message === 'NoInternetConnection';
+      const content = (noInternet ? title : translateText(message)) + suffix;
+      const body = (noInternet ? translateText('no-internet-connection-text') : translateText(message)) + suffix;
+      toastNotificationNativeNotification(
+        ToastLevel.ERROR,
+        content,
+        body,
+        title,
+        'no-internet-connection-message',
+        handlers.windowsToastHandler,
+      );
+      // The screen changes also when the toast was still visible.
+      void navigate('/nointernet');
+    });
+    handlers.closeOldNotifications?.(() => dismissAllToasts());
+    handlers.unableToHandleDeeplinkHandler?.(() =>
+      toastNotification(ToastLevel.ERROR, translateText('login-deeplink-error'), 'unable-to-handle-deeplink'),
+    );
+    handlers.deviceTokenCheckFailedHandler?.(() =>
+      toastNotification(ToastLevel.ERROR, translateText('login-device-verification-error'), 'device-token-check-failed'),
+    );
+    handlers.serviceDroppedHandler?.(() => {
+      const preference = dataLive.current.preference;
+      if (!preference) return;
+      const text = `${translateText('toast-service-dropped-body')} (8001)`;
+      const openHelpDesk = () => handlers.openIdentityPortalHandler?.(preference.helpDeskUrl);
+      toastNotificationNativeNotification(
+        ToastLevel.ERROR,
+        <button type="button" className="link toast-link" onClick={openHelpDesk}>
+          {text}
+        </button>,
+        text,
+        translateText('toast-service-dropped-title'),
+        'service-dropped',
+        handlers.windowsToastHandler,
+        preference.helpDeskUrl,
+      );
+    });
+  }, [handlers, dataLive, navigate]);
+
+  return null;
+}

@@ -1,0 +1,36 @@
+import clsx from 'clsx';
+import { useEffect } from 'react';
+import { useData } from '../contexts/DataContext';
+import { LoadingLogoPicture, usePicture } from './pictures';
+import { SmallLoader } from './SmallLoader';
+
+/** A large loading ring around the loading logo, which fades in and out; two lines of text below. */
+export function Spinner({ text, text2 }: { text?: string; text2?: string }) {
+  const logo = usePicture(LoadingLogoPicture);
+  return (
+    <div className="spinner" role="status" aria-live="polite">
+      <span className="ring">
+        <SmallLoader large />
+        <img className={clsx('ring__picture', 'ring__picture--breathing')} src={logo} alt="" />
+      </span>
+      {text ? <span className="spinner__text">{text}</span> : null}
+      {text2 ? <span className="spinner__text2">{text2}</span> : null}
+      {!text && !text2 ? <span className="visually-hidden">Loading</span> : null}
+    </div>
+  );
+}
+
+/** The loading overlay: raised when it mounts, so the page starts under it; screens lower it. */
+export function Loading() {
+  const { data, dataHandlers } = useData();
+  const { showLoadingHandler } = dataHandlers;
+  useEffect(() => {
+    showLoadingHandler(true);
+  }, [showLoadingHandler]);
+  if (!data.loading) return null;
+  return (
+    <div className="loading-overlay layer-loading" data-testid="loading-overlay">
+      <Spinner text="" text2="" />
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { useEffect, useLayoutEffect } from 'react';
+import { ToastContainer, type ToastTransitionProps } from 'react-toastify/unstyled';
+import { useLoginCacheData } from '../contexts/LoginCacheDataContext';
+
+const EXIT_MS = 200;
+
+// A fade driven by a timer rather than by animation events, so that a toast leaves on time also where
+// animations are cut short (reduced motion) or never run.
+function FadeTransition({ children, isIn, done, nodeRef, playToast, preventExitTransition }: ToastTransitionProps) {
+  useLayoutEffect(() => {
+    nodeRef.current?.classList.add('toast-enter');
+    playToast();
+    // Runs once, when the toast is first laid out.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (isIn) return undefined;
+    if (preventExitTransition) {
+      done();
+      return undefined;
+    }
+    nodeRef.current?.classList.add('toast-exit');
+    const timer = setTimeout(done, EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [isIn, done, nodeRef, preventExitTransition]);
+  return <>{children}</>;
+}
+
+/** The toast host: bottom centre, at most three at once, the newest on top, in the page's colours. */
+export function ToastContainerTheme() {
+  const { dataLogin } = useLoginCacheData();
+  return (
+    <ToastContainer
+      position="bottom-center"
+      limit={3}
+      newestOnTop
+      autoClose={10000}
+      pauseOnHover={false}
+      pauseOnFocusLoss={false}
+      closeButton={false}
+      transition={FadeTransition}
+      theme={dataLogin.lightMode ? 'light' : 'dark'}
+    />
+  );
+}

@@ -1,0 +1,251 @@
+// The page's screen state that is not tied to the signed-in user, and the client-wide settings that the
+// back end stores. Setters change the page copy at once and hand stored values on without waiting.
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import type { LanguageSetting, Preferences, Shortcut } from '../../common/records';
+import { clientBridge } from '../bridge';
+import { changeLanguage, currentLanguage, resolveLanguage } from '../texts';
+import { useLiveRecord } from './liveRecord';
+
+export type UpdateAvailability = 'idle' | 'downloading' | 'available';
+export type Platform = 'win32' | 'linux';
+
+export interface PageData {
+  onBoardingEnd: boolean;
+  loading: boolean;
+  agents: string[];
+  showAnimation: boolean;
+  persistentStatus: boolean;
+  updateAvailableStatus: UpdateAvailability;
+  logOutStatus: boolean;
+  preference: Preferences | null;
+  viewShortcuts: Shortcut[];
+  showUpdateModal: boolean;
+  showUpdateModalWithActions: boolean;
+  showForcedUpdateModal: boolean;
+  showPrivacyPolicyModal: boolean;
+  showPin: boolean;
+  changePin: boolean;
+  autoConnectionState: boolean;
+  showMultiFactor: boolean;
+  autoLaunchStatus: boolean;
+  checkConnectionCreatorStatus: boolean;
+  triggerAlwaysOn: boolean;
+  biometricsVerification: boolean;
+  alreadyConnectedTeamValue: string;
+  pinSuccessCallback: (() => void) | null;
+  pinBackCallback: (() => void) | null;
+  platform: Platform;
+  language: LanguageSetting;
+}
+
+export interface DataHandlers {
+  setOnBoardingEndHandler: (flag: boolean) => void;
+  setPersistentStatusHandler: (flag: boolean) => void;
+  setAutoLaunchStatusHandler: (flag: boolean) => void;
+  setLogoutStatusHandler: (flag: boolean) => void;
+  setShowAnimationHandler: (flag: boolean) => void;
+  showLoadingHandler: (flag: boolean) => void;
+  /** On Windows the answer comes later as update events, so this gives false at once. */
+  manualCheckUpdateHandler: () => Promise<boolean>;
+  setViewShortcutsHandler: (shortcuts: Shortcut[]) => void;
+  setAutoConnectionStatusHandler: (flag: boolean) => void;
+  toggleShowUpdateModalHandler: (flag: boolean) => void;
+  showForcedUpdateWithManifestHandler: () => void;
+  showUpdateModalWithActionsHandler: () => void;
+  clearUpdateHandler: () => void;
+  installUpdateHandler: () => void;
+  setUpdateAvailableHandler: (state: UpdateAvailability) => void;
+  showPrivacyPolicyModalHandler: (consent: boolean) => void;
+  showMultiFactorHandler: (flag: boolean) => void;
+  setAlreadyConnectedTeamValueHandler: (team: string) => void;
+  setCheckConnectionStatusCreatorHandler: (flag: boolean) => void;
+  setTriggerAlwaysOnHandler: (flag: boolean) => void;
+  showPinModalHandler: (change: boolean, success?: (() => void) | null, back?: (() => void) | null) => void;
+  hidePinModalHandler: () => void;
+  setBiometricsVerificationHandler: (flag: boolean) => void;
+  setLanguageHandler: (language: LanguageSetting) => void;
+}
+
+/** The page data context's record: `data` (screen state and client-wide settings) and `dataHandlers`. */
+export interface DataContextValue {
+  data: PageData;
+  dataHandlers: DataHandlers;
+}
+
+export const INITIAL_PAGE_DATA: PageData = {
+  onBoardingEnd: false,
+  loading: false,
+  agents: [],
+  showAnimation: true,
+  persistentStatus: false,
+  updateAvailableStatus: 'idle',
+  logOutStatus: false,
+  preference: null,
+  viewShortcuts: [],
+  showUpdateModal: false,
+  showUpdateModalWithActions: false,
+  showForcedUpdateModal: false,
+  showPrivacyPolicyModal: false,
+  showPin: false,
+  changePin: false,
+  autoConnectionState: false,
+  showMultiFactor: false,
+  autoLaunchStatus: false,
+  checkConnectionCreatorStatus: false,
+  triggerAlwaysOn: false,
+  biometricsVerification: false,
+  alreadyConnectedTeamValue: '',
+  pinSuccessCallback: null,
+  pinBackCallback: null,
+  platform: 'win32',
+  language: 'system',
+};
+
+const noop = () => undefined;
+
+export const DataContext = createContext<DataContextValue>({
+  data: INITIAL_PAGE_DATA,
+  dataHandlers: new Proxy({} as DataHandlers, { get: () => noop }),
+});
+
+// The live copy, for listeners that must act on the data of the moment their notice arrives.
+const DataLiveContext = createContext<RefObject<PageData>>({ current: INITIAL_PAGE_DATA });
+
+function hasStatus(reply: unknown): reply is { status: boolean } {
+  return typeof reply === 'object' && reply !== null && typeof (reply as { status?: unknown }).status === 'boolean';
+}
+
+function isPreferences(reply: unknown): reply is Preferences {
+  return typeof reply === 'object' && reply !== null && !('error' in reply);
+}
+
+export function DataProvider({ children }: { children?: ReactNode }) {
+  const { state, live, update } = useLiveRecord<PageData>(() => INITIAL_PAGE_DATA);
+
+  const dataHandlers = useMemo<DataHandlers>(() => {
+    const store = () => clientBridge().store;
+    return {
+      setOnBoardingEndHandler: (flag) => update({ onBoardingEnd: flag }),
+      setPersistentStatusHandler: (flag) => {
+        update({ persistentStatus: flag });
+        store().setPersistent(flag);
+      },
+      setAutoLaunchStatusHandler: (flag) => {
+        store().setAutoLaunch(flag);
+        update({ autoLaunchStatus: flag });
+      },
+      setLogoutStatusHandler: (flag) => update({ logOutStatus: flag }),
+      setShowAnimationHandler: (flag) => {
+        update({ showAnimation: flag });
+        store().setAnimationStatus(flag);
+      },
+      showLoadingHandler: (flag) => update({ loading: flag }),
+      manualCheckUpdateHandler: async () => {
+        if (live.current.platform === 'win32') {
+          clientBridge().main.manualCheckUpdate();
+          return false;
+        }
+        const reply = await clientBridge().main.checkUpdateLinux();
+        return reply === true;
+      },
+      setViewShortcutsHandler: (shortcuts) => update({ viewShortcuts: shortcuts }),
+      setAutoConnectionStatusHandler: (flag) => {
+        store().setAutoConnection(flag);
+        update({ autoConnectionState: flag });
+      },
+      toggleShowUpdateModalHandler: (flag) =>
+        update(flag ? { showUpdateModal: true } : { showUpdateModal: false, showUpdateModalWithActions: false }),
+      showForcedUpdateWithManifestHandler: () =>
+        update({
+          showUpdateModal: false,
+          showUpdateModalWithActions: false,
+          updateAvailableStatus: 'available',
+          showForcedUpdateModal: true,
+        }),
+      showUpdateModalWithActionsHandler: () =>
+        update({
+          showForcedUpdateModal: false,
+          updateAvailableStatus: 'available',
+          showUpdateModal: true,
+          showUpdateModalWithActions: true,
+        }),
+      clearUpdateHandler: () =>
+        update({
+          showUpdateModal: false,
+          showUpdateModalWithActions: false,
+          showForcedUpdateModal: false,
+          updateAvailableStatus: 'idle',
+        }),
+      installUpdateHandler: () => clientBridge().main.installUpdate(),
+      setUpdateAvailableHandler: (value) => update({ updateAvailableStatus: value }),
+      showPrivacyPolicyModalHandler: (consent) => {
+        store().setPrivacyPolicyStatus(consent);
+        update({ showPrivacyPolicyModal: false });
+      },
+      showMultiFactorHandler: (flag) => update({ showMultiFactor: flag }),
+      setAlreadyConnectedTeamValueHandler: (team) => update({ alreadyConnectedTeamValue: team }),
+      setCheckConnectionStatusCreatorHandler: (flag) => update({ checkConnectionCreatorStatus: flag }),
+      setTriggerAlwaysOnHandler: (flag) => update({ triggerAlwaysOn: flag }),
+      showPinModalHandler: (change, success = null, back = null) =>
+        update({ changePin: change, pinSuccessCallback: success, pinBackCallback: back, showPin: true }),
+      hidePinModalHandler: () => update({ changePin: false, showPin: false }),
+      setBiometricsVerificationHandler: (flag) => update({ biometricsVerification: flag }),
+      setLanguageHandler: (language) => {
+        store().setLanguage(language);
+        update({ language });
+        void changeLanguage(resolveLanguage(language));
+      },
+    };
+  }, [live, update]);
+
+  const loaded = useRef(false);
+  useEffect(() => {
+    if (loaded.current) return;
+    loaded.current = true;
+    void loadPageData(update).catch(() => {
+      // A failed step ends the load; the later fields keep their initial values.
+    });
+  }, [update]);
+
+  const value = useMemo(() => ({ data: state, dataHandlers }), [state, dataHandlers]);
+  return (
+    <DataLiveContext.Provider value={live}>
+      <DataContext.Provider value={value}>{children}</DataContext.Provider>
+    </DataLiveContext.Provider>
+  );
+}
+
+/** The start-up load: each step waits for its reply before the next. */
+async function loadPageData(update: (patch: Partial<PageData>) => void): Promise<void> {
+  const bridge = clientBridge();
+  const agents = await bridge.main.getAgents();
+  update({ agents: Array.isArray(agents) ? agents : [] });
+  update({ showAnimation: (await bridge.store.getAnimationStatus()) === true });
+  const preference = await bridge.store.getPreference();
+  if (isPreferences(preference)) update({ preference });
+  if (!(await bridge.store.getPrivacyPolicyStatus())) update({ showPrivacyPolicyModal: true });
+  const autoConnection = await bridge.store.getAutoConnection();
+  if (hasStatus(autoConnection)) update({ autoConnectionState: autoConnection.status });
+  const autoLaunch = await bridge.store.getAutoLaunch();
+  if (hasStatus(autoLaunch)) update({ autoLaunchStatus: autoLaunch.status });
+  update({ persistentStatus: (await bridge.store.getPersistent()) === true });
+  const platform = await bridge.store.getPlatform();
+  if (platform === 'win32' || platform === 'linux') update({ platform });
+  try {
+    const language = (await bridge.store.getLanguage()) as LanguageSetting;
+    update({ language });
+    const resolved = resolveLanguage(language);
+    if (resolved !== currentLanguage()) await changeLanguage(resolved);
+  } catch {
+    // The language stays as it was; English until a choice is read.
+  }
+}
+
+export function useData(): DataContextValue {
+  return useContext(DataContext);
+}
+
+/** The live page data, read by listeners registered once. */
+export function useDataLive(): RefObject<PageData> {
+  return useContext(DataLiveContext);
+}

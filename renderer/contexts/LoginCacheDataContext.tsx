@@ -1,0 +1,303 @@
+// The page's copy of what belongs to the signed-in user. The back end owns the stored values; every field
+// here is current at every read, also between two steps of one flow.
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import { getVisibleGateways } from '../../common/connection';
+import {
+  ApplicationTheme,
+  BiometricsResult,
+  type ErrorReply,
+  type Gateway,
+  type PinStatus,
+  type RefreshDataReply,
+  type Team,
+  type User,
+} from '../../common/records';
+import { clientBridge } from '../bridge';
+import { ToastLevel, toastNotification } from '../components/toasts';
+import { copyPinRecord, isPinSet, isPinNone, isPinSkipped, pinRecordForTeamPolicy, teamRequiresPin } from '../pin/pinRecord';
+import { translateText } from '../texts';
+import { useLiveRecord } from './liveRecord';
+
+export interface LoginCacheData {
+  userUUID: string | null;
+  user: User | null;
+  team: Team | null;
+  defaultGateway: Gateway | null;
+  defaultProtocol: string | null;
+  favouriteShortcuts: string[] | null;
+  pinStatus: PinStatus | null;
+  refreshingData: boolean;
+  lightMode: boolean;
+  applicationTheme: ApplicationTheme;
+}
+
+export interface LoginCacheHandlers {
+  refreshDataHandler: (onPinSetupNeeded: () => void) => Promise<RefreshDataReply | ErrorReply>;
+  getRestDataHandler: (onPinSetupNeeded: () => void) => Promise<void>;
+  getUserDataHandler: () => Promise<void>;
+  getTeamDataHandler: () => Promise<Team | ErrorReply>;
+  setDefaultGatewayHandler: (gateway: Gateway) => Promise<void>;
+  setDefaultAgentHandler: (agent: string) => Promise<unknown>;
+  addFavouriteShortcutHandler: (shortcutId: string) => Promise<void>;
+  removeFavouriteShortcutHandler: (shortcutId: string) => Promise<void>;
+  logoutLoginDataHandler: () => void;
+  /** True when the user switches biometrics on or off, false when the PIN prompt unlocks with it. */
+  biometricsHandler: (toggle: boolean) => Promise<boolean>;
+  setLightModeHandler: (theme: ApplicationTheme) => void;
+  getPinStatusHandler: (userUUID: string) => Promise<PinStatus | null>;
+  setPinStatusHandler: (record: PinStatus) => void;
+  setUserUUIDHandler: (userUUID: string) => void;
+  /** Turns on the triggers the team requires in a set record, storing it when it changed. */
+  applyTeamPinPolicy: (team: Team, record: PinStatus) => Promise<void>;
+}
+
+/**
+ * The sign-in cache's record: `dataLogin` (user, team, default gateway and protocol, favourites, PIN
+ * record, theme) and `handlersLogin`.
+ */
+export interface LoginCacheDataContextValue {
+  dataLogin: LoginCacheData;
+  handlersLogin: LoginCacheHandlers;
+}
+
+export const INITIAL_LOGIN_CACHE: LoginCacheData = {
+  userUUID: null,
+  user: null,
+  team: null,
+  defaultGateway: null,
+  defaultProtocol: null,
+  favouriteShortcuts: null,
+  pinStatus: null,
+  refreshingData: false,
+  lightMode: false,
+  applicationTheme: ApplicationTheme.System,
+};
+
+const noop = () => undefined;
+
+export const LoginCacheDataContext = createContext<LoginCacheDataContextValue>({
+  dataLogin: INITIAL_LOGIN_CACHE,
+  handlersLogin: new Proxy({} as LoginCacheHandlers, { get: () => noop }),
+});
+
+const LoginCacheLiveContext = createContext<RefObject<LoginCacheData>>({ current: INITIAL_LOGIN_CACHE });
+
+function isError(reply: unknown): reply is ErrorReply {
+  return typeof reply === 'object' && reply !== null && 'error' in reply;
+}
+
+function storedGatewayId(reply: unknown): string | null {
+  if (typeof reply !== 'object' || reply === null || isError(reply)) return null;
+  const uuid = (reply as { uuid?: unknown }).uuid;
+  return typeof uuid === 'string' ? uuid : null;
+}
+
+/**
+ * The default-gateway rule: the stored gateway when the team still has it (visible, or no gateway is
+ * visible); else the first candidate, which is then to be stored; null for an empty list.
+ */
+export function pickDefaultGateway(
+  gateways: readonly Gateway[],
+  storedId: string | null,
+): { gateway: Gateway; isNew: boolean } | null {
+  const candidates = getVisibleGateways(gateways);
+  const noneVisible = !gateways.some((gateway) => gateway.isVisible === true);
+  const stored = storedId === null ? undefined : gateways.find((gateway) => gateway.uuid.uuid === storedId);
+  if (stored && (stored.isVisible === true || noneVisible)) return { gateway: stored, isNew: false };
+  const first = candidates[0];
+  return first ? { gateway: first, isNew: true } : null;
+}
+
+export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
+  const { state, live, update } = useLiveRecord<LoginCacheData>(() => INITIAL_LOGIN_CACHE);
+
+  const handlersLogin = useMemo<LoginCacheHandlers>(() => {
+    const bridge = clientBridge;
+
+    const loadTheme = async () => {
+      const reply = await bridge().store.getTheme();
+      update({ lightMode: reply.color === 'light', applicationTheme: reply.select });
+    };
+
+    const setPinStatusHandler = (record: PinStatus) => {
+      const userUUID = live.current.userUUID;
+      if (!userUUID) return;
+      bridge().store.setPinStatusProvider(userUUID, record);
+      update({ pinStatus: record });
+    };
+
+    const applyTeamPinPolicy = async (team: Team, record: PinStatus) => {
+      if (!isPinSet(record)) return;
+      const changed = await pinRecordForTeamPolicy(team, record);
+      if (changed) setPinStatusHandler(changed);
+    };
+
+    const ensureDefaultGateway = async (gateways: readonly Gateway[]) => {
+      const userUUID = live.current.userUUID;
+      if (!userUUID) return;
+      const picked = pickDefaultGateway(gateways, storedGatewayId(await bridge().store.getDefaultGateway(userUUID)));
+      if (!picked) return;
+      update({ defaultGateway: picked.gateway });
+      if (picked.isNew) await bridge().store.setDefaultGateway(picked.gateway.uuid, userUUID);
+    };
+
+    const loadUserSettings = async (userId: string, team: Team) => {
+      const favourites = await bridge().store.getFavouritesShortcuts(userId);
+      update({ favouriteShortcuts: Array.isArray(favourites) ? favourites : [] });
+      const stored = storedGatewayId(await bridge().store.getDefaultGateway(userId));
+      const picked = pickDefaultGateway(team.gateways ?? [], stored);
+      if (picked) {
+        update({ defaultGateway: picked.gateway });
+        bridge().store.selectedGatewayChange(picked.gateway);
+        if (picked.isNew) void bridge().store.setDefaultGateway(picked.gateway.uuid, userId).catch(noop);
+      }
+      const agent = await bridge().store.getDefaultAgent();
+      update({ defaultProtocol: typeof agent === 'string' ? agent : null });
+      void loadTheme().catch(noop);
+    };
+
+    const refreshDataHandler = async (onPinSetupNeeded: () => void) => {
+      update({ refreshingData: true });
+      try {
+        const reply = await bridge().api.refreshData();
+        if (!isError(reply)) {
+          const { user, team } = reply;
+          update({ user, team });
+          const record = live.current.pinStatus;
+          if (teamRequiresPin(team)) {
+            if (isPinSet(record)) await applyTeamPinPolicy(team, record);
+            else if (isPinSkipped(record) || isPinNone(record)) onPinSetupNeeded();
+          }
+          // Both run by the same rule from the same team; neither is awaited here.
+          void ensureDefaultGateway(team.gateways ?? []).catch(noop);
+          void loadUserSettings(user.userId, team).catch(noop);
+        }
+        return reply;
+      } finally {
+        update({ refreshingData: false });
+      }
+    };
+
+    const biometricsHandler = async (toggle: boolean) => {
+      const record = live.current.pinStatus;
+      if (!isPinSet(record)) return true;
+      const reply = toggle && record.biometrics ? { result: BiometricsResult.Authorized } : await bridge().main.biometrics();
+      switch (reply.result) {
+        case BiometricsResult.Authorized:
+          if (toggle) setPinStatusHandler(await copyPinRecord(record, { biometrics: !record.biometrics }));
+          return true;
+        case BiometricsResult.Unauthorized:
+          toastNotification(ToastLevel.ERROR, translateText('authentication-biometric-unauthorized'), 'biometric-unauthorized');
+          return false;
+        case BiometricsResult.Unavailable:
+          toastNotification(ToastLevel.ERROR, translateText('authentication-biometric-not-available'), 'biometric-not-available');
+          return false;
+        case BiometricsResult.Error: {
+          const message = 'message' in reply ? reply.message : undefined;
+          const text = message
+            ? `${translateText('authentication-biometric-known-error')} ${message}`
+            : translateText('authentication-biometric-unknown-error');
+          toastNotification(ToastLevel.ERROR, text, 'biometric-unknown-error');
+          return false;
+        }
+        default:
+          // AlreadySpawned: a prompt is open already.
+          return false;
+      }
+    };
+
+    return {
+      refreshDataHandler,
+      getRestDataHandler: async (onPinSetupNeeded) => {
+        await refreshDataHandler(onPinSetupNeeded);
+      },
+      getUserDataHandler: async () => {
+        await bridge().api.getUser();
+      },
+      getTeamDataHandler: async () => {
+        const reply = await bridge().api.getTeam();
+        if (!isError(reply)) update({ team: reply });
+        return reply;
+      },
+      setDefaultGatewayHandler: async (gateway) => {
+        const userUUID = live.current.userUUID;
+        if (!userUUID) return;
+        update({ defaultGateway: gateway });
+        bridge().store.selectedGatewayChange(gateway);
+        await bridge().store.setDefaultGateway(gateway.uuid, userUUID);
+      },
+      setDefaultAgentHandler: async (agent) => {
+        const reply = await bridge().store.setDefaultAgent(agent);
+        update({ defaultProtocol: agent });
+        return reply;
+      },
+      addFavouriteShortcutHandler: async (shortcutId) => {
+        const userUUID = live.current.userUUID;
+        if (!userUUID) return;
+        update({ favouriteShortcuts: await bridge().store.addFavouriteShortcut(shortcutId, userUUID) });
+      },
+      removeFavouriteShortcutHandler: async (shortcutId) => {
+        const userUUID = live.current.userUUID;
+        if (!userUUID) return;
+        update({ favouriteShortcuts: await bridge().store.removeFavouriteShortcut(shortcutId, userUUID) });
+      },
+      logoutLoginDataHandler: () =>
+        update({
+          user: null,
+          team: null,
+          defaultGateway: null,
+          defaultProtocol: null,
+          favouriteShortcuts: null,
+          userUUID: null,
+          pinStatus: null,
+        }),
+      biometricsHandler,
+      setLightModeHandler: (theme) => {
+        bridge().store.setTheme(theme);
+        if (theme === ApplicationTheme.Light) update({ lightMode: true, applicationTheme: ApplicationTheme.Light });
+        else if (theme === ApplicationTheme.Dark) update({ lightMode: false, applicationTheme: ApplicationTheme.Dark });
+        else void loadTheme().catch(noop);
+      },
+      getPinStatusHandler: async (userUUID) => {
+        const record = await bridge().store.getPinStatusProvider(userUUID);
+        update({ pinStatus: record ?? null });
+        return record ?? null;
+      },
+      setPinStatusHandler,
+      setUserUUIDHandler: (userUUID) => update({ userUUID }),
+      applyTeamPinPolicy,
+    };
+  }, [live, update]);
+
+  const themeLoaded = useRef(false);
+  useEffect(() => {
+    if (themeLoaded.current) return;
+    themeLoaded.current = true;
+    void loadInitialTheme(update);
+  }, [update]);
+
+  const value = useMemo(() => ({ dataLogin: state, handlersLogin }), [state, handlersLogin]);
+  return (
+    <LoginCacheLiveContext.Provider value={live}>
+      <LoginCacheDataContext.Provider value={value}>{children}</LoginCacheDataContext.Provider>
+    </LoginCacheLiveContext.Provider>
+  );
+}
+
+async function loadInitialTheme(update: (patch: Partial<LoginCacheData>) => void): Promise<void> {
+  try {
+    const reply = await clientBridge().store.getTheme();
+    update({ lightMode: reply.color === 'light', applicationTheme: reply.select });
+  } catch {
+    // The bridge already repeated the request; the page keeps its dark default.
+  }
+}
+
+export function useLoginCacheData(): LoginCacheDataContextValue {
+  return useContext(LoginCacheDataContext);
+}
+
+/** The live sign-in cache, read by listeners registered once. */
+export function useLoginCacheLive(): RefObject<LoginCacheData> {
+  return useContext(LoginCacheLiveContext);
+}

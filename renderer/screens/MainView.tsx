@@ -1,0 +1,200 @@
+// The signed-in screen: the tab bar and the overlays of the signed-in state, and the steps that run once
+// a user reaches it (data load, PIN on load, automatic connection, reconnect notices, pending toasts).
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ConnectionStatus } from '../../common/connection';
+import { Modal } from '../components/Modal';
+import { ToastLevel, toastNotification } from '../components/toasts';
+import { useConnectionData, useConnectionLive } from '../contexts/ConnectionDataContext';
+import { useData, useDataLive } from '../contexts/DataContext';
+import { useHandler } from '../contexts/HandlerContext';
+import { useLoginCacheData, useLoginCacheLive } from '../contexts/LoginCacheDataContext';
+import { isPinSet } from '../pin/pinRecord';
+import { ConnectNavigation } from './main/ConnectNavigation';
+import {
+  connectWithPinCheck,
+  settlePendingStatus,
+  type ConnectWithPinCheck,
+  type PendingStatusPromise,
+  type RootConnect,
+  type RootLogout,
+} from './main/flows';
+import { MultiFactorConnectView } from './mfa/MultiFactorConnectView';
+import { PinModal } from './pin/PinModal';
+import { NoGatewayModal } from './profile/NoGatewayModal';
+import { useText } from './useText';
+import './main/main.css';
+
+export interface MainViewProps {
+  connect: RootConnect;
+  logout: RootLogout;
+  registerListenersForService: (afterLogout: () => void, onPinSetupNeeded: () => void) => void;
+  gatewayDown: boolean;
+  toggleGatewayDown: () => void;
+  promisePending: PendingStatusPromise;
+  setPromisePending: (record: PendingStatusPromise) => void;
+}
+
+export function MainView({
+  connect,
+  logout,
+  registerListenersForService,
+  gatewayDown,
+  toggleGatewayDown,
+  promisePending,
+  setPromisePending,
+}: MainViewProps) {
+  const { handlers } = useHandler();
+  const { data, dataHandlers } = useData();
+  const dataLive = useDataLive();
+  const { dataLogin, handlersLogin } = useLoginCacheData();
+  const loginLive = useLoginCacheLive();
+  const { dataConnection, handlersConnection } = useConnectionData();
+  const connectionLive = useConnectionLive();
+  const navigate = useNavigate();
+  const text = useText();
+  const [showPinDelete, setShowPinDelete] = useState(false);
+
+  const goLogin = useCallback(() => void navigate('/login'), [navigate]);
+  const goOnboarding = useCallback(() => void navigate('/onboarding'), [navigate]);
+
+  // Root hands a renewed connect when its state changes; the PIN check always uses the latest one.
+  const rootConnect = useRef(connect);
+  rootConnect.current = connect;
+
+  const connectChecked = useCallback<ConnectWithPinCheck>(
+    (statusCallback, code, openingSystem, gateway) =>
+      connectWithPinCheck(
+        {
+          connectionStatus: () => connectionLive.current.connectionStatus,
+          pinStatus: () => loginLive.current.pinStatus,
+          connect: (...args) => rootConnect.current(...args),
+          showApplication: () => handlers.showApplicationHandler?.(),
+          showPinModal: dataHandlers.showPinModalHandler,
+          hidePinModal: dataHandlers.hidePinModalHandler,
+          setStatus: handlersConnection.setConnectingStatusHandler,
+          goOnboarding,
+          goLogin,
+        },
+        statusCallback,
+        code,
+        openingSystem,
+        gateway,
+      ),
+    [connectionLive, loginLive, handlers, dataHandlers, handlersConnection, goOnboarding, goLogin],
+  );
+
+  useEffect(() => {
+    registerListenersForService(goLogin, goOnboarding);
+  }, [registerListenersForService, goLogin, goOnboarding]);
+
+  // The start sequence runs once per mount, as soon as the service has accepted this client.
+  const started = useRef(false);
+  const { checkConnectionCreatorStatus } = data;
+  useEffect(() => {
+    if (!checkConnectionCreatorStatus || started.current) return;
+    started.current = true;
+    void (async () => {
+      await handlersLogin.getRestDataHandler(goOnboarding);
+      dataHandlers.showLoadingHandler(false);
+      const record = loginLive.current.pinStatus;
+      if (isPinSet(record) && record.onLoad) {
+        if (dataLive.current.onBoardingEnd) {
+          dataHandlers.setOnBoardingEndHandler(false);
+          handlers.setTrayConnectionControlHandler?.(true);
+          return;
+        }
+        handlers.showApplicationHandler?.();
+        handlers.setTrayConnectionControlHandler?.(false);
+        dataHandlers.showPinModalHandler(
+          false,
+          () => {
+            dataHandlers.setTriggerAlwaysOnHandler(true);
+            handlers.setTrayConnectionControlHandler?.(true);
+          },
+          null,
+        );
+        return;
+      }
+      dataHandlers.setTriggerAlwaysOnHandler(true);
+      handlers.setTrayConnectionControlHandler?.(true);
+    })();
+  }, [checkConnectionCreatorStatus, handlersLogin, dataHandlers, handlers, loginLive, dataLive, goOnboarding]);
+
+  useEffect(() => {
+    // The reply is not used: the request makes the back end send the login details to the service,
+    // whose answer is the creator notice.
+    void handlersLogin.getUserDataHandler();
+  }, [handlersLogin]);
+
+  useEffect(() => {
+    handlersConnection.reconnectingHandler((progress) => {
+      if (progress === 'start-reconnecting') {
+        handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING);
+        toastNotification(ToastLevel.INFO, text('status-reconnecting'), 'try-to-reconnect');
+      } else if (progress === 'auto-reconnect-exceeded') {
+        handlersConnection.setConnectingStatusHandler(ConnectionStatus.DISCONNECTED);
+        toastNotification(ToastLevel.INFO, `${text('home-auto-reconnect-exceeded')} (8003)`, 'auto-reconnect-exceeded');
+      }
+    });
+  }, [handlersConnection, text]);
+
+  const { triggerAlwaysOn } = data;
+  const { defaultGateway } = dataLogin;
+  useEffect(() => {
+    if (!triggerAlwaysOn || !defaultGateway) return;
+    dataHandlers.setTriggerAlwaysOnHandler(false);
+    if (dataLive.current.autoConnectionState && connectionLive.current.connectionStatus === ConnectionStatus.DISCONNECTED) {
+      connectChecked(() => undefined, null, false, null);
+    }
+  }, [triggerAlwaysOn, defaultGateway, dataHandlers, dataLive, connectionLive, connectChecked]);
+
+  const { connectionStatus } = dataConnection;
+  const lastStatus = useRef(connectionStatus);
+  const pending = useRef(promisePending);
+  pending.current = promisePending;
+  useEffect(() => {
+    if (lastStatus.current === connectionStatus) return;
+    lastStatus.current = connectionStatus;
+    if (dataLive.current.logOutStatus && connectionStatus === ConnectionStatus.DISCONNECTED) {
+      dataHandlers.setLogoutStatusHandler(false);
+      logout(goLogin);
+    }
+    settlePendingStatus(pending.current, connectionStatus, setPromisePending);
+  }, [connectionStatus, dataLive, dataHandlers, logout, goLogin, setPromisePending]);
+
+  const { team } = dataLogin;
+  return (
+    <div className={`main-view ${dataLogin.lightMode ? 'main-view--light' : 'main-view--dark'}`}>
+      <ConnectNavigation connect={connectChecked} agents={data.agents} logout={logout} setShowPinDelete={setShowPinDelete} />
+      {showPinDelete && (
+        <Modal
+          title={text('auth-settings-warning-title')}
+          text={text('auth-settings-warning-body')}
+          buttonActionText={text('ok')}
+          buttonCancelText={text('cancel')}
+          actionAction={() => {
+            handlersLogin.setPinStatusHandler({ skipped: 'PinSkipped' });
+            setShowPinDelete(false);
+          }}
+          cancelAction={() => setShowPinDelete(false)}
+        />
+      )}
+      {data.showPin && <PinModal logout={logout} change={data.changePin} />}
+      {gatewayDown && defaultGateway && (
+        <Modal
+          title={text('gateway-down-title')}
+          text={text('gateway-down-body', { gatewayName: defaultGateway.name })}
+          buttonActionText=""
+          buttonCancelText={text('ok')}
+          actionAction={null}
+          cancelAction={toggleGatewayDown}
+        />
+      )}
+      {team && team.gateways.length === 0 && <NoGatewayModal logout={logout} />}
+      {data.showMultiFactor && (
+        <MultiFactorConnectView toggleModal={() => dataHandlers.showMultiFactorHandler(false)} connect={connect} />
+      )}
+    </div>
+  );
+}

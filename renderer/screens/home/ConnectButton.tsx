@@ -1,0 +1,107 @@
+// The main control: one press connects to the default gateway or disconnects. It also answers the tray's
+// gateway entries.
+import clsx from 'clsx';
+import { useEffect, useRef } from 'react';
+import { ConnectionStatus } from '../../../common/connection';
+import type { Gateway } from '../../../common/records';
+import { SmallLoader } from '../../components/SmallLoader';
+import { dismissToast } from '../../components/toasts';
+import { useConnectionData, useConnectionLive } from '../../contexts/ConnectionDataContext';
+import { useHandler } from '../../contexts/HandlerContext';
+import { useLoginCacheData, useLoginCacheLive } from '../../contexts/LoginCacheDataContext';
+import { PadlockGlyphPicture, PowerGlyphPicture } from '../pictures';
+import { useText } from '../useText';
+import { useSwitchGateway } from './useSwitchGateway';
+
+export interface ConnectButtonProps {
+  connect: (gateway?: Gateway) => void;
+}
+
+const LABEL_KEY: Record<ConnectionStatus, string> = {
+  [ConnectionStatus.CONNECTED]: 'status-on',
+  [ConnectionStatus.DISCONNECTED]: 'status-off',
+  [ConnectionStatus.DISCONNECTING]: 'status-disconnecting',
+  [ConnectionStatus.CONNECTING]: 'status-connecting',
+  [ConnectionStatus.RECONNECTING]: 'status-reconnecting',
+};
+
+const SWITCHED_ON = new Set([ConnectionStatus.CONNECTED, ConnectionStatus.CONNECTING, ConnectionStatus.RECONNECTING]);
+
+export function ConnectButton({ connect }: ConnectButtonProps) {
+  const { handlers } = useHandler();
+  const { dataConnection } = useConnectionData();
+  const connectionLive = useConnectionLive();
+  const { dataLogin, handlersLogin } = useLoginCacheData();
+  const loginLive = useLoginCacheLive();
+  const switchGateway = useSwitchGateway();
+  const text = useText();
+  const status = dataConnection.connectionStatus;
+
+  useEffect(() => {
+    if (status !== ConnectionStatus.CONNECTED) return;
+    dismissToast('try-to-reconnect');
+    dismissToast('connection-error');
+  }, [status]);
+
+  // The tray listener is installed once; each choice reads the latest values through this snapshot.
+  const snapshot = useRef({ connect, switchGateway });
+  useEffect(() => {
+    snapshot.current = { connect, switchGateway };
+  });
+
+  useEffect(() => {
+    handlers.connectionViaTrayHandler?.((chosen) => {
+      const { connect: connectNow, switchGateway: switchNow } = snapshot.current;
+      const defaultGateway = loginLive.current.defaultGateway;
+      const current = connectionLive.current.connectionStatus;
+      if (!defaultGateway || defaultGateway.name === '') return;
+      if (chosen.name === defaultGateway.name && current === ConnectionStatus.CONNECTED) {
+        connectNow();
+        return;
+      }
+      if (
+        (current === ConnectionStatus.CONNECTED || current === ConnectionStatus.RECONNECTING) &&
+        loginLive.current.defaultProtocol
+      ) {
+        void switchNow(chosen, true);
+        return;
+      }
+      // The connect judges by the status that held when the choice arrived, so it goes out before any status
+      // change; from "disconnected" it shows "connecting" itself (or asks for the PIN first).
+      void handlersLogin.setDefaultGatewayHandler(chosen);
+      connectNow(chosen);
+    });
+  }, [handlers, handlersLogin, loginLive, connectionLive]);
+
+  const busy =
+    status === ConnectionStatus.CONNECTING ||
+    status === ConnectionStatus.RECONNECTING ||
+    status === ConnectionStatus.DISCONNECTING;
+  const on = SWITCHED_ON.has(status);
+  const connected = status === ConnectionStatus.CONNECTED;
+  const label = text(LABEL_KEY[status]);
+  return (
+    <button
+      type="button"
+      id="connectButton"
+      role="switch"
+      aria-checked={on}
+      aria-busy={busy}
+      aria-label={label}
+      className={clsx('connect-button', on && 'connect-button--on', connected && 'connect-button--connected')}
+      onClick={() => connect()}
+    >
+      <span className="connect-button__label">{label}</span>
+      {connected && <span className="connect-button__dot" aria-hidden="true" />}
+      <span className="connect-button__knob" aria-hidden="true">
+        {busy ? (
+          <SmallLoader />
+        ) : connected && dataLogin.user?.forcedAlwaysOn ? (
+          <PadlockGlyphPicture />
+        ) : (
+          <PowerGlyphPicture />
+        )}
+      </span>
+    </button>
+  );
+}

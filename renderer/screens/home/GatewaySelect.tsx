@@ -1,0 +1,156 @@
+// The gateway chooser of the home tab: its header names the gateway in use; the list offers the others.
+import clsx from 'clsx';
+import { Fragment, useEffect, useState } from 'react';
+import { ConnectionStatus, RECOMMENDED_GATEWAY_UUID } from '../../../common/connection';
+import type { Gateway, Team, User } from '../../../common/records';
+import { ToastLevel, toastNotification } from '../../components/toasts';
+import { useIcons } from '../../components/useIcons';
+import { useConnectionData, useConnectionLive } from '../../contexts/ConnectionDataContext';
+import { useData } from '../../contexts/DataContext';
+import { useLoginCacheData, useLoginCacheLive } from '../../contexts/LoginCacheDataContext';
+import { statusWord, useText } from '../useText';
+import { GatewayFlag } from './GatewayFlag';
+import { useSwitchGateway } from './useSwitchGateway';
+
+export interface GatewaySelectProps {
+  gateways: Gateway[];
+  team: Team;
+  user: User;
+  isShow: boolean;
+}
+
+interface Header {
+  name: string;
+  flag: string;
+  ip: string;
+}
+
+const isRecommended = (gateway: Gateway): boolean => gateway.uuid.uuid === RECOMMENDED_GATEWAY_UUID;
+
+export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectProps) {
+  const { data } = useData();
+  const { dataLogin, handlersLogin } = useLoginCacheData();
+  const loginLive = useLoginCacheLive();
+  const { dataConnection } = useConnectionData();
+  const connectionLive = useConnectionLive();
+  const switchGateway = useSwitchGateway();
+  const icons = useIcons();
+  const text = useText();
+  const [open, setOpen] = useState(false);
+  const [header, setHeader] = useState<Header>({ name: '', flag: '', ip: '' });
+  const { defaultGateway } = dataLogin;
+  const { connectionStatus, connectedGateway } = dataConnection;
+
+  useEffect(() => {
+    if (!defaultGateway) return;
+    const ipLine = (gateway: Gateway) => text('home-ip', { address: gateway.ip });
+    if (
+      connectedGateway !== '' &&
+      connectedGateway !== defaultGateway.uuid.uuid &&
+      connectionStatus === ConnectionStatus.CONNECTED
+    ) {
+      // Connected through the recommended gateway: name the gateway the service actually used.
+      const used = team.gateways.find((gateway) => gateway.uuid.uuid === connectedGateway);
+      if (used) setHeader({ name: used.name, flag: used.flagUrl, ip: ipLine(used) });
+    } else if (!isRecommended(defaultGateway)) {
+      setHeader({ name: defaultGateway.name, flag: defaultGateway.flagUrl, ip: ipLine(defaultGateway) });
+    } else {
+      setHeader({ name: defaultGateway.name, flag: defaultGateway.flagUrl, ip: '' });
+    }
+  }, [defaultGateway, connectedGateway, connectionStatus, team, text]);
+
+  // The list is drawn only while open, so a list opened again starts at its top.
+  useEffect(() => {
+    if (!isShow) setOpen(false);
+  }, [isShow]);
+
+  const choose = (gateway: Gateway) => {
+    if (!open) return;
+    const status = connectionLive.current.connectionStatus;
+    if (status === ConnectionStatus.CONNECTING || status === ConnectionStatus.DISCONNECTING) {
+      toastNotification(
+        ToastLevel.WARNING,
+        text('home-gateway-change-while-connecting-text', { status: statusWord(text, status) }),
+        'open-while-connect-gateway',
+      );
+      return;
+    }
+    if (status === ConnectionStatus.CONNECTED || status === ConnectionStatus.RECONNECTING) {
+      if (!loginLive.current.defaultProtocol) return;
+      setOpen(false);
+      void switchGateway(gateway, false);
+      return;
+    }
+    void handlersLogin.setDefaultGatewayHandler(gateway);
+    setOpen(false);
+  };
+
+  const upgrade = () => {
+    if (!open || !data.preference) return;
+    window.open(data.preference.controlPanel, '_blank', 'noopener');
+  };
+
+  const options = defaultGateway ? gateways.filter((gateway) => gateway.uuid.uuid !== defaultGateway.uuid.uuid) : [];
+  const onlyRecommended = gateways.length === 1 && isRecommended(gateways[0]!);
+  const headerRecommended = defaultGateway !== null && isRecommended(defaultGateway) && header.ip === '';
+
+  return (
+    <div className={clsx('gateway-select', open && 'gateway-select--open')}>
+      <button
+        type="button"
+        id="gatewaySelectHeader"
+        className="gateway-select__header"
+        aria-expanded={open}
+        aria-controls="gatewaySelectList"
+        onClick={() => setOpen((current) => !current)}
+      >
+        {header.flag !== '' || header.name !== '' ? <GatewayFlag url={header.flag} /> : null}
+        <span className="gateway-select__names">
+          <span className={clsx('gateway-select__name', headerRecommended && 'gateway-select__name--recommended')}>
+            {header.name}
+          </span>
+          {header.ip !== '' && <span className="gateway-select__ip">{header.ip}</span>}
+        </span>
+        <img className="gateway-select__arrow" src={icons.gwarrow} alt="" />
+      </button>
+      {open && (
+        <div className="gateway-select__panel" id="gatewaySelectList">
+          {gateways.length > 1 ? (
+            <ul className={clsx('gateway-select__list', gateways.length > 4 && 'gateway-select__list--scroll')}>
+              {options.map((gateway, index) => (
+                <Fragment key={gateway.uuid.uuid}>
+                  {index > 0 && <li className="gateway-select__separator" role="separator" aria-hidden="true" />}
+                  <li>
+                    <button type="button" className="gateway-select__option" onClick={() => choose(gateway)}>
+                      <GatewayFlag url={gateway.flagUrl} />
+                      <span className="gateway-select__names">
+                        <span className={clsx('gateway-select__name', isRecommended(gateway) && 'gateway-select__name--recommended')}>
+                          {gateway.name}
+                        </span>
+                        {!isRecommended(gateway) && (
+                          <span className="gateway-select__ip">{text('home-ip', { address: gateway.ip })}</span>
+                        )}
+                      </span>
+                    </button>
+                  </li>
+                </Fragment>
+              ))}
+            </ul>
+          ) : onlyRecommended ? (
+            <p className="gateway-select__note">{text('home-recommended-gateway-text')}</p>
+          ) : (
+            <div className="gateway-select__advice" role="note">
+              <h3>{text('home-no-backup-gateway-title')}</h3>
+              <p>{text(user.isAdmin ? 'home-no-backup-gateway-admin-text' : 'home-no-backup-gateway-user-text')}</p>
+              {user.isAdmin && (
+                <button type="button" className="button button--primary button--alone" onClick={upgrade}>
+                  {text('home-upgrade-plan-button')}
+                </button>
+              )}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+// The signed-in screen's navigation column and its four tab pages, all kept mounted; only one is shown.
+import clsx from 'clsx';
+import { useState } from 'react';
+import { ConnectionStatus } from '../../../common/connection';
+import type { Shortcut } from '../../../common/records';
+import { useConnectionLive } from '../../contexts/ConnectionDataContext';
+import { useData } from '../../contexts/DataContext';
+import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
+import { HomeTab } from '../home/HomeTab';
+import { PoweredByLogoPicture, TabIconPicture, type TabIconName } from '../pictures';
+import { PartnerContactModal } from '../profile/PartnerContactModal';
+import { ProfileTab } from '../profile/ProfileTab';
+import { SettingsTab } from '../settings/SettingsTab';
+import { SystemsTab } from '../systems/SystemsTab';
+import { useText } from '../useText';
+import type { ConnectWithPinCheck, RootLogout } from './flows';
+
+export interface ConnectNavigationProps {
+  connect: ConnectWithPinCheck;
+  agents: string[];
+  logout: RootLogout;
+  setShowPinDelete: (show: boolean) => void;
+}
+
+type Tab = 'home' | 'systems' | 'profile' | 'settings';
+
+const TABS: readonly { tab: Tab; label: string; id: string; icon: TabIconName }[] = [
+  { tab: 'home', label: 'home', id: 'navigationHomeButton', icon: 'home' },
+  { tab: 'systems', label: 'systems', id: 'navigationSystemButton', icon: 'systems' },
+  { tab: 'profile', label: 'profile', id: 'navigationProfileButton', icon: 'profile' },
+  { tab: 'settings', label: 'settings', id: 'navigationSettingsButton', icon: 'settings' },
+];
+
+const BUSY = new Set([ConnectionStatus.CONNECTING, ConnectionStatus.RECONNECTING, ConnectionStatus.DISCONNECTING]);
+
+export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }: ConnectNavigationProps) {
+  const { data } = useData();
+  const { dataLogin } = useLoginCacheData();
+  const connectionLive = useConnectionLive();
+  const text = useText();
+  const [shown, setShown] = useState<Tab>('home');
+  const [showPartner, setShowPartner] = useState(false);
+  const [tooltip, setTooltip] = useState({ text: '', visible: false });
+
+  const choose = (tab: Tab) => {
+    // A log-out waiting for its disconnect keeps the screen where it is.
+    if (data.logOutStatus) return;
+    setShown(tab);
+  };
+  const showTooltip = (shortcut: Shortcut) => {
+    if (BUSY.has(connectionLive.current.connectionStatus)) return;
+    setTooltip({ text: shortcut.name, visible: true });
+  };
+  const hideTooltip = () => setTooltip((current) => ({ ...current, visible: false }));
+
+  const partner = dataLogin.team?.partner;
+  const homeLogo = partner?.homeLogo ?? null;
+  const updateDot = data.updateAvailableStatus !== 'idle';
+
+  return (
+    <div className="connect-navigation">
+      <nav className="tab-bar" aria-label={text('app-name')}>
+        <ul className="tab-bar__tabs">
+          {TABS.map(({ tab, label, id, icon }) => (
+            <li key={tab}>
+              <button
+                type="button"
+                id={id}
+                className={clsx('tab-bar__tab', shown === tab && 'tab-bar__tab--active')}
+                aria-current={shown === tab ? 'page' : undefined}
+                onClick={() => choose(tab)}
+              >
+                <span className="tab-bar__icon">
+                  <TabIconPicture name={icon} active={shown === tab} />
+                  {tab === 'settings' && updateDot && <span className="tab-bar__dot" data-testid="update-dot" />}
+                </span>
+                <span className="tab-bar__label">{text(label)}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+        <div className="tab-bar__logo">
+          {partner && homeLogo ? (
+            <button type="button" className="tab-bar__partner" onClick={() => setShowPartner(true)}>
+              <img src={homeLogo} alt={text('contact-us')} />
+            </button>
+          ) : (
+            <PoweredByLogoPicture />
+          )}
+        </div>
+      </nav>
+      <div className="tab-pages">
+        <div className="tab-page" hidden={shown !== 'home'}>
+          <HomeTab show={shown === 'home'} connect={connect} showTooltip={showTooltip} hideTooltip={hideTooltip} />
+        </div>
+        <div className="tab-page" hidden={shown !== 'systems'}>
+          <SystemsTab show={shown === 'systems'} connect={connect} showTooltip={showTooltip} hideTooltip={hideTooltip} />
+        </div>
+        <div className="tab-page" hidden={shown !== 'profile'}>
+          <ProfileTab show={shown === 'profile'} logout={logout} toggleShowModalPartner={setShowPartner} />
+        </div>
+        <div className="tab-page" hidden={shown !== 'settings'}>
+          <SettingsTab show={shown === 'settings'} agents={agents} setShowPinDelete={setShowPinDelete} />
+        </div>
+        <div className="tab-tooltip" role="status">
+          {tooltip.visible ? <span className="tab-tooltip__text">{tooltip.text}</span> : null}
+        </div>
+      </div>
+      {showPartner && partner && <PartnerContactModal partner={partner} hideModal={() => setShowPartner(false)} />}
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+// Takes a gateway's two-factor code and sends it with a new connect, or with a reconnect for a running connection.
+import { useState } from 'react';
+import { ConnectionResult, ConnectionStatus } from '../../../common/connection';
+import { BackLink } from '../../components/BackLink';
+import { LogoHeader } from '../../components/LogoHeader';
+import { SmallLoader } from '../../components/SmallLoader';
+import { useConnectionData, useConnectionLive } from '../../contexts/ConnectionDataContext';
+import { useLoginCacheData, useLoginCacheLive } from '../../contexts/LoginCacheDataContext';
+import type { RootConnect } from '../main/flows';
+import { useText } from '../useText';
+import { MultiFactorInput } from './MultiFactorInput';
+import './mfa.css';
+
+export interface MultiFactorConnectViewProps {
+  toggleModal: () => void;
+  connect: RootConnect;
+}
+
+export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConnectViewProps) {
+  const { handlersConnection } = useConnectionData();
+  const connectionLive = useConnectionLive();
+  const { dataLogin } = useLoginCacheData();
+  const loginLive = useLoginCacheLive();
+  const text = useText();
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState('');
+  const loginLogo = dataLogin.team?.partner?.loginLogo ?? null;
+
+  const back = () => {
+    if (connectionLive.current.connectionStatus !== ConnectionStatus.DISCONNECTED) {
+      handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED);
+    }
+    toggleModal();
+  };
+
+  const send = async (code: string): Promise<boolean> => {
+    setSending(true);
+    const { defaultGateway, defaultProtocol } = loginLive.current;
+    if (connectionLive.current.connectionStatus !== ConnectionStatus.DISCONNECTED && defaultGateway && defaultProtocol) {
+      void handlersConnection.reconnectHandler(null, defaultGateway, defaultProtocol, { code });
+      return true;
+    }
+    connect(
+      (_status, result) => {
+        if (result === ConnectionResult.FORBIDDEN_CODE) {
+          setSending(false);
+          setError(text('mfa-forbidden-text'));
+          return;
+        }
+        setError('');
+        setSending(false);
+        toggleModal();
+      },
+      code,
+      false,
+      () => undefined,
+      () => undefined,
+      null,
+    );
+    return true;
+  };
+
+  return (
+    <div className="mfa-view" role="dialog" aria-modal="true" aria-labelledby="mfa-title">
+      <LogoHeader logo={loginLogo} />
+      <div id="backToTeamButton" className="mfa-view__back">
+        <BackLink label={text('mfa-back-button')} action={back} />
+      </div>
+      <h2 id="mfa-title">{text('mfa-title')}</h2>
+      <p className="mfa-view__text">{text('mfa-enter-code-text')}</p>
+      <MultiFactorInput loading={sending} HandleVerify={send} />
+      {error !== '' && (
+        <p id="error-label" className="mfa-view__error" role="alert">
+          {error}
+        </p>
+      )}
+      {sending && <SmallLoader />}
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+// The first-run flow: welcome, PIN set-up, thank you, then the connect screen. Between two pages the
+// skeleton of the page being left stands in for a moment.
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Trans, useTranslation } from 'react-i18next';
+import clsx from 'clsx';
+import { useData } from '../../contexts/DataContext';
+import { useHandler } from '../../contexts/HandlerContext';
+import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
+import { PrimaryButton } from '../../components/Buttons';
+import { usePicture } from '../../components/pictures';
+import { PIN_SKIPPED, isPinSkipped, teamRequiresPin } from '../../pin/pinRecord';
+import { PinSetUpTab } from './PinSetUpTab';
+import { FinalPicture, WelcomePicture } from './pictures';
+
+export enum OnBoardingPhase {
+  WelcomePage = 0,
+  SetUpPin = 1,
+  FinalPage = 2,
+}
+
+/** The pause before the next page shows, and again before the skeleton goes. */
+export const ONBOARDING_STEP_MS = 50;
+
+export interface OnBoardingViewProps {
+  registerListenersForService: (afterLogout: () => void, onPinSetupNeeded: () => void) => void;
+}
+
+export function OnBoardingView({ registerListenersForService }: OnBoardingViewProps) {
+  const navigate = useNavigate();
+  const { dataHandlers } = useData();
+  const { dataLogin, handlersLogin } = useLoginCacheData();
+  const { handlers } = useHandler();
+  const [phase, setPhase] = useState(OnBoardingPhase.WelcomePage);
+  const [skeleton, setSkeleton] = useState<OnBoardingPhase | null>(null);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  useEffect(() => {
+    dataHandlers.showLoadingHandler(false);
+    handlers.setTrayConnectionControlHandler?.(false);
+    registerListenersForService(
+      () => navigate('/login'),
+      () => navigate('/onboarding'),
+    );
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+    // Mount-time steps only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A team that starts requiring a PIN sends a user who skipped it back to the PIN set-up.
+  const team = dataLogin.team;
+  useEffect(() => {
+    if (phase === OnBoardingPhase.FinalPage && isPinSkipped(dataLogin.pinStatus) && teamRequiresPin(team)) {
+      setPhase(OnBoardingPhase.SetUpPin);
+    }
+    // Follows the team record only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [team]);
+
+  const later = (ms: number, step: () => void) => {
+    timers.current.push(setTimeout(step, ms));
+  };
+
+  const nextTab = (left: OnBoardingPhase) => {
+    setSkeleton(left);
+    later(ONBOARDING_STEP_MS, () => {
+      if (left === OnBoardingPhase.FinalPage) {
+        dataHandlers.showLoadingHandler(true);
+        later(ONBOARDING_STEP_MS, () => navigate('/connect'));
+        return;
+      }
+      setPhase(left === OnBoardingPhase.WelcomePage ? OnBoardingPhase.SetUpPin : OnBoardingPhase.FinalPage);
+      later(ONBOARDING_STEP_MS, () => setSkeleton(null));
+    });
+  };
+
+  const skipTab = () => {
+    handlersLogin.setPinStatusHandler(PIN_SKIPPED);
+    nextTab(OnBoardingPhase.SetUpPin);
+  };
+
+  return (
+    <main className="onboarding" aria-busy={skeleton !== null}>
+      {skeleton !== null ? (
+        <OnBoardingPlaceholder phase={skeleton} />
+      ) : (
+        <div className="onboarding__page fade-in">
+          {phase === OnBoardingPhase.WelcomePage && <WelcomeTab nextTab={nextTab} />}
+          {phase === OnBoardingPhase.SetUpPin && (
+            <PinSetUpTab skipTab={skipTab} processTab={() => nextTab(OnBoardingPhase.SetUpPin)} />
+          )}
+          {phase === OnBoardingPhase.FinalPage && <FinalTab nextTab={nextTab} />}
+        </div>
+      )}
+    </main>
+  );
+}
+
+export function WelcomeTab({ nextTab }: { nextTab: (left: OnBoardingPhase) => void }) {
+  const { t } = useTranslation();
+  const picture = usePicture(WelcomePicture);
+  return (
+    <section className="onboarding-page">
+      <img className="onboarding-page__picture" src={picture} alt="" />
+      <h1 className="screen-title">{t('onboarding-welcome-title')}</h1>
+      <p className="screen-text">
+        <Trans i18nKey="onboarding-welcome-body" components={{ br: <br /> }} />
+      </p>
+      <div className="button-row">
+        <PrimaryButton alone text={t('onboarding-get-started-button')} action={() => nextTab(OnBoardingPhase.WelcomePage)} />
+      </div>
+    </section>
+  );
+}
+
+export function FinalTab({ nextTab }: { nextTab: (left: OnBoardingPhase) => void }) {
+  const { t } = useTranslation();
+  const picture = usePicture(FinalPicture);
+  const { dataHandlers } = useData();
+  useEffect(() => {
+    dataHandlers.setOnBoardingEndHandler(true);
+  }, [dataHandlers]);
+  return (
+    <section className="onboarding-page">
+      <img className="onboarding-page__picture" src={picture} alt="" />
+      <h1 className="screen-title">{t('onboarding-final-title')}</h1>
+      <p className="screen-text">{t('onboarding-final-body')}</p>
+      <div className="button-row">
+        <PrimaryButton alone text={t('onboarding-final-button')} action={() => nextTab(OnBoardingPhase.FinalPage)} />
+      </div>
+    </section>
+  );
+}
+
+const SKELETON_SHAPES: Record<OnBoardingPhase, string[]> = {
+  [OnBoardingPhase.WelcomePage]: ['picture', 'title', 'line', 'line', 'button'],
+  [OnBoardingPhase.SetUpPin]: ['logo', 'pattern', 'title', 'line', 'pin'],
+  [OnBoardingPhase.FinalPage]: ['picture', 'title', 'line', 'button'],
+};
+
+export function OnBoardingPlaceholder({ phase }: { phase: OnBoardingPhase }) {
+  return (
+    <div className="skeleton fade-in" data-testid="onboarding-skeleton" aria-hidden="true">
+      {SKELETON_SHAPES[phase].map((shape, index) => (
+        <div key={index} className={clsx('skeleton__shape', `skeleton__shape--${shape}`)}>
+          {shape === 'pin' && Array.from({ length: 6 }, (_, box) => <span key={box} className="skeleton__pin-box" />)}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+// The PIN prompt that locks the client, in unlock or change mode. It tests an entry against the cached
+// record and counts wrong entries; the last one logs the user out.
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useTranslation } from 'react-i18next';
+import { useData } from '../../contexts/DataContext';
+import { useHandler } from '../../contexts/HandlerContext';
+import { useLoginCacheData, useLoginCacheLive } from '../../contexts/LoginCacheDataContext';
+import { BackLink } from '../../components/BackLink';
+import { LogoHeader } from '../../components/LogoHeader';
+import { useIcons } from '../../components/useIcons';
+import { isPinSet, recordPinEntry } from '../../pin/pinRecord';
+import { PinInput } from './PinInput';
+
+export interface PinModalProps {
+  /** Root's log-out routine, given the action after the log-out. */
+  logout: (afterLogout: () => void) => void;
+  change: boolean;
+}
+
+export function PinModal({ logout, change }: PinModalProps) {
+  const { t } = useTranslation();
+  const icons = useIcons();
+  const navigate = useNavigate();
+  const { data, dataHandlers } = useData();
+  const { dataLogin, handlersLogin } = useLoginCacheData();
+  const cache = useLoginCacheLive();
+  const { handlers } = useHandler();
+  const [wrongEntry, setWrongEntry] = useState(false);
+  const autoBiometricsDone = useRef(false);
+  const record = dataLogin.pinStatus;
+  const biometricsOffered = !change && isPinSet(record) && record.biometrics;
+
+  const unlockWithBiometrics = async () => {
+    dataHandlers.setBiometricsVerificationHandler(true);
+    let authorised: boolean;
+    try {
+      authorised = await handlersLogin.biometricsHandler(false);
+    } finally {
+      dataHandlers.setBiometricsVerificationHandler(false);
+    }
+    if (authorised) {
+      dataHandlers.hidePinModalHandler();
+      data.pinSuccessCallback?.();
+    }
+  };
+
+  // Once per prompt: offer the biometric unlock by itself, after the window has had the focus.
+  useEffect(() => {
+    if (!biometricsOffered || autoBiometricsDone.current) return;
+    autoBiometricsDone.current = true;
+    void Promise.resolve(handlers.waitForWindowFocusHandler?.()).then(() => unlockWithBiometrics());
+    // Runs for the prompt as mounted; later record changes must not start a second prompt.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const HandleVerify = async (digits: string): Promise<boolean> => {
+    const current = cache.current.pinStatus;
+    if (!isPinSet(current)) return false;
+    const outcome = await recordPinEntry(current, digits);
+    switch (outcome.kind) {
+      case 'unlocked':
+        dataHandlers.hidePinModalHandler();
+        if (outcome.store) handlersLogin.setPinStatusHandler(outcome.store);
+        setWrongEntry(false);
+        data.pinSuccessCallback?.();
+        return true;
+      case 'logout':
+        handlersLogin.setPinStatusHandler(outcome.store);
+        dataHandlers.hidePinModalHandler();
+        logout(() => navigate('/login'));
+        return false;
+      case 'wrong':
+        handlersLogin.setPinStatusHandler(outcome.store);
+        setWrongEntry(true);
+        return false;
+    }
+  };
+
+  const attempts = isPinSet(record) ? record.attempts : 0;
+  const title = change ? 'pin-change-title' : 'authentication-required-title';
+
+  return (
+    <div className="pin-modal" role="dialog" aria-modal="true" aria-label={t(title)}>
+      <LogoHeader />
+      {data.pinBackCallback && <BackLink label={t('back')} action={() => data.pinBackCallback?.()} />}
+      <h1 className="screen-title">{t(title)}</h1>
+      <p className="screen-text">{t(change ? 'pin-change-enter-current-text' : 'authentication-unlock-pin-text')}</p>
+      <PinInput HandleVerify={HandleVerify} biometricsVerification={data.biometricsVerification} label={t(title)} />
+      {wrongEntry && (
+        <p className="error-line" role="alert">
+          {attempts > 1 ? t('authentication-attempts-left-text', { number: attempts }) : t('authentication-last-attempt-text')}
+        </p>
+      )}
+      {biometricsOffered && (
+        <button
+          type="button"
+          className="pin-modal__biometrics"
+          aria-label={t('authentication-biometrics-verification')}
+          onClick={() => void unlockWithBiometrics()}
+        >
+          <img src={icons.bio} alt="" aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+// The Profile tab: who is signed in, and sync, contact, terms of service and log-out.
+import { useState } from 'react';
+import clsx from 'clsx';
+import { useNavigate } from 'react-router';
+import { useTranslation } from 'react-i18next';
+import { ConnectionStatus } from '../../../common/connection';
+import { useConnectionData } from '../../contexts/ConnectionDataContext';
+import { useData } from '../../contexts/DataContext';
+import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
+import { Modal } from '../../components/Modal';
+import { ToastLevel, toastNotification } from '../../components/toasts';
+import { useHover } from '../../components/useHover';
+import { useIcons, type IconKey } from '../../components/useIcons';
+import { openAddress } from '../links';
+
+export interface ProfileTabProps {
+  show: boolean;
+  /** Root's log-out routine, given the action after the log-out. */
+  logout: (afterLogout: () => void) => void;
+  toggleShowModalPartner: (show: boolean) => void;
+}
+
+type Row = 'sync' | 'contact' | 'terms' | 'logout';
+
+const ROW_ICONS: Record<Row, [IconKey, IconKey]> = {
+  sync: ['refreshSync', 'refreshSyncOff'],
+  contact: ['chat', 'chatOff'],
+  terms: ['terms', 'termsOff'],
+  logout: ['logOut', 'logOutOff'],
+};
+
+export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabProps) {
+  const { t } = useTranslation();
+  const icons = useIcons();
+  const navigate = useNavigate();
+  const { data } = useData();
+  const { dataLogin, handlersLogin } = useLoginCacheData();
+  const { dataConnection } = useConnectionData();
+  const { getHoverProps, isHovered } = useHover<Row>();
+  const [confirmLogout, setConfirmLogout] = useState(false);
+  const user = dataLogin.user;
+  const preference = data.preference;
+  const status = dataConnection.connectionStatus;
+
+  const actions: Record<Row, () => void> = {
+    sync: () => {
+      if (data.logOutStatus || dataLogin.refreshingData) return;
+      void handlersLogin.refreshDataHandler(() => navigate('/onboarding'));
+    },
+    contact: () => {
+      if (dataLogin.team?.partner) toggleShowModalPartner(true);
+      else if (preference) openAddress(preference.onlineChatUrl);
+    },
+    terms: () => {
+      if (data.logOutStatus || !preference) return;
+      openAddress(`${preference.termsAndConditionsUrl}terms-and-condition`);
+    },
+    logout: () => {
+      const busy = status === ConnectionStatus.CONNECTING || status === ConnectionStatus.DISCONNECTING;
+      if (busy || data.logOutStatus || dataLogin.refreshingData) {
+        toastNotification(
+          ToastLevel.WARNING,
+          t('profile-logout-while-connecting-text', { status: t(`status-${status}`) }),
+          'open-while-connect-logout',
+        );
+        return;
+      }
+      setConfirmLogout(true);
+    },
+  };
+
+  const confirm = () => {
+    setConfirmLogout(false);
+    const tunnelUp = status === ConnectionStatus.CONNECTED || status === ConnectionStatus.RECONNECTING;
+    if (user?.forcedAlwaysOn && tunnelUp) {
+      toastNotification(ToastLevel.INFO, t('fao-active-text'), 'forced-always-on-activated');
+      return;
+    }
+    logout(() => navigate('/login'));
+  };
+
+  const rows: [Row, string][] = [
+    ['sync', 'profile-sync-button'],
+    ['contact', 'contact-us'],
+    ['terms', 'profile-terms-of-service-button'],
+    ['logout', 'log-out'],
+  ];
+
+  return (
+    <section className={clsx('tab-page', 'profile-tab')} hidden={!show} aria-label={t('profile')}>
+      <h1 className="tab-page__title">{t('profile')}</h1>
+      <button
+        type="button"
+        className="profile-card"
+        onClick={() => {
+          if (preference) openAddress(preference.loginUrl);
+        }}
+      >
+        {user?.avatarUrl ? <img className="profile-card__avatar" src={user.avatarUrl} alt="" /> : <span className="profile-card__avatar" />}
+        <span className="profile-card__names">
+          <span className="profile-card__name">{user?.name ?? ''}</span>
+          <span className="profile-card__username">{user?.username ?? ''}</span>
+        </span>
+        <img className="profile-card__arrow" src={icons.arrowRight} alt="" aria-hidden="true" />
+      </button>
+      <ul className="profile-rows">
+        {rows.map(([row, label]) => {
+          const active = row === 'sync' && dataLogin.refreshingData;
+          const [lit, plain] = ROW_ICONS[row];
+          return (
+            <li key={row}>
+              <button
+                type="button"
+                className={clsx('profile-row', active && 'profile-row--active')}
+                aria-busy={active || undefined}
+                onClick={actions[row]}
+                {...getHoverProps(row)}
+              >
+                <img src={icons[isHovered(row) || active ? lit : plain]} alt="" aria-hidden="true" />
+                <span>{t(label)}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      {confirmLogout && (
+        <Modal
+          title={t('logout-title')}
+          text={t(status === ConnectionStatus.CONNECTED ? 'log-out-connected-text' : 'log-out-disconnected-text')}
+          buttonActionText={t('log-out')}
+          buttonCancelText={t('cancel')}
+          actionAction={confirm}
+          cancelAction={() => setConfirmLogout(false)}
+        />
+      )}
+    </section>
+  );
+}

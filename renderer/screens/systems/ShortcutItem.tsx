@@ -1,0 +1,78 @@
+// One system's tile: its icon and name. Outside edit mode a click opens it; in edit mode it adds or
+// removes the system from the favourites.
+import { useState } from 'react';
+import clsx from 'clsx';
+import { useTranslation } from 'react-i18next';
+import type { Shortcut } from '../../../common/records';
+import { useConnectionLive } from '../../contexts/ConnectionDataContext';
+import { useHandler } from '../../contexts/HandlerContext';
+import { ToastLevel, toastNotification } from '../../components/toasts';
+import type { ConnectWithPinCheck } from '../main/flows';
+import { openAddress } from '../links';
+import { openShortcut } from './openShortcut';
+
+export interface ShortcutItemProps {
+  shortcut: Shortcut;
+  connect: ConnectWithPinCheck;
+  add: (shortcut: Shortcut) => void;
+  remove: (shortcut: Shortcut) => void;
+  edit: boolean;
+  addOrRemove: boolean;
+  systemPage: boolean;
+  showTooltip: (shortcut: Shortcut) => void;
+  hideTooltip: () => void;
+}
+
+export function ShortcutItem({ shortcut, connect, add, remove, edit, addOrRemove, systemPage, showTooltip, hideTooltip }: ShortcutItemProps) {
+  const { t } = useTranslation();
+  const { handlers } = useHandler();
+  const connection = useConnectionLive();
+  const [iconFailed, setIconFailed] = useState(false);
+
+  const onClick = () => {
+    if (edit) {
+      if (addOrRemove) add(shortcut);
+      else remove(shortcut);
+      return;
+    }
+    openShortcut(shortcut, connection.current.connectionStatus, connect, systemPage, {
+      openRdp: (link) => handlers.openRDPUrlHandler?.(link),
+      openWeb: (link) => openAddress(link),
+      busyNotice: (status) =>
+        toastNotification(
+          ToastLevel.INFO,
+          t('home-system-open-while-connecting-text', { status: t(`status-${status}`) }),
+          'open-while-connecting-system',
+        ),
+    });
+  };
+
+  const label = edit ? `${addOrRemove ? t('add') : t('edit')}: ${shortcut.name}` : shortcut.name;
+
+  return (
+    <button
+      type="button"
+      className={clsx('shortcut', edit && 'shortcut--edit')}
+      aria-label={label}
+      onClick={onClick}
+      onPointerEnter={() => showTooltip(shortcut)}
+      onPointerLeave={hideTooltip}
+    >
+      <span className="shortcut__icon">
+        {iconFailed || !shortcut.iconUrl ? (
+          <span className="shortcut__placeholder" aria-hidden="true">
+            {shortcut.name.trim().charAt(0).toUpperCase()}
+          </span>
+        ) : (
+          <img src={shortcut.iconUrl} alt="" onError={() => setIconFailed(true)} />
+        )}
+        {edit && (
+          <span className={clsx('shortcut__mark', addOrRemove ? 'shortcut__mark--add' : 'shortcut__mark--remove')} aria-hidden="true">
+            {addOrRemove ? '+' : '−'}
+          </span>
+        )}
+      </span>
+      <span className="shortcut__name">{shortcut.name}</span>
+    </button>
+  );
+}

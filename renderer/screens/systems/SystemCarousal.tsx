@@ -1,0 +1,96 @@
+// The Home tab's strip of systems, four tiles to a page.
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { Shortcut } from '../../../common/records';
+import { useData } from '../../contexts/DataContext';
+import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
+import { useIcons } from '../../components/useIcons';
+import type { ConnectWithPinCheck } from '../main/flows';
+import { ShortcutItem } from './ShortcutItem';
+import {
+  CAROUSEL_PAGE_ITEMS,
+  carouselItemWidth,
+  carouselOffsetLeft,
+  carouselOffsetRight,
+  carouselShowsLeft,
+  carouselShowsRight,
+} from './system-lists';
+
+export interface SystemCarousalProps {
+  connect: ConnectWithPinCheck;
+  showTooltip: (shortcut: Shortcut) => void;
+  hideTooltip: () => void;
+}
+
+const nothing = () => undefined;
+
+export function SystemCarousal({ connect, showTooltip, hideTooltip }: SystemCarousalProps) {
+  const { t } = useTranslation();
+  const icons = useIcons();
+  const { data } = useData();
+  const { dataLogin } = useLoginCacheData();
+  const [items, setItems] = useState<Shortcut[]>([]);
+  const [offset, setOffset] = useState(0);
+
+  useEffect(() => {
+    setItems(data.viewShortcuts);
+    setOffset(0);
+  }, [data.viewShortcuts]);
+
+  if (!dataLogin.team || dataLogin.team.shortcuts.length === 0) return null;
+  const count = items.length;
+  const width = count * carouselItemWidth;
+
+  return (
+    <section className="carousel" aria-label={t('systems')}>
+      <h2 className="carousel__title">{t('systems')}</h2>
+      <div className="carousel__body">
+        <button
+          type="button"
+          className="carousel__arrow"
+          aria-label={t('back')}
+          style={{ visibility: carouselShowsLeft(offset) ? 'visible' : 'hidden' }}
+          onClick={() => setOffset(carouselOffsetLeft(offset))}
+        >
+          <img src={icons.arrowLeft} alt="" aria-hidden="true" />
+        </button>
+        <div className="carousel__window" style={{ width: CAROUSEL_PAGE_ITEMS * carouselItemWidth }}>
+          <ul
+            className="carousel__strip"
+            data-testid="carousel-strip"
+            style={{
+              width,
+              transform: `translateX(${offset}px)`,
+              margin: count <= CAROUSEL_PAGE_ITEMS ? '0 auto' : undefined,
+            }}
+          >
+            {items.map((shortcut) => (
+              <li key={shortcut.id} style={{ width: carouselItemWidth }}>
+                <ShortcutItem
+                  shortcut={shortcut}
+                  connect={connect}
+                  add={nothing}
+                  remove={nothing}
+                  edit={false}
+                  addOrRemove={false}
+                  systemPage={false}
+                  showTooltip={showTooltip}
+                  hideTooltip={hideTooltip}
+                />
+              </li>
+            ))}
+          </ul>
+        </div>
+        <button
+          type="button"
+          className="carousel__arrow"
+          aria-label={t('open')}
+          style={{ visibility: carouselShowsRight(offset, count) ? 'visible' : 'hidden' }}
+          onClick={() => setOffset(carouselOffsetRight(offset, count))}
+        >
+          <img src={icons.arrowRight} alt="" aria-hidden="true" />
+        </button>
+      </div>
+    </section>
+  );
+}

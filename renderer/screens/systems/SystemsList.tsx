@@ -1,0 +1,147 @@
+// The Systems tab's list: search, the favourites in chosen order, the other systems sorted by name,
+// and an edit mode that adds and removes favourites. It also hands the Home carousel its systems.
+import { useEffect, useRef, useState } from 'react';
+import clsx from 'clsx';
+import { useTranslation } from 'react-i18next';
+import type { Shortcut } from '../../../common/records';
+import { useData } from '../../contexts/DataContext';
+import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
+import { useIcons } from '../../components/useIcons';
+import type { ConnectWithPinCheck } from '../main/flows';
+import { ShortcutItem } from './ShortcutItem';
+import { carouselShortcuts, rebuildSystemLists, systemListsScroll, SystemsSortOrder, type SystemLists } from './system-lists';
+
+export interface SystemsListProps {
+  shortcuts: Shortcut[];
+  connect: ConnectWithPinCheck;
+  isShow: boolean;
+  showTooltip: (shortcut: Shortcut) => void;
+  hideTooltip: () => void;
+}
+
+export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideTooltip }: SystemsListProps) {
+  const { t, i18n } = useTranslation();
+  const icons = useIcons();
+  const { dataHandlers } = useData();
+  const { dataLogin, handlersLogin } = useLoginCacheData();
+  const [search, setSearch] = useState('');
+  const [edit, setEdit] = useState(false);
+  const [order, setOrder] = useState(SystemsSortOrder.AZ);
+  const [focused, setFocused] = useState(false);
+  const favourites = dataLogin.favouriteShortcuts;
+  const locale = i18n.language;
+
+  // The filter follows the search box; the Home carousel always gets every favourite, or else every other system.
+  const lists: SystemLists = rebuildSystemLists(shortcuts, favourites, search, order, locale);
+  const carouselKey = useRef('');
+  useEffect(() => {
+    if (favourites === null) return;
+    const unfiltered = carouselShortcuts(rebuildSystemLists(shortcuts, favourites, '', order, locale));
+    const key = unfiltered.map((shortcut) => shortcut.id).join('\n');
+    if (key === carouselKey.current) return;
+    carouselKey.current = key;
+    dataHandlers.setViewShortcutsHandler(unfiltered);
+  }, [favourites, order, shortcuts, locale, dataHandlers]);
+
+  useEffect(() => {
+    if (!isShow) {
+      setEdit(false);
+      setSearch('');
+    }
+  }, [isShow]);
+
+  const add = (shortcut: Shortcut) => {
+    void handlersLogin.addFavouriteShortcutHandler(shortcut.id);
+    hideTooltip();
+  };
+  const remove = (shortcut: Shortcut) => {
+    void handlersLogin.removeFavouriteShortcutHandler(shortcut.id);
+    hideTooltip();
+  };
+
+  const favouritesEmpty = favourites !== null && favourites.length === 0;
+  const headerButton = edit ? 'done' : favouritesEmpty ? 'add' : 'edit';
+  const searchActive = focused || search !== '';
+  const tile = (shortcut: Shortcut, addOrRemove: boolean) => (
+    <li key={shortcut.id}>
+      <ShortcutItem
+        shortcut={shortcut}
+        connect={connect}
+        add={add}
+        remove={remove}
+        edit={edit}
+        addOrRemove={addOrRemove}
+        systemPage
+        showTooltip={showTooltip}
+        hideTooltip={hideTooltip}
+      />
+    </li>
+  );
+
+  return (
+    <div className="systems-list">
+      <div className={clsx('search-box', searchActive && 'search-box--active')}>
+        <span className={clsx('search-box__magnifier', searchActive && 'search-box__magnifier--active')} aria-hidden="true" />
+        <input
+          type="search"
+          className="search-box__input"
+          placeholder={t('search')}
+          aria-label={t('search')}
+          spellCheck={false}
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        {search !== '' && (
+          <button type="button" className="search-box__clear" aria-label={t('close')} onClick={() => setSearch('')}>
+            ×
+          </button>
+        )}
+      </div>
+
+      <div className={clsx('systems-list__sections', systemListsScroll(lists) && 'systems-list__sections--scroll')}>
+        <section aria-labelledby="systems-favourites-title">
+          <div className="systems-list__header">
+            <h2 id="systems-favourites-title" className="systems-list__title">
+              {t('systems-favorites-title')}
+            </h2>
+            <button type="button" className="link-button" aria-pressed={edit} onClick={() => setEdit(!edit)}>
+              {t(headerButton)}
+            </button>
+          </div>
+          {favouritesEmpty && <p className="systems-list__empty">{t('systems-favorites-empty-text')}</p>}
+          {search !== '' && lists.favourites.length === 0 && (favourites?.length ?? 0) > 0 && (
+            <p className="systems-list__empty">{t('systems-favorites-search-empty-text', { search })}</p>
+          )}
+          <ul className="systems-grid">{lists.favourites.map((shortcut) => tile(shortcut, false))}</ul>
+        </section>
+
+        <section aria-labelledby="systems-other-title">
+          <div className="systems-list__header">
+            <h2 id="systems-other-title" className="systems-list__title">
+              {t('systems-other-title')}
+            </h2>
+            <button
+              type="button"
+              className="link-button sort-button"
+              onClick={() => setOrder(order === SystemsSortOrder.AZ ? SystemsSortOrder.ZA : SystemsSortOrder.AZ)}
+            >
+              <img
+                src={icons.sort}
+                alt=""
+                aria-hidden="true"
+                className={clsx('sort-button__icon', order === SystemsSortOrder.ZA && 'sort-button__icon--reversed')}
+              />
+              {t(order === SystemsSortOrder.AZ ? 'sort-a-z' : 'sort-z-a')}
+            </button>
+          </div>
+          {search !== '' && lists.others.length === 0 && (
+            <p className="systems-list__empty">{t('systems-other-search-empty-text', { search })}</p>
+          )}
+          <ul className="systems-grid">{lists.others.map((shortcut) => tile(shortcut, true))}</ul>
+        </section>
+      </div>
+    </div>
+  );
+}

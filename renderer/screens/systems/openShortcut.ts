@@ -1,0 +1,43 @@
+// Opening a system: at once while connected, after connecting while disconnected, never while busy.
+import { ConnectionStatus } from '../../../common/connection';
+import type { Shortcut } from '../../../common/records';
+import type { StatusCallback } from '../../contexts/ConnectionDataContext';
+import type { ConnectWithPinCheck } from '../main/flows';
+import { hasScheme, WEB_SCHEMES } from '../links';
+import { isRdpLink } from './system-lists';
+
+export interface ShortcutOpeners {
+  openRdp: (link: string) => void;
+  openWeb: (link: string) => void;
+  busyNotice: (status: ConnectionStatus) => void;
+}
+
+export function openLink(shortcut: Shortcut, openers: ShortcutOpeners): void {
+  if (isRdpLink(shortcut.linkUrl)) openers.openRdp(shortcut.linkUrl);
+  else if (hasScheme(shortcut.linkUrl, WEB_SCHEMES)) openers.openWeb(shortcut.linkUrl);
+}
+
+export function openShortcut(
+  shortcut: Shortcut,
+  status: ConnectionStatus,
+  connect: ConnectWithPinCheck,
+  openingSystem: boolean,
+  openers: ShortcutOpeners,
+): void {
+  switch (status) {
+    case ConnectionStatus.CONNECTED:
+      openLink(shortcut, openers);
+      return;
+    case ConnectionStatus.CONNECTING:
+    case ConnectionStatus.RECONNECTING:
+    case ConnectionStatus.DISCONNECTING:
+      openers.busyNotice(status);
+      return;
+    case ConnectionStatus.DISCONNECTED: {
+      const whenConnected: StatusCallback = (reached) => {
+        if (reached === ConnectionStatus.CONNECTED) openLink(shortcut, openers);
+      };
+      connect(whenConnected, null, openingSystem);
+    }
+  }
+}

@@ -1,0 +1,17 @@
+// The page's texts: the set-up, its lookups and the language rule.
+export {
+  changeLanguage,
+  currentLanguage,
+  resolveLanguage,
+  supportedLanguages,
+  translateRich,
+  TranslateRich,
+  translateText,
+  translationSetup,
+  useTranslateText,
+  type RichTagMap,
+  type TranslateRichProps,
+  type TranslateText,
+} from './setup';
+export { statusText } from './status-text';
+export { englishOnlyKeys, type TranslationKey, type TranslationTable, type TranslationValues } from './types';

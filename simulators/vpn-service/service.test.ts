@@ -1,0 +1,235 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MessageParser, type ParsedMessage } from '../../main/pipe/message-parser';
+import { SERVICE_EVENTS } from '../../main/pipe/protocol';
+import { loadScenario, startVpnServiceSimulator, type RunningVpnServiceSimulator } from './index';
+import { parseScenario } from './scenario';
+
+const quiet = { info: () => {}, warn: () => {} };
+
+/** The client's side: a listening pipe that collects events, and a command connection. */
+class FakeClient {
+  readonly events: ParsedMessage[] = [];
+  private readonly waiters: Array<() => void> = [];
+  private readonly accepted = new Set<Socket>();
+  private readonly parser = new MessageParser(SERVICE_EVENTS, { warn: () => {} });
+  private readonly server: Server = createServer((socket) => {
+    this.accepted.add(socket);
+    socket.on('data', (chunk) => {
+      this.events.push(...this.parser.parse(chunk));
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  });
+  private commands: Socket | undefined;
+
+  private constructor(readonly listenPath: string) {}
+
+  static async open(folder: string, servicePipe: string): Promise<FakeClient> {
+    const client = new FakeClient(join(folder, 'app.sock'));
+    await new Promise<void>((resolve) => client.server.listen(client.listenPath, resolve));
+    const commands = createConnection(servicePipe);
+    await new Promise<void>((resolve) => commands.once('connect', () => resolve()));
+    client.commands = commands;
+    client.send(`handshake;${client.listenPath}`);
+    return client;
+  }
+
+  send(line: string): void {
+    this.commands?.write(line + '\n');
+  }
+
+  async next(count: number): Promise<ParsedMessage[]> {
+    while (this.events.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return this.events.splice(0, count);
+  }
+
+  async close(): Promise<void> {
+    this.commands?.destroy();
+    for (const socket of this.accepted) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+const status = (result: string, gateway: string, protocol = 'openvpn'): ParsedMessage => ({
+  command: 'connectionStatusUpdate',
+  parameters: [protocol, result, gateway],
+});
+
+describe('substitute VPN service', () => {
+  let folder: string;
+  let service: RunningVpnServiceSimulator;
+  let client: FakeClient;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'vpn-sim-'));
+    service = await startVpnServiceSimulator({
+      pipe: join(folder, 'service.sock'),
+      log: quiet,
+      scenario: {
+        value: {
+          session: null,
+          machine: { result: 'connected', mayManage: false, deviceId: 'dev-1' },
+          creator: { kind: 'differentTeamUsername', team: 'Other Team' },
+          gateways: [
+            { id: 'gw-a', steps: [{ result: 'connecting' }, { result: 'connected', delayMs: 5 }] },
+            { id: 'gw-mfa', steps: [{ result: 'connected' }], mfaCode: '123456' },
+          ],
+          update: { kind: 'available', version: '4.8.0', forced: true },
+        },
+      },
+    });
+    client = await FakeClient.open(folder, service.pipe);
+  });
+
+  afterAll(async () => {
+    await client.close();
+    await service.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  // In order: each row depends on the session the rows before it left.
+  it.each<[string, ParsedMessage[]]>([
+    [
+      'authorization;100001;4.7.19;local;unknown',
+      [
+        { command: 'connectionStatusVerification', parameters: ['connected', 'false', 'dev-1'] },
+        { command: 'checkConnectionCreator', parameters: ['differentTeamUsername', 'Other Team'] },
+      ],
+    ],
+    ['getAccessToken', [{ command: 'autoLoginToken', parameters: ['noSuchToken', '', ''] }]],
+    ['issueAccessToken', [{ command: 'issuedToken', parameters: ['noSuchToken', ''] }]],
+    ['loginCompleted;acc-token;ref-token;Team A;user-1;3600', []],
+    ['getAccessToken', [{ command: 'autoLoginToken', parameters: ['acc-token', 'Team A', 'user-1'] }]],
+    ['issueAccessToken', [{ command: 'issuedToken', parameters: ['sim-issued-access-token', '3600'] }]],
+    ['deviceLoginToken', [{ command: 'deviceLoginToken', parameters: ['sim-device-login-token', 'dev-1'] }]],
+    ['connect;openvpn;gw-a;true', [status('connecting', 'gw-a'), status('connected', 'gw-a')]],
+    [
+      'reconnect;ikev2;gw-a;false',
+      [status('connecting', 'gw-a', 'ikev2'), status('connected', 'gw-a', 'ikev2')],
+    ],
+    ['connect;openvpn;gw-mfa;false', [status('mfarequired', 'gw-mfa')]],
+    ['connectMfa;openvpn;gw-mfa;false;000000', [status('mfaforbidden', 'gw-mfa')]],
+    ['reconnectMfa;openvpn;gw-mfa;false;123456', [status('connected', 'gw-mfa')]],
+    ['disconnect', [status('disconnecting', 'gw-mfa'), status('disconnected', 'gw-mfa')]],
+    ['connect;openvpn;gw-nowhere;false', [status('connecting', 'gw-nowhere'), status('error', 'gw-nowhere')]],
+    [
+      'manualCheckUpdate',
+      [
+        { command: 'checkingUpdate', parameters: [] },
+        { command: 'updateFound', parameters: ['4.8.0', 'true', 'true', 'true'] },
+        { command: 'updateReady', parameters: ['{"version":"4.8.0"}', 'true', 'true'] },
+      ],
+    ],
+    ['logOut', []],
+    ['getAccessToken', [{ command: 'autoLoginToken', parameters: ['noSuchToken', '', ''] }]],
+  ])('%s', async (line, expected) => {
+    client.send(line);
+    if (expected.length > 0) {
+      expect(await client.next(expected.length)).toEqual(expected);
+      return;
+    }
+    // A command without answer: the answer to a probe sent after it must come first.
+    client.send('deviceLoginToken');
+    expect((await client.next(1))[0]?.command).toBe('deviceLoginToken');
+  });
+
+  it('logs and skips unknown commands and missing parameters, and goes on', async () => {
+    client.send('bogus;1');
+    client.send('connect;openvpn');
+    client.send('noUpdate');
+    client.send('deviceLoginToken');
+    expect((await client.next(1))[0]?.command).toBe('deviceLoginToken');
+  });
+
+  it('writes raw lines from the control endpoint verbatim, garbage included', async () => {
+    for (const line of [
+      'forced-logout;Session ended by admin',
+      'forced-disconnect;true;Policy',
+      'close-app',
+    ]) {
+      const response = await fetch(`${service.control}/event`, {
+        method: 'POST',
+        body: JSON.stringify({ line }),
+      });
+      expect(response.status).toBe(200);
+    }
+    await fetch(`${service.control}/event`, {
+      method: 'POST',
+      body: JSON.stringify({ line: 'refresh', newline: false }),
+    });
+    await fetch(`${service.control}/event`, {
+      method: 'POST',
+      body: JSON.stringify({ line: 'Data\n', newline: false }),
+    });
+    expect(await client.next(4)).toEqual([
+      { command: 'forced-logout', parameters: ['Session ended by admin'] },
+      { command: 'forced-disconnect', parameters: ['true', 'Policy'] },
+      { command: 'close-app', parameters: [] },
+      { command: 'refreshData', parameters: [] },
+    ]);
+  });
+
+  it('holds back answers while told to, and logs every command in order', async () => {
+    await fetch(`${service.control}/stop-answering`, { method: 'POST' });
+    client.send('getAccessToken');
+    await fetch(`${service.control}/answer`, { method: 'POST' });
+    client.send('deviceLoginToken');
+    expect((await client.next(1))[0]?.command).toBe('deviceLoginToken');
+    const { commands } = (await (await fetch(`${service.control}/commands`)).json()) as {
+      commands: ParsedMessage[];
+    };
+    expect(commands[0]).toEqual({ command: 'handshake', parameters: [client.listenPath] });
+    expect(commands.slice(-2).map((command) => command.command)).toEqual([
+      'getAccessToken',
+      'deviceLoginToken',
+    ]);
+  });
+
+  it('takes a new handshake after closing every connection', async () => {
+    await fetch(`${service.control}/close`, { method: 'POST' });
+    await client.close();
+    client = await FakeClient.open(folder, service.pipe);
+    client.send('deviceLoginToken');
+    expect((await client.next(1))[0]?.command).toBe('deviceLoginToken');
+  });
+});
+
+describe('scenario check', () => {
+  it.each([
+    [
+      { machine: { result: 'x', mayManage: 'yes', deviceId: 'd' } },
+      'machine.mayManage: expected true or false',
+    ],
+    [
+      { gateways: [{ id: 'a', steps: [{ result: 'connected', delayMs: -1 }] }] },
+      'gateways[0].steps[0].delayMs',
+    ],
+    [{ creator: { kind: 'someone' } }, 'creator.kind: expected one of'],
+    [{ session: { accessToken: 'a;b', team: 't', userId: 'u' } }, 'session.accessToken: must not hold'],
+    [{ update: { kind: 'error' } }, 'update.reason: expected a text'],
+    [{ gatways: [] }, 'gatways: unknown field'],
+    [[], 'scenario: expected an object'],
+  ])('names the bad field of %j', (value, message) => {
+    expect(parseScenario(value).error).toContain(message);
+  });
+
+  it('reads the shipped scenarios', async () => {
+    for (const name of ['default', 'demo']) {
+      await expect(
+        loadScenario({ file: join(import.meta.dirname, 'scenarios', `${name}.json`) }),
+      ).resolves.toBeDefined();
+    }
+  });
+
+  it('reports a file that is not JSON', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vpn-sim-'));
+    writeFileSync(join(folder, 'bad.json'), '{ "session": ');
+    await expect(loadScenario({ file: join(folder, 'bad.json') })).rejects.toThrow(
+      /bad\.json: scenario: not JSON/,
+    );
+    rmSync(folder, { recursive: true, force: true });
+  });
+});
