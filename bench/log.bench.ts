@@ -13,16 +13,22 @@ try {
   const folder = join(root, 'Logs', 'ClientLogs');
   mkdirSync(folder, { recursive: true });
   // A folder as it looks after two weeks: one file a day.
-  for (let day = 1; day <= 13; day += 1) writeFileSync(join(folder, `ClientLog_2024-01-${String(day).padStart(2, '0')}.txt`), 'x\n');
+  for (let day = 1; day <= 13; day += 1)
+    writeFileSync(join(folder, `ClientLog_2024-01-${String(day).padStart(2, '0')}.txt`), 'x\n');
   const logger = new FileLogger({ folder, packaged: true, crashReporter: noCrashReports, console: silent });
   const logged = timeMs(() => {
-    for (let i = 0; i < LINES; i += 1) logger.info(`Connection status event ${i}: connected to gateway recommended-gateway`);
+    for (let i = 0; i < LINES; i += 1)
+      logger.info(`Connection status event ${i}: connected to gateway recommended-gateway`);
   });
 
   const bareFile = join(root, 'bare.txt');
   const bare = timeMs(() => {
     for (let i = 0; i < LINES; i += 1) {
-      appendFileSync(bareFile, `12:00:00 UTC+0 - Connection status event ${i}: connected to gateway recommended-gateway\n`, 'utf8');
+      appendFileSync(
+        bareFile,
+        `12:00:00 UTC+0 - Connection status event ${i}: connected to gateway recommended-gateway\n`,
+        'utf8',
+      );
     }
   });
 

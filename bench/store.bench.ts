@@ -4,12 +4,16 @@ import { join } from 'node:path';
 import { RecordingLogger } from '../main/logging/logger';
 import { SafeStore } from '../main/store/safe-store';
 import { makeTempFolder, TEST_LEGACY_KEY } from '../main/store/store-fixtures';
-import { noStringEncryption, TestStringEncryption, type StringEncryption } from '../main/store/string-encryption';
+import {
+  noStringEncryption,
+  TestStringEncryption,
+  type StringEncryption,
+} from '../main/store/string-encryption';
 import { newUserSettings } from '../main/store/user-settings';
 import { median, report, timeMs } from './measure';
 
 const USERS = 200;
-const ROUNDS = 300;
+const ROUNDS = 600;
 
 function bareSave(path: string, tempPath: string, bytes: Buffer): void {
   const fd = openSync(tempPath, 'w', 0o600);
@@ -42,14 +46,25 @@ function measure(form: string, encryption: StringEncryption): void {
         selectedGateway: `gateway-${i}`,
       })),
     );
-    const bytes = readFileSync(store.path);
+    let bytes = readFileSync(store.path);
     const bare = join(folder, 'bare.json');
     const storeTimes: number[] = [];
     const bareTimes: number[] = [];
-    // Interleaved, so both sides see the same state of the disk and its caches.
+    // Interleaved, in turns of which goes first, so both sides see the same state of the disk and its caches.
     for (let round = 0; round < ROUNDS; round += 1) {
-      storeTimes.push(timeMs(() => store.set('language', round % 2 === 0 ? 'de' : 'fr')));
-      bareTimes.push(timeMs(() => bareSave(bare, `${bare}.tmp`, bytes)));
+      const storeSave = () => {
+        storeTimes.push(timeMs(() => store.set('language', round % 2 === 0 ? 'de' : 'fr')));
+        // The bare side writes the bytes of this very save (a new IV each time in the encrypted form).
+        bytes = readFileSync(store.path);
+      };
+      const bareWrite = () => bareTimes.push(timeMs(() => bareSave(bare, `${bare}.tmp`, bytes)));
+      if (round % 2 === 0) {
+        storeSave();
+        bareWrite();
+      } else {
+        bareWrite();
+        storeSave();
+      }
     }
     console.log(`   ${form}: ${(bytes.length / 1024).toFixed(1)} KiB per save`);
     report(`${form} save median`, median(storeTimes), 'ms');

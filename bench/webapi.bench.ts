@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     report('overhead ratio (median)', median(apiTimes) / median(bareTimes), '', { max: 1.2 });
     // The internet check before every request is a second round trip; this ratio is the transport's own cost.
     report('bare check + fetch median', median(checkedTimes), 'ms');
+    report('bare check + fetch p99', percentile(checkedTimes, 99), 'ms');
     report('overhead ratio beside check + fetch (median)', median(apiTimesAgain) / median(checkedTimes), '', {
       max: 1.2,
     });

@@ -89,7 +89,7 @@ export interface NoticeMessage<C extends string = string, A extends readonly unk
 export type PageMessage = RequestMessage | NoticeMessage;
 
 /** A notice the back end pushes, with the values it sends on the wire (before the bridge converts them). */
-export interface PushedNotice<C extends string = string, V extends readonly unknown[] = readonly unknown[]> {
+export interface PushedNotice<C extends string = string, V extends unknown[] = unknown[]> {
   readonly channel: C;
   readonly values: Phantom<V>;
 }
@@ -132,7 +132,7 @@ function notice<const C extends string, A extends readonly unknown[]>(
   return { type: 'notice', channel, handledBy, args: argsSchema };
 }
 
-function pushed<const C extends string, V extends readonly unknown[]>(
+function pushed<const C extends string, V extends unknown[]>(
   channel: C,
   _values: Phantom<V>,
 ): PushedNotice<C, V> {

@@ -36,12 +36,7 @@ describe('translation check', () => {
       'ok',
       /out of the catalogue's order/,
     ],
-    [
-      'a dropped placeholder',
-      (de) => void (de['home-ip'] = 'IP'),
-      'home-ip',
-      /placeholders and tags/,
-    ],
+    ['a dropped placeholder', (de) => void (de['home-ip'] = 'IP'), 'home-ip', /placeholders and tags/],
     [
       'a nested tag',
       (de) =>
@@ -66,10 +61,12 @@ describe('translation check', () => {
       'tray-show-app',
       /differs from the tray table/,
     ],
-    ['two keys sharing a text', (de) => void (de.open = de.close), 'close', /same text as "open"/],
+    ['two keys sharing a text', (de) => void (de.open = de.close ?? ''), 'close', /same text as "open"/],
     ['a malformed English key', (_de, en) => void (en['Bad_Key'] = 'x'), 'Bad_Key', /lower-case words/],
   ])('reports %s', (_name, change, key, problem) => {
     const findings = findingsAfter(change);
-    expect(findings).toContainEqual(expect.objectContaining({ key, problem: expect.stringMatching(problem) }));
+    expect(findings).toContainEqual(
+      expect.objectContaining({ key, problem: expect.stringMatching(problem) }),
+    );
   });
 });

@@ -53,12 +53,44 @@ const STATUS_KEYS = [
 const STATUS_WORDS: Readonly<Record<Translated, readonly string[]>> = {
   cs: ['PŘIPOJENO', 'ODPOJENO', 'připojování', 'připojování', 'odpojování', 'připojení', 'odpojení'],
   de: ['VERBUNDEN', 'GETRENNT', 'verbinden', 'neu verbinden', 'trennen', 'verbunden', 'getrennt'],
-  es: ['CONECTADO', 'DESCONECTADO', 'conectando', 'reconectando', 'desconectando', 'conectado', 'desconectado'],
-  fr: ['CONNECTÉ', 'DÉCONNECTÉ', 'connexion...', 'reconnexion...', 'déconnexion...', 'connecté', 'déconnecté'],
-  it: ['CONNESSO', 'DISCONNESSO', 'connessione', 'riconnessione', 'disconnessione', 'connesso', 'disconnesso'],
+  es: [
+    'CONECTADO',
+    'DESCONECTADO',
+    'conectando',
+    'reconectando',
+    'desconectando',
+    'conectado',
+    'desconectado',
+  ],
+  fr: [
+    'CONNECTÉ',
+    'DÉCONNECTÉ',
+    'connexion...',
+    'reconnexion...',
+    'déconnexion...',
+    'connecté',
+    'déconnecté',
+  ],
+  it: [
+    'CONNESSO',
+    'DISCONNESSO',
+    'connessione',
+    'riconnessione',
+    'disconnessione',
+    'connesso',
+    'disconnesso',
+  ],
   ja: ['オン', 'オフ', '接続中', '再接続中', '切断中', '接続済み', '切断済み'],
   pl: ['POŁĄCZONO', 'ROZŁĄCZONO', 'łączenie', 'wznawianie', 'rozłączanie', 'połączono', 'rozłączono'],
-  pt: ['CONECTADO', 'DESCONECTADO', 'conectando', 'reconectando', 'desconectando', 'conectado', 'desconectado'],
+  pt: [
+    'CONECTADO',
+    'DESCONECTADO',
+    'conectando',
+    'reconectando',
+    'desconectando',
+    'conectado',
+    'desconectado',
+  ],
 };
 
 const SYSTEM_DEFAULT: Readonly<Record<Translated, string>> = {
@@ -196,7 +228,8 @@ export function checkTranslations(
   const findings: Finding[] = [];
   const english = sources.tables.en.translation;
   const englishKeys = Object.keys(english);
-  const note = (language: LanguageCode, key: string, problem: string) => findings.push({ language, key, problem });
+  const note = (language: LanguageCode, key: string, problem: string) =>
+    findings.push({ language, key, problem });
 
   if (englishKeys.length !== ENGLISH_KEY_COUNT) {
     note('en', '*', `holds ${englishKeys.length} keys, the catalogue has ${ENGLISH_KEY_COUNT}`);
@@ -221,15 +254,20 @@ export function checkTranslations(
       if (problem) note(language, key, problem);
       const lost = markupDifference(source, text);
       if (lost) note(language, key, lost);
-      if (source.includes(PRODUCT) && !text.includes(PRODUCT)) note(language, key, `does not name "${PRODUCT}"`);
+      if (source.includes(PRODUCT) && !text.includes(PRODUCT))
+        note(language, key, `does not name "${PRODUCT}"`);
       const sameAllowed = SAME_AS_ENGLISH.includes(key) || SAME_AS_ENGLISH_IN[language].includes(key);
       if (text === source && !sameAllowed) note(language, key, `is still the English text "${source}"`);
       if (sameAllowed && text !== source) note(language, key, `must stay "${source}", is "${text}"`);
     }
-    const fixed: Record<string, string> = { 'settings-theme-default': SYSTEM_DEFAULT[language], ...QUOTED[language] };
+    const fixed: Record<string, string> = {
+      'settings-theme-default': SYSTEM_DEFAULT[language],
+      ...QUOTED[language],
+    };
     STATUS_KEYS.forEach((key, index) => (fixed[key] = STATUS_WORDS[language][index] ?? ''));
     for (const [key, wanted] of Object.entries(fixed)) {
-      if (key in texts && texts[key] !== wanted) note(language, key, `must be "${wanted}", is "${texts[key]}"`);
+      if (key in texts && texts[key] !== wanted)
+        note(language, key, `must be "${wanted}", is "${texts[key]}"`);
     }
     checkStructure(language, texts, english, expectedKeys, note);
   }
@@ -259,7 +297,8 @@ function checkKeyOrder(
   const common = actual.filter((key) => wanted.has(key));
   const order = expected.filter((key) => present.has(key));
   const first = common.findIndex((key, index) => key !== order[index]);
-  if (first >= 0) note(language, common[first] ?? '', `stands out of the catalogue's order (expected "${order[first]}")`);
+  if (first >= 0)
+    note(language, common[first] ?? '', `stands out of the catalogue's order (expected "${order[first]}")`);
 }
 
 /** Sharing of texts must follow the English catalogue, except for the listed cases of each language. */
@@ -346,6 +385,8 @@ function tagProblem(text: string): string | undefined {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const findings = checkTranslations();
   for (const { language, key, problem } of findings) console.log(`${language}  ${key}: ${problem}`);
-  console.log(findings.length === 0 ? 'translations: all tables pass' : `translations: ${findings.length} findings`);
+  console.log(
+    findings.length === 0 ? 'translations: all tables pass' : `translations: ${findings.length} findings`,
+  );
   process.exitCode = findings.length === 0 ? 0 : 1;
 }

@@ -35,19 +35,13 @@ export function clientShellDependencies(host: DesktopHost, env: NodeJS.ProcessEn
     dataDir: (desktop) => resolveDataDir(desktop.userDataDir(), runtime),
     readAppConfig: (logger) => readAppConfig(BUILD_ENVIRONMENT, logger, runtime),
     startBackend: (inputs) =>
-      startBackend(
-        inputs.endpoint,
-        inputs.sendToWindow,
-        inputs.config,
-        inputs.elevationHelperPath,
-        inputs.biometricHelperPath,
-        inputs.pipeConfigPath,
-        inputs.logger,
-        inputs.loginItem,
-        inputs.development,
-        inputs.onTrayColor,
-        inputs.quit,
-      ),
+      startBackend(inputs, {
+        platform: host.platform,
+        isPackaged: host.isPackaged,
+        encryption: host.encryption,
+        shouldUseDarkColors: () => host.shouldUseDarkColors(),
+        dataDir: resolveDataDir(host.userDataDir(), runtime),
+      }),
     stopBackend,
     removeFile: (path) => rm(path, { force: true }),
     runProgram: (file, args, failed) => {

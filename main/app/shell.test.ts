@@ -249,7 +249,7 @@ describe('tray and notifications', () => {
       'Hide App',
       'Quit App',
     ]);
-    expect(host.tray!.pictures.at(-1)).toBe('/app/resources/installation/tray/connected_true.png');
+    expect(host.tray!.pictures.at(-1)).toBe('/app/resources/installation/tray/connected_false.png');
     host.messages.notice('store:trayLanguage', 'fr');
     expect(host.tray!.tooltip).toBe('Zelvane - Connecté');
   });

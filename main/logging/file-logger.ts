@@ -37,6 +37,11 @@ export const noCrashReports: CrashReportSink = {
   captureMessage: () => undefined,
 };
 
+/** The client log folder inside the per-user data folder. */
+export function clientLogFolder(dataDir: string): string {
+  return join(dataDir, 'Logs', 'ClientLogs');
+}
+
 export function logFileName(date: string): string {
   return `ClientLog_${date}.txt`;
 }

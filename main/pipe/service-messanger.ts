@@ -58,6 +58,8 @@ interface OutgoingCommand {
   command: Command;
   line: string;
   retries: number;
+  /** Order of sending: failed writes may report back out of order, the backlog restores it. */
+  sequence: number;
 }
 
 const defaultTimers: LinkTimers = {
@@ -89,6 +91,7 @@ export class ServiceMessanger {
   // Commands whose write failed, oldest first: later commands wait behind them so nothing is reordered.
   private readonly backlog: OutgoingCommand[] = [];
   private retryTimer: unknown = null;
+  private nextSequence = 0;
   private retrying = false;
   // Events are handled one at a time, in their order of arrival, also when an action awaits.
   private processing: Promise<void> = Promise.resolve();
@@ -147,7 +150,7 @@ export class ServiceMessanger {
       this.logger.error(built.error);
       return;
     }
-    this.write({ command, line: built.line, retries: 0 });
+    this.write({ command, line: built.line, retries: 0, sequence: this.nextSequence++ });
   }
 
   async stop(): Promise<void> {
@@ -328,7 +331,9 @@ export class ServiceMessanger {
       this.logger.error(`Failed to send command ${outgoing.command.name}: link stopped`);
       return;
     }
-    this.backlog.push(outgoing);
+    let at = this.backlog.length;
+    while (at > 0 && (this.backlog[at - 1] as OutgoingCommand).sequence > outgoing.sequence) at -= 1;
+    this.backlog.splice(at, 0, outgoing);
     if (!this.retrying) this.retrySend();
   }
 
@@ -355,7 +360,8 @@ export class ServiceMessanger {
     );
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = null;
-      head.retries += 1;
+      // The oldest command by then: a failed write of an earlier one may have come back meanwhile.
+      (this.backlog[0] ?? head).retries += 1;
       this.startWritableSocket().then(
         (socket) => {
           if (this.stopped) socket.destroy();

@@ -83,6 +83,35 @@ describe('AuthService.completeSsoLogin', () => {
     expect(check?.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
   });
 
+  it('signs in with the link that the sign-in page hands back, then loads the user and the team', async () => {
+    const { api, auth, events, logger, broker } = backEnd();
+    const deviceToken = 'issued-for-this-device';
+    const page = await fetch(`${sim.links}/app-login`, {
+      method: 'POST',
+      body: new URLSearchParams({ user: 'member-ben', device: deviceToken }).toString(),
+    });
+    const href = /id="sign-in-link" href="([^"]+)"/.exec(await page.text())?.[1]?.replaceAll('&amp;', '&');
+    const query = new URL(href!).searchParams;
+    const data: SsoLoginData = {
+      accessToken: { token: query.get('accessToken')!, expiresIn: query.get('expiresIn')! },
+      refreshToken: { refreshToken: query.get('refreshToken')! },
+      teamName: { name: query.get('teamName')! },
+      userUUID: { uuid: query.get('memberUuid')! },
+    };
+    await expect(auth.completeSsoLogin(data, { uuid: 'device-9', token: deviceToken })).resolves.toBe(data);
+    expect(events).toEqual(['main:deepLinkCompleted member-ben', 'loginCompleted member-ben']);
+
+    const users = new UserService(
+      new WebApiUserClient(logger, api),
+      new WebApiTeamClient(logger, api),
+      new IpcUserPublisher(broker),
+      new MemoryTeamNames(),
+      new MemoryPins(),
+    );
+    await expect(users.getUser()).resolves.toMatchObject({ userId: 'member-ben', forcedAlwaysOn: true });
+    await expect(users.getTeam()).resolves.toMatchObject({ name: 'northwind' });
+  });
+
   it('answers AlreadyLogged while a token is held, without a request or a notice', async () => {
     const { api, auth, events, logger } = backEnd();
     api.setToken({ token: 'restored', expiresIn: '3600' });

@@ -15,13 +15,15 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-const open = () => new DravelStore(logger, { folder, encryption: noStringEncryption, legacyKey: TEST_LEGACY_KEY });
+const open = () =>
+  new DravelStore(logger, { folder, encryption: noStringEncryption, legacyKey: TEST_LEGACY_KEY });
 const saved = () => readSavedDocument(join(folder, 'app-config.json')).data;
 const writeSettings = (text: string) => {
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, 'app-config.json'), text);
 };
-const plainDocument = (data: unknown) => JSON.stringify({ header: { version: 1, format: 'safeStorage', createdAt: 'x' }, data });
+const plainDocument = (data: unknown) =>
+  JSON.stringify({ header: { version: 1, format: 'safeStorage', createdAt: 'x' }, data });
 
 describe('DravelStore', () => {
   it('logs the outcome of a migration', () => {
@@ -52,18 +54,24 @@ describe('DravelStore', () => {
     mkdirSync(join(folder, 'app-config.json.tmp'));
     expect(() => store.setString('language', 'de')).not.toThrow();
     expect(store.getString('language')).toBe('de');
-    expect(logger.lines.filter((line) => line.level === 'error').map((line) => line.error instanceof Error)).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect(
+      logger.lines.filter((line) => line.level === 'error').map((line) => line.error instanceof Error),
+    ).toEqual([true, true, true]);
   });
 
   it("creates a user's record with the defaults on the first read, and saves it", () => {
     const store = open();
     expect(store.getPinStatus('u1')).toEqual({ type: 'PinNone' });
-    expect(saved().user).toEqual([{ colorTheme: 2, favorites: [], pin: { type: 'PinNone' }, selectedGateway: null, userUUID: 'u1' }]);
-    expect(Object.keys((saved().user as object[])[0] as object)).toEqual(['colorTheme', 'favorites', 'pin', 'selectedGateway', 'userUUID']);
+    expect(saved().user).toEqual([
+      { colorTheme: 2, favorites: [], pin: { type: 'PinNone' }, selectedGateway: null, userUUID: 'u1' },
+    ]);
+    expect(Object.keys((saved().user as object[])[0] as object)).toEqual([
+      'colorTheme',
+      'favorites',
+      'pin',
+      'selectedGateway',
+      'userUUID',
+    ]);
     expect(store.getSelectedGateway('u2')).toBeNull();
     expect(store.getFavouriteShortcuts('u3')).toEqual([]);
     expect((saved().user as { userUUID: string }[]).map((user) => user.userUUID)).toEqual(['u1', 'u2', 'u3']);
@@ -71,7 +79,14 @@ describe('DravelStore', () => {
 
   it('sets fields in the matching record only, one record per uuid', () => {
     const store = open();
-    const pin = { attempts: 0, biometrics: false, onConnection: true, onLoad: false, pin: 'hash', pinSalt: 'salt' };
+    const pin = {
+      attempts: 0,
+      biometrics: false,
+      onConnection: true,
+      onLoad: false,
+      pin: 'hash',
+      pinSalt: 'salt',
+    };
     store.setPinStatus('u1', pin);
     store.setSelectedGateway('gw-1', 'u2');
     store.setFavouriteShortcuts(['a', 'b'], 'u1');

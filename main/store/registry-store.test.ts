@@ -33,9 +33,14 @@ const PERSONALIZE_OUTPUT = [
   '',
 ].join('\r\n');
 
-const KEY_NOT_FOUND = Object.assign(new Error('Command failed: reg.exe query\nERROR: The system was unable to find the specified registry key or value.'), {
-  code: 1,
-});
+const KEY_NOT_FOUND = Object.assign(
+  new Error(
+    'Command failed: reg.exe query\nERROR: The system was unable to find the specified registry key or value.',
+  ),
+  {
+    code: 1,
+  },
+);
 
 describe('parseRegQueryOutput', () => {
   it('reads the value lines of a key and skips key lines', () => {
@@ -45,15 +50,30 @@ describe('parseRegQueryOutput', () => {
       { name: 'Install Path', type: 'REG_EXPAND_SZ', data: '%ProgramFiles%\\Zelvane' },
       { name: 'Empty', type: 'REG_SZ', data: '' },
     ]);
-    expect(parseRegQueryOutput(PERSONALIZE_OUTPUT).at(-1)).toEqual({ name: 'SystemUsesLightTheme', type: 'REG_DWORD', data: '0x0' });
+    expect(parseRegQueryOutput(PERSONALIZE_OUTPUT).at(-1)).toEqual({
+      name: 'SystemUsesLightTheme',
+      type: 'REG_DWORD',
+      data: '0x0',
+    });
   });
 
   it('reads back every value line it is given', () => {
-    const text = fc.stringMatching(/^[A-Za-z0-9_.\\-](?:[A-Za-z0-9_.\\ -]{0,20}[A-Za-z0-9_.\\-])?$/).filter((s) => !s.includes('    '));
-    const value = fc.record({ name: text, type: fc.constantFrom('REG_SZ', 'REG_DWORD', 'REG_MULTI_SZ', 'REG_QWORD'), data: text });
+    const text = fc
+      .stringMatching(/^[A-Za-z0-9_.\\-](?:[A-Za-z0-9_.\\ -]{0,20}[A-Za-z0-9_.\\-])?$/)
+      .filter((s) => !s.includes('    '));
+    const value = fc.record({
+      name: text,
+      type: fc.constantFrom('REG_SZ', 'REG_DWORD', 'REG_MULTI_SZ', 'REG_QWORD'),
+      data: text,
+    });
     fc.assert(
       fc.property(fc.array(value, { maxLength: 8 }), (values) => {
-        const output = ['', 'HKEY_LOCAL_MACHINE\\SOFTWARE\\X', ...values.map((v) => `    ${v.name}    ${v.type}    ${v.data}`), ''].join('\r\n');
+        const output = [
+          '',
+          'HKEY_LOCAL_MACHINE\\SOFTWARE\\X',
+          ...values.map((v) => `    ${v.name}    ${v.type}    ${v.data}`),
+          '',
+        ].join('\r\n');
         expect(parseRegQueryOutput(output)).toEqual(values);
       }),
     );
@@ -77,7 +97,10 @@ describe('WindowsRegistryStore', () => {
     const registry = new WindowsRegistryStore(new RecordingLogger(), run, 'C:\\Windows');
     expect(await registry.getString('Persistent')).toBe('true');
     expect(await registry.getString('defaultagent')).toBe('OpenVPN');
-    expect(calls[0]).toEqual({ program: 'C:\\Windows\\System32\\reg.exe', args: ['query', 'HKLM\\SOFTWARE\\Zelvane\\Zelvane'] });
+    expect(calls[0]).toEqual({
+      program: 'C:\\Windows\\System32\\reg.exe',
+      args: ['query', 'HKLM\\SOFTWARE\\Zelvane\\Zelvane'],
+    });
   });
 
   it('answers null for a value missing from the key, without looking in the 32-bit key', async () => {
@@ -89,9 +112,16 @@ describe('WindowsRegistryStore', () => {
   });
 
   it('reads the 32-bit key when the installation key cannot be read', async () => {
-    const { run, calls } = scriptedRun({ 'HKLM\\SOFTWARE\\Wow6432Node\\Zelvane\\Zelvane': INSTALLATION_OUTPUT });
-    expect(await new WindowsRegistryStore(new RecordingLogger(), run).getString('DefaultAgent')).toBe('OpenVPN');
-    expect(calls.map((call) => call.args[1])).toEqual(['HKLM\\SOFTWARE\\Zelvane\\Zelvane', 'HKLM\\SOFTWARE\\Wow6432Node\\Zelvane\\Zelvane']);
+    const { run, calls } = scriptedRun({
+      'HKLM\\SOFTWARE\\Wow6432Node\\Zelvane\\Zelvane': INSTALLATION_OUTPUT,
+    });
+    expect(await new WindowsRegistryStore(new RecordingLogger(), run).getString('DefaultAgent')).toBe(
+      'OpenVPN',
+    );
+    expect(calls.map((call) => call.args[1])).toEqual([
+      'HKLM\\SOFTWARE\\Zelvane\\Zelvane',
+      'HKLM\\SOFTWARE\\Wow6432Node\\Zelvane\\Zelvane',
+    ]);
   });
 
   it('logs the first failure and answers null when both keys fail', async () => {
@@ -99,10 +129,12 @@ describe('WindowsRegistryStore', () => {
     const { run } = scriptedRun({ 'HKLM\\SOFTWARE\\Zelvane\\Zelvane': first });
     const logger = new RecordingLogger();
     expect(await new WindowsRegistryStore(logger, run).getString('Persistent')).toBeNull();
-    expect(logger.lines).toEqual([{ level: 'error', text: 'Registry read of Persistent failed - first', error: first }]);
+    expect(logger.lines).toEqual([
+      { level: 'error', text: 'Registry read of Persistent failed - first', error: first },
+    ]);
   });
 
-  it("reads a user key without a second try", async () => {
+  it('reads a user key without a second try', async () => {
     const { run, calls } = scriptedRun({ [`HKCU${PERSONALIZE_KEY}`]: PERSONALIZE_OUTPUT });
     const registry = new WindowsRegistryStore(new RecordingLogger(), run);
     expect(await registry.getString('SystemUsesLightTheme', PERSONALIZE_KEY)).toBe('0x0');

@@ -79,7 +79,9 @@ describe('ApplicationIdentifierRepository', () => {
 describe('AutoLauncherRepository', () => {
   it('turns a missing choice on: registers the login item and stores "true"', async () => {
     const loginItem = new FakeLoginItem();
-    expect(await new AutoLauncherRepository(store, loginItem, logger, false).getAutoLauncherStatus()).toEqual({ status: true });
+    expect(await new AutoLauncherRepository(store, loginItem, logger, false).getAutoLauncherStatus()).toEqual(
+      { status: true },
+    );
     expect(loginItem.registered).toBe(true);
     expect(saved().autoLaunch).toBe('true');
   });
@@ -155,7 +157,13 @@ describe('PersistentRepository', () => {
     ['false', false],
     ['1', null],
   ])('reads the registry value %s as %s', async (data, expected) => {
-    expect(await new PersistentRepository(store, registryOf({ '|Persistent': data }), logger).getPersistentRegistry()).toBe(expected);
+    expect(
+      await new PersistentRepository(
+        store,
+        registryOf({ '|Persistent': data }),
+        logger,
+      ).getPersistentRegistry(),
+    ).toBe(expected);
   });
 
   it('answers null for a registry that fails', async () => {
@@ -202,12 +210,16 @@ describe('SystemThemeRepository', () => {
     ['0x1', 'light'],
     [undefined, 'system'],
   ])('reads the tray colour from SystemUsesLightTheme %s as %s', async (data, expected) => {
-    const registry = registryOf(data === undefined ? {} : { [`${PERSONALIZE_KEY}|SystemUsesLightTheme`]: data });
+    const registry = registryOf(
+      data === undefined ? {} : { [`${PERSONALIZE_KEY}|SystemUsesLightTheme`]: data },
+    );
     expect(await new SystemThemeRepository(registry, store, logger).getTrayColorThemeStatus()).toBe(expected);
   });
 
   it('answers "system" for the tray colour on Linux', async () => {
-    expect(await new SystemThemeRepository(new LinuxRegistryStore(), store, logger).getTrayColorThemeStatus()).toBe('system');
+    expect(
+      await new SystemThemeRepository(new LinuxRegistryStore(), store, logger).getTrayColorThemeStatus(),
+    ).toBe('system');
   });
 
   it.each([
@@ -218,7 +230,9 @@ describe('SystemThemeRepository', () => {
     [undefined, ApplicationTheme.System, 'system'],
   ])('reads applicationTheme %s as %s and leaves %s stored', (stored, theme, after) => {
     if (stored !== undefined) store.setString('applicationTheme', stored);
-    expect(new SystemThemeRepository(new LinuxRegistryStore(), store, logger).getApplicationColorThemeStatus()).toBe(theme);
+    expect(
+      new SystemThemeRepository(new LinuxRegistryStore(), store, logger).getApplicationColorThemeStatus(),
+    ).toBe(theme);
     expect(saved().applicationTheme).toBe(after);
   });
 

@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, wri
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../logging/logger';
-import { MigrationResult, SafeStore } from './safe-store';
+import fc from 'fast-check';
+import { DocumentText, MigrationResult, SafeStore } from './safe-store';
 import { legacyEncryptedText, makeTempFolder, readSavedDocument, TEST_LEGACY_KEY } from './store-fixtures';
 import { noStringEncryption, TestStringEncryption, type StringEncryption } from './string-encryption';
 
@@ -199,6 +200,12 @@ describe('SafeStore unreadable files', () => {
       'Unsupported state or unable to authenticate data',
     ],
     [
+      'an encrypted text that is not JSON (its content stays out of the log)',
+      () => `SAFE:${encryption.encryptString('{"token": "secret-value"').toString('base64')}`,
+      encryption,
+      'Failed to parse decrypted SafeStorage data as JSON',
+    ],
+    [
       'an encrypted document with a wrong header',
       () => `SAFE:${encryption.encryptString('{"data":{}}').toString('base64')}`,
       encryption,
@@ -311,5 +318,30 @@ describe('SafeStore get and set', () => {
     store.set('animation', 'true');
     expect(saved().data).toMatchObject({ language: 'fr', animation: 'true' });
     expect(readdirSync(folder)).toEqual(['app-config.json']);
+  });
+});
+
+describe('DocumentText', () => {
+  const header = { version: 1, format: 'safeStorage', createdAt: '2024-03-07T13:03:27.123Z' };
+
+  it('writes what JSON.stringify with two-space indentation writes, through any series of changes', () => {
+    const key = fc.constantFrom('user', 'language', 'a', '0', 'with "quote"', '__proto__');
+    const value = fc.oneof(fc.jsonValue(), fc.constant(undefined));
+    fc.assert(
+      fc.property(
+        fc.dictionary(key, fc.jsonValue()),
+        fc.array(fc.tuple(key, value), { maxLength: 6 }),
+        (initial, changes) => {
+          const data: Record<string, unknown> = structuredClone(initial);
+          const text = new DocumentText();
+          expect(text.build(header, data)).toBe(JSON.stringify({ header, data }, null, 2));
+          for (const [changed, next] of changes) {
+            text.invalidate(changed);
+            data[changed] = next;
+            expect(text.build(header, data)).toBe(JSON.stringify({ header, data }, null, 2));
+          }
+        },
+      ),
+    );
   });
 });

@@ -53,9 +53,42 @@ export interface SafeStoreOptions<T extends SettingsRecord> {
   now?: () => Date;
 }
 
-interface StoreDocument {
-  header: { version: number; format: string; createdAt: string; migratedFrom?: string };
-  data: SettingsRecord;
+export interface StoreHeader {
+  version: number;
+  format: string;
+  createdAt: string;
+  migratedFrom?: string;
+}
+
+/**
+ * Writes the document exactly as JSON.stringify(document, null, 2) would, keeping the text of each top-level
+ * settings field until that field changes: a save after a change of one small key then serialises only that key,
+ * not the whole list of users.
+ */
+export class DocumentText {
+  private readonly fragments = new Map<string, string | null>();
+
+  /** Forgets one field's text, or every field's when the whole record was replaced. */
+  invalidate(key?: string): void {
+    if (key === undefined) this.fragments.clear();
+    else this.fragments.delete(key);
+  }
+
+  build(header: StoreHeader, data: SettingsRecord): string {
+    const parts: string[] = [];
+    for (const key of Object.keys(data)) {
+      let fragment = this.fragments.get(key);
+      if (fragment === undefined) {
+        const json: string | undefined = JSON.stringify(data[key], null, 2);
+        // A value without a JSON form (undefined) is left out, as JSON.stringify leaves it out of a record.
+        fragment = json === undefined ? null : `    ${JSON.stringify(key)}: ${json.replace(/\n/g, '\n    ')}`;
+        this.fragments.set(key, fragment);
+      }
+      if (fragment !== null) parts.push(fragment);
+    }
+    const dataText = parts.length === 0 ? '{}' : `{\n${parts.join(',\n')}\n  }`;
+    return `{\n  "header": ${JSON.stringify(header, null, 2).replace(/\n/g, '\n  ')},\n  "data": ${dataText}\n}`;
+  }
 }
 
 /** The host's per-user data folder, or "~/.config/zelvane" where the host gives none. */
@@ -65,6 +98,15 @@ export function resolveStoreFolder(hostFolder: string | undefined): string {
 
 export function isRecord(value: unknown): value is SettingsRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** JSON.parse whose failure names no part of the text: the settings may hold what no log line should. */
+function parseJson(text: string, failureMessage: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(failureMessage);
+  }
 }
 
 function messageOf(failure: unknown): string {
@@ -110,6 +152,7 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
   private readonly now: () => Date;
   private readonly encryptionAvailable: boolean;
   private migration = MigrationResult.NotNeeded;
+  private readonly text = new DocumentText();
 
   constructor(options: SafeStoreOptions<T>) {
     const fileName = `${options.baseName}.${options.extension}`;
@@ -159,6 +202,7 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
         if (!isRecord(next)) node[segment] = {};
         node = node[segment] as SettingsRecord;
       }
+      this.text.invalidate(segments[0] ?? last);
       node[last] = structuredClone(value);
       this.save();
     } catch (failure) {
@@ -173,6 +217,7 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
 
   private merge(loaded: SettingsRecord): void {
     this.data = { ...structuredClone(this.defaults), ...loaded };
+    this.text.invalidate();
   }
 
   private load(): void {
@@ -201,17 +246,13 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
   private loadEncrypted(base64: string): void {
     if (!this.encryptionAvailable)
       throw new Error('Cannot decrypt SafeStorage data - encryption not available');
-    const parsed: unknown = JSON.parse(this.encryption.decryptString(Buffer.from(base64, 'base64')));
+    const plain = this.encryption.decryptString(Buffer.from(base64, 'base64'));
+    const parsed = parseJson(plain, 'Failed to parse decrypted SafeStorage data as JSON');
     this.merge(this.checkedData(parsed));
   }
 
   private loadPlain(text: string): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new Error('Failed to parse store file as JSON');
-    }
+    const parsed = parseJson(text, 'Failed to parse store file as JSON');
     if (!isRecord(parsed)) throw new Error('Failed to parse store file as JSON');
     // A record that carries a header is a document of this format; only a record without one is a legacy record.
     if (Object.hasOwn(parsed, 'header')) {
@@ -246,7 +287,7 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
       const plain = Buffer.concat([decipher.update(Buffer.from(bodyHex, 'hex')), decipher.final()]).toString(
         'utf8',
       );
-      const parsed: unknown = JSON.parse(plain);
+      const parsed = parseJson(plain, 'Failed to parse legacy data as JSON');
       if (!isRecord(parsed)) throw new Error('Legacy settings are not a record');
       this.merge(parsed);
       this.takeBackup();
@@ -265,6 +306,7 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
     this.logger.warn('Clearing invalid config and starting fresh');
     this.takeBackup();
     this.data = structuredClone(this.defaults);
+    this.text.invalidate();
     this.save();
   }
 
@@ -280,16 +322,13 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
 
   private save(): void {
     try {
-      const document: StoreDocument = {
-        header: {
-          version: CURRENT_VERSION,
-          format: FORMAT_IDENTIFIER,
-          createdAt: this.now().toISOString(),
-          ...(this.migration === MigrationResult.Success ? { migratedFrom: MIGRATED_FROM } : {}),
-        },
-        data: this.data,
+      const header: StoreHeader = {
+        version: CURRENT_VERSION,
+        format: FORMAT_IDENTIFIER,
+        createdAt: this.now().toISOString(),
+        ...(this.migration === MigrationResult.Success ? { migratedFrom: MIGRATED_FROM } : {}),
       };
-      const json = JSON.stringify(document, null, 2);
+      const json = this.text.build(header, this.data);
       const content = this.encryptionAvailable
         ? ENCRYPTED_PREFIX + this.encryption.encryptString(json).toString('base64')
         : json;

@@ -11,7 +11,9 @@ describe('tray texts', () => {
 
   it.each(LANGUAGE_CODES)('names the product in every notification title of %s', (language) => {
     const texts = trayTranslations[language];
-    for (const key of trayTextKeys.filter((name) => name.endsWith('-title') || name === 'background-notification-body')) {
+    for (const key of trayTextKeys.filter(
+      (name) => name.endsWith('-title') || name === 'background-notification-body',
+    )) {
       expect(texts[key]).toContain('Zelvane');
     }
   });

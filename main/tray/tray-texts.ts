@@ -156,10 +156,12 @@ export const trayTranslations: Readonly<Record<LanguageCode, TrayTexts>> = {
     'tray-quit-app': 'アプリを終了',
     'hide-notification-still-connected-title': 'Zelvaneは引き続き接続されています。',
     'hide-notification-disconnected-title': 'Zelvaneが切断されました。',
-    'hide-notification-body': 'アプリケーションはバックグラウンドで実行されています。システムトレイからアクセスできます。',
+    'hide-notification-body':
+      'アプリケーションはバックグラウンドで実行されています。システムトレイからアクセスできます。',
     'background-notification-connected-title': 'Zelvaneが接続されました。',
     'background-notification-disconnected-title': 'Zelvaneが切断されました。',
-    'background-notification-body': 'Zelvaneはバックグラウンドで実行されています。システムトレイから状態を確認できます。',
+    'background-notification-body':
+      'Zelvaneはバックグラウンドで実行されています。システムトレイから状態を確認できます。',
   },
   pl: {
     'tray-status-connecting': 'Łączenie...',

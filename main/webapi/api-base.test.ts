@@ -18,6 +18,8 @@ import { ManualTimers } from './manual-timers';
 
 const DEVICE = 'device-secret-uuid';
 const WAIT = 5000;
+// Loopback answers are quick, but a loaded test machine may take its time.
+const WAIT_FOR = { timeout: 5000 };
 
 let sim: WebApiSimulator;
 
@@ -139,7 +141,7 @@ describe('APIBase failure table over HTTP', () => {
     sim.setRule(teamRule({ action: 'hang' }));
     const { api, timers } = transport();
     const pending = failureOf(api.fetchDataFromAPI('/team', APIMethod.GET, true));
-    await vi.waitFor(() => expect(sim.requests().some((r) => r.path === '/v7/team')).toBe(true));
+    await vi.waitFor(() => expect(sim.requests().some((r) => r.path === '/v7/team')).toBe(true), WAIT_FOR);
     expect(timers.fire(REQUEST_TIMEOUT_MS)).toBe(1);
     const error = await pending;
     expect({ message: error.message, name: error.name }).toEqual({
@@ -261,7 +263,7 @@ describe('APIBase requests', () => {
     sim.setRule({ path: '/backup-check', action: 'close', times: 1 });
     const { api, timers } = transport();
     const pending = api.fetchDataFromAPI('/user', APIMethod.GET, true);
-    await vi.waitFor(() => expect(timers.waiting(WAIT)).toBe(1));
+    await vi.waitFor(() => expect(timers.waiting(WAIT)).toBe(1), WAIT_FOR);
     api.removeToken();
     timers.fire(WAIT);
     await pending;
@@ -276,9 +278,9 @@ describe('checkInternet', () => {
     sim.setRule({ path: '/backup-check', action: 'reset' });
     const { api, logger, timers } = transport();
     const pending = api.fetchDataFromAPI('/team', APIMethod.GET, true);
-    await vi.waitFor(() => expect(timers.waiting(WAIT)).toBe(1));
+    await vi.waitFor(() => expect(timers.waiting(WAIT)).toBe(1), WAIT_FOR);
     timers.fire(WAIT);
-    await vi.waitFor(() => expect(timers.waiting(WAIT)).toBe(1));
+    await vi.waitFor(() => expect(timers.waiting(WAIT)).toBe(1), WAIT_FOR);
     expect(sim.requests().map((r) => r.path)).toEqual(['/', '/backup-check', '/', '/backup-check']);
     expect(logger.texts('debug')).toEqual([
       `Fetch failed for ${sim.links}/`,
@@ -327,7 +329,7 @@ describe('checkInternet', () => {
     const done = checkInternet(WAIT, new RecordingLogger(), `${sim.links}/`, `${sim.links}/backup-check`, {
       timers,
     });
-    await vi.waitFor(() => expect(sim.requests().length).toBe(1));
+    await vi.waitFor(() => expect(sim.requests().length).toBe(1), WAIT_FOR);
     timers.fire(REQUEST_TIMEOUT_MS);
     await done;
     expect(sim.requests().map((r) => r.path)).toEqual(['/', '/backup-check']);

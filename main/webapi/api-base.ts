@@ -142,7 +142,7 @@ export function internetConnectionChecker(address: string, options?: NetworkOpti
     try {
       return await withTimeout(net, async (signal) => {
         const response = await net.fetch(address, { method: 'GET', signal });
-        await response.body?.cancel();
+        await response.arrayBuffer();
         return response.status === 200;
       });
     } catch {

@@ -10,6 +10,7 @@ export interface AnimationPlayerProps {
   onComplete: () => void;
 }
 
+/** Draws the player for a file; a function rather than a component type, so tests can hand in their own. */
 export type AnimationPlayer = (props: AnimationPlayerProps) => ReactNode;
 
 /** Plays one file with lottie-web, always forwards from its first frame; a new file or loop flag starts afresh. */
@@ -50,4 +51,4 @@ export function LottieAnimationPlayer({ file, loop, onComplete }: AnimationPlaye
   return <div ref={container} className="connect-animation-player" data-animation={file} aria-hidden="true" />;
 }
 
-export const AnimationPlayerContext = createContext<AnimationPlayer>(LottieAnimationPlayer);
+export const AnimationPlayerContext = createContext<AnimationPlayer>((props) => <LottieAnimationPlayer {...props} />);

@@ -16,7 +16,7 @@ const sameState = (a: AnimationState, b: AnimationState): boolean =>
 
 export function ConnectAnimation(): ReactNode {
   const { connectionStatus } = useConnectionData().dataConnection;
-  const Player = useContext(AnimationPlayerContext);
+  const renderPlayer = useContext(AnimationPlayerContext);
   // Each creation starts from the initial state and applies the status rule at once.
   const [state, setState] = useState<AnimationState>(
     () => stateForStatus(connectionStatus, ConnectionStatus.DISCONNECTED) ?? INITIAL_ANIMATION_STATE,
@@ -38,7 +38,7 @@ export function ConnectAnimation(): ReactNode {
   const { file, loop } = fileForState(state);
   return (
     <div className="connect-animation">
-      <Player file={file} loop={loop} onComplete={onComplete} />
+      {renderPlayer({ file, loop, onComplete })}
     </div>
   );
 }

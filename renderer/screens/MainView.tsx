@@ -60,7 +60,9 @@ export function MainView({
 
   // Root hands a renewed connect when its state changes; the PIN check always uses the latest one.
   const rootConnect = useRef(connect);
-  rootConnect.current = connect;
+  useEffect(() => {
+    rootConnect.current = connect;
+  });
 
   const connectChecked = useCallback<ConnectWithPinCheck>(
     (statusCallback, code, openingSystem, gateway) =>
@@ -151,8 +153,6 @@ export function MainView({
 
   const { connectionStatus } = dataConnection;
   const lastStatus = useRef(connectionStatus);
-  const pending = useRef(promisePending);
-  pending.current = promisePending;
   useEffect(() => {
     if (lastStatus.current === connectionStatus) return;
     lastStatus.current = connectionStatus;
@@ -160,8 +160,8 @@ export function MainView({
       dataHandlers.setLogoutStatusHandler(false);
       logout(goLogin);
     }
-    settlePendingStatus(pending.current, connectionStatus, setPromisePending);
-  }, [connectionStatus, dataLive, dataHandlers, logout, goLogin, setPromisePending]);
+    settlePendingStatus(promisePending, connectionStatus, setPromisePending);
+  }, [connectionStatus, dataLive, dataHandlers, logout, goLogin, promisePending, setPromisePending]);
 
   const { team } = dataLogin;
   return (

@@ -24,14 +24,16 @@ export const jaTranslation = {
     'already-connected-disconnect-button': '切断',
     'admin-rights-required-text': 'この操作を実行するには管理者権限が必要です。',
     'onboarding-welcome-title': 'ようこそ',
-    'onboarding-welcome-body': 'Zelvaneアプリケーションを快適にご利用いただくために、いくつかの権限を許可してください。<br/>1分ほどで完了します...',
+    'onboarding-welcome-body':
+      'Zelvaneアプリケーションを快適にご利用いただくために、いくつかの権限を許可してください。<br/>1分ほどで完了します...',
     'onboarding-get-started-button': '始めましょう',
     'onboarding-pin-setup-title': 'PINの設定',
     'onboarding-pin-setup-body': 'PINを使って本人確認を行います',
     skip: 'スキップ',
     'onboarding-pin-setup-button': '設定する',
     'onboarding-autostart-title': 'システム起動時に実行',
-    'onboarding-autostart-body': 'Zelvaneはコンピューターの再起動時に自動的に起動できます。この設定は後からシステム設定で有効にすることもできます。',
+    'onboarding-autostart-body':
+      'Zelvaneはコンピューターの再起動時に自動的に起動できます。この設定は後からシステム設定で有効にすることもできます。',
     'onboarding-final-title': 'ありがとうございます',
     'onboarding-final-body': 'これらの権限により、Zelvaneのすべての機能をご利用いただけます。',
     'onboarding-final-button': 'Zelvaneを使う',
@@ -52,7 +54,8 @@ export const jaTranslation = {
     'home-no-backup-gateway-admin-text':
       '予期しないダウンタイムを避けるため、ダッシュボードでバックアップゲートウェイを追加し、Zelvaneを高可用性モードで構成してください。',
     'home-upgrade-plan-button': '+ プランをアップグレード',
-    'home-recommended-gateway-text': '推奨ゲートウェイは、最も高速で信頼性の高いゲートウェイを自動的に選択します。',
+    'home-recommended-gateway-text':
+      '推奨ゲートウェイは、最も高速で信頼性の高いゲートウェイを自動的に選択します。',
     'slots-modal-title': 'デバイスを選択',
     'slots-modal-subtitle': '接続できるデバイス数の上限に達しました。切断するデバイスを選択してください。',
     'no-gateway-title': 'ゲートウェイが見つかりません',
@@ -60,7 +63,8 @@ export const jaTranslation = {
       '現在、チーム{{teamName}}のゲートウェイにアクセスできません。Zelvaneを使用するには、少なくとも1つのゲートウェイへのアクセスが必要です。次のいずれかのオプションを選択してください。',
     'gateway-down-title': 'ゲートウェイを利用できません',
     'service-gateway-unavailable': 'ゲートウェイは現在利用できません',
-    'gateway-down-body': '申し訳ありませんが、ゲートウェイ{{gatewayName}}は現在利用できません。別のゲートウェイに接続するか、管理者にお問い合わせください。',
+    'gateway-down-body':
+      '申し訳ありませんが、ゲートウェイ{{gatewayName}}は現在利用できません。別のゲートウェイに接続するか、管理者にお問い合わせください。',
     systems: 'システム',
     'systems-favorites-title': 'お気に入り',
     'systems-other-title': 'その他',
@@ -96,11 +100,14 @@ export const jaTranslation = {
     'settings-connection-section': '接続',
     'settings-behavior-title': '動作',
     'settings-animation-title': 'ホームのアニメーション',
-    'settings-animation-body': 'アニメーションをオフにすると、アプリケーションのメモリ使用量を抑えられる場合があります。',
+    'settings-animation-body':
+      'アニメーションをオフにすると、アプリケーションのメモリ使用量を抑えられる場合があります。',
     'settings-autostart-title': 'システム起動時に実行',
-    'settings-autostart-body': 'PCの起動時にアプリケーションが自動的に実行されます。毎回手動で起動する必要はありません。',
+    'settings-autostart-body':
+      'PCの起動時にアプリケーションが自動的に実行されます。毎回手動で起動する必要はありません。',
     'settings-persistent-title': '永続接続',
-    'settings-persistent-body': '有効にすると、ログアウトしたりWindowsのユーザーアカウントを切り替えたりしてもVPN接続が維持されます（接続はサービスとして実行されます）。',
+    'settings-persistent-body':
+      '有効にすると、ログアウトしたりWindowsのユーザーアカウントを切り替えたりしてもVPN接続が維持されます（接続はサービスとして実行されます）。',
     'settings-persistent-while-connecting-text': '{{status}}中は永続接続の設定を変更できません。',
     'settings-protocol-while-connecting-text': '{{status}}中はプロトコルを変更できません。',
     'settings-debug-title': 'デバッグ機能',
@@ -118,7 +125,8 @@ export const jaTranslation = {
     'pin-change-title': 'PINの変更',
     'auth-settings-change-text': '変更',
     'auth-settings-use-biometrics-text': '生体認証を使用',
-    'authentication-settings-biometrics-body': 'このアプリケーションは、顔認証、指紋認証、PINを含むWindows Helloによる生体認証に対応しています。',
+    'authentication-settings-biometrics-body':
+      'このアプリケーションは、顔認証、指紋認証、PINを含むWindows Helloによる生体認証に対応しています。',
     'auth-settings-prior-connection-text': '接続前',
     'auth-settings-on-load-text': '起動時',
     'auth-settings-request-section': '認証を要求するタイミング',
@@ -147,20 +155,26 @@ export const jaTranslation = {
     'mfa-enter-code-text': '2要素認証アプリに表示されたセキュリティコードを入力してください。',
     'update-available-text': 'アップデートが利用可能です',
     'update-available-title': 'アップデートが利用可能です',
-    'update-available-manual-body': '新しいバージョンが利用可能です。今すぐインストールしますか？インストール中にアプリケーションが再起動します。',
+    'update-available-manual-body':
+      '新しいバージョンが利用可能です。今すぐインストールしますか？インストール中にアプリケーションが再起動します。',
     'update-available-notification': 'アップデート{{version}}が利用可能です。',
-    'update-available-msi-body': '新しいバージョンが利用可能です。アプリケーションを更新するには管理者にお問い合わせください。',
+    'update-available-msi-body':
+      '新しいバージョンが利用可能です。アプリケーションを更新するには管理者にお問い合わせください。',
     'update-available-body': '新しいバージョンが利用可能です。Zelvaneアプリケーションを更新してください。',
-    'update-available-auto-disabled-body': '新しいバージョンが利用可能です。自動アップデートは無効になっています。管理者にお問い合わせください。',
+    'update-available-auto-disabled-body':
+      '新しいバージョンが利用可能です。自動アップデートは無効になっています。管理者にお問い合わせください。',
     'update-now-button': '今すぐ更新',
     'update-no-available-text': '利用可能なアップデートはありません。',
     'update-downloading-text': 'アップデート{{version}}が見つかりました。ダウンロードしています...',
-    'update-check-failed-text': 'アップデートを確認できませんでした。しばらくしてからもう一度お試しください。',
+    'update-check-failed-text':
+      'アップデートを確認できませんでした。しばらくしてからもう一度お試しください。',
     'update-forced-title': '必須のアップデート',
     'update-forced-downloading-text': '必須のアップデート{{version}}をダウンロードしています...',
-    'update-forced-installing-body': 'アップデートをインストールしています... PCの電源を切らないでください。アプリケーションは自動的に再起動します。',
+    'update-forced-installing-body':
+      'アップデートをインストールしています... PCの電源を切らないでください。アプリケーションは自動的に再起動します。',
     'update-installing-title': 'アップデートのインストール',
-    'update-installing-body': 'Zelvaneを更新しています。アプリケーションが再起動します。しばらくお待ちください...',
+    'update-installing-body':
+      'Zelvaneを更新しています。アプリケーションが再起動します。しばらくお待ちください...',
     'update-error-title': 'アップデートエラー',
     'update-error-disk-space': 'アップデートをダウンロードするためのディスク容量が不足しています。',
     'update-error-network': 'アップデートの確認中にネットワークエラーが発生しました。',
@@ -174,15 +188,18 @@ export const jaTranslation = {
     'quit-app-body': 'Zelvaneを終了しようとしています。本当に終了しますか？',
     'quit-app-connected-info': 'Zelvaneクライアントを閉じても、VPN接続は切断されません。',
     'quit-app-button': '終了',
-    'quit-app-while-connected-body': '接続中のままZelvaneを終了しようとしています。切断して終了してもよろしいですか？',
+    'quit-app-while-connected-body':
+      '接続中のままZelvaneを終了しようとしています。切断して終了してもよろしいですか？',
     'unexpected-error': '予期しないエラーが発生しました。',
-    'toast-service-dropped-body': 'バックグラウンドサービスで予期しないエラーが発生しました。もう一度お試しいただくか、ガイドに従ってVPNクライアントを復旧してください。',
+    'toast-service-dropped-body':
+      'バックグラウンドサービスで予期しないエラーが発生しました。もう一度お試しいただくか、ガイドに従ってVPNクライアントを復旧してください。',
     'toast-service-dropped-title': '予期しないエラーが発生しました。',
     'toast-refresh-error': 'データの読み込み中にエラーが発生しました。',
     'toast-logged-out': 'ログアウトしました。',
     'toast-puno-logout': 'Zelvaneからログアウトしました。',
     'toast-puno-disconnect': 'Zelvaneが切断されました。',
-    'vpn-error-connection': '{{protocol}}プロトコルで接続の問題が発生しました。しばらくしてからもう一度お試しいただくか、別のプロトコルをお試しください。',
+    'vpn-error-connection':
+      '{{protocol}}プロトコルで接続の問題が発生しました。しばらくしてからもう一度お試しいただくか、別のプロトコルをお試しください。',
     'app-name': 'Zelvane',
     reload: '再読み込み',
     close: '閉じる',
@@ -212,9 +229,11 @@ export const jaTranslation = {
     'tray-quit-app': 'アプリを終了',
     'hide-notification-still-connected-title': 'Zelvaneは引き続き接続されています。',
     'hide-notification-disconnected-title': 'Zelvaneが切断されました。',
-    'hide-notification-body': 'アプリケーションはバックグラウンドで実行されています。システムトレイからアクセスできます。',
+    'hide-notification-body':
+      'アプリケーションはバックグラウンドで実行されています。システムトレイからアクセスできます。',
     'background-notification-connected-title': 'Zelvaneが接続されました。',
     'background-notification-disconnected-title': 'Zelvaneが切断されました。',
-    'background-notification-body': 'Zelvaneはバックグラウンドで実行されています。システムトレイから状態を確認できます。',
+    'background-notification-body':
+      'Zelvaneはバックグラウンドで実行されています。システムトレイから状態を確認できます。',
   },
 } satisfies TranslatedTable;

@@ -1,6 +1,6 @@
 // The page's translation set-up: all nine tables are bundled and registered before the first render, so a
 // lookup never waits for a fetch. Components that show texts re-render through react-i18next's binding.
-import i18next, { type i18n as I18n } from 'i18next';
+import type { i18n as I18n } from 'i18next';
 import { createElement, useCallback, type ReactElement, type ReactNode } from 'react';
 import { initReactI18next, Trans, useTranslation } from 'react-i18next';
 import { LANGUAGE_CODES, type LanguageCode, type LanguageSetting } from '../../common/records';
@@ -9,6 +9,7 @@ import { deTranslation } from './de';
 import { enTranslation } from './en';
 import { esTranslation } from './es';
 import { frTranslation } from './fr';
+import { createTranslationInstance } from './instance';
 import { itTranslation } from './it';
 import { jaTranslation } from './ja';
 import { plTranslation } from './pl';
@@ -29,27 +30,7 @@ export const translationTables: Readonly<Record<LanguageCode, TranslationTable>>
   pt: ptTranslation,
 };
 
-/** Builds and initialises an i18next instance over the given tables, synchronously. */
-export function createTranslationInstance(tables: Partial<Record<LanguageCode, TranslationTable>>): I18n {
-  const instance = i18next.createInstance();
-  void instance.use(initReactI18next).init({
-    resources: tables,
-    lng: 'en',
-    fallbackLng: 'en',
-    initAsync: false,
-    // Keys are flat hyphenated words: no character in them means a namespace or a nesting level.
-    keySeparator: false,
-    nsSeparator: false,
-    // React escapes what it renders; escaping here would show entities to the user.
-    interpolation: { escapeValue: false },
-    // A placeholder whose value the caller left out stays visible as written rather than vanishing.
-    missingInterpolationHandler: (_text: string, match: string[]) => match[0],
-    react: { useSuspense: false },
-  });
-  return instance;
-}
-
-export const translationSetup: I18n = createTranslationInstance(translationTables);
+export const translationSetup: I18n = createTranslationInstance(translationTables, initReactI18next);
 
 export function currentLanguage(): LanguageCode {
   const language = translationSetup.language;
@@ -70,7 +51,12 @@ export function translateText(key: string, values?: TranslationValues): string {
   return lookUp(translationSetup, key, values);
 }
 
-function lookUp(instance: I18n, key: string, values: TranslationValues | undefined, language?: string): string {
+function lookUp(
+  instance: I18n,
+  key: string,
+  values: TranslationValues | undefined,
+  language?: string,
+): string {
   if (!instance.exists(key)) return key;
   // `replace` keeps the caller's values apart from i18next's own options (lng, count, context...).
   return instance.t(key, { replace: values ?? {}, ...(language ? { lng: language } : {}) });
@@ -101,7 +87,11 @@ export function TranslateRich({ textKey, values, components }: TranslateRichProp
   return createElement(Trans, { i18n, t, i18nKey: textKey, values, components: { ...components } });
 }
 
-export function translateRich(key: string, values: TranslationValues | undefined, tagMap: RichTagMap): ReactElement {
+export function translateRich(
+  key: string,
+  values: TranslationValues | undefined,
+  tagMap: RichTagMap,
+): ReactElement {
   return createElement(TranslateRich, { textKey: key, values, components: tagMap });
 }
 

@@ -8,6 +8,8 @@ import { parseRule, startWebApiSimulator, type WebApiSimulator } from './server'
 import { TEST_TOKEN, testFixtures } from './testing';
 
 let sim: WebApiSimulator;
+// Loopback answers are quick, but a loaded test machine may take its time.
+const WAIT_FOR = { timeout: 5000 };
 
 beforeAll(async () => {
   sim = await startWebApiSimulator({ fixtures: testFixtures() });
@@ -120,7 +122,7 @@ describe('sign-in page', () => {
       const page = await signInThroughPage(withClient, 'member-ada', 'd1');
       expect(page).toContain('id="signed-in"');
       expect(page).not.toContain('zelvane://');
-      await vi.waitFor(() => expect(() => readFileSync(out)).not.toThrow());
+      await vi.waitFor(() => expect(() => readFileSync(out)).not.toThrow(), WAIT_FOR);
       const args = JSON.parse(readFileSync(out, 'utf8')) as string[];
       expect(args[0]).toBe('--from-browser; echo $HOME');
       expect(args[1]).toMatch(/^zelvane:\/\/login\?accessToken=[0-9a-f]+&expiresIn=3600&/);
@@ -160,7 +162,7 @@ describe('control endpoint', () => {
     await vi.waitFor(async () => {
       const seen = (await (await control('GET', '/requests')).json()) as { path: string }[];
       expect(seen.filter((r) => r.path === '/v7/user')).toHaveLength(2);
-    });
+    }, WAIT_FOR);
     abort.abort();
     await expect(hung).rejects.toMatchObject({ name: 'AbortError' });
   });

@@ -28,7 +28,8 @@ const BRIDGE_TAG = `<script src="${BRIDGE_SCRIPT_PATH}"></script>`;
 
 /** Puts the bridge script before every script of the page, so `ClientBridge` exists when they run. */
 export function injectBridge(html: string): string {
-  if (html.includes(BRIDGE_TAG)) return html;
+  // The built page names the script itself; a test page may not.
+  if (/<script[^>]*\ssrc=["'](?:\.?\/)?bridge\.js["']/i.test(html)) return html;
   const head = /<head[^>]*>/i.exec(html);
   if (head === null) return BRIDGE_TAG + html;
   const at = head.index + head[0].length;

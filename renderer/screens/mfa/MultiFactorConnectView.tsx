@@ -1,5 +1,6 @@
 // Takes a gateway's two-factor code and sends it with a new connect, or with a reconnect for a running connection.
 import { useState } from 'react';
+import { useNavigate } from 'react-router';
 import { ConnectionResult, ConnectionStatus } from '../../../common/connection';
 import { BackLink } from '../../components/BackLink';
 import { LogoHeader } from '../../components/LogoHeader';
@@ -22,6 +23,7 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
   const { dataLogin } = useLoginCacheData();
   const loginLive = useLoginCacheLive();
   const text = useText();
+  const navigate = useNavigate();
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
   const loginLogo = dataLogin.team?.partner?.loginLogo ?? null;
@@ -53,8 +55,8 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
       },
       code,
       false,
-      () => undefined,
-      () => undefined,
+      () => void navigate('/onboarding'),
+      () => void navigate('/login'),
       null,
     );
     return true;

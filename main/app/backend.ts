@@ -1,0 +1,294 @@
+// The back end's composition: builds every object once, in dependency order, answers the page, starts the
+// link to the local VPN service and replaces that link when the service is lost.
+import { PUSH, type PushSender } from '../../common/ipc-contract';
+import { NodeProcessRunner, type ProcessRunner } from '../helpers/process-runner';
+import { ExternalBinaries } from '../helpers/external-binaries';
+import type { DesktopHost, LoginItem, MessageEndpoint } from '../host/desktop-host';
+import { bindIpcToServices } from '../ipc/bindings';
+import type { Logger } from '../logging/logger';
+import { ServiceMessanger, type ServiceMessangerOptions } from '../pipe/service-messanger';
+import { AuthService } from '../services/auth-service';
+import { ClientService } from '../services/client-service';
+import { MessageBroker } from '../services/message-broker';
+import { IpcAuthPublisher, IpcUserPublisher } from '../services/publishers';
+import { UserService } from '../services/user-service';
+import { DravelStore } from '../store/dravel-store';
+import { createRegistryStore, type RegistryStore } from '../store/registry-store';
+import {
+  ApplicationIdentifierRepository,
+  AutoLauncherRepository,
+  PersistentRepository,
+  PrivacyPolicyRepository,
+  ShortcutsRepository,
+  SystemThemeRepository,
+  TeamNameRepository,
+  UserSettingsRepository,
+} from '../store/repositories';
+import { resolveStoreFolder } from '../store/safe-store';
+import { createAgents, type VpnAgent } from '../vpn/agents';
+import { ProtoService } from '../vpn/proto-service';
+import { AgentRepository, DefaultGatewayRepository } from '../vpn/repositories';
+import { SocketVpnManager } from '../vpn/socket-vpn-manager';
+import { APIBase, internetConnectionChecker, type NetworkOptions } from '../webapi/api-base';
+import { WebApiLoginToken, WebApiPreference, WebApiTeamClient, WebApiUserClient } from '../webapi/clients';
+import { APP_VERSION, isServicePipeOverridden, servicePipePath, type AppConfig } from './config';
+import { readPipeConfig } from './pipe-config';
+
+/** The inputs of `startBackend`, by name, as the shell gives them. */
+export interface BackendInputs {
+  endpoint: MessageEndpoint;
+  sendToWindow: PushSender;
+  config: AppConfig;
+  elevationHelperPath: string;
+  biometricHelperPath: string;
+  pipeConfigPath: string;
+  logger: Logger;
+  loginItem: LoginItem;
+  development: boolean;
+  onTrayColor(theme: string): void;
+  quit(): void;
+}
+
+/** What the composition takes from the host besides the inputs: the settings file's place and key. */
+export interface BackendHost {
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  readonly encryption: DesktopHost['encryption'];
+  shouldUseDarkColors(): boolean;
+  /** The per-user data folder of this run (the host's, or a development override). */
+  readonly dataDir: string;
+}
+
+/** Substitutes for tests: the network, the link's timers and checks, the helper programs, the registry. */
+export interface BackendOptions {
+  network?: NetworkOptions;
+  link?: ServiceMessangerOptions;
+  runner?: ProcessRunner;
+  registry?: RegistryStore;
+  waitForInternet?: () => Promise<void>;
+  internetProbe?: () => Promise<boolean>;
+  readPipeName?: (path: string, logger: Logger) => Promise<string>;
+}
+
+export interface Backend {
+  socketVpnManager: SocketVpnManager;
+  authService: AuthService;
+  protoService: ProtoService;
+  clientService: ClientService;
+  config: AppConfig;
+}
+
+const running = new WeakMap<Backend, () => void>();
+
+export async function startBackend(
+  inputs: BackendInputs,
+  host: BackendHost,
+  options: BackendOptions = {},
+): Promise<Backend> {
+  const { config, logger } = inputs;
+  const platform = host.platform;
+  logger.info('Client init start');
+
+  const broker = new MessageBroker();
+  const settingsStore = new DravelStore(logger, {
+    folder: resolveStoreFolder(host.dataDir),
+    encryption: host.encryption,
+  });
+  const apiBase = new APIBase(
+    {
+      apiHost: config.apiHost,
+      apiTimeout: config.apiTimeout,
+      checkConnectionUrl: config.checkConnectionUrl,
+      checkConnectionBackupUrl: config.checkConnectionBackupUrl,
+    },
+    logger,
+    { appVersion: APP_VERSION, platform },
+    options.network,
+  );
+  const registryStore = options.registry ?? createRegistryStore(logger, platform);
+  const userService = new UserService(
+    new WebApiUserClient(logger, apiBase),
+    new WebApiTeamClient(logger, apiBase),
+    new IpcUserPublisher(broker),
+    new TeamNameRepository(settingsStore, logger),
+    new UserSettingsRepository(settingsStore, logger),
+  );
+  const authPublisher = new IpcAuthPublisher(broker);
+
+  const readPipeName =
+    options.readPipeName ?? (async (path: string) => (await readPipeConfig(path, logger)).name);
+  const readServicePipe = async (): Promise<string> => {
+    const name = platform === 'win32' ? await readPipeName(inputs.pipeConfigPath, logger) : '';
+    const path = servicePipePath(config, name, platform);
+    logger.info(`PipeName - ${path}`);
+    return path;
+  };
+
+  // The composition's own state: the current link, and the two services that two of the link's functions
+  // reach once they exist (they are created after the link they use).
+  const late: { protoService?: ProtoService; authService?: AuthService } = {};
+  let currentLink: ServiceMessanger;
+  let stopped = false;
+  let rebuilding: Promise<void> | null = null;
+
+  const linkOptions: ServiceMessangerOptions = {
+    acceptOwnServiceSocket: !host.isPackaged && isServicePipeOverridden(config, platform),
+    platform,
+    ...options.link,
+  };
+  const createLink = (servicePath: string): ServiceMessanger => {
+    const link: ServiceMessanger = new ServiceMessanger(
+      { path: servicePath, allowHalfOpen: true },
+      config.readablePipeName,
+      authPublisher,
+      logger,
+      userService,
+      apiBase,
+      inputs.quit,
+      () => late.protoService?.removeConnectionData(),
+      () => late.authService?.logOut(),
+      (channel: string, ...values: unknown[]) => recoveringSend(link, channel, values),
+      linkOptions,
+    );
+    return link;
+  };
+
+  /**
+   * Passes every notice on to the window. A lost service is passed on only once a new link has started; a
+   * report from a link that is no longer current, or one made while a rebuild runs, joins that rebuild.
+   */
+  const recoveringSend = (
+    from: ServiceMessanger | null,
+    channel: string,
+    values: readonly unknown[],
+  ): void => {
+    const send = inputs.sendToWindow as (channel: string, ...values: unknown[]) => void;
+    if (channel !== PUSH.serviceDropped) return send(channel, ...values);
+    if (stopped || rebuilding !== null || (from !== null && from !== currentLink)) return;
+    rebuilding = rebuildLink()
+      .catch((error: unknown) => logger.error('Service link rebuild failed', error))
+      .finally(() => {
+        rebuilding = null;
+        if (!stopped) send(PUSH.serviceDropped);
+      });
+  };
+  const recoveringSendMessage = ((channel: string, ...values: unknown[]) =>
+    recoveringSend(null, channel, values)) as PushSender;
+
+  const servicePath = await readServicePipe();
+  currentLink = createLink(servicePath);
+  const agents: VpnAgent[] = createAgents(platform, currentLink, logger);
+  const socketVpnManager = new SocketVpnManager(
+    currentLink,
+    logger,
+    options.internetProbe ?? internetConnectionChecker(config.checkConnectionUrl, options.network),
+    options.link?.timers,
+  );
+  const authService = new AuthService(
+    authPublisher,
+    new WebApiLoginToken(logger, apiBase),
+    apiBase,
+    logger,
+    recoveringSendMessage,
+  );
+  const protoService = new ProtoService(
+    socketVpnManager,
+    new AgentRepository(settingsStore, registryStore, agents, logger),
+    new DefaultGatewayRepository(settingsStore, logger),
+    recoveringSendMessage,
+  );
+  late.authService = authService;
+  late.protoService = protoService;
+  const clientService = new ClientService(
+    new WebApiPreference(logger, apiBase),
+    new AutoLauncherRepository(settingsStore, inputs.loginItem, logger, inputs.development),
+    new ApplicationIdentifierRepository(settingsStore, logger),
+    new SystemThemeRepository(registryStore, settingsStore, logger),
+    new PersistentRepository(settingsStore, registryStore, logger),
+    new PrivacyPolicyRepository(settingsStore, logger),
+    new ShortcutsRepository(settingsStore, logger),
+    new ExternalBinaries(
+      logger,
+      inputs.elevationHelperPath,
+      inputs.biometricHelperPath,
+      options.runner ?? new NodeProcessRunner(),
+    ),
+    logger,
+    config.loginUrl,
+    config.termsAndConditionsUrl,
+    config.helpDeskUrl,
+    config.loginIndentityUrl,
+    config.controlPanel,
+    config.chatURL,
+    platform,
+  );
+
+  inputs.onTrayColor(await clientService.getTrayColorThemeStatus());
+
+  bindIpcToServices(
+    inputs.endpoint,
+    userService,
+    authService,
+    protoService,
+    clientService,
+    logger,
+    recoveringSendMessage,
+    config,
+    {
+      platform,
+      appVersion: APP_VERSION,
+      shouldUseDarkColors: () => host.shouldUseDarkColors(),
+      ...(options.waitForInternet && { waitForInternet: options.waitForInternet }),
+    },
+  );
+
+  const rebuildLink = async (): Promise<void> => {
+    const path = await readServicePipe();
+    await currentLink.stop();
+    if (stopped) return;
+    const link = createLink(path);
+    currentLink = link;
+    for (const agent of agents) agent.setCommandSender(link);
+    socketVpnManager.setCommandSender(link);
+    await link.start();
+  };
+
+  try {
+    await socketVpnManager.start();
+    clientService.getAutoLauncherStatus().catch((error: unknown) => logger.error(error));
+    subscribeBrokerHandlers(broker, protoService, userService, apiBase, logger);
+  } catch (error) {
+    logger.error('Client init failed', error);
+  }
+
+  logger.info('Client init finished');
+  const backend: Backend = { socketVpnManager, authService, protoService, clientService, config };
+  running.set(backend, () => {
+    stopped = true;
+    socketVpnManager.stop().catch((error: unknown) => logger.error('Service link stop failed', error));
+  });
+  return backend;
+}
+
+function subscribeBrokerHandlers(
+  broker: MessageBroker,
+  protoService: ProtoService,
+  userService: UserService,
+  apiBase: APIBase,
+  logger: Logger,
+): void {
+  broker.onLoginCompleted((data) => {
+    protoService.setRefreshToken(data);
+    userService.setStoredVerifyTeam(data.teamName.name).catch((error: unknown) => logger.error(error));
+    apiBase.setToken(data.accessToken);
+  });
+  broker.onAccessTokenIssued((token) => apiBase.setToken(token));
+  broker.onTeamReceived((team) => protoService.setTeam(team));
+}
+
+/** Stops the current link at quit, without waiting for it; a rebuild under way no longer starts its link. */
+export function stopBackend(backend: Backend): void {
+  const stop = running.get(backend);
+  if (stop === undefined) throw new Error('This back end was not started by startBackend');
+  stop();
+}

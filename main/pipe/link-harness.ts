@@ -1,0 +1,98 @@
+// Test and benchmark helpers for the service link: a hand-driven clock, a notice recorder and a link wired
+// to quiet collaborators.
+import type { PushSender } from '../../common/ipc-contract';
+import { RecordingLogger } from '../logging/logger';
+import { ServiceMessanger, type LinkTimers, type ServiceMessangerOptions } from './service-messanger';
+
+/** Timers that fire only when a test says so; every scheduled wait is kept in order. */
+export class ManualTimers implements LinkTimers {
+  readonly scheduled: number[] = [];
+  private readonly pending = new Map<number, { ms: number; callback: () => void }>();
+  private nextId = 1;
+  private waiters: Array<() => void> = [];
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const id = this.nextId++;
+    this.pending.set(id, { ms, callback });
+    this.scheduled.push(ms);
+    for (const wake of this.waiters.splice(0)) wake();
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+
+  /** Waits until a timer of `ms` is pending, then fires the oldest such timer. */
+  async fire(ms: number): Promise<void> {
+    for (;;) {
+      const found = [...this.pending.entries()].find(([, timer]) => timer.ms === ms);
+      if (found) {
+        this.pending.delete(found[0]);
+        found[1].callback();
+        return;
+      }
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  /** The waits scheduled so far, without the connection time-outs. */
+  waits(): number[] {
+    return this.scheduled.filter((ms) => ms !== 5000);
+  }
+}
+
+/** Keeps every notice sent to the page and lets a test wait for them. */
+export class NoticeRecorder {
+  readonly notices: unknown[][] = [];
+  private waiters: Array<() => void> = [];
+  readonly send: PushSender = (channel, ...values) => {
+    this.notices.push([channel, ...values]);
+    for (const wake of this.waiters.splice(0)) wake();
+  };
+
+  async waitFor(predicate: (notices: unknown[][]) => boolean): Promise<void> {
+    while (!predicate(this.notices)) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+
+  async next(count: number): Promise<unknown[][]> {
+    await this.waitFor((notices) => notices.length >= count);
+    return this.notices.splice(0, count);
+  }
+}
+
+export function createTestLink(
+  servicePipe: string,
+  appPipe: string,
+  options: ServiceMessangerOptions = {},
+  storeTeam?: (name: string) => Promise<void>,
+) {
+  const logger = new RecordingLogger();
+  const notices = new NoticeRecorder();
+  // Every back-end action the link takes, in order, as [name, ...values].
+  const actions: unknown[][] = [];
+  const record =
+    (name: string) =>
+    (...values: unknown[]): void => {
+      actions.push([name, ...values]);
+    };
+  const link = new ServiceMessanger(
+    { path: servicePipe, allowHalfOpen: true },
+    appPipe,
+    {
+      publishAcceessTokenIssued: (token) => {
+        record('publishAcceessTokenIssued')(token);
+        return token;
+      },
+    },
+    logger,
+    { setStoredVerifyTeam: storeTeam ?? (async (name) => record('setStoredVerifyTeam')(name)) },
+    { setDeviceUUID: record('setDeviceUUID') },
+    record('quit'),
+    record('removeConnectionData'),
+    record('logOut'),
+    notices.send,
+    { acceptOwnServiceSocket: true, ...options },
+  );
+  return { link, logger, notices, actions };
+}

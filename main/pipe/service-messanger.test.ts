@@ -1,0 +1,411 @@
+import { mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  startVpnServiceSimulator,
+  type RunningVpnServiceSimulator,
+} from '../../simulators/vpn-service/index';
+import { createTestLink, ManualTimers } from './link-harness';
+import { ClientCommand } from './protocol';
+import type { ServiceMessangerOptions } from './service-messanger';
+
+const quiet = { info: () => {}, warn: () => {} };
+
+let folder: string;
+let servicePipe: string;
+let appPipe: string;
+const cleanups: Array<() => Promise<void> | void> = [];
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'link-'));
+  servicePipe = join(folder, 'service.sock');
+  appPipe = join(folder, 'app.sock');
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  vi.restoreAllMocks();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function startService(): Promise<RunningVpnServiceSimulator> {
+  const service = await startVpnServiceSimulator({
+    pipe: servicePipe,
+    log: quiet,
+    scenario: { value: { session: { accessToken: 'stored-token', team: 'Team A', userId: 'user-1' } } },
+  });
+  cleanups.push(() => service.stop());
+  return service;
+}
+
+function link(options: ServiceMessangerOptions = {}) {
+  const test = createTestLink(servicePipe, appPipe, options);
+  cleanups.push(() => test.link.stop());
+  return test;
+}
+
+async function commandsOf(service: RunningVpnServiceSimulator, count: number): Promise<string[]> {
+  await vi.waitFor(() => expect(service.simulator.commands.length).toBeGreaterThanOrEqual(count));
+  return service.simulator.commands.map(({ command, parameters }) => [command, ...parameters].join(';'));
+}
+
+async function control(service: RunningVpnServiceSimulator, route: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${service.control}${route}`, {
+    method: 'POST',
+    ...(body !== undefined && { body: JSON.stringify(body) }),
+  });
+  expect(response.status).toBe(200);
+}
+
+describe('starting', () => {
+  it('makes its pipe private, names it in the handshake and then writes the queued commands in order', async () => {
+    const service = await startService();
+    const { link: messanger, logger } = link();
+    messanger.send({
+      name: ClientCommand.authorization,
+      parameters: ['123456', '4.7.19', 'local', 'unknown'],
+    });
+    messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
+    await messanger.start();
+    expect(statSync(appPipe).mode & 0o777).toBe(0o600);
+    expect(await commandsOf(service, 3)).toEqual([
+      `handshake;${appPipe}`,
+      'authorization;123456;4.7.19;local;unknown',
+      'getAccessToken',
+    ]);
+    expect(logger.texts('info').filter((text) => text.startsWith('Queuing'))).toEqual([
+      'Queuing command authorization (pipe not ready)',
+      'Queuing command getAccessToken (pipe not ready)',
+    ]);
+  });
+
+  it('binds a suffixed path when the plain one is taken', async () => {
+    const service = await startService();
+    const squatter: Server = createServer();
+    await new Promise<void>((resolve) => squatter.listen(appPipe, resolve));
+    cleanups.push(() => new Promise<void>((resolve) => squatter.close(() => resolve())));
+    const timers = new ManualTimers();
+    const { link: messanger, logger } = link({ timers, randomBytes: () => Uint8Array.of(0xab, 0x01, 0xef) });
+    const started = messanger.start();
+    await timers.fire(500);
+    await started;
+    expect(await commandsOf(service, 1)).toEqual([`handshake;${appPipe}_ab01ef`]);
+    expect(logger.texts('info')).toContain('Listenable pipe in use, retrying with new name...');
+  });
+
+  it('retries the service pipe with growing waits and starts once the service comes up', async () => {
+    const timers = new ManualTimers();
+    const { link: messanger, logger } = link({ timers });
+    const started = messanger.start();
+    await timers.fire(1000);
+    await timers.fire(2000);
+    const service = await startService();
+    await timers.fire(4000);
+    await started;
+    expect(await commandsOf(service, 1)).toEqual([`handshake;${appPipe}`]);
+    expect(timers.waits()).toEqual([1000, 2000, 4000]);
+    expect(logger.texts('info')).toContain('Service pipe not available (ENOENT), retry 3/5 in 4000ms');
+  });
+
+  it('fails to start after six tries without a service', async () => {
+    const timers = new ManualTimers();
+    const { link: messanger } = link({ timers });
+    const started = messanger.start();
+    const failed = expect(started).rejects.toMatchObject({ code: 'ENOENT' });
+    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fire(wait);
+    await failed;
+    expect(timers.waits()).toEqual([1000, 2000, 4000, 8000, 16000]);
+  });
+});
+
+describe('the service socket check', () => {
+  const socketOf = (uid: number) => async () => ({ isSocket: true, isSymbolicLink: false, uid });
+
+  it.each<[string, ServiceMessangerOptions, boolean]>([
+    [
+      'a socket owned by root',
+      { socketFileInfo: socketOf(0), currentUid: 1000, acceptOwnServiceSocket: false },
+      true,
+    ],
+    [
+      'our own socket with the override',
+      { socketFileInfo: socketOf(1000), currentUid: 1000, acceptOwnServiceSocket: true },
+      true,
+    ],
+    [
+      'our own socket without the override',
+      { socketFileInfo: socketOf(1000), currentUid: 1000, acceptOwnServiceSocket: false },
+      false,
+    ],
+    [
+      'another user socket',
+      { socketFileInfo: socketOf(1001), currentUid: 1000, acceptOwnServiceSocket: true },
+      false,
+    ],
+    [
+      'a file that is no socket',
+      { socketFileInfo: async () => ({ isSocket: false, isSymbolicLink: false, uid: 0 }), currentUid: 1000 },
+      false,
+    ],
+  ])('%s', async (_name, options, accepted) => {
+    const service = await startService();
+    const timers = new ManualTimers();
+    const { link: messanger, logger } = link({ timers, ...options });
+    const started = messanger.start();
+    if (accepted) {
+      await started;
+      expect(await commandsOf(service, 1)).toEqual([`handshake;${appPipe}`]);
+      return;
+    }
+    const failed = expect(started).rejects.toMatchObject({ code: 'EUNTRUSTEDPIPE' });
+    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fire(wait);
+    await failed;
+    expect(service.simulator.commands).toEqual([]);
+    expect(logger.texts('error')[0]).toMatch(
+      /^Service pipe .* refused: it (is owned by uid|is not a socket)/,
+    );
+  });
+
+  it('refuses a symbolic link to the real socket', async () => {
+    await startService();
+    const linked = join(folder, 'linked.sock');
+    symlinkSync(servicePipe, linked);
+    const timers = new ManualTimers();
+    const test = createTestLink(linked, appPipe, { timers, acceptOwnServiceSocket: true });
+    cleanups.push(() => test.link.stop());
+    const failed = expect(test.link.start()).rejects.toMatchObject({ code: 'EUNTRUSTEDPIPE' });
+    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fire(wait);
+    await failed;
+    expect(test.logger.texts('error')[0]).toContain('is a symbolic link');
+  });
+
+  it('refuses later connections the same way and reports the service lost', async () => {
+    const service = await startService();
+    const timers = new ManualTimers();
+    let uid = process.getuid?.() ?? 0;
+    const { link: messanger, notices } = link({
+      timers,
+      socketFileInfo: async () => ({ isSocket: true, isSymbolicLink: false, uid }),
+    });
+    await messanger.start();
+    await control(service, '/close');
+    uid = 4242;
+    messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
+    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fire(wait);
+    await notices.waitFor((all) => all.length > 0);
+    expect(notices.notices).toEqual([['main:serviceDropped']]);
+    expect(await commandsOf(service, 1)).toEqual([`handshake;${appPipe}`]);
+  });
+});
+
+describe('sending', () => {
+  it('refuses a parameter with a delimiter, logging only the command name', async () => {
+    const service = await startService();
+    const { link: messanger, logger } = link();
+    await messanger.start();
+    messanger.send({ name: ClientCommand.loginDetails, parameters: ['Team;Evil', 'ann'] });
+    messanger.send({ name: ClientCommand.logOut, parameters: [] });
+    expect(await commandsOf(service, 2)).toEqual([`handshake;${appPipe}`, 'logOut']);
+    const errors = logger.texts('error');
+    expect(errors).toEqual(['Command loginDetails refused: a parameter holds ";" or a line end']);
+    expect(errors.join()).not.toContain('Evil');
+  });
+
+  it('opens a new connection after the service dropped the old one and writes the command once', async () => {
+    const service = await startService();
+    const timers = new ManualTimers();
+    const { link: messanger, logger } = link({ timers });
+    await messanger.start();
+    await control(service, '/close');
+    await vi.waitFor(() => expect(logger.texts('info')).toContain('writableSocket end'));
+    messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
+    messanger.send({ name: ClientCommand.deviceLoginToken, parameters: [] });
+    await timers.fire(1000);
+    expect(await commandsOf(service, 3)).toEqual([
+      `handshake;${appPipe}`,
+      'getAccessToken',
+      'deviceLoginToken',
+    ]);
+    messanger.send({ name: ClientCommand.logOut, parameters: [] });
+    expect((await commandsOf(service, 4)).slice(1)).toEqual(['getAccessToken', 'deviceLoginToken', 'logOut']);
+  });
+
+  it('reports the lost service once the last retry failed', async () => {
+    const service = await startService();
+    const timers = new ManualTimers();
+    const { link: messanger, logger, notices } = link({ timers });
+    await messanger.start();
+    await service.stop();
+    messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
+    messanger.send({ name: ClientCommand.logOut, parameters: [] });
+    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fire(wait);
+    await notices.waitFor((all) => all.length > 0);
+    expect(notices.notices).toEqual([['main:serviceDropped']]);
+    expect(logger.texts('error')).toEqual([
+      'Failed to send command getAccessToken after 5 retries',
+      'Failed to send command logOut: service lost',
+    ]);
+    expect(logger.texts('info').filter((text) => text.startsWith('Retrying send'))).toEqual([
+      'Retrying send for getAccessToken attempt 1/5 in 1000ms',
+      'Retrying send for getAccessToken attempt 2/5 in 2000ms',
+      'Retrying send for getAccessToken attempt 3/5 in 4000ms',
+      'Retrying send for getAccessToken attempt 4/5 in 8000ms',
+      'Retrying send for getAccessToken attempt 5/5 in 16000ms',
+    ]);
+  });
+
+  it('keeps writing while the service holds back its answers', async () => {
+    const service = await startService();
+    const { link: messanger, notices } = link();
+    await messanger.start();
+    await control(service, '/stop-answering');
+    messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
+    await commandsOf(service, 2);
+    await control(service, '/answer');
+    messanger.send({ name: ClientCommand.deviceLoginToken, parameters: [] });
+    expect(await notices.next(1)).toEqual([['api:deviceLoginToken', 'sim-device-login-token']]);
+    expect(notices.notices).toEqual([]);
+  });
+});
+
+describe('events', () => {
+  async function started() {
+    const service = await startService();
+    const test = link();
+    await test.link.start();
+    await vi.waitFor(() => expect(service.simulator.commands.length).toBe(1));
+    return { service, ...test };
+  }
+
+  it.each<[string, unknown[][], unknown[][]]>([
+    [
+      'connectionStatusUpdate;openvpn;connected;gw-1',
+      [['connection:connectionStatusUpdate', 'openvpn', 'connected', 'gw-1']],
+      [],
+    ],
+    [
+      'checkConnectionCreator;differentTeamUsername;Other',
+      [['main:checkConnectionCreator', 'differentTeamUsername', 'Other']],
+      [],
+    ],
+    [
+      'connectionStatusVerification;connected;true;dev-9',
+      [['main:connectionStatusVerification', 'connected', 'true', 'dev-9']],
+      [['setDeviceUUID', 'dev-9']],
+    ],
+    [
+      'autoLoginToken;tok-1;Team A;user-1',
+      [['main:autoLogin', 'user-1']],
+      [
+        ['publishAcceessTokenIssued', { token: 'tok-1', expiresIn: '' }],
+        ['setStoredVerifyTeam', 'Team A'],
+      ],
+    ],
+    ['autoLoginToken;noSuchToken;;', [['main:autoLogin', 'NoSuchToken']], []],
+    [
+      'issuedToken;tok-2;3600',
+      [['api:issueAccessToken', 'Token']],
+      [['publishAcceessTokenIssued', { token: 'tok-2', expiresIn: '3600' }]],
+    ],
+    ['issuedToken;noSuchToken;', [['api:issueAccessToken', 'NoSuchToken']], []],
+    ['deviceLoginToken;dlt;dev-1', [['api:deviceLoginToken', 'dlt']], []],
+    ['refreshData', [['puno:forcedRefreshData']], []],
+    ['forced-reconnecting', [['puno:forcedReconnecting']], []],
+    ['forced-logout;Bye', [['puno:forcedLogOut', 'Bye']], [['logOut']]],
+    ['logout', [['puno:expiredTokenLogOut']], [['logOut']]],
+    ['forced-reset-pin-bio;Reset', [['puno:forcedResetPinBio', 'Reset']], [['logOut']]],
+    ['forced-disconnect;true;Policy', [['puno:forcedDisconnect', 'Policy']], [['removeConnectionData']]],
+    ['forced-disconnect;false;Policy', [], [['removeConnectionData']]],
+    [
+      'posture-check-disconnect;Posture',
+      [['main:postureCheckDisconnect', 'Posture']],
+      [['removeConnectionData']],
+    ],
+    ['close-app', [], [['quit']]],
+    [
+      'updateReady;{"version":"4.8.0"};true;false',
+      [['main:updateReady', '{"version":"4.8.0"}', 'true', 'false']],
+      [],
+    ],
+    ['updateFound;4.8.0;true;false;true', [['main:updateFound', '4.8.0', 'true', 'false', 'true']], []],
+    ['updateError;network-error', [['main:updateError', 'network-error']], []],
+    ['checkingUpdate', [['main:checkingUpdate']], []],
+    ['noUpdate', [['main:noUpdate']], []],
+    ['installUpdate;x', [], []],
+  ])('%s', async (line, expectedNotices, expectedActions) => {
+    const { service, notices, actions, logger } = await started();
+    await control(service, '/event', { line });
+    // A marker event after the one under test: once it arrives, the first has been handled.
+    await control(service, '/event', { line: 'noUpdate' });
+    await notices.waitFor((all) => all.some(([channel]) => channel === 'main:noUpdate'));
+    expect(notices.notices.slice(0, -1)).toEqual(expectedNotices);
+    expect(actions).toEqual(expectedActions);
+    expect(logger.texts('info')).toContain(`Data received ${line.split(';')[0]}`);
+  });
+
+  it('keeps the device credentials of the last device token', async () => {
+    const { link: messanger, notices } = await started();
+    messanger.send({ name: ClientCommand.deviceLoginToken, parameters: [] });
+    await notices.next(1);
+    expect(messanger.deviceUUIDToken).toEqual({ uuid: 'sim-device-0001', token: 'sim-device-login-token' });
+  });
+
+  it('logs a failure to store the team and still sends the notice', async () => {
+    const service = await startService();
+    const test = createTestLink(servicePipe, appPipe, { acceptOwnServiceSocket: true }, async () => {
+      throw new Error('disk full');
+    });
+    cleanups.push(() => test.link.stop());
+    await test.link.start();
+    await commandsOf(service, 1);
+    await control(service, '/event', { line: 'autoLoginToken;tok;Team;user-7' });
+    expect(await test.notices.next(1)).toEqual([['main:autoLogin', 'user-7']]);
+    expect(test.logger.texts('error')).toEqual(['disk full']);
+  });
+
+  it('ignores garbage and unknown words with the console warning and goes on', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { service, notices } = await started();
+    for (const line of ['forcedLogout;x', 'logOut', '\u0000garbage;;;', 'refreshData'])
+      await control(service, '/event', { line });
+    expect(await notices.next(1)).toEqual([['puno:forcedRefreshData']]);
+    expect(warn.mock.calls.map(([text]) => text)).toEqual([
+      'Invalid message discarded: forcedLogout;x',
+      'Invalid message discarded: logOut',
+      'Invalid message discarded: \u0000garbage;;;',
+    ]);
+  });
+
+  it('answers the commands through the simulator end to end', async () => {
+    const { link: messanger, notices } = await started();
+    messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
+    messanger.send({ name: ClientCommand.connect, parameters: ['openvpn', 'sim-gateway-1', 'false'] });
+    expect(await notices.next(3)).toEqual([
+      ['main:autoLogin', 'user-1'],
+      ['connection:connectionStatusUpdate', 'openvpn', 'connecting', 'sim-gateway-1'],
+      ['connection:connectionStatusUpdate', 'openvpn', 'connected', 'sim-gateway-1'],
+    ]);
+  });
+});
+
+describe('stopping', () => {
+  it('closes both pipes and logs it', async () => {
+    const service = await startService();
+    const { link: messanger, logger } = link();
+    await messanger.start();
+    await commandsOf(service, 1);
+    await messanger.stop();
+    await vi.waitFor(() => expect(logger.texts('info')).toContain('Writable pipe closed'));
+    expect(logger.texts('info')).toContain('listenableServer closed');
+    messanger.send({ name: ClientCommand.logOut, parameters: [] });
+    expect(logger.texts('warn')).toContain('Command logOut dropped (link stopped)');
+  });
+
+  it('completes at once when it never started', async () => {
+    const { link: messanger, logger } = link();
+    await messanger.stop();
+    expect(logger.lines).toEqual([]);
+  });
+});

@@ -1,0 +1,291 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../common/connection';
+import { ApplicationTheme, BiometricsResult, type Gateway, type Team, type User } from '../../common/records';
+import { buildPinRecord } from '../pin/pinRecord';
+import { FakeBridge } from '../testing/fakeBridge';
+import { renderWithContexts, resetToasts, settle, toastTexts } from '../testing/renderWithContexts';
+import { currentLanguage } from '../texts';
+import { pickDefaultGateway } from './LoginCacheDataContext';
+
+afterEach(resetToasts);
+
+const gw = (id: string, isVisible = true, status = GatewayStatus.UP): Gateway => ({
+  uuid: { uuid: id },
+  name: `Gateway ${id}`,
+  ip: '10.0.0.1',
+  flagUrl: '',
+  status,
+  isVisible,
+});
+
+const user: User = { userId: 'u-1', username: 'ada', avatarUrl: '', name: 'Ada', forcedAlwaysOn: false, isAdmin: false, debugMode: false };
+const team = (fields: Partial<Team> = {}): Team => ({
+  name: 'Team',
+  shortcuts: [],
+  licence: 0,
+  gateways: [gw('a'), gw('b')],
+  threatBlockerEnabled: false,
+  pinOnLoad: false,
+  pinEachConnection: false,
+  ...fields,
+});
+
+async function mount(fake = new FakeBridge()) {
+  const page = await renderWithContexts(null, { fake });
+  await settle();
+  return page;
+}
+
+describe('page data', () => {
+  it.each([
+    [{ status: false }, false],
+    [{ status: true }, true],
+    [{ error: 'UnknownError' }, false],
+  ])('a stored start-with-system reply %o loads as %s', async (reply, expected) => {
+    const { probe } = await mount(new FakeBridge().reply('store', 'getAutoLaunch', reply));
+    expect(probe.data.data.autoLaunchStatus).toBe(expected);
+  });
+
+  it('loads the settings in order, and a failed step leaves the later fields at their initial values', async () => {
+    const fake = new FakeBridge()
+      .reply('store', 'getPrivacyPolicyStatus', false)
+      .reply('store', 'getAutoConnection', () => Promise.reject(new Error('down')))
+      .reply('store', 'getPlatform', 'linux');
+    const { probe } = await mount(fake);
+    expect(fake.names().filter((name) => name.includes('.get'))).toEqual([
+      'main.getAgents',
+      'store.getTheme',
+      'store.getAnimationStatus',
+      'store.getPreference',
+      'store.getPrivacyPolicyStatus',
+      'store.getAutoConnection',
+    ]);
+    expect(probe.data.data).toMatchObject({ agents: ['openvpn', 'ikev2'], showPrivacyPolicyModal: true, platform: 'win32' });
+  });
+
+  it('storing the language in use still stores it and switches', async () => {
+    const { fake, probe } = await mount();
+    act(() => probe.data.dataHandlers.setLanguageHandler('de'));
+    await settle();
+    expect([probe.data.data.language, currentLanguage()]).toEqual(['de', 'de']);
+    act(() => probe.data.dataHandlers.setLanguageHandler('en'));
+    act(() => probe.data.dataHandlers.setLanguageHandler('en'));
+    await settle();
+    expect(fake.callsOf('store', 'setLanguage')).toEqual([['de'], ['en'], ['en']]);
+    expect(currentLanguage()).toBe('en');
+  });
+
+  it.each([
+    ['win32', false, 'main.manualCheckUpdate'],
+    ['linux', true, 'main.checkUpdateLinux'],
+  ] as const)('a manual update check on %s gives %s', async (platform, expected, sent) => {
+    const fake = new FakeBridge().reply('store', 'getPlatform', platform).reply('main', 'checkUpdateLinux', true);
+    const { probe } = await mount(fake);
+    await expect(probe.data.dataHandlers.manualCheckUpdateHandler()).resolves.toBe(expected);
+    expect(fake.names()).toContain(sent);
+  });
+
+  it('hiding the PIN prompt keeps its actions until the next one is shown', async () => {
+    const { probe } = await mount();
+    const success = vi.fn();
+    act(() => probe.data.dataHandlers.showPinModalHandler(true, success, null));
+    act(() => probe.data.dataHandlers.hidePinModalHandler());
+    expect(probe.data.data).toMatchObject({ showPin: false, changePin: false, pinSuccessCallback: success, pinBackCallback: null });
+  });
+});
+
+describe('the default-gateway rule', () => {
+  it.each([
+    ['keeps a stored visible gateway', [gw('a'), gw('b')], 'b', 'b', false],
+    ['replaces a gateway the team no longer has', [gw('a'), gw('b')], 'z', 'a', true],
+    ['replaces a hidden gateway while others are visible', [gw('a', false), gw('b')], 'a', 'b', true],
+    ['keeps a hidden gateway while none is visible', [gw('a', false), gw('b', false)], 'b', 'b', false],
+    ['picks the first visible one without a stored default', [gw('a', false), gw('b')], null, 'b', true],
+    ['keeps the previous default for an empty list', [], 'a', null, false],
+  ])('%s', (_name, gateways, stored, expected, isNew) => {
+    const picked = pickDefaultGateway(gateways, stored);
+    expect(picked === null ? null : [picked.gateway.uuid.uuid, picked.isNew]).toEqual(expected === null ? null : [expected, isNew]);
+  });
+});
+
+describe('sign-in cache', () => {
+  async function signedIn(fake: FakeBridge, record: unknown = { type: 'PinNone' }) {
+    fake.reply('store', 'getPinStatusProvider', record as never);
+    const page = await mount(fake);
+    await act(async () => {
+      page.probe.login.handlersLogin.setUserUUIDHandler('u-1');
+      await page.probe.login.handlersLogin.getPinStatusHandler('u-1');
+    });
+    return page;
+  }
+
+  it('a refresh applies the team PIN policy, stores the default gateway, and loads the user settings', async () => {
+    const record = await buildPinRecord('123456', 5, false, false, false);
+    const fake = new FakeBridge()
+      .reply('api', 'refreshData', { user, team: team({ pinOnLoad: true }) })
+      .reply('store', 'getDefaultGateway', { uuid: 'gone' })
+      .reply('store', 'getFavouritesShortcuts', ['s-1']);
+    const { probe } = await signedIn(fake, record);
+    const onPinSetupNeeded = vi.fn();
+    await act(async () => void (await probe.login.handlersLogin.refreshDataHandler(onPinSetupNeeded)));
+    await settle();
+    expect(fake.callsOf('store', 'setPinStatusProvider')).toEqual([['u-1', { ...record, onLoad: true }]]);
+    expect(onPinSetupNeeded).not.toHaveBeenCalled();
+    expect(probe.login.dataLogin).toMatchObject({
+      user,
+      defaultGateway: gw('a'),
+      favouriteShortcuts: ['s-1'],
+      defaultProtocol: 'openvpn',
+      refreshingData: false,
+    });
+    expect(fake.callsOf('store', 'setDefaultGateway')).toContainEqual([{ uuid: 'a' }, 'u-1']);
+    expect(fake.callsOf('store', 'selectedGatewayChange')).toEqual([[gw('a')]]);
+  });
+
+  it.each([
+    ['skipped', { skipped: 'PinSkipped' }, true],
+    ['none', { type: 'PinNone' }, true],
+    ['no record', null, false],
+  ])('a team that requires a PIN with a %s record asks for the PIN set-up: %s', async (_name, record, asked) => {
+    const fake = new FakeBridge().reply('api', 'refreshData', { user, team: team({ pinEachConnection: true }) });
+    const { probe } = await signedIn(fake, record);
+    const onPinSetupNeeded = vi.fn();
+    await act(async () => void (await probe.login.handlersLogin.refreshDataHandler(onPinSetupNeeded)));
+    expect(onPinSetupNeeded).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+
+  it('a refresh answered with an error leaves the cache as it was', async () => {
+    const fake = new FakeBridge().reply('api', 'refreshData', { error: 'logout' });
+    const { probe } = await signedIn(fake);
+    const reply = await act(async () => probe.login.handlersLogin.refreshDataHandler(() => undefined));
+    expect(reply).toEqual({ error: 'logout' });
+    expect(probe.login.dataLogin).toMatchObject({ user: null, team: null, refreshingData: false });
+  });
+
+  it.each([
+    ['no set record: true, no prompt', null, false, undefined, true, null],
+    ['switching biometrics off needs no prompt', 'on', true, undefined, true, false],
+    ['switching on after a granted prompt', 'off', true, { result: BiometricsResult.Authorized }, true, true],
+    ['an unlock that is refused', 'off', false, { result: BiometricsResult.Unauthorized }, false, null],
+    ['an open prompt', 'off', false, { result: BiometricsResult.AlreadySpawned }, false, null],
+  ] as const)('biometrics: %s', async (_name, form, toggle, reply, answer, stored) => {
+    const record = form === null ? { skipped: 'PinSkipped' } : await buildPinRecord('111111', 5, form === 'on');
+    const fake = new FakeBridge();
+    if (reply) fake.reply('main', 'biometrics', reply);
+    const { probe } = await signedIn(fake, record);
+    await expect(act(async () => probe.login.handlersLogin.biometricsHandler(toggle))).resolves.toBe(answer);
+    expect(fake.callsOf('main', 'biometrics')).toHaveLength(reply ? 1 : 0);
+    const storedRecord = fake.callsOf('store', 'setPinStatusProvider')[0]?.[1] as { biometrics?: boolean } | undefined;
+    expect(storedRecord?.biometrics ?? null).toBe(stored);
+  });
+
+  it('two refused biometric checks in a row show one toast; an error shows its message', async () => {
+    const fake = new FakeBridge().reply('main', 'biometrics', { result: BiometricsResult.Unauthorized });
+    const { probe } = await signedIn(fake, await buildPinRecord('111111'));
+    await act(async () => {
+      await probe.login.handlersLogin.biometricsHandler(false);
+      await probe.login.handlersLogin.biometricsHandler(false);
+    });
+    fake.reply('main', 'biometrics', { result: BiometricsResult.Error, message: 'UnknownErrorDravel' });
+    await act(async () => void (await probe.login.handlersLogin.biometricsHandler(false)));
+    await settle();
+    expect(toastTexts()).toEqual(['Error occurred during authentication: UnknownErrorDravel', 'Authentication canceled.']);
+  });
+
+  it('a PIN record is stored under an identifier set just before in the same flow, and not without one', async () => {
+    const fake = new FakeBridge();
+    const { probe } = await mount(fake);
+    act(() => {
+      probe.login.handlersLogin.setPinStatusHandler({ skipped: 'PinSkipped' });
+      probe.login.handlersLogin.setUserUUIDHandler('u-9');
+      probe.login.handlersLogin.setPinStatusHandler({ type: 'PinNone' });
+    });
+    expect(fake.callsOf('store', 'setPinStatusProvider')).toEqual([['u-9', { type: 'PinNone' }]]);
+  });
+
+  it('choosing the system theme reads the colours the back end resolves', async () => {
+    const fake = new FakeBridge().reply('store', 'getTheme', { color: 'dark', select: ApplicationTheme.System });
+    const { probe } = await mount(fake);
+    act(() => probe.login.handlersLogin.setLightModeHandler(ApplicationTheme.Light));
+    expect(probe.login.dataLogin.lightMode).toBe(true);
+    await act(async () => probe.login.handlersLogin.setLightModeHandler(ApplicationTheme.System));
+    await settle();
+    expect(probe.login.dataLogin).toMatchObject({ lightMode: false, applicationTheme: ApplicationTheme.System });
+    expect(fake.callsOf('store', 'setTheme')).toEqual([[ApplicationTheme.Light], [ApplicationTheme.System]]);
+  });
+});
+
+describe('connection status events', () => {
+  async function connected(fake = new FakeBridge().reply('api', 'refreshData', { user, team: team() })) {
+    const page = await mount(fake);
+    await act(async () => {
+      page.probe.login.handlersLogin.setUserUUIDHandler('u-1');
+      await page.probe.login.handlersLogin.refreshDataHandler(() => undefined);
+    });
+    await settle();
+    return page;
+  }
+
+  it('a code request during a connect shows "disconnected", records the gateway and opens the code screen', async () => {
+    const { fake, probe } = await connected();
+    const callback = vi.fn();
+    await act(async () => void (await probe.connection.handlersConnection.connectHandler(callback)));
+    expect(fake.callsOf('connection', 'connect')).toEqual([[gw('a')]]);
+    act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTING));
+    act(() => void fake.push('connection', 'connect', 'openvpn', ConnectionResult.FORBIDDEN_CODE, 'b'));
+    expect(probe.connection.dataConnection).toEqual({ connectionStatus: ConnectionStatus.DISCONNECTED, connectedGateway: 'b' });
+    expect(probe.data.data.showMultiFactor).toBe(true);
+    expect(callback).toHaveBeenCalledWith(ConnectionStatus.DISCONNECTED, ConnectionResult.FORBIDDEN_CODE);
+    // The listener stays in force: a later event of the service runs the callback again.
+    act(() => void fake.push('connection', 'connect', 'openvpn', ConnectionResult.CONNECTED, 'b'));
+    expect(callback).toHaveBeenLastCalledWith(ConnectionStatus.CONNECTED, ConnectionResult.CONNECTED);
+  });
+
+  it('a code request during a gateway switch opens the code screen and keeps the status', async () => {
+    const { fake, probe } = await connected();
+    const callback = vi.fn();
+    act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING));
+    await act(async () => void (await probe.connection.handlersConnection.reconnectHandler(callback, gw('b'), 'ikev2', { code: '1' })));
+    expect(fake.callsOf('connection', 'reconnectMfa')).toEqual([[gw('b'), 'ikev2', { code: '1' }]]);
+    act(() => void fake.push('connection', 'reconnectMfa', 'ikev2', ConnectionResult.CODE_REQUIRED, 'b'));
+    expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.RECONNECTING);
+    expect(probe.data.data.showMultiFactor).toBe(true);
+    act(() => void fake.push('connection', 'reconnectMfa', 'ikev2', ConnectionResult.CONNECTED, 'b'));
+    expect(callback.mock.calls).toEqual([[ConnectionStatus.CONNECTED]]);
+  });
+
+  it('two errors give one toast and two notifications, each with 8002', async () => {
+    const { fake, probe } = await connected();
+    act(() => probe.connection.handlersConnection.connectionStatusUpdateHandler());
+    act(() => {
+      fake.push('connection', 'connectionStatusUpdate', 'openvpn', ConnectionResult.ERROR, 'a', false);
+      fake.push('connection', 'connectionStatusUpdate', 'openvpn', ConnectionResult.ERROR, 'a', false);
+    });
+    const text = 'Connection error via openvpn. Please try again later. (8002)';
+    expect(await screen.findAllByText(text, { exact: false })).toHaveLength(1);
+    expect(fake.callsOf('main', 'toastWindows').map(([title, body]) => [String(title).endsWith('(8002)'), title === body])).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+  });
+
+  it.each([
+    ['a gateway of the team becomes the default', 'b', 'b'],
+    ['an unknown gateway leaves the default', 'zz', 'a'],
+  ])('gateway unavailable: %s, with a warning', async (_name, eventGateway, expectedDefault) => {
+    const { fake, probe } = await connected();
+    act(() => probe.connection.handlersConnection.connectionStatusUpdateHandler());
+    act(() => void fake.push('connection', 'connectionStatusUpdate', 'openvpn', ConnectionResult.GATEWAY_UNAVAILABLE, eventGateway, false));
+    await settle();
+    expect(probe.login.dataLogin.defaultGateway?.uuid.uuid).toBe(expectedDefault);
+    expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
+    expect(toastTexts()).toHaveLength(1);
+  });
+
+  it('a connect with neither a given nor a default gateway sends nothing', async () => {
+    const { fake, probe } = await mount();
+    await expect(act(async () => probe.connection.handlersConnection.connectHandler())).resolves.toEqual({ accepted: '' });
+    expect(fake.callsOf('connection', 'connect')).toEqual([]);
+  });
+});

@@ -1,0 +1,25 @@
+// Mounts the signed-in screen with Root's real flows, as the route "/connect" does, for component tests.
+import { useCallback, useState } from 'react';
+import { useRootFlows } from '../../root/useRootFlows';
+import { useServiceListeners } from '../../root/useServiceListeners';
+import { MainView } from '../MainView';
+import { RESET_PENDING_STATUS, type PendingStatusPromise } from './flows';
+
+export function MainViewWithRootFlows() {
+  const [promisePending, setPromisePending] = useState<PendingStatusPromise>(RESET_PENDING_STATUS);
+  const [gatewayDown, setGatewayDown] = useState(false);
+  const toggleGatewayDown = useCallback(() => setGatewayDown((down) => !down), []);
+  const flows = useRootFlows(setPromisePending, toggleGatewayDown);
+  const registerListenersForService = useServiceListeners(flows);
+  return (
+    <MainView
+      connect={flows.connect}
+      logout={flows.logout}
+      registerListenersForService={registerListenersForService}
+      gatewayDown={gatewayDown}
+      toggleGatewayDown={toggleGatewayDown}
+      promisePending={promisePending}
+      setPromisePending={setPromisePending}
+    />
+  );
+}

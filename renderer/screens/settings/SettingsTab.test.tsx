@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ConnectionStatus } from '../../../common/connection';
+import { FakeBridge } from '../../testing/fakeBridge';
+import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
+import { scriptSignedIn, signIn, testUser } from '../testing/signedIn';
+import { SettingsTab } from './SettingsTab';
+
+afterEach(resetToasts);
+
+async function renderTab(options: Parameters<typeof signIn>[1] = {}, fake = new FakeBridge()) {
+  scriptSignedIn(fake, options);
+  const page = await renderWithContexts(<SettingsTab show agents={['openvpn', 'ikev2']} setShowPinDelete={() => undefined} />, { fake });
+  await signIn(page.probe, options);
+  return page;
+}
+
+describe('SettingsTab', () => {
+  it('shows the version line and runs the update check from it', async () => {
+    const { fake } = await renderTab();
+    const line = screen.getByRole('button', { name: /Version 4\.7\.19/ });
+    expect(line).toHaveTextContent('Version 4.7.19 / Check for updates');
+    await userEvent.click(line);
+    expect(fake.callsOf('main', 'manualCheckUpdate')).toHaveLength(1);
+    expect(await screen.findByText('Checking for updates...')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['protocol', ConnectionStatus.CONNECTED, 'You cannot change protocol while connected.'],
+    ['protocol', ConnectionStatus.DISCONNECTED, null],
+  ])('a %s change while %s', async (_row, status, toast) => {
+    const { fake } = await renderTab({ status });
+    await userEvent.click(screen.getByRole('button', { name: /Connection: OpenVPN/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'IKEv2' }));
+    if (toast) {
+      expect(await screen.findByText(toast)).toBeInTheDocument();
+      expect(fake.callsOf('store', 'setDefaultAgent')).toEqual([]);
+      expect(screen.getByRole('button', { name: /Connection: OpenVPN/ })).toBeInTheDocument();
+    } else {
+      expect(fake.callsOf('store', 'setDefaultAgent')).toEqual([['ikev2']]);
+    }
+  });
+
+  it('keeps the persistent switch when administrator rights are refused, and stores it when granted', async () => {
+    const fake = new FakeBridge().reply('main', 'requestAdminRights', false);
+    await renderTab({}, fake);
+    await userEvent.click(screen.getByRole('switch', { name: 'Persistent' }));
+    expect(await screen.findByText('You need admin rights to perform this action.')).toBeInTheDocument();
+    expect(screen.getByRole('switch', { name: 'Persistent' })).toHaveAttribute('aria-checked', 'false');
+    expect(fake.callsOf('store', 'setPersistent')).toEqual([]);
+
+    fake.reply('main', 'requestAdminRights', true);
+    await userEvent.click(screen.getByRole('switch', { name: 'Persistent' }));
+    await waitFor(() => expect(fake.callsOf('store', 'setPersistent')).toEqual([[true]]));
+    expect(screen.getByRole('switch', { name: 'Persistent' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('refuses the persistent switch while connected', async () => {
+    const { fake } = await renderTab({ status: ConnectionStatus.RECONNECTING });
+    await userEvent.click(screen.getByRole('switch', { name: 'Persistent' }));
+    expect(await screen.findByText('You cannot change persistent settings while reconnecting.')).toBeInTheDocument();
+    expect(fake.callsOf('main', 'requestAdminRights')).toEqual([]);
+  });
+
+  it('holds the start-with-system switch on and dimmed for a forced always-on user', async () => {
+    const { fake } = await renderTab({ user: { ...testUser, forcedAlwaysOn: true } });
+    const autostart = screen.getByRole('switch', { name: 'Run on system startup' });
+    expect(autostart).toHaveAttribute('aria-checked', 'true');
+    const stored = fake.callsOf('store', 'setAutoLaunch').length;
+    await userEvent.click(autostart);
+    expect(fake.callsOf('store', 'setAutoLaunch')).toHaveLength(stored);
+    expect(autostart).toHaveAttribute('aria-disabled', 'true');
+  });
+
+  it('switches the whole page to the chosen language at once', async () => {
+    const { fake } = await renderTab();
+    await userEvent.click(screen.getByRole('button', { name: /^Language: / }));
+    await userEvent.click(screen.getByRole('button', { name: 'Deutsch' }));
+    await settle();
+    expect(fake.callsOf('store', 'setLanguage')).toEqual([['de']]);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Einstellungen');
+    expect(screen.getByRole('button', { name: /Deutsch/ })).toBeInTheDocument();
+    // Back to English for the other tests.
+    await userEvent.click(screen.getByRole('button', { name: /Deutsch/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'English' }));
+    await settle();
+  });
+
+  it('keeps at most one list open', async () => {
+    await renderTab();
+    await userEvent.click(screen.getByRole('button', { name: /^Language: / }));
+    expect(screen.getByRole('listbox', { name: 'Language' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: /^Theme: / }));
+    expect(screen.queryByRole('listbox', { name: 'Language' })).not.toBeInTheDocument();
+    expect(screen.getByRole('listbox', { name: 'Theme' })).toBeInTheDocument();
+  });
+
+  it('stores the theme choice', async () => {
+    const { fake } = await renderTab();
+    await userEvent.click(screen.getByRole('button', { name: /^Theme: / }));
+    await userEvent.click(screen.getByRole('button', { name: 'Light' }));
+    expect(fake.callsOf('store', 'setTheme').at(-1)).toEqual([1]);
+  });
+});

@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ConnectionStatus } from '../../../common/connection';
+import { FakeBridge } from '../../testing/fakeBridge';
+import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
+import { scriptSignedIn, signIn, testTeam, testUser, type SignedInOptions } from '../testing/signedIn';
+import { SystemCarousal } from './SystemCarousal';
+import { SystemsTab } from './SystemsTab';
+
+afterEach(resetToasts);
+
+async function renderSystems(options: SignedInOptions = {}) {
+  const fake = new FakeBridge();
+  scriptSignedIn(fake, options);
+  const connect = vi.fn();
+  const ui = (
+    <>
+      <SystemsTab show connect={connect} showTooltip={() => undefined} hideTooltip={() => undefined} />
+      <SystemCarousal connect={connect} showTooltip={() => undefined} hideTooltip={() => undefined} />
+    </>
+  );
+  const page = await renderWithContexts(ui, { fake, path: '/connect' });
+  await signIn(page.probe, options);
+  return { ...page, connect };
+}
+
+const section = (title: string) => screen.getByRole('region', { name: title });
+const tileNames = (title: string) =>
+  within(section(title))
+    .queryAllByRole('button')
+    .map((button) => button.getAttribute('aria-label'))
+    .filter((label) => label && !['Edit', 'Add', 'Done'].includes(label) && !/^Sort/.test(label));
+
+describe('SystemsTab', () => {
+  it('keeps favourites in chosen order, sorts the others, and feeds the carousel', async () => {
+    const { probe } = await renderSystems({ favourites: ['s-wiki', 's-lab'] });
+    expect(tileNames('Favorites')).toEqual(['Wiki', 'Lab']);
+    expect(tileNames('Other')).toEqual(['Mail']);
+    expect(probe.data.data.viewShortcuts.map((shortcut) => shortcut.name)).toEqual(['Wiki', 'Lab']);
+  });
+
+  it('adds and removes favourites in edit mode, and keeps their order after a refresh', async () => {
+    const { fake, probe } = await renderSystems();
+    expect(probe.data.data.viewShortcuts.map((shortcut) => shortcut.name)).toEqual(['Lab', 'Mail', 'Wiki']);
+    await userEvent.click(within(section('Favorites')).getByRole('button', { name: 'Add' }));
+    await userEvent.click(within(section('Other')).getByRole('button', { name: 'Add: Mail' }));
+    await userEvent.click(within(section('Other')).getByRole('button', { name: 'Add: Lab' }));
+    await settle();
+    expect(fake.callsOf('store', 'addFavouriteShortcut').map(([id]) => id)).toEqual(['s-mail', 's-lab']);
+    await act(async () => {
+      await probe.login.handlersLogin.refreshDataHandler(() => undefined);
+    });
+    await settle();
+    await waitFor(() => expect(tileNames('Favorites')).toEqual(['Edit: Mail', 'Edit: Lab']));
+    expect(probe.data.data.viewShortcuts.map((shortcut) => shortcut.name)).toEqual(['Mail', 'Lab']);
+    await userEvent.click(within(section('Favorites')).getByRole('button', { name: 'Edit: Mail' }));
+    await settle();
+    expect(fake.callsOf('store', 'removeFavouriteShortcut').map(([id]) => id)).toEqual(['s-mail']);
+  });
+
+  it('filters both lists by the search text and says when nothing matches', async () => {
+    await renderSystems({ favourites: ['s-wiki'] });
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Search' }), 'AB');
+    expect(tileNames('Other')).toEqual(['Lab']);
+    expect(tileNames('Favorites')).toEqual([]);
+    expect(within(section('Favorites')).getByText(/AB/)).toBeInTheDocument();
+  });
+
+  it.each([
+    [ConnectionStatus.CONNECTED, 'opens at once'],
+    [ConnectionStatus.CONNECTING, 'only tells the user'],
+    [ConnectionStatus.DISCONNECTED, 'connects first'],
+  ])('a remote-desktop system while %s %s', async (status) => {
+    const { fake, connect } = await renderSystems({ status });
+    await userEvent.click(within(section('Other')).getByRole('button', { name: 'Lab' }));
+    const opened = fake.callsOf('main', 'openRdp');
+    if (status === ConnectionStatus.CONNECTED) {
+      expect(opened).toEqual([['rdp://lab.example.test']]);
+    } else if (status === ConnectionStatus.CONNECTING) {
+      expect(opened).toEqual([]);
+      expect(await screen.findByText(/connecting/i, { selector: '.Toastify *' })).toBeInTheDocument();
+    } else {
+      expect(opened).toEqual([]);
+      expect(connect).toHaveBeenCalledTimes(1);
+      const [statusCallback, code, openingSystem] = connect.mock.calls[0] as [(status: ConnectionStatus) => void, null, boolean];
+      expect([code, openingSystem]).toEqual([null, true]);
+      statusCallback(ConnectionStatus.CONNECTED);
+      expect(fake.callsOf('main', 'openRdp')).toEqual([['rdp://lab.example.test']]);
+    }
+  });
+
+  it('shows the picture and the admin text for a team without systems', async () => {
+    await renderSystems({ team: testTeam({ shortcuts: [] }), user: { ...testUser, isAdmin: true } });
+    expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
+    expect(screen.getByText('You have not defined any systems yet.')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Systems', hidden: false })).toBeInTheDocument();
+  });
+});
