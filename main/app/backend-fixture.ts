@@ -49,7 +49,14 @@ export const SIGNED_IN_SCENARIO: Scenario = {
   session: { accessToken: TEST_TOKEN, team: 'northwind', userId: 'member-ada' },
   gateways: [
     ...DEFAULT_SCENARIO.gateways,
-    { id: 'g1', steps: [{ result: 'connecting', delayMs: 0 }, { result: 'connected', delayMs: 0 }], mfaCode: null },
+    {
+      id: 'g1',
+      steps: [
+        { result: 'connecting', delayMs: 0 },
+        { result: 'connected', delayMs: 0 },
+      ],
+      mfaCode: null,
+    },
   ],
 };
 
@@ -103,7 +110,11 @@ export async function startBackendFixture(options: FixtureOptions = {}): Promise
   const servicePipe = join(folder, 'service.sock');
   const appPipe = join(folder, 'app.sock');
   const api = await startWebApiSimulator({ fixtures: testFixtures() });
-  const service = new VpnServiceSimulator({ pipe: servicePipe, scenario: options.scenario ?? SIGNED_IN_SCENARIO, log: quiet });
+  const service = new VpnServiceSimulator({
+    pipe: servicePipe,
+    scenario: options.scenario ?? SIGNED_IN_SCENARIO,
+    log: quiet,
+  });
   if (!options.serviceDown) await service.listen();
 
   const endpoint = new ScriptedEndpoint();
@@ -140,8 +151,17 @@ export async function startBackendFixture(options: FixtureOptions = {}): Promise
       onTrayColor: (theme) => fixture.trayColors.push(theme),
       quit: () => (fixture.quits += 1),
     },
-    { platform: 'linux', isPackaged: false, encryption: new TestStringEncryption(), shouldUseDarkColors: () => true, dataDir: folder },
-    { ...options.backend, link: { ...options.backend?.link, ...(options.linkTimers && { timers: options.linkTimers }) } },
+    {
+      platform: 'linux',
+      isPackaged: false,
+      encryption: new TestStringEncryption(),
+      shouldUseDarkColors: () => true,
+      dataDir: folder,
+    },
+    {
+      ...options.backend,
+      link: { ...options.backend?.link, ...(options.linkTimers && { timers: options.linkTimers }) },
+    },
   );
   return {
     ...fixture,

@@ -91,8 +91,9 @@ export class ServiceMessanger {
   // Commands whose write failed, oldest first: later commands wait behind them so nothing is reordered.
   private readonly backlog: OutgoingCommand[] = [];
   private retryTimer: unknown = null;
+  // The retries of the running chain, or null while no command waits.
+  private chainRetries: number | null = null;
   private nextSequence = 0;
-  private retrying = false;
   // Events are handled one at a time, in their order of arrival, also when an action awaits.
   private processing: Promise<void> = Promise.resolve();
   private readonly timers: LinkTimers;
@@ -334,34 +335,41 @@ export class ServiceMessanger {
     let at = this.backlog.length;
     while (at > 0 && (this.backlog[at - 1] as OutgoingCommand).sequence > outgoing.sequence) at -= 1;
     this.backlog.splice(at, 0, outgoing);
-    if (!this.retrying) this.retrySend();
+    if (this.chainRetries === null) {
+      this.chainRetries = outgoing.retries;
+      this.retrySend();
+    } else {
+      this.chainRetries = Math.max(this.chainRetries, outgoing.retries);
+    }
   }
 
-  /** One retry chain at a time, for the oldest waiting command; the ones behind it follow it out in order. */
+  /**
+   * One retry chain at a time for every waiting command: they go out together, oldest first, once a new
+   * connection is made. The chain counts the retries of the command that has waited longest.
+   */
   private retrySend(): void {
     const head = this.backlog[0];
+    const retries = this.chainRetries ?? 0;
     if (head === undefined) {
-      this.retrying = false;
+      this.chainRetries = null;
       return;
     }
-    this.retrying = true;
-    if (head.retries >= MAX_RETRIES) {
+    if (retries >= MAX_RETRIES) {
       this.logger.error(`Failed to send command ${head.command.name} after ${MAX_RETRIES} retries`);
       for (const behind of this.backlog.splice(0).slice(1)) {
         this.logger.error(`Failed to send command ${behind.command.name}: service lost`);
       }
-      this.retrying = false;
+      this.chainRetries = null;
       this.sendMessage(SERVICE_DROPPED_NOTICE);
       return;
     }
-    const delay = BASE_DELAY_MS * 2 ** head.retries;
+    const delay = BASE_DELAY_MS * 2 ** retries;
     this.logger.info(
-      `Retrying send for ${head.command.name} attempt ${head.retries + 1}/${MAX_RETRIES} in ${delay}ms`,
+      `Retrying send for ${head.command.name} attempt ${retries + 1}/${MAX_RETRIES} in ${delay}ms`,
     );
     this.retryTimer = this.timers.setTimeout(() => {
       this.retryTimer = null;
-      // The oldest command by then: a failed write of an earlier one may have come back meanwhile.
-      (this.backlog[0] ?? head).retries += 1;
+      this.chainRetries = Math.max(this.chainRetries ?? 0, retries) + 1;
       this.startWritableSocket().then(
         (socket) => {
           if (this.stopped) socket.destroy();
@@ -375,8 +383,9 @@ export class ServiceMessanger {
   }
 
   private flushBacklog(): void {
-    this.retrying = false;
-    for (const outgoing of this.backlog.splice(0)) this.write(outgoing);
+    const retries = this.chainRetries ?? 0;
+    this.chainRetries = null;
+    for (const outgoing of this.backlog.splice(0)) this.write({ ...outgoing, retries });
   }
 
   private wait(ms: number): Promise<void> {

@@ -176,7 +176,7 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
   }
 
   /** The value under a key path ("a.b"), or the default when there is none. */
-  get<V>(key: string, defaultValue: V): unknown {
+  get(key: string, defaultValue: unknown): unknown {
     try {
       let node: unknown = this.data;
       for (const segment of key.split('.')) {

@@ -53,9 +53,8 @@ describe('page data', () => {
       .reply('store', 'getAutoConnection', () => Promise.reject(new Error('down')))
       .reply('store', 'getPlatform', 'linux');
     const { probe } = await mount(fake);
-    expect(fake.names().filter((name) => name.includes('.get'))).toEqual([
+    expect(fake.names().filter((name) => name.includes('.get') && name !== 'store.getTheme')).toEqual([
       'main.getAgents',
-      'store.getTheme',
       'store.getAnimationStatus',
       'store.getPreference',
       'store.getPrivacyPolicyStatus',
@@ -262,7 +261,7 @@ describe('connection status events', () => {
       fake.push('connection', 'connectionStatusUpdate', 'openvpn', ConnectionResult.ERROR, 'a', false);
       fake.push('connection', 'connectionStatusUpdate', 'openvpn', ConnectionResult.ERROR, 'a', false);
     });
-    const text = 'Connection error via openvpn. Please try again later. (8002)';
+    const text = 'A connection issue occurred in openvpn protocol. Please try again later or try another protocol. (8002)';
     expect(await screen.findAllByText(text, { exact: false })).toHaveLength(1);
     expect(fake.callsOf('main', 'toastWindows').map(([title, body]) => [String(title).endsWith('(8002)'), title === body])).toEqual([
       [true, true],

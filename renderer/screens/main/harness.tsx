@@ -1,9 +1,12 @@
 // Mounts the signed-in screen with Root's real flows, as the route "/connect" does, for component tests.
 import { useCallback, useState } from 'react';
+import { AnimationPlayerContext } from '../../animation/AnimationPlayer';
 import { useRootFlows } from '../../root/useRootFlows';
 import { useServiceListeners } from '../../root/useServiceListeners';
 import { MainView } from '../MainView';
 import { RESET_PENDING_STATUS, type PendingStatusPromise } from './flows';
+
+const quietPlayer = () => null;
 
 export function MainViewWithRootFlows() {
   const [promisePending, setPromisePending] = useState<PendingStatusPromise>(RESET_PENDING_STATUS);
@@ -11,15 +14,18 @@ export function MainViewWithRootFlows() {
   const toggleGatewayDown = useCallback(() => setGatewayDown((down) => !down), []);
   const flows = useRootFlows(setPromisePending, toggleGatewayDown);
   const registerListenersForService = useServiceListeners(flows);
+  // jsdom has no canvas for the Lottie player; the animation's own tests use a scripted player.
   return (
-    <MainView
-      connect={flows.connect}
-      logout={flows.logout}
-      registerListenersForService={registerListenersForService}
-      gatewayDown={gatewayDown}
-      toggleGatewayDown={toggleGatewayDown}
-      promisePending={promisePending}
-      setPromisePending={setPromisePending}
-    />
+    <AnimationPlayerContext.Provider value={quietPlayer}>
+      <MainView
+        connect={flows.connect}
+        logout={flows.logout}
+        registerListenersForService={registerListenersForService}
+        gatewayDown={gatewayDown}
+        toggleGatewayDown={toggleGatewayDown}
+        promisePending={promisePending}
+        setPromisePending={setPromisePending}
+      />
+    </AnimationPlayerContext.Provider>
   );
 }

@@ -1,5 +1,6 @@
 // The first-run flow: welcome, PIN set-up, thank you, then the connect screen. Between two pages the
 // skeleton of the page being left stands in for a moment.
+import './onboarding.css';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Trans, useTranslation } from 'react-i18next';

@@ -1,5 +1,6 @@
 // The PIN set-up of onboarding: offer the PIN, enter and repeat it, then choose biometrics and when
 // the PIN is asked for. It stores the user's first set record.
+import '../pin/pin.css';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useData } from '../../contexts/DataContext';

@@ -1,5 +1,6 @@
 // The PIN prompt that locks the client, in unlock or change mode. It tests an entry against the cached
 // record and counts wrong entries; the last one logs the user out.
+import './pin.css';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';

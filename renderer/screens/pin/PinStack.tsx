@@ -1,5 +1,6 @@
 // The PIN settings page over the Settings tab: set, change and delete the PIN, switch biometrics and
 // choose when the PIN is asked for. Its new-PIN screens lie over the whole page while open.
+import './pin.css';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useData } from '../../contexts/DataContext';

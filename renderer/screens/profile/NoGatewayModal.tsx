@@ -1,4 +1,5 @@
 // Covers the connect screen while the team has no gateway for the user: reload, contact, log out.
+import '../tabs.css';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from 'react-i18next';

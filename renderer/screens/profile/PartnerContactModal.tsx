@@ -33,12 +33,11 @@ export function PartnerContactModal({ partner, hideModal }: PartnerContactModalP
   const { t } = useTranslation();
   const icons = useIcons();
   return (
-    <div className="modal-layer">
+    <>
       <BackgroundShadow action={hideModal} />
+      <div className="overlay">
       <div className="modal partner-modal" role="dialog" aria-modal="true" aria-labelledby="partner-modal-title">
-        <h2 id="partner-modal-title" className="modal__title">
-          {t('contact-us')}
-        </h2>
+        <h2 id="partner-modal-title">{t('contact-us')}</h2>
         <ul className="partner-modal__rows">
           {partnerRows(partner).map((row) => (
             <li key={row.icon} className="partner-modal__row">
@@ -60,6 +59,7 @@ export function PartnerContactModal({ partner, hideModal }: PartnerContactModalP
           <PrimaryButton alone modal text={t('close')} action={hideModal} />
         </div>
       </div>
-    </div>
+      </div>
+    </>
   );
 }

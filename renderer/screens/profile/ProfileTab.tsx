@@ -1,4 +1,5 @@
 // The Profile tab: who is signed in, and sync, contact, terms of service and log-out.
+import '../tabs.css';
 import { useState } from 'react';
 import clsx from 'clsx';
 import { useNavigate } from 'react-router';

@@ -1,6 +1,7 @@
 // The Settings tab: protocol, animation, theme, language, PIN, start with the system, persistent
 // connection, the log folders and the version line. It stores nothing itself: every choice goes through
 // the contexts' setters, and changes that touch a running tunnel are refused unless disconnected.
+import '../tabs.css';
 import { useEffect, useState, type ReactNode } from 'react';
 import clsx from 'clsx';
 import { useTranslation } from 'react-i18next';

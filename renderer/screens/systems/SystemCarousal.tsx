@@ -1,4 +1,5 @@
 // The Home tab's strip of systems, four tiles to a page.
+import '../tabs.css';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Shortcut } from '../../../common/records';

@@ -1,4 +1,5 @@
 // The Systems tab: the team's systems with search and favourites, or a picture when there are none.
+import '../tabs.css';
 import clsx from 'clsx';
 import { useTranslation } from 'react-i18next';
 import type { Shortcut } from '../../../common/records';

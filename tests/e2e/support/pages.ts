@@ -1,0 +1,175 @@
+// Page objects of the end-to-end tests: the page's ClientBridge, the browser host's control endpoint and
+// the substitute service's control endpoint.
+import type { Page } from 'playwright-core';
+
+export interface RecordedEvent {
+  name: string;
+  values: unknown[];
+}
+
+/** What the test page puts on its window (see test-page/page.js). */
+interface TestWindow {
+  events: RecordedEvent[];
+  record(name: string): (...values: unknown[]) => void;
+  started: Promise<boolean>;
+  ClientBridge: Record<string, Record<string, (...values: unknown[]) => unknown>>;
+}
+
+/** The test page: calls ClientBridge operations and reads the notices its listeners recorded. */
+export class BridgePage {
+  constructor(readonly page: Page) {}
+
+  async started(): Promise<void> {
+    const ok = await this.page.evaluate(() => (globalThis as unknown as TestWindow).started);
+    if (!ok) throw new Error(`The page did not start: ${await this.page.textContent('#state')}`);
+  }
+
+  /** Calls an operation whose arguments are plain values and answers its reply. */
+  call(group: string, name: string, ...args: unknown[]): Promise<unknown> {
+    return this.page.evaluate(
+      ([g, n, a]) => {
+        const operation = (globalThis as unknown as TestWindow).ClientBridge[g as string]![n as string]!;
+        return operation(...(a as unknown[]));
+      },
+      [group, name, args] as const,
+    );
+  }
+
+  /**
+   * Calls an operation that takes a listener: the listener sits at `listenerAt` among the arguments and
+   * records what it hears under `recordAs`.
+   */
+  callWithListener(group: string, name: string, recordAs: string, args: unknown[], listenerAt: number): Promise<unknown> {
+    return this.page.evaluate(
+      ([g, n, r, a, at]) => {
+        const values = [...(a as unknown[])];
+        const test = globalThis as unknown as TestWindow;
+        values.splice(at as number, 0, test.record(r as string));
+        const operation = test.ClientBridge[g as string]![n as string]!;
+        return operation(...values);
+      },
+      [group, name, recordAs, args, listenerAt] as const,
+    );
+  }
+
+  async events(name?: string): Promise<RecordedEvent[]> {
+    const all = await this.page.evaluate(() => (globalThis as unknown as TestWindow).events);
+    return name === undefined ? all : all.filter((event) => event.name === name);
+  }
+
+  /** Waits until `count` notices of the name have been recorded; answers their values. */
+  async waitForEvents(name: string, count = 1, timeout = 20_000): Promise<unknown[][]> {
+    await this.page.waitForFunction(
+      ([n, c]) => (globalThis as unknown as TestWindow).events.filter((event) => event.name === n).length >= (c as number),
+      [name, count] as const,
+      { timeout },
+    );
+    return (await this.events(name)).map((event) => event.values);
+  }
+
+  /** Waits for a notice of the name whose values satisfy `match`. */
+  async waitForEvent(name: string, match: (values: unknown[]) => boolean, timeout = 20_000): Promise<unknown[]> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const found = (await this.events(name)).find((event) => match(event.values));
+      if (found !== undefined) return found.values;
+      if (Date.now() > deadline) throw new Error(`No ${name} notice matched; heard ${JSON.stringify(await this.events())}`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
+}
+
+export interface TrayState {
+  picture: string;
+  tooltip: string;
+  menu: Array<{ type: 'separator' } | { type: 'normal'; label: string; enabled: boolean }>;
+}
+
+export interface HostState {
+  window: { visible: boolean; minimized: boolean; focused: boolean; alwaysOnTop: boolean; flashing: boolean } | null;
+  pages: number;
+  tray: TrayState | null;
+  notifications: Array<{ title: string; body: string; iconPath: string }>;
+  opened: string[];
+  loginItem: { registered: boolean };
+  dark: boolean;
+  screenLocked: boolean;
+}
+
+async function post(url: string, body: unknown = {}): Promise<Response> {
+  return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+/** What the desktop shows of the client, and what a user does there. */
+export class ClientControl {
+  constructor(readonly url: string) {}
+
+  async state(): Promise<HostState> {
+    return (await (await fetch(`${this.url}/state`)).json()) as HostState;
+  }
+
+  async tray(): Promise<TrayState> {
+    const { tray } = await this.state();
+    if (tray === null) throw new Error('No tray icon');
+    return tray;
+  }
+
+  async menuLabels(): Promise<string[]> {
+    return (await this.tray()).menu.map((entry) => (entry.type === 'separator' ? '---' : entry.label));
+  }
+
+  async clickTray(label: string): Promise<number> {
+    return (await post(`${this.url}/tray/click`, { label })).status;
+  }
+
+  async lockScreen(): Promise<void> {
+    await post(`${this.url}/screen/lock`);
+  }
+
+  async unlockScreen(): Promise<void> {
+    await post(`${this.url}/screen/unlock`);
+  }
+
+  async setDarkColors(dark: boolean): Promise<void> {
+    await post(`${this.url}/theme`, { dark });
+  }
+
+  /** Polls the host's state until `check` holds; answers that state. */
+  async waitFor(check: (state: HostState) => boolean, timeout = 10_000): Promise<HostState> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const state = await this.state();
+      if (check(state)) return state;
+      if (Date.now() > deadline) throw new Error(`Host state never matched: ${JSON.stringify(state)}`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
+}
+
+export interface ServiceCommand {
+  command: string;
+  parameters: string[];
+}
+
+/** The substitute service's control endpoint. */
+export class ServiceControl {
+  constructor(readonly url: string) {}
+
+  async sendEvent(line: string): Promise<number> {
+    return (await post(`${this.url}/event`, { line })).status;
+  }
+
+  async commands(): Promise<ServiceCommand[]> {
+    return ((await (await fetch(`${this.url}/commands`)).json()) as { commands: ServiceCommand[] }).commands;
+  }
+
+  async waitForCommand(command: string, after = 0, timeout = 15_000): Promise<ServiceCommand> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const found = (await this.commands()).slice(after).find((entry) => entry.command === command);
+      if (found !== undefined) return found;
+      if (Date.now() > deadline) throw new Error(`The service never received ${command}: ${JSON.stringify(await this.commands())}`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
+}

@@ -1,0 +1,150 @@
+// Starting the client and the two substitutes as programs of their own, each announcing itself with one
+// JSON line on its standard output; their output is kept for the failure report.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+export interface Program<Ready> {
+  name: string;
+  child: ChildProcess;
+  ready: Ready;
+  /** Every line the program wrote, standard error prefixed with "! ". */
+  output: string[];
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export interface ProgramOptions<Ready> {
+  name: string;
+  args: string[];
+  env?: NodeJS.ProcessEnv;
+  /** Picks the ready line; the first line for which it answers a value. */
+  ready(line: unknown): Ready | undefined;
+  timeoutMs?: number;
+}
+
+function parse(line: string): unknown {
+  try {
+    return JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Node with the test runner's own version; TypeScript entries run through tsx. */
+export function startProgram<Ready>(options: ProgramOptions<Ready>): Promise<Program<Ready>> {
+  const child = spawn(process.execPath, options.args, {
+    cwd: ROOT,
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    shell: false,
+  });
+  const output: string[] = [];
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      child.kill('SIGKILL');
+      reject(new Error(`${options.name} did not get ready:\n${output.join('\n')}`));
+    }, options.timeoutMs ?? 30_000);
+    const lines = (stream: NodeJS.ReadableStream, prefix: string, onLine?: (line: string) => void) => {
+      let rest = '';
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => {
+        rest += chunk;
+        const parts = rest.split('\n');
+        rest = parts.pop() ?? '';
+        for (const line of parts) {
+          output.push(prefix + line);
+          onLine?.(line);
+        }
+      });
+    };
+    const program: Omit<Program<Ready>, 'ready'> = {
+      name: options.name,
+      child,
+      output,
+      exited,
+      async stop() {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(killer);
+      },
+    };
+    lines(child.stdout!, '', (line) => {
+      if (settled) return;
+      const ready = options.ready(parse(line));
+      if (ready === undefined) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve({ ...program, ready });
+    });
+    lines(child.stderr!, '! ');
+    void exited.then((code) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(new Error(`${options.name} ended with ${code} before it was ready:\n${output.join('\n')}`));
+    });
+  });
+}
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+}
+
+export interface ClientAddress {
+  url: string;
+  control: string;
+}
+
+/** The client's entry: the build when it is there (npm test builds first), else the sources. */
+export function clientArguments(extra: string[]): string[] {
+  const built = join(ROOT, 'dist', 'main', 'browser-host.mjs');
+  return existsSync(built) ? [built, ...extra] : ['--import', 'tsx', join(ROOT, 'scripts', 'client.ts'), ...extra];
+}
+
+export function startClient(env: NodeJS.ProcessEnv, extra: string[] = []): Promise<Program<ClientAddress>> {
+  return startProgram({
+    name: 'client',
+    args: clientArguments(['--no-window', ...extra]),
+    env,
+    ready: (line) => {
+      const value = record(line);
+      return typeof value?.url === 'string' && typeof value.control === 'string'
+        ? { url: value.url, control: value.control }
+        : undefined;
+    },
+  });
+}
+
+export function startVpnService(pipe: string, scenarioFile: string): Promise<Program<{ control: string }>> {
+  return startProgram({
+    name: 'vpn-service',
+    args: ['--import', 'tsx', join(ROOT, 'simulators', 'vpn-service', 'main.ts'), '--pipe', pipe, '--scenario', scenarioFile],
+    ready: (line) => {
+      const value = record(line);
+      return typeof value?.control === 'string' ? { control: value.control } : undefined;
+    },
+  });
+}
+
+export function startWebApi(): Promise<Program<{ api: string; links: string }>> {
+  return startProgram({
+    name: 'web-api',
+    args: ['--import', 'tsx', join(ROOT, 'simulators', 'web-api', 'main.ts')],
+    ready: (line) => {
+      const value = record(line);
+      return typeof value?.api === 'string' && typeof value.links === 'string'
+        ? { api: value.api, links: value.links }
+        : undefined;
+    },
+  });
+}

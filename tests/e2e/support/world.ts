@@ -1,0 +1,96 @@
+// The whole client for one end-to-end test: the two substitutes, the client in the browser host, and a
+// Chromium page on the client's address. On failure the client's log and a screenshot are kept.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../../main/host/browser/chromium';
+import { BridgePage, ClientControl, ServiceControl } from './pages';
+import { ROOT, startClient, startVpnService, startWebApi, type ClientAddress, type Program } from './programs';
+
+export const TEST_PAGE_DIR = join(ROOT, 'tests', 'e2e', 'support', 'test-page');
+const OUTPUT_DIR = join(ROOT, 'tests', 'e2e', 'output');
+
+export interface WorldOptions {
+  /** Fields of the substitute service's scenario that differ from its default. */
+  scenario?: Record<string, unknown>;
+}
+
+export class World {
+  readonly programs: Program<unknown>[] = [];
+  client!: Program<ClientAddress>;
+  service!: ServiceControl;
+  control!: ClientControl;
+  page!: BridgePage;
+  env!: NodeJS.ProcessEnv;
+  private browser: Browser | undefined;
+  private rawPage: Page | undefined;
+  readonly folder = mkdtempSync(join(tmpdir(), 'zelvane-e2e-'));
+
+  get dataDir(): string {
+    return join(this.folder, 'data');
+  }
+
+  get appPipe(): string {
+    return join(this.folder, 'app.sock');
+  }
+
+  async start(options: WorldOptions = {}): Promise<this> {
+    const scenarioFile = join(this.folder, 'scenario.json');
+    writeFileSync(scenarioFile, JSON.stringify(options.scenario ?? {}));
+    const servicePipe = join(this.folder, 'service.sock');
+    const [service, api] = await Promise.all([startVpnService(servicePipe, scenarioFile), startWebApi()]);
+    this.programs.push(service, api);
+    this.service = new ServiceControl(service.ready.control);
+    const apiOrigin = new URL(api.ready.api).origin;
+    this.env = {
+      ZELVANE_SERVICE_PIPE: servicePipe,
+      ZELVANE_APP_PIPE: this.appPipe,
+      ZELVANE_API_HOST: apiOrigin,
+      ZELVANE_LINK_HOST: new URL(api.ready.links).origin,
+      ZELVANE_DATA_DIR: this.dataDir,
+      ZELVANE_PAGE_DIR: TEST_PAGE_DIR,
+    };
+    this.client = await startClient(this.env);
+    this.programs.push(this.client);
+    this.control = new ClientControl(this.client.ready.control);
+    await this.openPage(this.client.ready.url);
+    return this;
+  }
+
+  async openPage(url: string): Promise<BridgePage> {
+    const executablePath = findChromium();
+    if (executablePath === undefined) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
+    this.browser ??= await chromium.launch({
+      executablePath,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    this.rawPage = await this.browser.newPage({ viewport: { width: 550, height: 620 } });
+    await this.rawPage.goto(url);
+    this.page = new BridgePage(this.rawPage);
+    await this.page.started();
+    return this.page;
+  }
+
+  /** Keeps the client's log files, every program's output and a screenshot under tests/e2e/output/. */
+  async keepEvidence(testName: string): Promise<void> {
+    const folder = join(OUTPUT_DIR, testName.replace(/[^A-Za-z0-9-]+/g, '-').slice(0, 80));
+    mkdirSync(folder, { recursive: true });
+    for (const program of this.programs) writeFileSync(join(folder, `${program.name}.out.txt`), program.output.join('\n'));
+    const logs = join(this.dataDir, 'Logs', 'ClientLogs');
+    try {
+      for (const file of readdirSync(logs)) writeFileSync(join(folder, file), readFileSync(join(logs, file)));
+    } catch {
+      // The client may have failed before its log folder existed.
+    }
+    if (this.rawPage !== undefined && !this.rawPage.isClosed()) {
+      await this.rawPage.screenshot({ path: join(folder, 'page.png') }).catch(() => undefined);
+    }
+  }
+
+  async stop(): Promise<void> {
+    await this.browser?.close().catch(() => undefined);
+    await Promise.all(this.programs.map((program) => program.stop()));
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}
