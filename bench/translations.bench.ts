@@ -12,7 +12,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const translations = join(root, 'renderer/translations');
 const require = createRequire(import.meta.url);
 
-// Bundles one entry for the browser. With `withPage` React and react-dom stay in the bundle, as in the page's
+// Bundles one entry for the browser, minified as the page's build is. With `withPage` React and react-dom stay in the bundle, as in the page's
 // script; without it they come from the host, which leaves the translation code alone.
 async function bundle(contents: string, withPage: boolean): Promise<string> {
   const result = await build({
@@ -27,6 +27,7 @@ async function bundle(contents: string, withPage: boolean): Promise<string> {
     platform: 'browser',
     external: withPage ? [] : ['react', 'react-dom'],
     define: { 'process.env.NODE_ENV': '"production"' },
+    minify: true,
     logLevel: 'silent',
   });
   return result.outputFiles[0]?.text ?? '';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { ConnectionStatus, GatewayStatus } from './connection';
 import {
   IPC_CONTRACT,
@@ -7,8 +7,23 @@ import {
   IPC_PUSHED_NOTICES,
   PUSH,
   pageMessage,
+  type ChannelArgs,
+  type ChannelReply,
+  type ClientBridge,
+  type ConnectionStatusListener,
+  type IpcContract,
+  type ListenerValues,
+  type PushValues,
+  type RequestChannel,
 } from './ipc-contract';
-import { ApplicationTheme } from './records';
+import {
+  ApplicationTheme,
+  type AutoLoginResult,
+  type ErrorReply,
+  type Gateway,
+  type MfaCode,
+  type Team,
+} from './records';
 
 const gateway = {
   uuid: { uuid: 'g-1' },
@@ -174,5 +189,23 @@ describe('argument checks of the page messages', () => {
   it('never puts the refused value into the problem text', () => {
     const check = IPC_CONTRACT.store.setPinStatusProvider.sends[0].args.check(['user-1', { pin: '482913' }]);
     expect(JSON.stringify(check)).not.toContain('482913');
+  });
+});
+
+describe('the types derived from the contract', () => {
+  it('types the page side, the wire and the back end from the same entries', () => {
+    expectTypeOf<ClientBridge['connection']['reconnectMfa']>().parameters.toEqualTypeOf<
+      [Gateway, string, ConnectionStatusListener, MfaCode]
+    >();
+    expectTypeOf<ClientBridge['api']['getTeam']>().returns.toEqualTypeOf<Promise<Team | ErrorReply>>();
+    expectTypeOf<ClientBridge['store']['setAutoLaunch']>().returns.toEqualTypeOf<void>();
+    expectTypeOf<ListenerValues<IpcContract['main']['autoLogin']>>().toEqualTypeOf<
+      [result: AutoLoginResult]
+    >();
+    expectTypeOf<ChannelArgs<'connection:reconnectMfa'>>().toEqualTypeOf<[Gateway, string, MfaCode]>();
+    expectTypeOf<ChannelReply<'api:getTeam'>>().toEqualTypeOf<Team | ErrorReply>();
+    expectTypeOf<PushValues<'main:errorOccured'>>().toEqualTypeOf<[] | [message: string, code: string]>();
+    expectTypeOf<'store:nothing'>().not.toExtend<RequestChannel>();
+    expectTypeOf<'store:getTheme'>().toExtend<RequestChannel>();
   });
 });

@@ -1,5 +1,5 @@
 // The page script: texts first, then crash reporting, then the view.
-import './texts';
+import './translations';
 import './style.css';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';

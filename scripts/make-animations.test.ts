@@ -34,25 +34,33 @@ const table: [AnimationFileName, number, number, number, number, number, string]
 ];
 
 describe('generated animation files', () => {
-  it.each(table)('%s: header, frames, pictures and marker', (name, inFrame, outFrame, count, first, last, marker) => {
-    const file = read(name);
-    expect(file).toMatchObject({ v: '5.9.6', fr: 12, w: 402, h: 402, ip: inFrame, op: outFrame });
-    expect(file.assets).toHaveLength(count);
-    expect(file.layers).toHaveLength(count);
-    const frames = pictureFrames(ANIMATION_FILES[name]);
-    expect([frames[0], frames.at(-1)]).toEqual([first, last]);
-    expect(file.assets.map((asset) => asset.id)).toEqual(frames.map((frame) => `frame_${frame}`));
-    // Slot i shows its picture during exactly one frame, one after another, ending at the out frame.
-    file.layers.forEach((layer, slot) => {
-      expect(layer).toMatchObject({ ty: 2, refId: `frame_${frames[slot]}`, ip: outFrame - count + slot, op: outFrame - count + slot + 1 });
-    });
-    expect(file.markers).toEqual([{ tm: inFrame, cm: marker, dr: outFrame - inFrame }]);
-    for (const asset of file.assets) {
-      expect(asset).toMatchObject({ w: 402, h: 402, e: 1 });
-      const png = PNG.sync.read(Buffer.from(asset.p.replace(/^data:image\/png;base64,/, ''), 'base64'));
-      expect([png.width, png.height]).toEqual([402, 402]);
-    }
-  });
+  it.each(table)(
+    '%s: header, frames, pictures and marker',
+    (name, inFrame, outFrame, count, first, last, marker) => {
+      const file = read(name);
+      expect(file).toMatchObject({ v: '5.9.6', fr: 12, w: 402, h: 402, ip: inFrame, op: outFrame });
+      expect(file.assets).toHaveLength(count);
+      expect(file.layers).toHaveLength(count);
+      const frames = pictureFrames(ANIMATION_FILES[name]);
+      expect([frames[0], frames.at(-1)]).toEqual([first, last]);
+      expect(file.assets.map((asset) => asset.id)).toEqual(frames.map((frame) => `frame_${frame}`));
+      // Slot i shows its picture during exactly one frame, one after another, ending at the out frame.
+      file.layers.forEach((layer, slot) => {
+        expect(layer).toMatchObject({
+          ty: 2,
+          refId: `frame_${frames[slot]}`,
+          ip: outFrame - count + slot,
+          op: outFrame - count + slot + 1,
+        });
+      });
+      expect(file.markers).toEqual([{ tm: inFrame, cm: marker, dr: outFrame - inFrame }]);
+      for (const asset of file.assets) {
+        expect(asset).toMatchObject({ w: 402, h: 402, e: 1 });
+        const png = PNG.sync.read(Buffer.from(asset.p.replace(/^data:image\/png;base64,/, ''), 'base64'));
+        expect([png.width, png.height]).toEqual([402, 402]);
+      }
+    },
+  );
 
   it.each([
     ['HalfSphereReverseAnimation', 'HalfSphereAnimation'],
@@ -67,8 +75,13 @@ describe('generated animation files', () => {
   });
 
   it('is what the generator draws now, and stays small', () => {
-    expect(read('LoopStartAnimation').assets[0]!.p).toBe(`data:image/png;base64,${drawFrame(16).toString('base64')}`);
-    const total = Object.values(ANIMATION_FILES).reduce((sum, spec) => sum + statSync(join(dir, spec.fileName)).size, 0);
+    expect(read('LoopStartAnimation').assets[0]!.p).toBe(
+      `data:image/png;base64,${drawFrame(16).toString('base64')}`,
+    );
+    const total = Object.values(ANIMATION_FILES).reduce(
+      (sum, spec) => sum + statSync(join(dir, spec.fileName)).size,
+      0,
+    );
     expect(total).toBeLessThan(3_000_000);
   });
 });

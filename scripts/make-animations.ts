@@ -62,7 +62,12 @@ export function frameLook(frame: number): FrameLook {
   if (frame < 170) return { phase: turn(frame, 96, 37), fill: 0, connected: 0, halo: 0 };
   if (frame < 216) {
     const t = Math.min(1, (frame - 170) / 40);
-    return { phase: turn(Math.min(frame, 210), 170, 41), fill: smooth(t), connected: smooth(t), halo: smooth((t - 0.6) / 0.4) * 0.6 };
+    return {
+      phase: turn(Math.min(frame, 210), 170, 41),
+      fill: smooth(t),
+      connected: smooth(t),
+      halo: smooth((t - 0.6) / 0.4) * 0.6,
+    };
   }
   const pulse = 0.5 - 0.5 * Math.cos((2 * Math.PI * (frame - 216)) / 25);
   return { phase: turn(frame, 216, 25), fill: 1, connected: 1, halo: 0.6 - 0.35 * pulse };

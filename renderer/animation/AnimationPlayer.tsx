@@ -48,7 +48,11 @@ export function LottieAnimationPlayer({ file, loop, onComplete }: AnimationPlaye
     };
   }, [file, loop]);
 
-  return <div ref={container} className="connect-animation-player" data-animation={file} aria-hidden="true" />;
+  return (
+    <div ref={container} className="connect-animation-player" data-animation={file} aria-hidden="true" />
+  );
 }
 
-export const AnimationPlayerContext = createContext<AnimationPlayer>((props) => <LottieAnimationPlayer {...props} />);
+export const AnimationPlayerContext = createContext<AnimationPlayer>((props) => (
+  <LottieAnimationPlayer {...props} />
+));

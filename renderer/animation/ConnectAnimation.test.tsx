@@ -56,11 +56,13 @@ describe('animation tables', () => {
 
 type Step = ConnectionStatus | 'complete';
 
-function Gate({ gate, children }: { gate: { open?: () => void }; children: ReactNode }) {
+function Gate({ gate, children }: { gate: EventTarget; children: ReactNode }) {
   const [open, setOpen] = useState(false);
   useEffect(() => {
-    gate.open = () => setOpen(true);
-  });
+    const show = () => setOpen(true);
+    gate.addEventListener('open', show);
+    return () => gate.removeEventListener('open', show);
+  }, [gate]);
   return open ? children : null;
 }
 
@@ -71,7 +73,7 @@ async function play(initial: ConnectionStatus, steps: Step[]) {
     else shown[shown.length - 1] = props;
     return null;
   };
-  const gate: { open?: () => void } = {};
+  const gate = new EventTarget();
   const page = await renderWithContexts(
     <Gate gate={gate}>
       <AnimationPlayerContext.Provider value={player}>
@@ -81,7 +83,9 @@ async function play(initial: ConnectionStatus, steps: Step[]) {
   );
   // The status is set before the component is created, as when the home tab is drawn later.
   act(() => page.probe.connection.handlersConnection.setConnectingStatusHandler(initial));
-  act(() => gate.open!());
+  act(() => {
+    gate.dispatchEvent(new Event('open'));
+  });
   for (const step of steps) {
     act(() => {
       if (step === 'complete') shown.at(-1)!.onComplete();
@@ -93,19 +97,42 @@ async function play(initial: ConnectionStatus, steps: Step[]) {
 
 describe('ConnectAnimation', () => {
   it.each<[string, ConnectionStatus, Step[], string[]]>([
-    ['first display while disconnected', S.DISCONNECTED, ['complete'], ['HalfSphereReverseAnimation', 'LoopStartAnimation']],
-    ['first display while connected', S.CONNECTED, ['complete'], ['FullSphereAnimation', 'LoopFinalAnimation']],
+    [
+      'first display while disconnected',
+      S.DISCONNECTED,
+      ['complete'],
+      ['HalfSphereReverseAnimation', 'LoopStartAnimation'],
+    ],
+    [
+      'first display while connected',
+      S.CONNECTED,
+      ['complete'],
+      ['FullSphereAnimation', 'LoopFinalAnimation'],
+    ],
     [
       'a whole connect',
       S.DISCONNECTED,
       ['complete', S.CONNECTING, 'complete', S.CONNECTED, 'complete'],
-      ['HalfSphereReverseAnimation', 'LoopStartAnimation', 'HalfSphereAnimation', 'LoopMiddleAnimation', 'FullSphereAnimation', 'LoopFinalAnimation'],
+      [
+        'HalfSphereReverseAnimation',
+        'LoopStartAnimation',
+        'HalfSphereAnimation',
+        'LoopMiddleAnimation',
+        'FullSphereAnimation',
+        'LoopFinalAnimation',
+      ],
     ],
     [
       'reconnecting then disconnecting changes nothing until disconnected',
       S.CONNECTED,
       ['complete', S.RECONNECTING, S.DISCONNECTING, 'complete', S.DISCONNECTED],
-      ['FullSphereAnimation', 'LoopFinalAnimation', 'FullSphereReverseAnimation', 'LoopMiddleAnimation', 'HalfSphereReverseAnimation'],
+      [
+        'FullSphereAnimation',
+        'LoopFinalAnimation',
+        'FullSphereReverseAnimation',
+        'LoopMiddleAnimation',
+        'HalfSphereReverseAnimation',
+      ],
     ],
     [
       'connected while the half sphere still forms skips the middle loop',
@@ -113,7 +140,12 @@ describe('ConnectAnimation', () => {
       [S.CONNECTING, S.CONNECTED],
       ['HalfSphereReverseAnimation', 'HalfSphereAnimation', 'FullSphereAnimation'],
     ],
-    ['a looping file never completes', S.DISCONNECTED, ['complete', 'complete'], ['HalfSphereReverseAnimation', 'LoopStartAnimation']],
+    [
+      'a looping file never completes',
+      S.DISCONNECTED,
+      ['complete', 'complete'],
+      ['HalfSphereReverseAnimation', 'LoopStartAnimation'],
+    ],
   ])('%s', async (_name, initial, steps, files) => {
     expect((await play(initial, steps)).files).toEqual(files);
   });

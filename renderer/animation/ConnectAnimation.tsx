@@ -36,9 +36,5 @@ export function ConnectAnimation(): ReactNode {
   }, [state]);
 
   const { file, loop } = fileForState(state);
-  return (
-    <div className="connect-animation">
-      {renderPlayer({ file, loop, onComplete })}
-    </div>
-  );
+  return <div className="connect-animation">{renderPlayer({ file, loop, onComplete })}</div>;
 }

@@ -45,33 +45,89 @@ export const LOTTIE_VERSION = '5.9.6';
 
 export const ANIMATION_FILES: Readonly<Record<AnimationFileName, AnimationFileSpec>> = {
   LoopStartAnimation: {
-    name: 'LoopStartAnimation', fileName: 'loop-start.json', segment: AnimationSegment.loopStart, marker: 'loopStart',
-    inFrame: 16, outFrame: 54, firstPicture: 16, pictureCount: 38, backward: false, loop: true,
+    name: 'LoopStartAnimation',
+    fileName: 'loop-start.json',
+    segment: AnimationSegment.loopStart,
+    marker: 'loopStart',
+    inFrame: 16,
+    outFrame: 54,
+    firstPicture: 16,
+    pictureCount: 38,
+    backward: false,
+    loop: true,
   },
   HalfSphereAnimation: {
-    name: 'HalfSphereAnimation', fileName: 'half-sphere.json', segment: AnimationSegment.halfSphere, marker: 'halfSphere',
-    inFrame: 60, outFrame: 76, firstPicture: 60, pictureCount: 16, backward: false, loop: false,
+    name: 'HalfSphereAnimation',
+    fileName: 'half-sphere.json',
+    segment: AnimationSegment.halfSphere,
+    marker: 'halfSphere',
+    inFrame: 60,
+    outFrame: 76,
+    firstPicture: 60,
+    pictureCount: 16,
+    backward: false,
+    loop: false,
   },
   HalfSphereReverseAnimation: {
-    name: 'HalfSphereReverseAnimation', fileName: 'half-sphere-reverse.json', segment: AnimationSegment.halfSphere,
-    marker: 'halfSphere', inFrame: 60, outFrame: 76, firstPicture: 60, pictureCount: 16, backward: true, loop: false,
+    name: 'HalfSphereReverseAnimation',
+    fileName: 'half-sphere-reverse.json',
+    segment: AnimationSegment.halfSphere,
+    marker: 'halfSphere',
+    inFrame: 60,
+    outFrame: 76,
+    firstPicture: 60,
+    pictureCount: 16,
+    backward: true,
+    loop: false,
   },
   LoopMiddleAnimation: {
-    name: 'LoopMiddleAnimation', fileName: 'loop-middle.json', segment: AnimationSegment.loopMiddle, marker: 'loopMiddle',
-    inFrame: 96, outFrame: 133, firstPicture: 96, pictureCount: 37, backward: false, loop: true,
+    name: 'LoopMiddleAnimation',
+    fileName: 'loop-middle.json',
+    segment: AnimationSegment.loopMiddle,
+    marker: 'loopMiddle',
+    inFrame: 96,
+    outFrame: 133,
+    firstPicture: 96,
+    pictureCount: 37,
+    backward: false,
+    loop: true,
   },
   // Holds the pictures of frames 170 to 210 but starts at 171, so its first picture is never shown.
   FullSphereAnimation: {
-    name: 'FullSphereAnimation', fileName: 'full-sphere.json', segment: AnimationSegment.fullSphere, marker: 'fullSphere',
-    inFrame: 171, outFrame: 211, firstPicture: 170, pictureCount: 41, backward: false, loop: false,
+    name: 'FullSphereAnimation',
+    fileName: 'full-sphere.json',
+    segment: AnimationSegment.fullSphere,
+    marker: 'fullSphere',
+    inFrame: 171,
+    outFrame: 211,
+    firstPicture: 170,
+    pictureCount: 41,
+    backward: false,
+    loop: false,
   },
   FullSphereReverseAnimation: {
-    name: 'FullSphereReverseAnimation', fileName: 'full-sphere-reverse.json', segment: AnimationSegment.fullSphere,
-    marker: 'fullSphere', inFrame: 170, outFrame: 211, firstPicture: 170, pictureCount: 41, backward: true, loop: false,
+    name: 'FullSphereReverseAnimation',
+    fileName: 'full-sphere-reverse.json',
+    segment: AnimationSegment.fullSphere,
+    marker: 'fullSphere',
+    inFrame: 170,
+    outFrame: 211,
+    firstPicture: 170,
+    pictureCount: 41,
+    backward: true,
+    loop: false,
   },
   LoopFinalAnimation: {
-    name: 'LoopFinalAnimation', fileName: 'loop-final.json', segment: AnimationSegment.loopFinal, marker: 'loopFinal',
-    inFrame: 216, outFrame: 241, firstPicture: 216, pictureCount: 25, backward: false, loop: true,
+    name: 'LoopFinalAnimation',
+    fileName: 'loop-final.json',
+    segment: AnimationSegment.loopFinal,
+    marker: 'loopFinal',
+    inFrame: 216,
+    outFrame: 241,
+    firstPicture: 216,
+    pictureCount: 25,
+    backward: false,
+    loop: true,
   },
 };
 
@@ -86,7 +142,10 @@ export interface AnimationState {
   direction: AnimationDirection;
 }
 
-export const INITIAL_ANIMATION_STATE: AnimationState = { animation: AnimationSegment.loopStart, direction: 1 };
+export const INITIAL_ANIMATION_STATE: AnimationState = {
+  animation: AnimationSegment.loopStart,
+  direction: 1,
+};
 
 /** The file and loop flag of a state; a backward direction only picks the backward file. */
 export function fileForState(state: AnimationState): { file: AnimationFileName; loop: boolean } {
@@ -94,11 +153,17 @@ export function fileForState(state: AnimationState): { file: AnimationFileName; 
     case AnimationSegment.loopStart:
       return { file: 'LoopStartAnimation', loop: true };
     case AnimationSegment.halfSphere:
-      return { file: state.direction === 1 ? 'HalfSphereAnimation' : 'HalfSphereReverseAnimation', loop: false };
+      return {
+        file: state.direction === 1 ? 'HalfSphereAnimation' : 'HalfSphereReverseAnimation',
+        loop: false,
+      };
     case AnimationSegment.loopMiddle:
       return { file: 'LoopMiddleAnimation', loop: true };
     case AnimationSegment.fullSphere:
-      return { file: state.direction === 1 ? 'FullSphereAnimation' : 'FullSphereReverseAnimation', loop: false };
+      return {
+        file: state.direction === 1 ? 'FullSphereAnimation' : 'FullSphereReverseAnimation',
+        loop: false,
+      };
     case AnimationSegment.loopFinal:
       return { file: 'LoopFinalAnimation', loop: true };
     default:
@@ -115,7 +180,9 @@ export function stateForStatus(status: ConnectionStatus, previous: ConnectionSta
       return { animation: AnimationSegment.fullSphere, direction: -1 };
     case ConnectionStatus.DISCONNECTING:
       // A disconnect during a reconnect is already playing the full sphere backwards.
-      return previous === ConnectionStatus.RECONNECTING ? null : { animation: AnimationSegment.fullSphere, direction: -1 };
+      return previous === ConnectionStatus.RECONNECTING
+        ? null
+        : { animation: AnimationSegment.fullSphere, direction: -1 };
     case ConnectionStatus.CONNECTING:
       return { animation: AnimationSegment.halfSphere, direction: 1 };
     case ConnectionStatus.CONNECTED:

@@ -73,9 +73,8 @@ describe('link and service notices', () => {
     const link = await screen.findByRole('button', { name: /\(8001\)$/ });
     fireEvent.click(link);
     expect(fake.callsOf('main', 'openIdentityPortal')).toEqual([['https://help.example.test']]);
-    const [[title, body, extra]] = fake.callsOf('main', 'toastWindows') as [string, string, string][];
-    expect([body.endsWith(' (8001)'), extra]).toEqual([true, 'https://help.example.test']);
-    expect(title).toBeTruthy();
+    const [title, body, extra] = fake.callsOf('main', 'toastWindows')[0] as [string, string, string];
+    expect([title, body.endsWith(' (8001)'), extra]).toEqual(['Unexpected error occurred.', true, 'https://help.example.test']);
   });
 
   it('a dropped service link before the link record has loaded shows nothing', async () => {

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
-import { translateText } from '../texts';
+import { translateText } from '../translations';
 import { dismissAllToasts, ToastLevel, toastNotification, toastNotificationNativeNotification } from './toasts';
 
 export function ErrorOccured() {

@@ -1,7 +1,7 @@
 import { useTranslation } from 'react-i18next';
 import { useData } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
-import { TranslateRich } from '../texts';
+import { TranslateRich } from '../translations';
 import { PrimaryButton } from './Buttons';
 import { LogoHeader } from './LogoHeader';
 

@@ -1,4 +1,4 @@
-import { translateText } from '../texts';
+import { translateText } from '../translations';
 import { ToastLevel, toastNotification } from './toasts';
 
 /** The notice of an action refused under forced always-on. */

@@ -10,7 +10,7 @@ import {
 import type { AcceptedReply, ErrorReply, Gateway, MfaCode } from '../../common/records';
 import { clientBridge } from '../bridge';
 import { ToastLevel, toastNotification } from '../components/toasts';
-import { translateText } from '../texts';
+import { translateText } from '../translations';
 import { useData } from './DataContext';
 import { useLiveRecord } from './liveRecord';
 import { useLoginCacheData, useLoginCacheLive } from './LoginCacheDataContext';

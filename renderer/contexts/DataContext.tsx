@@ -3,7 +3,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import type { LanguageSetting, Preferences, Shortcut } from '../../common/records';
 import { clientBridge } from '../bridge';
-import { changeLanguage, currentLanguage, resolveLanguage } from '../texts';
+import { changeLanguage, currentLanguage, resolveLanguage } from '../translations';
 import { useLiveRecord } from './liveRecord';
 
 export type UpdateAvailability = 'idle' | 'downloading' | 'available';

@@ -15,7 +15,7 @@ import {
 import { clientBridge } from '../bridge';
 import { ToastLevel, toastNotification } from '../components/toasts';
 import { copyPinRecord, isPinSet, isPinNone, isPinSkipped, pinRecordForTeamPolicy, teamRequiresPin } from '../pin/pinRecord';
-import { translateText } from '../texts';
+import { translateText } from '../translations';
 import { useLiveRecord } from './liveRecord';
 
 export interface LoginCacheData {

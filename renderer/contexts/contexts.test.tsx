@@ -5,7 +5,7 @@ import { ApplicationTheme, BiometricsResult, type Gateway, type Team, type User 
 import { buildPinRecord } from '../pin/pinRecord';
 import { FakeBridge } from '../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle, toastTexts } from '../testing/renderWithContexts';
-import { currentLanguage } from '../texts';
+import { currentLanguage } from '../translations';
 import { pickDefaultGateway } from './LoginCacheDataContext';
 
 afterEach(resetToasts);

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../common/connection';
@@ -198,7 +198,7 @@ describe('forced events', () => {
     ['expired sign-in', 'expiredTokenLogOut', [], { logOut: 0, toast: 'You have been logged out.', notified: false }],
   ] as const)('%s while disconnected signs out at once', async (_name, event, values, expected) => {
     const page = await signedIn();
-    act(() => void page.fake.push('puno', event, ...(values as [string])));
+    act(() => void (page.fake.push as (...args: unknown[]) => boolean)('puno', event, ...values));
     await settle();
     expect(afterLogout).toHaveBeenCalledOnce();
     expect(page.fake.callsOf('main', 'logOut')).toHaveLength(expected.logOut);

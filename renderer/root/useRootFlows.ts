@@ -12,7 +12,7 @@ import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheData, useLoginCacheLive } from '../contexts/LoginCacheDataContext';
 import { PIN_NONE } from '../pin/pinRecord';
 import type { PendingStatusPromise } from '../screens/main/flows';
-import { statusText, translateText } from '../texts';
+import { statusText, translateText } from '../translations';
 
 export type { PendingStatusPromise };
 

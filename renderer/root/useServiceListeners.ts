@@ -9,7 +9,7 @@ import { useData } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheLive } from '../contexts/LoginCacheDataContext';
 import { isPinSet, teamRequiresPin } from '../pin/pinRecord';
-import { translateText } from '../texts';
+import { translateText } from '../translations';
 import type { RootFlows } from './useRootFlows';
 
 export type RegisterListenersForService = (afterLogout: () => void, onPinSetupNeeded: () => void) => void;

@@ -65,12 +65,20 @@ export function AlreadyConnectedView() {
           {team === '' ? (
             text('already-connected-different-client-body')
           ) : (
-            <TranslateRich k="already-connected-different-team-body" values={{ teamName: team }} tags={{ bold: <strong /> }} />
+            <TranslateRich
+              k="already-connected-different-team-body"
+              values={{ teamName: team }}
+              tags={{ bold: <strong /> }}
+            />
           )}
         </p>
       </section>
       <div className="signin__actions">
-        <PrimaryButton action={() => void disconnect()} text={text('already-connected-disconnect-button')} alone />
+        <PrimaryButton
+          action={() => void disconnect()}
+          text={text('already-connected-disconnect-button')}
+          alone
+        />
         {team !== '' && (
           <SecondaryButton action={backToLogin} text={text('already-connected-logout-button')} alone />
         )}

@@ -121,7 +121,15 @@ export function MainView({
       dataHandlers.setTriggerAlwaysOnHandler(true);
       handlers.setTrayConnectionControlHandler?.(true);
     })();
-  }, [checkConnectionCreatorStatus, handlersLogin, dataHandlers, handlers, loginLive, dataLive, goOnboarding]);
+  }, [
+    checkConnectionCreatorStatus,
+    handlersLogin,
+    dataHandlers,
+    handlers,
+    loginLive,
+    dataLive,
+    goOnboarding,
+  ]);
 
   useEffect(() => {
     // The reply is not used: the request makes the back end send the login details to the service,
@@ -136,7 +144,11 @@ export function MainView({
         toastNotification(ToastLevel.INFO, text('status-reconnecting'), 'try-to-reconnect');
       } else if (progress === 'auto-reconnect-exceeded') {
         handlersConnection.setConnectingStatusHandler(ConnectionStatus.DISCONNECTED);
-        toastNotification(ToastLevel.INFO, `${text('home-auto-reconnect-exceeded')} (8003)`, 'auto-reconnect-exceeded');
+        toastNotification(
+          ToastLevel.INFO,
+          `${text('home-auto-reconnect-exceeded')} (8003)`,
+          'auto-reconnect-exceeded',
+        );
       }
     });
   }, [handlersConnection, text]);
@@ -146,7 +158,10 @@ export function MainView({
   useEffect(() => {
     if (!triggerAlwaysOn || !defaultGateway) return;
     dataHandlers.setTriggerAlwaysOnHandler(false);
-    if (dataLive.current.autoConnectionState && connectionLive.current.connectionStatus === ConnectionStatus.DISCONNECTED) {
+    if (
+      dataLive.current.autoConnectionState &&
+      connectionLive.current.connectionStatus === ConnectionStatus.DISCONNECTED
+    ) {
       connectChecked(() => undefined, null, false, null);
     }
   }, [triggerAlwaysOn, defaultGateway, dataHandlers, dataLive, connectionLive, connectChecked]);
@@ -166,7 +181,12 @@ export function MainView({
   const { team } = dataLogin;
   return (
     <div className={`main-view ${dataLogin.lightMode ? 'main-view--light' : 'main-view--dark'}`}>
-      <ConnectNavigation connect={connectChecked} agents={data.agents} logout={logout} setShowPinDelete={setShowPinDelete} />
+      <ConnectNavigation
+        connect={connectChecked}
+        agents={data.agents}
+        logout={logout}
+        setShowPinDelete={setShowPinDelete}
+      />
       {showPinDelete && (
         <Modal
           title={text('auth-settings-warning-title')}
@@ -193,7 +213,10 @@ export function MainView({
       )}
       {team && team.gateways.length === 0 && <NoGatewayModal logout={logout} />}
       {data.showMultiFactor && (
-        <MultiFactorConnectView toggleModal={() => dataHandlers.showMultiFactorHandler(false)} connect={connect} />
+        <MultiFactorConnectView
+          toggleModal={() => dataHandlers.showMultiFactorHandler(false)}
+          connect={connect}
+        />
       )}
     </div>
   );

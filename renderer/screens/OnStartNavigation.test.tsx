@@ -27,9 +27,13 @@ describe('start-up decision', () => {
     const { fake, probe } = await start();
     expect(probe.data.data.loading).toBe(true);
     expect(fake.callsOf('main', 'getConnectionStatusService')).toHaveLength(1);
-    expect(fake.callsOf('connection', 'connectionStatusChangeTrayIcon')).toEqual([[ConnectionStatus.DISCONNECTED]]);
+    expect(fake.callsOf('connection', 'connectionStatusChangeTrayIcon')).toEqual([
+      [ConnectionStatus.DISCONNECTED],
+    ]);
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTING));
-    expect(fake.callsOf('connection', 'connectionStatusChangeTrayIcon').at(-1)).toEqual([ConnectionStatus.CONNECTING]);
+    expect(fake.callsOf('connection', 'connectionStatusChangeTrayIcon').at(-1)).toEqual([
+      ConnectionStatus.CONNECTING,
+    ]);
   });
 
   it('routes to /already when the connection belongs to someone else, whatever the creator notice said', async () => {
@@ -88,18 +92,21 @@ describe('start-up decision', () => {
     policies.map(([policy, changes], i) => [form, policy, record, changes, routes[i]!] as const),
   );
 
-  it.each(cases)('a signed-in user with a %s PIN record and %s goes to the right screen', async (_f, _p, record, changes, route) => {
-    const fake = new FakeBridge()
-      .answer('main', 'autoLogin', [{ uuid: 'member-1' }])
-      .reply('api', 'getTeam', team(changes))
-      .reply('store', 'getPinStatusProvider', record);
-    const { probe } = await start(fake);
-    await verify(fake, ConnectionResult.DISCONNECTED, true);
-    await settle();
-    expect(probe.path).toBe(route);
-    expect(probe.login.dataLogin.userUUID).toBe('member-1');
-    expect(probe.data.data.loading).toBe(true);
-  });
+  it.each(cases)(
+    'a signed-in user with a %s PIN record and %s goes to the right screen',
+    async (_f, _p, record, changes, route) => {
+      const fake = new FakeBridge()
+        .answer('main', 'autoLogin', [{ uuid: 'member-1' }])
+        .reply('api', 'getTeam', team(changes))
+        .reply('store', 'getPinStatusProvider', record);
+      const { probe } = await start(fake);
+      await verify(fake, ConnectionResult.DISCONNECTED, true);
+      await settle();
+      expect(probe.path).toBe(route);
+      expect(probe.login.dataLogin.userUUID).toBe('member-1');
+      expect(probe.data.data.loading).toBe(true);
+    },
+  );
 
   it('stores a set record with the flags the team requires before it routes', async () => {
     const fake = new FakeBridge()
@@ -112,7 +119,9 @@ describe('start-up decision', () => {
     const stored = fake.callsOf('store', 'setPinStatusProvider');
     expect(stored).toEqual([['member-1', expect.objectContaining({ onLoad: true, onConnection: true })]]);
     const order = fake.names();
-    expect(order.indexOf('store.setPinStatusProvider')).toBeGreaterThan(order.indexOf('store.getPinStatusProvider'));
+    expect(order.indexOf('store.setPinStatusProvider')).toBeGreaterThan(
+      order.indexOf('store.getPinStatusProvider'),
+    );
     expect(probe.path).toBe('/connect');
   });
 

@@ -1,9 +1,26 @@
 // Pictures of the sign-in and home screens, drawn inline so that they take the theme's colours from CSS.
 import type { ReactNode } from 'react';
 
-function Svg({ width, height, className, children }: { width: number; height: number; className: string; children: ReactNode }) {
+function Svg({
+  width,
+  height,
+  className,
+  children,
+}: {
+  width: number;
+  height: number;
+  className: string;
+  children: ReactNode;
+}) {
   return (
-    <svg className={`picture ${className}`} width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true" focusable="false">
+    <svg
+      className={`picture ${className}`}
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      aria-hidden="true"
+      focusable="false"
+    >
       {children}
     </svg>
   );
@@ -13,7 +30,13 @@ export function LoginLockPicture() {
   return (
     <Svg width={180} height={180} className="picture--login-lock">
       <circle cx="90" cy="90" r="84" className="picture__soft" />
-      <path d="M62 80V62a28 28 0 0 1 56 0v18" fill="none" stroke="currentColor" strokeWidth="10" strokeLinecap="round" />
+      <path
+        d="M62 80V62a28 28 0 0 1 56 0v18"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="10"
+        strokeLinecap="round"
+      />
       <rect x="46" y="78" width="88" height="68" rx="14" className="picture__accent" />
       <circle cx="90" cy="106" r="9" className="picture__on-accent" />
       <rect x="86" y="108" width="8" height="20" rx="4" className="picture__on-accent" />
@@ -26,7 +49,15 @@ export function NoInternetPicture() {
     <Svg width={252} height={292} className="picture--no-internet">
       <circle cx="126" cy="136" r="110" className="picture__soft" />
       {[86, 58, 30].map((r) => (
-        <path key={r} d={`M${126 - r} ${150 - r * 0.2}a${r} ${r} 0 0 1 ${2 * r} 0`} fill="none" stroke="currentColor" strokeWidth="10" strokeLinecap="round" opacity="0.55" />
+        <path
+          key={r}
+          d={`M${126 - r} ${150 - r * 0.2}a${r} ${r} 0 0 1 ${2 * r} 0`}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="10"
+          strokeLinecap="round"
+          opacity="0.55"
+        />
       ))}
       <circle cx="126" cy="168" r="11" fill="currentColor" />
       <path d="M64 76l124 124" stroke="var(--danger, #c0392b)" strokeWidth="12" strokeLinecap="round" />
@@ -69,7 +100,13 @@ export function HomeConnectedPicture() {
 export function PowerGlyphPicture() {
   return (
     <Svg width={20} height={20} className="glyph">
-      <path d="M10 2v8M5.6 5a6.5 6.5 0 1 0 8.8 0" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+      <path
+        d="M10 2v8M5.6 5a6.5 6.5 0 1 0 8.8 0"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+      />
     </Svg>
   );
 }
@@ -89,7 +126,13 @@ export function PoweredByLogoPicture() {
       <text x="56" y="12" textAnchor="middle" fontSize="9" fill="currentColor" opacity="0.7">
         powered by
       </text>
-      <path d="M22 18h14l-14 14h14" fill="none" stroke="var(--accent)" strokeWidth="3" strokeLinejoin="round" />
+      <path
+        d="M22 18h14l-14 14h14"
+        fill="none"
+        stroke="var(--accent)"
+        strokeWidth="3"
+        strokeLinejoin="round"
+      />
       <text x="42" y="31" fontSize="14" fontWeight="700" fill="currentColor">
         Zelvane
       </text>
@@ -103,7 +146,12 @@ export function FlagPlaceholder() {
     <Svg width={28} height={20} className="flag flag--placeholder">
       <rect x="0.5" y="0.5" width="27" height="19" rx="3" fill="none" stroke="currentColor" strokeWidth="1" />
       <circle cx="14" cy="10" r="5" fill="none" stroke="currentColor" strokeWidth="1.2" />
-      <path d="M9 10h10M14 5c-2.5 3-2.5 7 0 10M14 5c2.5 3 2.5 7 0 10" fill="none" stroke="currentColor" strokeWidth="1" />
+      <path
+        d="M9 10h10M14 5c-2.5 3-2.5 7 0 10M14 5c2.5 3 2.5 7 0 10"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1"
+      />
     </Svg>
   );
 }
@@ -121,7 +169,14 @@ const TAB_PATHS: Record<TabIconName, string> = {
 /** A tab's icon: the active picture is filled in the accent colour, the inactive one is an outline. */
 export function TabIconPicture({ name, active }: { name: TabIconName; active: boolean }) {
   return (
-    <svg className={`tab-icon${active ? ' tab-icon--active' : ''}`} width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <svg
+      className={`tab-icon${active ? ' tab-icon--active' : ''}`}
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
       <path
         d={TAB_PATHS[name]}
         fill={active ? 'currentColor' : 'none'}

@@ -10,7 +10,10 @@ export function useText(): Text {
   const { i18n } = useTranslation();
   const language = i18n?.language;
   // The lookup changes identity with the language, so effects that build texts run again.
-  return useCallback((key: string, values?: TranslationValues) => (void language, translateText(key, values)), [language]);
+  return useCallback(
+    (key: string, values?: TranslationValues) => (void language, translateText(key, values)),
+    [language],
+  );
 }
 
 /** The translated word of a status, as the busy guards put it into their texts. */
@@ -19,6 +22,14 @@ export function statusWord(_text: Text, status: ConnectionStatus): string {
 }
 
 /** A text whose tag pairs (such as bold) become the given elements. */
-export function TranslateRich({ k, values, tags }: { k: string; values?: TranslationValues; tags: Record<string, ReactElement> }) {
+export function TranslateRich({
+  k,
+  values,
+  tags,
+}: {
+  k: string;
+  values?: TranslationValues;
+  tags: Record<string, ReactElement>;
+}) {
   return <Rich textKey={k} values={values} components={tags} />;
 }

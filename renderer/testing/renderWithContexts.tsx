@@ -23,14 +23,12 @@ export interface PageProbe {
   path: string;
 }
 
-function Probe({ into }: { into: Partial<PageProbe> }) {
-  into.handler = useHandler();
-  into.data = useData();
-  into.login = useLoginCacheData();
-  into.connection = useConnectionData();
+function Probe({ report }: { report: (values: Partial<PageProbe>) => void }) {
+  const values = { handler: useHandler(), data: useData(), login: useLoginCacheData(), connection: useConnectionData() };
   const location = useLocation();
+  report(values);
   useEffect(() => {
-    into.path = location.pathname;
+    report({ path: location.pathname });
   });
   return null;
 }
@@ -55,7 +53,7 @@ export async function renderWithContexts(
           <LoginCacheDataProvider>
             <ConnectionDataProvider>
               <MemoryRouter initialEntries={[path]}>
-                <Probe into={probe} />
+                <Probe report={(values) => Object.assign(probe, values)} />
                 {ui}
               </MemoryRouter>
               <ToastContainerTheme />

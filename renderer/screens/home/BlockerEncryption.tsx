@@ -12,7 +12,11 @@ export function BlockerEncryption({ tight = false }: { tight?: boolean }) {
   const connected = dataConnection.connectionStatus === ConnectionStatus.CONNECTED;
   const blocker = connected && dataLogin.team?.threatBlockerEnabled === true;
   const indicator = (label: string, active: boolean, testId: string) => (
-    <li className={clsx('indicator', !connected && 'indicator--dimmed')} data-testid={testId} data-active={active}>
+    <li
+      className={clsx('indicator', !connected && 'indicator--dimmed')}
+      data-testid={testId}
+      data-active={active}
+    >
       <span className={clsx('indicator__dot', active && 'indicator__dot--active')} aria-hidden="true" />
       <span>{label}</span>
     </li>

@@ -25,7 +25,11 @@ const LABEL_KEY: Record<ConnectionStatus, string> = {
   [ConnectionStatus.RECONNECTING]: 'status-reconnecting',
 };
 
-const SWITCHED_ON = new Set([ConnectionStatus.CONNECTED, ConnectionStatus.CONNECTING, ConnectionStatus.RECONNECTING]);
+const SWITCHED_ON = new Set([
+  ConnectionStatus.CONNECTED,
+  ConnectionStatus.CONNECTING,
+  ConnectionStatus.RECONNECTING,
+]);
 
 export function ConnectButton({ connect }: ConnectButtonProps) {
   const { handlers } = useHandler();

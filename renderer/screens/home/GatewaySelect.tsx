@@ -90,7 +90,9 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
     window.open(data.preference.controlPanel, '_blank', 'noopener');
   };
 
-  const options = defaultGateway ? gateways.filter((gateway) => gateway.uuid.uuid !== defaultGateway.uuid.uuid) : [];
+  const options = defaultGateway
+    ? gateways.filter((gateway) => gateway.uuid.uuid !== defaultGateway.uuid.uuid)
+    : [];
   const onlyRecommended = gateways.length === 1 && isRecommended(gateways[0]!);
   const headerRecommended = defaultGateway !== null && isRecommended(defaultGateway) && header.ip === '';
 
@@ -106,7 +108,9 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
       >
         {header.flag !== '' || header.name !== '' ? <GatewayFlag url={header.flag} /> : null}
         <span className="gateway-select__names">
-          <span className={clsx('gateway-select__name', headerRecommended && 'gateway-select__name--recommended')}>
+          <span
+            className={clsx('gateway-select__name', headerRecommended && 'gateway-select__name--recommended')}
+          >
             {header.name}
           </span>
           {header.ip !== '' && <span className="gateway-select__ip">{header.ip}</span>}
@@ -116,19 +120,30 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
       {open && (
         <div className="gateway-select__panel" id="gatewaySelectList">
           {gateways.length > 1 ? (
-            <ul className={clsx('gateway-select__list', gateways.length > 4 && 'gateway-select__list--scroll')}>
+            <ul
+              className={clsx('gateway-select__list', gateways.length > 4 && 'gateway-select__list--scroll')}
+            >
               {options.map((gateway, index) => (
                 <Fragment key={gateway.uuid.uuid}>
-                  {index > 0 && <li className="gateway-select__separator" role="separator" aria-hidden="true" />}
+                  {index > 0 && (
+                    <li className="gateway-select__separator" role="separator" aria-hidden="true" />
+                  )}
                   <li>
                     <button type="button" className="gateway-select__option" onClick={() => choose(gateway)}>
                       <GatewayFlag url={gateway.flagUrl} />
                       <span className="gateway-select__names">
-                        <span className={clsx('gateway-select__name', isRecommended(gateway) && 'gateway-select__name--recommended')}>
+                        <span
+                          className={clsx(
+                            'gateway-select__name',
+                            isRecommended(gateway) && 'gateway-select__name--recommended',
+                          )}
+                        >
                           {gateway.name}
                         </span>
                         {!isRecommended(gateway) && (
-                          <span className="gateway-select__ip">{text('home-ip', { address: gateway.ip })}</span>
+                          <span className="gateway-select__ip">
+                            {text('home-ip', { address: gateway.ip })}
+                          </span>
                         )}
                       </span>
                     </button>
@@ -141,7 +156,11 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
           ) : (
             <div className="gateway-select__advice" role="note">
               <h3>{text('home-no-backup-gateway-title')}</h3>
-              <p>{text(user.isAdmin ? 'home-no-backup-gateway-admin-text' : 'home-no-backup-gateway-user-text')}</p>
+              <p>
+                {text(
+                  user.isAdmin ? 'home-no-backup-gateway-admin-text' : 'home-no-backup-gateway-user-text',
+                )}
+              </p>
               {user.isAdmin && (
                 <button type="button" className="button button--primary button--alone" onClick={upgrade}>
                   {text('home-upgrade-plan-button')}

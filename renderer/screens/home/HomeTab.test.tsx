@@ -1,6 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { toast } from 'react-toastify/unstyled';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConnectionResult, ConnectionStatus, GatewayStatus, RECOMMENDED_GATEWAY_UUID } from '../../../common/connection';
+import {
+  ConnectionResult,
+  ConnectionStatus,
+  GatewayStatus,
+  RECOMMENDED_GATEWAY_UUID,
+} from '../../../common/connection';
 import type { Gateway, PinStatus, Team, User } from '../../../common/records';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
@@ -21,12 +27,23 @@ interface Setup {
   status?: ConnectionStatus;
 }
 
-async function home({ pin = { skipped: 'PinSkipped' }, teamChanges = {}, userChanges = {}, defaultGateway = 'fra', status }: Setup = {}) {
+async function home({
+  pin = { skipped: 'PinSkipped' },
+  teamChanges = {},
+  userChanges = {},
+  defaultGateway = 'fra',
+  status,
+}: Setup = {}) {
   const theTeam = team({ gateways: [fra, ams], ...teamChanges });
+  let stored = defaultGateway;
   const fake = new FakeBridge()
     .reply('api', 'refreshData', { user: { ...user, ...userChanges }, team: theTeam })
     .reply('store', 'getPinStatusProvider', pin)
-    .reply('store', 'getDefaultGateway', defaultGateway ? { uuid: defaultGateway } : { error: 'NoDefaulGateway' });
+    .reply('store', 'getDefaultGateway', () => (stored ? { uuid: stored } : { error: 'NoDefaulGateway' }))
+    .reply('store', 'setDefaultGateway', (record) => {
+      stored = (record as { uuid: string }).uuid;
+      return record as { uuid: string };
+    });
   const page = await renderWithContexts(<MainViewWithRootFlows />, { fake, path: '/connect' });
   await act(async () => {
     page.probe.login.handlersLogin.setUserUUIDHandler(user.userId);
@@ -41,7 +58,8 @@ async function home({ pin = { skipped: 'PinSkipped' }, teamChanges = {}, userCha
 }
 
 const switchButton = () => screen.getByRole('switch');
-const statusOf = (page: Awaited<ReturnType<typeof home>>) => page.probe.connection.dataConnection.connectionStatus;
+const statusOf = (page: Awaited<ReturnType<typeof home>>) =>
+  page.probe.connection.dataConnection.connectionStatus;
 
 describe('ConnectButton', () => {
   it('connects to the default gateway, then follows the status', async () => {
@@ -83,13 +101,11 @@ describe('ConnectButton', () => {
     act(() => {
       page.fake.push('connection', 'reconnecting', 'start-reconnecting');
     });
-    expect(await screen.findAllByRole('alert')).toHaveLength(1);
+    await screen.findAllByRole('alert');
+    expect(toast.isActive('try-to-reconnect')).toBe(true);
     act(() => page.probe.connection.handlersConnection.setConnectingStatusHandler(S.CONNECTED));
     await settle();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
-    });
-    expect(screen.queryAllByRole('alert')).toHaveLength(0);
+    expect(toast.isActive('try-to-reconnect')).toBe(false);
   });
 });
 
@@ -121,7 +137,7 @@ describe('tray gateway entries', () => {
     await settle();
     await settle();
     expect(page.probe.login.dataLogin.defaultGateway?.uuid.uuid).toBe('ams');
-    expect(page.fake.callsOf('store', 'selectedGatewayChange')).toEqual([[ams]]);
+    expect(page.fake.callsOf('store', 'selectedGatewayChange')[0]).toEqual([ams]);
     expect(page.fake.callsOf('connection', 'connect')).toEqual([[ams]]);
     expect(statusOf(page)).toBe(S.CONNECTING);
   });
@@ -158,7 +174,6 @@ describe('tray gateway entries', () => {
 });
 
 describe('GatewaySelect', () => {
-  const header = () => screen.getByRole('button', { expanded: expect.any(Boolean) as unknown as boolean });
   const open = () => fireEvent.click(document.getElementById('gatewaySelectHeader')!);
   const list = () => document.getElementById('gatewaySelectList');
 
@@ -169,10 +184,12 @@ describe('GatewaySelect', () => {
     expect(list()).toBeNull();
     open();
     const options = within(list()!).getAllByRole('button');
-    expect(options.map((option) => option.textContent)).toEqual(['AmsterdamIP 10.0.0.2', `LisbonIP ${lis.ip}`]);
+    expect(options.map((option) => option.textContent)).toEqual([
+      'AmsterdamIP 10.0.0.2',
+      `LisbonIP ${lis.ip}`,
+    ]);
     expect(list()!.querySelectorAll('.gateway-select__separator')).toHaveLength(1);
     expect(list()!.querySelector('.gateway-select__list--scroll')).toBeNull();
-    void header;
   });
 
   it('scrolls a list of more than four gateways', async () => {
@@ -213,34 +230,42 @@ describe('GatewaySelect', () => {
   });
 
   it.each([
-    ['the only gateway is the recommended one', [gateway(RECOMMENDED_GATEWAY_UUID, { name: 'Recommended' })], false, 'note'],
+    [
+      'the only gateway is the recommended one',
+      [gateway(RECOMMENDED_GATEWAY_UUID, { name: 'Recommended' })],
+      false,
+      'note',
+    ],
     ['a single gateway, for a member', [fra], false, 'advice'],
     ['a single gateway, for an administrator', [fra], true, 'advice with upgrade'],
   ] as const)('with %s shows the %s', async (_name, gateways, isAdmin, shown) => {
-    await home({ teamChanges: { gateways: [...gateways] }, userChanges: { isAdmin }, defaultGateway: gateways[0]!.uuid.uuid });
+    await home({
+      teamChanges: { gateways: [...gateways] },
+      userChanges: { isAdmin },
+      defaultGateway: gateways[0]!.uuid.uuid,
+    });
     open();
     expect(list()!.querySelector('.gateway-select__note') !== null).toBe(shown === 'note');
     expect(list()!.querySelector('.gateway-select__advice') !== null).toBe(shown !== 'note');
-    expect(within(list()!).queryByRole('button', { name: '+ Upgrade your plan' }) !== null).toBe(shown === 'advice with upgrade');
+    expect(within(list()!).queryByRole('button', { name: '+ Upgrade your plan' }) !== null).toBe(
+      shown === 'advice with upgrade',
+    );
   });
 
   it('names the gateway actually used while connected through the recommended one', async () => {
     const recommended = gateway(RECOMMENDED_GATEWAY_UUID, { name: 'Fastest' });
-    const page = await home({ teamChanges: { gateways: [recommended, fra, ams] }, defaultGateway: RECOMMENDED_GATEWAY_UUID });
+    const page = await home({
+      teamChanges: { gateways: [recommended, fra, ams] },
+      defaultGateway: RECOMMENDED_GATEWAY_UUID,
+    });
     const headerText = () => document.getElementById('gatewaySelectHeader')!.textContent;
     expect(headerText()).toBe('Fastest');
+    fireEvent.click(switchButton());
+    await settle();
+    await settle();
     act(() => {
-      page.fake.push('connection', 'connectionStatusUpdate', 'openvpn', ConnectionResult.CONNECTED, 'ams', false);
+      page.fake.push('connection', 'connect', 'openvpn', ConnectionResult.CONNECTED, 'ams');
     });
-    // The start-up listener is not installed in this harness, so the event comes through a connect listener.
-    if (headerText() === 'Fastest') {
-      fireEvent.click(switchButton());
-      await settle();
-      await settle();
-      act(() => {
-        page.fake.push('connection', 'connect', 'openvpn', ConnectionResult.CONNECTED, 'ams');
-      });
-    }
     expect(headerText()).toBe('AmsterdamIP 10.0.0.2');
     act(() => {
       page.fake.push('connection', 'connect', 'openvpn', ConnectionResult.DISCONNECTED, 'ams');

@@ -39,14 +39,23 @@ export function HomeTab({ show, connect, showTooltip, hideTooltip }: HomeTabProp
   const { dataConnection } = useConnectionData();
   const { team, user } = dataLogin;
   const tight = !team || team.shortcuts.length === 0;
-  const connectButton = useCallback((gateway?: Gateway) => connect(() => undefined, null, false, gateway), [connect]);
+  const connectButton = useCallback(
+    (gateway?: Gateway) => connect(() => undefined, null, false, gateway),
+    [connect],
+  );
 
   return (
     <section className={clsx('home-tab', tight && 'home-tab--tight')}>
       <h1 className="home-tab__team">{team?.name ?? ''}</h1>
-      {team && user && <GatewaySelect gateways={getVisibleGateways(team.gateways)} team={team} user={user} isShow={show} />}
+      {team && user && (
+        <GatewaySelect gateways={getVisibleGateways(team.gateways)} team={team} user={user} isShow={show} />
+      )}
       <div className="home-tab__picture">
-        {data.showAnimation ? <ConnectAnimation /> : <StaticPicture status={dataConnection.connectionStatus} />}
+        {data.showAnimation ? (
+          <ConnectAnimation />
+        ) : (
+          <StaticPicture status={dataConnection.connectionStatus} />
+        )}
       </div>
       <ConnectButton connect={connectButton} />
       <BlockerEncryption tight={tight} />

@@ -14,16 +14,22 @@ export interface SwitchGatewayDeps {
   /** Read after the refresh, so that a fresh PIN record and protocol count. */
   pinStatus: () => PinStatus | null;
   defaultProtocol: () => string | null;
+  defaultGateway: () => Gateway | null;
   warnUnavailable: () => void;
 }
 
 const sameId = (a: Gateway, b: Gateway): boolean => a.uuid.uuid === b.uuid.uuid;
 
-export async function switchGateway(deps: SwitchGatewayDeps, gateway: Gateway, bringToFront: boolean): Promise<void> {
+export async function switchGateway(
+  deps: SwitchGatewayDeps,
+  gateway: Gateway,
+  bringToFront: boolean,
+): Promise<void> {
   let chosen = gateway;
   try {
     const reply = await deps.refreshDataHandler(() => undefined);
-    if (!('error' in reply)) chosen = reply.team.gateways.find((candidate) => sameId(candidate, gateway)) ?? gateway;
+    if (!('error' in reply))
+      chosen = reply.team.gateways.find((candidate) => sameId(candidate, gateway)) ?? gateway;
   } catch {
     // A failed refresh does not stop the switch: it goes on with the record given.
   }
@@ -32,10 +38,16 @@ export async function switchGateway(deps: SwitchGatewayDeps, gateway: Gateway, b
     return;
   }
   const move = () => {
-    void deps.setDefaultGatewayHandler(chosen);
+    const stored = deps.setDefaultGatewayHandler(chosen);
     const agent = deps.defaultProtocol();
     if (agent !== null) void deps.reconnectHandler(null, chosen, agent, null);
     deps.setConnectingStatusHandler(ConnectionStatus.RECONNECTING);
+    // The refresh above re-reads the stored default in the background; a read sent before the new default
+    // was stored answers the old one and would put it back into the cache. Its answer comes before the
+    // store's own, so once the store has answered the cache is set again if it was overwritten.
+    void stored.then(() => {
+      if (deps.defaultGateway()?.uuid.uuid !== chosen.uuid.uuid) void deps.setDefaultGatewayHandler(chosen);
+    });
   };
   const record = deps.pinStatus();
   if (isPinSet(record) && record.onConnection) {

@@ -31,7 +31,11 @@ const TABS: readonly { tab: Tab; label: string; id: string; icon: TabIconName }[
   { tab: 'settings', label: 'settings', id: 'navigationSettingsButton', icon: 'settings' },
 ];
 
-const BUSY = new Set([ConnectionStatus.CONNECTING, ConnectionStatus.RECONNECTING, ConnectionStatus.DISCONNECTING]);
+const BUSY = new Set([
+  ConnectionStatus.CONNECTING,
+  ConnectionStatus.RECONNECTING,
+  ConnectionStatus.DISCONNECTING,
+]);
 
 export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }: ConnectNavigationProps) {
   const { data } = useData();
@@ -72,7 +76,9 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
               >
                 <span className="tab-bar__icon">
                   <TabIconPicture name={icon} active={shown === tab} />
-                  {tab === 'settings' && updateDot && <span className="tab-bar__dot" data-testid="update-dot" />}
+                  {tab === 'settings' && updateDot && (
+                    <span className="tab-bar__dot" data-testid="update-dot" />
+                  )}
                 </span>
                 <span className="tab-bar__label">{text(label)}</span>
               </button>
@@ -91,10 +97,20 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
       </nav>
       <div className="tab-pages">
         <div className="tab-page" hidden={shown !== 'home'}>
-          <HomeTab show={shown === 'home'} connect={connect} showTooltip={showTooltip} hideTooltip={hideTooltip} />
+          <HomeTab
+            show={shown === 'home'}
+            connect={connect}
+            showTooltip={showTooltip}
+            hideTooltip={hideTooltip}
+          />
         </div>
         <div className="tab-page" hidden={shown !== 'systems'}>
-          <SystemsTab show={shown === 'systems'} connect={connect} showTooltip={showTooltip} hideTooltip={hideTooltip} />
+          <SystemsTab
+            show={shown === 'systems'}
+            connect={connect}
+            showTooltip={showTooltip}
+            hideTooltip={hideTooltip}
+          />
         </div>
         <div className="tab-page" hidden={shown !== 'profile'}>
           <ProfileTab show={shown === 'profile'} logout={logout} toggleShowModalPartner={setShowPartner} />
@@ -106,7 +122,9 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
           {tooltip.visible ? <span className="tab-tooltip__text">{tooltip.text}</span> : null}
         </div>
       </div>
-      {showPartner && partner && <PartnerContactModal partner={partner} hideModal={() => setShowPartner(false)} />}
+      {showPartner && partner && (
+        <PartnerContactModal partner={partner} hideModal={() => setShowPartner(false)} />
+      )}
     </div>
   );
 }

@@ -16,7 +16,12 @@ interface Setup {
   accepted?: boolean;
 }
 
-async function mainView({ pin = { skipped: 'PinSkipped' }, teamChanges = {}, autoConnection = false, accepted = true }: Setup = {}) {
+async function mainView({
+  pin = { skipped: 'PinSkipped' },
+  teamChanges = {},
+  autoConnection = false,
+  accepted = true,
+}: Setup = {}) {
   const fake = new FakeBridge()
     .reply('api', 'refreshData', { user, team: team(teamChanges) })
     .reply('store', 'getPinStatusProvider', pin)
@@ -34,7 +39,8 @@ async function mainView({ pin = { skipped: 'PinSkipped' }, teamChanges = {}, aut
   return page;
 }
 
-const trayControl = (fake: FakeBridge) => fake.callsOf('connection', 'setTrayConnectionControl').map(([on]) => on);
+const trayControl = (fake: FakeBridge) =>
+  fake.callsOf('connection', 'setTrayConnectionControl').map(([on]) => on);
 
 describe('MainView start sequence', () => {
   it('asks for the user at mount and waits for the service to accept this client', async () => {
@@ -51,7 +57,9 @@ describe('MainView start sequence', () => {
     const { fake, probe } = await mainView({ autoConnection: true });
     await settle();
     expect(trayControl(fake)).toEqual([true]);
-    expect(fake.callsOf('connection', 'connect')).toEqual([[expect.objectContaining({ uuid: { uuid: 'fra' } })]]);
+    expect(fake.callsOf('connection', 'connect')).toEqual([
+      [expect.objectContaining({ uuid: { uuid: 'fra' } })],
+    ]);
     expect(probe.data.data.triggerAlwaysOn).toBe(false);
   });
 
@@ -62,8 +70,16 @@ describe('MainView start sequence', () => {
   });
 
   it('asks for the PIN on load without a back action, then asks again before the automatic connect', async () => {
-    const { fake, probe } = await mainView({ pin: pinSet({ onLoad: true, onConnection: true }), autoConnection: true });
-    expect(probe.data.data).toMatchObject({ showPin: true, changePin: false, pinBackCallback: null, loading: false });
+    const { fake, probe } = await mainView({
+      pin: pinSet({ onLoad: true, onConnection: true }),
+      autoConnection: true,
+    });
+    expect(probe.data.data).toMatchObject({
+      showPin: true,
+      changePin: false,
+      pinBackCallback: null,
+      loading: false,
+    });
     expect(fake.callsOf('main', 'showApplication')).toHaveLength(1);
     expect(trayControl(fake)).toEqual([false]);
     await act(async () => {
@@ -104,7 +120,7 @@ describe('MainView while shown', () => {
   it.each([
     ['start-reconnecting', ConnectionStatus.RECONNECTING, 'reconnecting'],
     ['auto-reconnect-exceeded', ConnectionStatus.DISCONNECTED, 'Auto-reconnection limit exceeded. (8003)'],
-  ])('answers the reconnect notice "%s"', async (word, status, toast) => {
+  ] as const)('answers the reconnect notice "%s"', async (word, status, toast) => {
     const { fake, probe } = await mainView();
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED));
     act(() => {
@@ -128,7 +144,9 @@ describe('MainView while shown', () => {
   });
 
   it('opens the gateway-down dialog for a default gateway that is down, and closes it', async () => {
-    const { fake } = await mainView({ teamChanges: { gateways: [gateway('fra', { name: 'Frankfurt', status: GatewayStatus.DOWN })] } });
+    const { fake } = await mainView({
+      teamChanges: { gateways: [gateway('fra', { name: 'Frankfurt', status: GatewayStatus.DOWN })] },
+    });
     fireEvent.click(screen.getByRole('switch'));
     await settle();
     await settle();

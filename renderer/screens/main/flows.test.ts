@@ -19,7 +19,11 @@ describe('settlePendingStatus', () => {
     const resolvePromise = vi.fn();
     const rejectPromise = vi.fn();
     const setPromisePending = vi.fn();
-    settlePendingStatus({ status: true, resolvePromise, rejectPromise, destinationStatusPromise: destination }, status, setPromisePending);
+    settlePendingStatus(
+      { status: true, resolvePromise, rejectPromise, destinationStatusPromise: destination },
+      status,
+      setPromisePending,
+    );
     expect({ resolved: resolvePromise.mock.calls, rejected: rejectPromise.mock.calls.length }).toEqual({
       resolved: outcome === 'resolved' ? [[true]] : [],
       rejected: outcome === 'rejected' ? 1 : 0,

@@ -16,7 +16,11 @@ export type RootConnect = (
 ) => void;
 
 /** Root's two-phase log-out. */
-export type RootLogout = (afterLogout: () => void, message?: string | null, fromService?: boolean | null) => void;
+export type RootLogout = (
+  afterLogout: () => void,
+  message?: string | null,
+  fromService?: boolean | null,
+) => void;
 
 /** The connect routine the tabs get: Root's connect behind the PIN check. */
 export type ConnectWithPinCheck = (
@@ -81,7 +85,8 @@ export function connectWithPinCheck(
   openingSystem?: boolean | null,
   gateway?: Gateway | null,
 ): void {
-  const go = () => deps.connect(statusCallback, code, openingSystem, deps.goOnboarding, deps.goLogin, gateway);
+  const go = () =>
+    deps.connect(statusCallback, code, openingSystem, deps.goOnboarding, deps.goLogin, gateway);
   const record = deps.pinStatus();
   if (deps.connectionStatus() === ConnectionStatus.DISCONNECTED && isPinSet(record) && record.onConnection) {
     deps.showApplication();

@@ -38,7 +38,11 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
   const send = async (code: string): Promise<boolean> => {
     setSending(true);
     const { defaultGateway, defaultProtocol } = loginLive.current;
-    if (connectionLive.current.connectionStatus !== ConnectionStatus.DISCONNECTED && defaultGateway && defaultProtocol) {
+    if (
+      connectionLive.current.connectionStatus !== ConnectionStatus.DISCONNECTED &&
+      defaultGateway &&
+      defaultProtocol
+    ) {
       void handlersConnection.reconnectHandler(null, defaultGateway, defaultProtocol, { code });
       return true;
     }

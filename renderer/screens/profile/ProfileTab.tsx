@@ -39,6 +39,7 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
   const { dataConnection } = useConnectionData();
   const { getHoverProps, isHovered } = useHover<Row>();
   const [confirmLogout, setConfirmLogout] = useState(false);
+  const [avatarFailed, setAvatarFailed] = useState(false);
   const user = dataLogin.user;
   const preference = data.preference;
   const status = dataConnection.connectionStatus;
@@ -97,7 +98,13 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
           if (preference) openAddress(preference.loginUrl);
         }}
       >
-        {user?.avatarUrl ? <img className="profile-card__avatar" src={user.avatarUrl} alt="" /> : <span className="profile-card__avatar" />}
+        {user?.avatarUrl && !avatarFailed ? (
+          <img className="profile-card__avatar" src={user.avatarUrl} alt="" onError={() => setAvatarFailed(true)} />
+        ) : (
+          <span className="profile-card__avatar profile-card__avatar--initial" aria-hidden="true">
+            {(user?.name ?? '').trim().charAt(0).toUpperCase()}
+          </span>
+        )}
         <span className="profile-card__names">
           <span className="profile-card__name">{user?.name ?? ''}</span>
           <span className="profile-card__username">{user?.username ?? ''}</span>

@@ -18,8 +18,12 @@ describe('LoginView', () => {
     expect(fake.callsOf('connection', 'setTrayConnectionControl')).toEqual([[false]]);
     fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
     await settle();
-    expect(fake.callsOf('main', 'openIdentityPortal')).toEqual([['https://id.example.test/login?device=t0k%26n%3D%2F%3F%23']]);
-    expect(new URL(identityPortalAddress('https://id.example.test/login', 't0k&n=/?#')).searchParams.get('device')).toBe('t0k&n=/?#');
+    expect(fake.callsOf('main', 'openIdentityPortal')).toEqual([
+      ['https://id.example.test/login?device=t0k%26n%3D%2F%3F%23'],
+    ]);
+    expect(
+      new URL(identityPortalAddress('https://id.example.test/login', 't0k&n=/?#')).searchParams.get('device'),
+    ).toBe('t0k&n=/?#');
   });
 
   it('ignores a second press while the token is awaited and shows the loader', async () => {
@@ -49,7 +53,9 @@ describe('LoginView', () => {
   });
 
   it('routes a completed browser sign-in', async () => {
-    const fake = new FakeBridge().reply('api', 'getTeam', team()).reply('store', 'getPinStatusProvider', { type: 'PinNone' });
+    const fake = new FakeBridge()
+      .reply('api', 'getTeam', team())
+      .reply('store', 'getPinStatusProvider', { type: 'PinNone' });
     const { probe } = await renderWithContexts(<LoginView />, { fake, path: '/login' });
     await settle();
     await act(async () => {
@@ -106,7 +112,11 @@ describe('AlreadyConnectedView', () => {
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.DISCONNECTED));
     await settle();
     expect(fake.callsOf('main', 'logOut')).toHaveLength(1);
-    expect(probe.data.data).toMatchObject({ logOutStatus: false, loading: false, autoConnectionState: false });
+    expect(probe.data.data).toMatchObject({
+      logOutStatus: false,
+      loading: false,
+      autoConnectionState: false,
+    });
     expect(probe.path).toBe('/login');
   });
 });

@@ -148,3 +148,20 @@ export function startWebApi(): Promise<Program<{ api: string; links: string }>> 
     },
   });
 }
+
+/** A second start of the client: it hands its arguments to the first instance and ends. */
+export async function secondStart(env: NodeJS.ProcessEnv, extra: string[]): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, clientArguments(['--no-window', ...extra]), {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    shell: false,
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  const code = await new Promise<number | null>((done) => child.once('exit', (exitCode) => done(exitCode)));
+  clearTimeout(timer);
+  return { code, output };
+}

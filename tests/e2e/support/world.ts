@@ -14,6 +14,8 @@ const OUTPUT_DIR = join(ROOT, 'tests', 'e2e', 'output');
 export interface WorldOptions {
   /** Fields of the substitute service's scenario that differ from its default. */
   scenario?: Record<string, unknown>;
+  /** Arguments of the client's first start, after "--no-window". */
+  clientArgs?: string[];
 }
 
 export class World {
@@ -51,7 +53,7 @@ export class World {
       ZELVANE_DATA_DIR: this.dataDir,
       ZELVANE_PAGE_DIR: TEST_PAGE_DIR,
     };
-    this.client = await startClient(this.env);
+    this.client = await startClient(this.env, options.clientArgs);
     this.programs.push(this.client);
     this.control = new ClientControl(this.client.ready.control);
     await this.openPage(this.client.ready.url);

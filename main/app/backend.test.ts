@@ -1,0 +1,189 @@
+// The composition against the substitute web API and VPN service: started, the service lost and the link
+// rebuilt, a first link that never starts, and the stop at quit.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PUSH } from '../../common/ipc-contract';
+import { DEFAULT_SCENARIO } from '../../simulators/vpn-service/scenario';
+import { VpnServiceSimulator } from '../../simulators/vpn-service/service';
+import { TEST_DEVICE_ID, TEST_DEVICE_TOKEN, TEST_TOKEN } from '../../simulators/web-api/testing';
+import { ManualTimers } from '../webapi/manual-timers';
+import { stopBackend } from './backend';
+import { SIGNED_IN_SCENARIO, startBackendFixture, type RunningBackend } from './backend-fixture';
+
+const quiet = { info: () => undefined, warn: () => undefined };
+const LOGIN_ITEM_LINE = 'Login item not registered in a development run';
+
+let run: RunningBackend | undefined;
+afterEach(async () => {
+  await run?.stop();
+  run = undefined;
+});
+
+const received = (service: VpnServiceSimulator, name: string) =>
+  service.commands.filter((command) => command.command === name);
+
+/** Fires the link's waits one after the other, each once it is scheduled. */
+async function fireInTurn(timers: ManualTimers, waits: readonly number[]): Promise<void> {
+  for (const ms of waits) {
+    await vi.waitFor(() => expect(timers.waiting(ms)).toBeGreaterThan(0));
+    timers.fire(ms);
+  }
+}
+
+describe('starting the back end', () => {
+  it('builds everything in order, starts the link, applies the start-with-session choice and answers the page', async () => {
+    run = await startBackendFixture();
+    const { logger, service } = run;
+    const info = logger.texts('info');
+    expect(info[0]).toBe('Client init start');
+    expect(info).toContain(`PipeName - ${run.servicePipe}`);
+    expect(info.at(-1)).toBe('Client init finished');
+    expect(logger.texts('error')).toEqual([]);
+    expect(run.trayColors).toEqual(['system']);
+    await vi.waitFor(() => expect(received(service, 'handshake')).toHaveLength(1));
+    await vi.waitFor(() => expect(logger.texts('debug')).toContain(LOGIN_ITEM_LINE));
+    await expect(run.endpoint.request('store:getPlatform')).resolves.toBe('linux');
+  });
+
+  it('completes a browser sign-in through the broker: the service is told, the team stored, the token set', async () => {
+    run = await startBackendFixture({ scenario: DEFAULT_SCENARIO });
+    const { backend, endpoint, service } = run;
+    // The device identifier comes with the verification; the web API wants it on every request.
+    await endpoint.request('main:getConnectionStatusService');
+    await vi.waitFor(() => expect(run!.pushed(PUSH.connectionStatusVerification)).toHaveLength(1));
+
+    const outcome = await backend.authService.completeSsoLogin(
+      {
+        accessToken: { token: TEST_TOKEN, expiresIn: '3600' },
+        refreshToken: { refreshToken: 'refresh-1' },
+        teamName: { name: 'northwind' },
+        userUUID: { uuid: 'member-ada' },
+      },
+      { uuid: TEST_DEVICE_ID, token: TEST_DEVICE_TOKEN },
+    );
+    expect(outcome).not.toHaveProperty('error');
+    expect(run.pushed(PUSH.deepLinkCompleted)).toEqual([
+      { channel: PUSH.deepLinkCompleted, values: [{ uuid: 'member-ada' }] },
+    ]);
+    await vi.waitFor(() =>
+      expect(received(service, 'loginCompleted')[0]?.parameters).toEqual([
+        TEST_TOKEN,
+        'refresh-1',
+        'northwind',
+        'member-ada',
+        '3600',
+      ]),
+    );
+    await expect(endpoint.request('api:getUser')).resolves.toMatchObject({ userId: 'member-ada' });
+    await vi.waitFor(() =>
+      expect(received(service, 'loginDetails')[0]?.parameters).toEqual([
+        'northwind',
+        'ada@northwind.example',
+      ]),
+    );
+  });
+});
+
+describe('a lost service', () => {
+  it('rebuilds the link before the page hears of it, and every later command uses the new link', async () => {
+    const timers = new ManualTimers();
+    run = await startBackendFixture({ linkTimers: timers });
+    const { backend, endpoint, logger } = run;
+    await vi.waitFor(() => expect(received(run!.service, 'handshake')).toHaveLength(1));
+
+    await run.service.stop();
+    endpoint.notice('main:installUpdate');
+    await fireInTurn(timers, [1000, 2000, 4000, 8000, 16000]);
+    await vi.waitFor(() =>
+      expect(logger.texts('error')).toContain('Failed to send command installUpdate after 5 retries'),
+    );
+
+    // The rebuild reads the pipe settings again and waits for the service to come back.
+    await vi.waitFor(() =>
+      expect(logger.texts('info').filter((text) => text.startsWith('PipeName - '))).toHaveLength(2),
+    );
+    await vi.waitFor(() => expect(timers.waiting(1000)).toBe(1));
+    expect(run.pushed(PUSH.serviceDropped)).toEqual([]);
+
+    const replacement = new VpnServiceSimulator({
+      pipe: run.servicePipe,
+      scenario: SIGNED_IN_SCENARIO,
+      log: quiet,
+    });
+    await replacement.listen();
+    run.service = replacement;
+    timers.fire(1000);
+    await vi.waitFor(() => expect(run!.pushed(PUSH.serviceDropped)).toHaveLength(1));
+    expect(received(replacement, 'handshake')).toHaveLength(1);
+
+    await endpoint.request('main:getConnectionStatusService');
+    endpoint.notice('api:deviceLoginToken');
+    await vi.waitFor(() =>
+      expect(backend.protoService.getDeviceUUID()).toEqual({
+        uuid: 'sim-device-0001',
+        token: 'sim-device-login-token',
+      }),
+    );
+    expect(received(replacement, 'authorization')).toHaveLength(1);
+
+    run.endpoint.notice('main:autoLogin');
+    await vi.waitFor(() => expect(run!.pushed(PUSH.autoLogin)).toHaveLength(1));
+    await endpoint.request('api:getTeam');
+    await expect(
+      endpoint.request('connection:connect', {
+        uuid: { uuid: 'g1' },
+        name: 'F',
+        ip: '',
+        flagUrl: '',
+        status: 0,
+        isVisible: true,
+      }),
+    ).resolves.toEqual({ accepted: 'accepted' });
+    await vi.waitFor(() => expect(received(replacement, 'connect')).toHaveLength(1));
+    expect(run.pushed(PUSH.serviceDropped)).toHaveLength(1);
+  });
+
+  it('tells the page of the lost service even when the new link cannot start', async () => {
+    const timers = new ManualTimers();
+    run = await startBackendFixture({ linkTimers: timers });
+    const { endpoint, logger } = run;
+    await vi.waitFor(() => expect(received(run!.service, 'handshake')).toHaveLength(1));
+    await run.service.stop();
+    endpoint.notice('main:installUpdate');
+    await fireInTurn(timers, [1000, 2000, 4000, 8000, 16000]);
+    await vi.waitFor(() =>
+      expect(logger.texts('info').filter((text) => text.startsWith('PipeName - '))).toHaveLength(2),
+    );
+    await fireInTurn(timers, [1000, 2000, 4000, 8000, 16000]);
+    await vi.waitFor(() => expect(run!.pushed(PUSH.serviceDropped)).toHaveLength(1));
+    expect(logger.texts('error').some((text) => text.startsWith('Service link rebuild failed'))).toBe(true);
+  });
+
+  it('stops the current link at quit', async () => {
+    run = await startBackendFixture();
+    await vi.waitFor(() => expect(received(run!.service, 'handshake')).toHaveLength(1));
+    const { backend, logger, endpoint } = run;
+    stopBackend(backend);
+    await vi.waitFor(() => expect(logger.texts('info')).toContain('listenableServer closed'));
+    endpoint.notice('main:installUpdate');
+    expect(logger.texts('warn')).toContain('Command installUpdate dropped (link stopped)');
+  });
+});
+
+describe('a first link that cannot start', () => {
+  it('logs "Client init failed", still answers the page, and neither applies the start choice nor subscribes', async () => {
+    const timers = new ManualTimers();
+    const starting = startBackendFixture({ serviceDown: true, linkTimers: timers });
+    await fireInTurn(timers, [1000, 2000, 4000, 8000, 16000]);
+    run = await starting;
+    const { logger, endpoint } = run;
+    const lines = logger.lines.map((line) => line.text);
+    const failed = lines.findIndex((text) => text.startsWith('Client init failed'));
+    expect(failed).toBeGreaterThan(0);
+    expect(lines.indexOf('Client init finished')).toBeGreaterThan(failed);
+    expect(logger.texts('debug')).not.toContain(LOGIN_ITEM_LINE);
+
+    await expect(endpoint.request('store:getTheme')).resolves.toEqual({ color: 'dark', select: 2 });
+    await expect(endpoint.request('main:getConnectionStatusService')).resolves.toBeUndefined();
+    expect(logger.texts('info')).toContain('Queuing command authorization (pipe not ready)');
+  });
+});

@@ -1,0 +1,150 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionResult, ConnectionStatus } from '../../../common/connection';
+import { FakeBridge } from '../../testing/fakeBridge';
+import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
+import type { RootConnect } from '../main/flows';
+import { gateway } from '../main/testFixtures';
+import { MultiFactorConnectView } from './MultiFactorConnectView';
+import { codeFromPaste, MultiFactorInput } from './MultiFactorInput';
+
+afterEach(resetToasts);
+
+const box = (n: number) => document.getElementById(`twoFaInput_${n}`) as HTMLInputElement;
+const values = () => [1, 2, 3, 4, 5, 6].map((n) => box(n).value).join('|');
+const paste = (n: number, text: string) =>
+  fireEvent.paste(box(n), { clipboardData: { getData: () => text } });
+
+describe('codeFromPaste', () => {
+  it.each([
+    ['012345', '012345'],
+    ['  987654', '987654'],
+    ['123456 is your code', '123456'],
+    ['1234567', null],
+    ['12345a', null],
+    ['code 123456', null],
+  ])('%j gives %j', (text, code) => {
+    expect(codeFromPaste(text)?.join('') ?? null).toBe(code);
+  });
+});
+
+describe('MultiFactorInput', () => {
+  function input(verify = vi.fn(async () => true)) {
+    render(<MultiFactorInput loading={false} HandleVerify={verify} />);
+    return verify;
+  }
+
+  it('fills all boxes from a pasted code, leading zero included, and sends it at once', async () => {
+    const verify = input();
+    expect(box(1)).toHaveFocus();
+    paste(1, '012345');
+    expect(values()).toBe('0|1|2|3|4|5');
+    expect(verify).toHaveBeenCalledWith('012345');
+  });
+
+  it('ignores a paste that is not a six-digit code', () => {
+    const verify = input();
+    paste(1, '1234567');
+    paste(1, '12345a');
+    expect(values()).toBe('|||||');
+    expect(verify).not.toHaveBeenCalled();
+  });
+
+  it('keeps the last typed digit, refuses other characters and moves the focus on', () => {
+    input();
+    fireEvent.change(box(1), { target: { value: '7' } });
+    expect(box(2)).toHaveFocus();
+    fireEvent.change(box(1), { target: { value: '79' } });
+    expect(box(1).value).toBe('9');
+    fireEvent.change(box(2), { target: { value: 'x' } });
+    expect(box(2).value).toBe('');
+  });
+
+  it('moves back on backspace even from a filled box', () => {
+    input();
+    fireEvent.change(box(4), { target: { value: '4' } });
+    box(4).focus();
+    fireEvent.keyDown(box(4), { key: 'Backspace' });
+    expect(box(3)).toHaveFocus();
+    box(1).focus();
+    fireEvent.keyDown(box(1), { key: 'Backspace' });
+    expect(box(1)).toHaveFocus();
+  });
+
+  it('clears the boxes when the code is not taken', async () => {
+    input(vi.fn(async () => false));
+    await act(async () => paste(1, '111111'));
+    expect(values()).toBe('|||||');
+    expect(box(1)).toHaveFocus();
+  });
+});
+
+describe('MultiFactorConnectView', () => {
+  it('sends the code with a new connect, shows a refused code and closes on the next answer', async () => {
+    let callback: Parameters<RootConnect>[0];
+    const connect = vi.fn<RootConnect>((statusCallback) => {
+      callback = statusCallback;
+    });
+    const toggleModal = vi.fn();
+    await renderWithContexts(<MultiFactorConnectView toggleModal={toggleModal} connect={connect} />);
+    await settle();
+    expect(screen.getByRole('img', { name: 'Zelvane' })).toBeInTheDocument();
+    paste(1, '123456');
+    expect(connect).toHaveBeenCalledWith(
+      expect.any(Function),
+      '123456',
+      false,
+      expect.any(Function),
+      expect.any(Function),
+      null,
+    );
+    expect(box(1)).toBeDisabled();
+    act(() => callback!(ConnectionStatus.DISCONNECTED, ConnectionResult.FORBIDDEN_CODE));
+    expect(document.getElementById('error-label')).toHaveTextContent(
+      'The Two-Factor Authentication code is not valid.',
+    );
+    expect(values()).toBe('|||||');
+    expect(box(1)).toHaveFocus();
+    expect(toggleModal).not.toHaveBeenCalled();
+    paste(1, '654321');
+    expect(connect).toHaveBeenCalledTimes(2);
+    act(() => callback!(ConnectionStatus.CONNECTED, ConnectionResult.CONNECTED));
+    expect(document.getElementById('error-label')).toBeNull();
+    expect(toggleModal).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the code with a reconnect while a running connection asked for it', async () => {
+    const connect = vi.fn<RootConnect>();
+    const fake = new FakeBridge();
+    const page = await renderWithContexts(
+      <MultiFactorConnectView toggleModal={vi.fn()} connect={connect} />,
+      { fake },
+    );
+    await act(async () => {
+      page.probe.login.handlersLogin.setUserUUIDHandler('member-1');
+      await page.probe.login.handlersLogin.setDefaultGatewayHandler(gateway('fra'));
+      await page.probe.login.handlersLogin.setDefaultAgentHandler('ikev2');
+      page.probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING);
+    });
+    paste(1, '000111');
+    expect(connect).not.toHaveBeenCalled();
+    expect(fake.callsOf('connection', 'reconnectMfa')).toEqual([
+      [gateway('fra'), 'ikev2', { code: '000111' }],
+    ]);
+  });
+
+  it.each([
+    [ConnectionStatus.DISCONNECTED, ConnectionStatus.DISCONNECTED],
+    [ConnectionStatus.RECONNECTING, ConnectionStatus.CONNECTED],
+    [ConnectionStatus.CONNECTED, ConnectionStatus.CONNECTED],
+  ])('back while %s leaves the status %s and closes', async (before, after) => {
+    const toggleModal = vi.fn();
+    const page = await renderWithContexts(
+      <MultiFactorConnectView toggleModal={toggleModal} connect={vi.fn()} />,
+    );
+    act(() => page.probe.connection.handlersConnection.setConnectingStatusHandler(before));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(page.probe.connection.dataConnection.connectionStatus).toBe(after);
+    expect(toggleModal).toHaveBeenCalledTimes(1);
+  });
+});

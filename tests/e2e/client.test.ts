@@ -1,0 +1,175 @@
+// The whole client in the browser host, driven through ClientBridge from a Chromium page, against the
+// substitute VPN service and web API.
+import { existsSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { secondStart } from './support/programs';
+import { World } from './support/world';
+
+const STORED_SESSION = { session: { accessToken: 'stored-session-token', team: 'northwind', userId: 'member-ada' } };
+const SIGN_IN_LINK =
+  'zelvane://login?accessToken=sim-issued-access-token&expiresIn=3600&refreshToken=refresh-from-browser' +
+  '&teamName=northwind&memberUuid=member-ada';
+
+interface TestGateway {
+  uuid: { uuid: string };
+  name: string;
+}
+
+let world: World;
+
+afterEach(async (context) => {
+  if (world === undefined) return;
+  if (context.task.result?.state === 'fail') await world.keepEvidence(context.task.name);
+  await world.stop();
+});
+
+async function signedIn(): Promise<World> {
+  world = await new World().start({ scenario: STORED_SESSION });
+  await world.page.callWithListener('main', 'autoLogin', 'autoLogin', [], 0);
+  await world.page.waitForEvents('autoLogin');
+  return world;
+}
+
+async function frankfurt(): Promise<TestGateway> {
+  const team = (await world.page.call('api', 'getTeam')) as { gateways: TestGateway[] };
+  const gateway = team.gateways.find((entry) => entry.name === 'Frankfurt');
+  if (gateway === undefined) throw new Error(`No Frankfurt gateway in ${JSON.stringify(team)}`);
+  return gateway;
+}
+
+describe('signing in', () => {
+  it.each([
+    ['a stored session signs in its member', STORED_SESSION, { uuid: 'member-ada' }],
+    ['no stored session asks for a browser sign-in', {}, { error: 'NoSuchToken' }],
+  ])('%s', async (_case, scenario, expected) => {
+    world = await new World().start({ scenario });
+    await world.page.callWithListener('main', 'autoLogin', 'autoLogin', [], 0);
+    expect(await world.page.waitForEvents('autoLogin')).toEqual([[expected]]);
+    if ('uuid' in expected) {
+      expect(await world.page.call('api', 'getUser')).toMatchObject({ userId: 'member-ada', username: 'ada@northwind.example' });
+    }
+  });
+
+  it('completes a browser sign-in handed over by a second start with a sign-in link', async () => {
+    world = await new World().start();
+    await world.page.waitForEvents('connectionStatusVerification');
+    await world.page.callWithListener('api', 'deviceLoginToken', 'deviceLoginToken', [], 0);
+    expect(await world.page.waitForEvents('deviceLoginToken')).toEqual([['sim-device-login-token']]);
+
+    const second = await secondStart(world.env, [SIGN_IN_LINK]);
+    expect(second.code).toBe(0);
+    expect(second.output).not.toContain('"url"');
+
+    expect(await world.page.waitForEvents('deepLinkCompleted')).toEqual([[{ uuid: 'member-ada' }]]);
+    const login = await world.service.waitForCommand('loginCompleted');
+    expect(login.parameters).toContain('refresh-from-browser');
+    expect(await world.page.call('api', 'getUser')).toMatchObject({ userId: 'member-ada' });
+  });
+
+  it('tells the page when a handed-over link has too few keys', async () => {
+    world = await new World().start();
+    await secondStart(world.env, ['zelvane://login?accessToken=a&refreshToken=b']);
+    await world.page.waitForEvents('unableToHandleDeeplink');
+    expect(await world.page.events('deepLinkCompleted')).toEqual([]);
+  });
+
+  it('starts normally when a sign-in link arrives while no first instance runs', async () => {
+    world = await new World().start({ clientArgs: [SIGN_IN_LINK] });
+    await world.page.callWithListener('main', 'autoLogin', 'autoLogin', [], 0);
+    expect(await world.page.waitForEvents('autoLogin')).toEqual([[{ error: 'NoSuchToken' }]]);
+    expect(await world.page.events('deepLinkCompleted')).toEqual([]);
+  });
+});
+
+describe('connecting', () => {
+  it('connects, hears the status notices and disconnects', async () => {
+    await signedIn();
+    const gateway = await frankfurt();
+    expect(await world.page.callWithListener('connection', 'connect', 'connect', [gateway], 1)).toEqual({ accepted: 'accepted' });
+    await world.page.waitForEvent('connect', (values) => values[1] === 'connected');
+    const connect = await world.service.waitForCommand('connect');
+    expect(connect.parameters).toContain('sim-gateway-1');
+
+    expect(await world.page.call('connection', 'disconnect')).toBe(1);
+    await world.page.waitForEvent('connect', (values) => values[1] === 'disconnected');
+    const heard = (await world.page.events('connect')).map((event) => event.values);
+    expect(heard).toEqual([
+      ['openvpn', 'connecting', 'sim-gateway-1'],
+      ['openvpn', 'connected', 'sim-gateway-1'],
+      ['openvpn', 'disconnecting', 'sim-gateway-1'],
+      ['openvpn', 'disconnected', 'sim-gateway-1'],
+    ]);
+    // The per-call listener took the shared slot from the page's general one.
+    expect(await world.page.events('connectionStatusUpdate')).toEqual([]);
+  });
+
+  it('passes a forced log-out of the service on to the page', async () => {
+    await signedIn();
+    expect(await world.service.sendEvent('forced-logout;Signed out by your administrator')).toBe(200);
+    expect(await world.page.waitForEvents('forcedLogOut')).toEqual([['Signed out by your administrator']]);
+  });
+
+  it('pauses the connection when the screen locks and resumes it when it unlocks', async () => {
+    await signedIn();
+    const gateway = await frankfurt();
+    await world.page.callWithListener('connection', 'connect', 'connect', [gateway], 1);
+    await world.page.waitForEvent('connect', (values) => values[1] === 'connected');
+
+    const beforeLock = (await world.service.commands()).length;
+    await world.control.lockScreen();
+    await world.service.waitForCommand('disconnect', beforeLock);
+
+    const beforeUnlock = (await world.service.commands()).length;
+    await world.control.unlockScreen();
+    expect(await world.page.waitForEvents('reconnecting')).toEqual([['start-reconnecting']]);
+    const resumed = await world.service.waitForCommand('reconnect', beforeUnlock);
+    expect(resumed.parameters).toContain('sim-gateway-1');
+  });
+});
+
+describe('tray', () => {
+  it('follows the status the page reports, with its gateway entries', async () => {
+    await signedIn();
+    const gateway = await frankfurt();
+    await world.page.call('connection', 'setTrayConnectionControl', true);
+    await world.page.call('store', 'selectedGatewayChange', gateway);
+
+    await world.page.call('connection', 'connectionStatusChangeTrayIcon', 'connecting');
+    const frames = new Set<string>();
+    await world.control.waitFor((state) => {
+      if (state.tray?.picture.includes('connecting_')) frames.add(state.tray.picture);
+      return frames.size >= 2;
+    });
+    expect((await world.control.tray()).tooltip).toBe('Zelvane - Connecting...');
+    expect(await world.control.menuLabels()).toEqual(['Connecting...', '---', 'Connect: Frankfurt', '---', 'Show App', 'Hide App', 'Quit App']);
+    expect((await world.control.tray()).menu[2]).toMatchObject({ enabled: false });
+
+    await world.page.call('connection', 'connectionStatusChangeTrayIcon', 'connected');
+    const connected = await world.control.waitFor((state) => state.tray?.tooltip === 'Zelvane - Connected');
+    expect(connected.tray?.picture).toMatch(/tray\/connected_(true|false)\.png$/);
+    expect(await world.control.menuLabels()).toEqual(['Connected', '---', 'Disconnect: Frankfurt', '---', 'Show App', 'Hide App', 'Quit App']);
+
+    expect(await world.control.clickTray('Disconnect: Frankfurt')).toBe(200);
+    expect(await world.page.waitForEvents('connectionViaTray')).toEqual([[gateway]]);
+    expect(await world.control.clickTray('Quit App')).toBe(200);
+    await world.page.waitForEvents('quitAndDisconnect');
+  });
+
+  it('shows its texts in the language the page sets', async () => {
+    await signedIn();
+    await world.page.call('store', 'setLanguage', 'de');
+    await world.control.waitFor((state) => state.tray?.tooltip === 'Zelvane - Getrennt');
+    expect(await world.control.menuLabels()).toEqual(['Getrennt', '---', 'App anzeigen', 'App ausblenden', 'App beenden']);
+    expect(await world.page.call('store', 'getLanguage')).toBe('de');
+  });
+});
+
+describe('quitting', () => {
+  it('stops the link and ends the client when the page asks to quit', async () => {
+    await signedIn();
+    expect(existsSync(world.appPipe)).toBe(true);
+    await world.page.call('main', 'quitApp');
+    expect(await world.client.exited).toBe(0);
+    expect(existsSync(world.appPipe)).toBe(false);
+  });
+});
