@@ -63,7 +63,7 @@ async function pinCheckRatio(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${port}/`);
     const browserTimes = await page.evaluate(async (runs) => {
-      const w = window as unknown as {
+      const w = globalThis as unknown as {
         buildPinRecord: (digits: string) => Promise<unknown>;
         checkPin: (record: unknown, digits: string) => Promise<boolean>;
       };

@@ -94,7 +94,7 @@ export interface PushedNotice<C extends string = string, V extends unknown[] = u
   readonly values: Phantom<V>;
 }
 
-export interface OperationSpec<
+export interface OperationEntry<
   K extends OperationKind = OperationKind,
   S extends readonly PageMessage[] = readonly PageMessage[],
   P extends PushedNotice | undefined = PushedNotice | undefined,
@@ -146,7 +146,7 @@ type ArgsOf<M> = M extends { readonly args: ArgsSchema<infer A> } ? A : never;
 type ReplyOfMessage<M> = M extends RequestMessage<string, readonly unknown[], infer R> ? R : never;
 
 function requestOp<M extends RequestMessage>(message: M) {
-  return spec(
+  return entry(
     'request',
     [message] as const,
     undefined,
@@ -154,7 +154,7 @@ function requestOp<M extends RequestMessage>(message: M) {
   );
 }
 function repeatedRequestOp<M extends RequestMessage>(message: M) {
-  return spec(
+  return entry(
     'repeatedRequest',
     [message] as const,
     undefined,
@@ -164,23 +164,23 @@ function repeatedRequestOp<M extends RequestMessage>(message: M) {
 /** A request whose promise the bridge keeps to itself. */
 function unansweredRequestOp<M extends RequestMessage>(message: M) {
   return {
-    ...spec('request', [message] as const, undefined, calledAs<(...a: ArgsOf<M>) => void>()),
+    ...entry('request', [message] as const, undefined, calledAs<(...a: ArgsOf<M>) => void>()),
     replyReturned: false,
   };
 }
 function noticeOp<M extends NoticeMessage>(message: M) {
-  return spec('notice', [message] as const, undefined, calledAs<(...a: ArgsOf<M>) => void>());
+  return entry('notice', [message] as const, undefined, calledAs<(...a: ArgsOf<M>) => void>());
 }
 /** `V` is what the page's listener receives, after the bridge's conversion. */
 function listenerOp<P extends PushedNotice, V extends readonly unknown[]>(push: P, _heard: Phantom<V>) {
-  return spec('listener', [] as const, push, calledAs<(listener: Listener<V>) => void>());
+  return entry('listener', [] as const, push, calledAs<(listener: Listener<V>) => void>());
 }
-function spec<
+function entry<
   K extends OperationKind,
   S extends readonly PageMessage[],
   P extends PushedNotice | undefined,
   F,
->(kind: K, sends: S, hears: P, call: Phantom<F>): OperationSpec<K, S, P, F> {
+>(kind: K, sends: S, hears: P, call: Phantom<F>): OperationEntry<K, S, P, F> {
   return { kind, sends, hears, replyReturned: true, call };
 }
 
@@ -212,7 +212,7 @@ type Connect = AcceptedReply | ErrorReply;
 
 export const IPC_CONTRACT = {
   main: {
-    autoLogin: spec(
+    autoLogin: entry(
       'listenerThenNotice',
       [notice('main:autoLogin', noArgs)] as const,
       pushed('main:autoLogin', values<[answer: string]>()),
@@ -285,13 +285,13 @@ export const IPC_CONTRACT = {
     serviceDropped: listenerOp(pushed('main:serviceDropped', values<[]>()), values<[]>()),
   },
   api: {
-    issueAccessToken: spec(
+    issueAccessToken: entry(
       'listenerThenNotice',
       [notice('api:issueAccessToken', noArgs)] as const,
       pushed('api:issueAccessToken', values<[answer: 'Token' | 'NoSuchToken']>()),
       calledAs<(listener: Listener<[]>) => void>(),
     ),
-    deviceLoginToken: spec(
+    deviceLoginToken: entry(
       'listenerThenNotice',
       [notice('api:deviceLoginToken', noArgs)] as const,
       pushed('api:deviceLoginToken', values<[token: string]>()),
@@ -299,7 +299,7 @@ export const IPC_CONTRACT = {
     ),
     getUser: requestOp(request('api:getUser', noArgs, reply<User | ErrorReply>())),
     // The bridge follows the request with the tray's gateways: the visible ones of the reply, or none.
-    getTeam: spec(
+    getTeam: entry(
       'request',
       [
         request('api:getTeam', noArgs, reply<Team | ErrorReply>()),
@@ -311,25 +311,25 @@ export const IPC_CONTRACT = {
     refreshData: requestOp(request('api:refreshData', noArgs, reply<RefreshDataReply | ErrorReply>())),
   },
   connection: {
-    connect: spec(
+    connect: entry(
       'listenerThenRequest',
       [request('connection:connect', args(gateway), reply<Connect>())] as const,
       CONNECTION_STATUS,
       calledAs<(gateway: Gateway, listener: ConnectionStatusListener) => Promise<Connect>>(),
     ),
-    connectMfa: spec(
+    connectMfa: entry(
       'listenerThenRequest',
       [request('connection:connectMfa', args(gateway, mfaCode), reply<Connect>())] as const,
       CONNECTION_STATUS,
       calledAs<(gateway: Gateway, listener: ConnectionStatusListener, code: MfaCode) => Promise<Connect>>(),
     ),
-    reconnect: spec(
+    reconnect: entry(
       'listenerThenRequest',
       [request('connection:reconnect', args(gateway, text), reply<Connect>())] as const,
       CONNECTION_STATUS,
       calledAs<(gateway: Gateway, agent: string, listener: ConnectionStatusListener) => Promise<Connect>>(),
     ),
-    reconnectMfa: spec(
+    reconnectMfa: entry(
       'listenerThenRequest',
       [request('connection:reconnectMfa', args(gateway, text, mfaCode), reply<Connect>())] as const,
       CONNECTION_STATUS,
@@ -342,7 +342,7 @@ export const IPC_CONTRACT = {
         ) => Promise<Connect>
       >(),
     ),
-    connectionStatusUpdate: spec(
+    connectionStatusUpdate: entry(
       'listener',
       [] as const,
       CONNECTION_STATUS,
@@ -429,7 +429,7 @@ export const IPC_CONTRACT = {
     // The stored text as it is: a LanguageSetting, or whatever an older client left there.
     getLanguage: requestOp(request('store:getLanguage', noArgs, reply<LanguageSetting | (string & {})>())),
     // The settings notice first, then the tray's, with the same value.
-    setLanguage: spec(
+    setLanguage: entry(
       'notice',
       [
         notice('store:setLanguage', args(languageSetting)),
@@ -499,7 +499,7 @@ export type PushSender = <C extends PushChannel>(channel: C, ...values: PushValu
 
 // ---- run-time lists ----
 
-export interface IpcOperation extends OperationSpec<
+export interface IpcOperation extends OperationEntry<
   OperationKind,
   readonly PageMessage[],
   PushedNotice | undefined

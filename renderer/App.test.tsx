@@ -45,11 +45,16 @@ describe('handlers', () => {
 describe('the fake bridge', () => {
   it('has exactly the operations of the contract and shares one slot for the connection status', () => {
     const fake = new FakeBridge();
-    const names = Object.entries(fake.bridge).flatMap(([group, ops]) => Object.keys(ops).map((name) => `${group}.${name}`));
+    const names = Object.entries(fake.bridge).flatMap(([group, ops]) =>
+      Object.keys(ops).map((name) => `${group}.${name}`),
+    );
     expect(names.sort()).toEqual(IPC_OPERATIONS.map((op) => `${op.group}.${op.name}`).sort());
     const [startUp, perCall] = [vi.fn(), vi.fn()];
     fake.bridge.connection.connectionStatusUpdate(startUp);
-    void fake.bridge.connection.connect({ uuid: { uuid: 'g' }, name: '', ip: '', flagUrl: '', status: 0, isVisible: true }, perCall);
+    void fake.bridge.connection.connect(
+      { uuid: { uuid: 'g' }, name: '', ip: '', flagUrl: '', status: 0, isVisible: true },
+      perCall,
+    );
     fake.push('connection', 'connectionStatusUpdate', 'openvpn', 'connected' as never, 'g', false);
     expect([startUp.mock.calls.length, perCall.mock.calls.length]).toEqual([0, 1]);
   });

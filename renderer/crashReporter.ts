@@ -11,5 +11,7 @@ export function initPageCrashReporter(): void {
   // Loaded on demand, so the browser host's page carries none of it.
   void import('@sentry/electron/renderer')
     .then((sentry) => sentry.init({ initialScope: { tags: { process: PAGE_PROCESS_TAG } } }))
-    .catch((error: unknown) => console.warn('Crash reporting is not available:', error instanceof Error ? error.name : 'Error'));
+    .catch((error: unknown) =>
+      console.warn('Crash reporting is not available:', error instanceof Error ? error.name : 'Error'),
+    );
 }

@@ -77,7 +77,7 @@ describe('WebApiTeamClient', () => {
           uuid: { uuid: 'g1' },
           name: 'Frankfurt',
           ip: '198.51.100.1',
-          flagUrl: `${sim.links}/images/flags/de.svg`,
+          flagUrl: expect.stringMatching(/^data:image\/svg\+xml,/) as unknown as string,
           status: GatewayStatus.UP,
           isVisible: true,
         },

@@ -14,7 +14,11 @@ export function BiometricShadow() {
     <>
       <BackgroundShadow className="layer-privacy" />
       <div className="overlay layer-privacy">
-        <div className="biometric-box" role="alertdialog" aria-label={t('authentication-biometrics-verification')}>
+        <div
+          className="biometric-box"
+          role="alertdialog"
+          aria-label={t('authentication-biometrics-verification')}
+        >
           <span className="ring">
             <SmallLoader large />
             <img className="ring__picture" src={icons.bio} alt="" />

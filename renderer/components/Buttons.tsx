@@ -29,7 +29,13 @@ export function PrimaryButton({ action, text, alone, modal, active }: ButtonProp
 }
 
 /** The secondary button; while `disabled` it looks disabled and ignores clicks. */
-export function SecondaryButton({ action, text, alone, modal, disabled }: ButtonProps & { disabled?: boolean }) {
+export function SecondaryButton({
+  action,
+  text,
+  alone,
+  modal,
+  disabled,
+}: ButtonProps & { disabled?: boolean }) {
   return (
     <button
       type="button"

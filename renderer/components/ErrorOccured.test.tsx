@@ -14,17 +14,30 @@ async function mount(fake = new FakeBridge()) {
 
 describe('error notices', () => {
   it.each([
-    ['NoInternetConnection', '7002', 'No internet connection (7002)', 'Internet connection is not available. (7002)'],
-    ['server-unreachable', '7001', 'Our servers are unreachable. (7001)', 'Our servers are unreachable. (7001)'],
+    [
+      'NoInternetConnection',
+      '7002',
+      'No internet connection (7002)',
+      'Internet connection is not available. (7002)',
+    ],
+    [
+      'server-unreachable',
+      '7001',
+      'Our servers are unreachable. (7001)',
+      'Our servers are unreachable. (7001)',
+    ],
     ['UnknownAPIExcpetion', '7010', 'UnknownAPIExcpetion (7010)', 'UnknownAPIExcpetion (7010)'],
     ['Some failure', 'Error', 'Some failure (Error)', 'Some failure (Error)'],
-  ])('%s (%s) shows a toast and a notification, and opens the no-internet screen', async (message, code, toastText, body) => {
-    const { fake, probe } = await mount();
-    act(() => void fake.push('main', 'errorOccured', message, code));
-    expect(await screen.findByText(toastText)).toBeInTheDocument();
-    expect(fake.callsOf('main', 'toastWindows')).toEqual([['No internet connection', body]]);
-    expect(probe.path).toBe('/nointernet');
-  });
+  ])(
+    '%s (%s) shows a toast and a notification, and opens the no-internet screen',
+    async (message, code, toastText, body) => {
+      const { fake, probe } = await mount();
+      act(() => void fake.push('main', 'errorOccured', message, code));
+      expect(await screen.findByText(toastText)).toBeInTheDocument();
+      expect(fake.callsOf('main', 'toastWindows')).toEqual([['No internet connection', body]]);
+      expect(probe.path).toBe('/nointernet');
+    },
+  );
 
   it.each([
     ['UnexpectedAPI', ['UnexpectedAPI', '7004']],
@@ -55,7 +68,12 @@ describe('link and service notices', () => {
     ['deviceTokenCheckFailed', 'Failed to verify device'],
   ] as const)('%s shows its error toast', async (name, text) => {
     const { fake } = await mount();
-    act(() => void (name === 'deviceTokenCheckFailed' ? fake.push('main', name, { uuid: 'm-1' }) : fake.push('main', name)));
+    act(
+      () =>
+        void (name === 'deviceTokenCheckFailed'
+          ? fake.push('main', name, { uuid: 'm-1' })
+          : fake.push('main', name)),
+    );
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
@@ -74,7 +92,11 @@ describe('link and service notices', () => {
     fireEvent.click(link);
     expect(fake.callsOf('main', 'openIdentityPortal')).toEqual([['https://help.example.test']]);
     const [title, body, extra] = fake.callsOf('main', 'toastWindows')[0] as [string, string, string];
-    expect([title, body.endsWith(' (8001)'), extra]).toEqual(['Unexpected error occurred.', true, 'https://help.example.test']);
+    expect([title, body.endsWith(' (8001)'), extra]).toEqual([
+      'Unexpected error occurred.',
+      true,
+      'https://help.example.test',
+    ]);
   });
 
   it('a dropped service link before the link record has loaded shows nothing', async () => {

@@ -5,7 +5,12 @@ import { useNavigate } from 'react-router';
 import { useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { translateText } from '../translations';
-import { dismissAllToasts, ToastLevel, toastNotification, toastNotificationNativeNotification } from './toasts';
+import {
+  dismissAllToasts,
+  ToastLevel,
+  toastNotification,
+  toastNotificationNativeNotification,
+} from './toasts';
 
 export function ErrorOccured() {
   const { handlers } = useHandler();
@@ -23,7 +28,8 @@ export function ErrorOccured() {
       const suffix = ` (${code ?? ''})`;
       const noInternet = message === 'NoInternetConnection';
       const content = (noInternet ? title : translateText(message)) + suffix;
-      const body = (noInternet ? translateText('no-internet-connection-text') : translateText(message)) + suffix;
+      const body =
+        (noInternet ? translateText('no-internet-connection-text') : translateText(message)) + suffix;
       toastNotificationNativeNotification(
         ToastLevel.ERROR,
         content,
@@ -40,7 +46,11 @@ export function ErrorOccured() {
       toastNotification(ToastLevel.ERROR, translateText('login-deeplink-error'), 'unable-to-handle-deeplink'),
     );
     handlers.deviceTokenCheckFailedHandler?.(() =>
-      toastNotification(ToastLevel.ERROR, translateText('login-device-verification-error'), 'device-token-check-failed'),
+      toastNotification(
+        ToastLevel.ERROR,
+        translateText('login-device-verification-error'),
+        'device-token-check-failed',
+      ),
     );
     handlers.serviceDroppedHandler?.(() => {
       const preference = dataLive.current.preference;

@@ -1,21 +1,22 @@
 import clsx from 'clsx';
 import { useEffect } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useData } from '../contexts/DataContext';
 import { LoadingLogoPicture, usePicture } from './pictures';
 import { SmallLoader } from './SmallLoader';
 
 /** A large loading ring around the loading logo, which fades in and out; two lines of text below. */
 export function Spinner({ text, text2 }: { text?: string; text2?: string }) {
+  const { t } = useTranslation();
   const logo = usePicture(LoadingLogoPicture);
   return (
-    <div className="spinner" role="status" aria-live="polite">
+    <div className="spinner" role="progressbar" aria-label={text || t('app-name')}>
       <span className="ring">
         <SmallLoader large />
         <img className={clsx('ring__picture', 'ring__picture--breathing')} src={logo} alt="" />
       </span>
       {text ? <span className="spinner__text">{text}</span> : null}
       {text2 ? <span className="spinner__text2">{text2}</span> : null}
-      {!text && !text2 ? <span className="visually-hidden">Loading</span> : null}
     </div>
   );
 }

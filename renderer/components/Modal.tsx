@@ -16,7 +16,15 @@ export interface ModalProps {
 }
 
 /** The generic dialog over a backdrop whose click cancels. It keeps no state of its own. */
-export function Modal({ title, text, buttonActionText, buttonCancelText, actionAction, cancelAction, layer }: ModalProps) {
+export function Modal({
+  title,
+  text,
+  buttonActionText,
+  buttonCancelText,
+  actionAction,
+  cancelAction,
+  layer,
+}: ModalProps) {
   const titleId = useId();
   return (
     <>

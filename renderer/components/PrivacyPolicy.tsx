@@ -16,7 +16,12 @@ export function PrivacyPolicy() {
     if (base) handlers.openIdentityPortalHandler?.(base + suffix);
   };
   return (
-    <section className="privacy layer-privacy" role="dialog" aria-modal="true" aria-labelledby="privacy-title">
+    <section
+      className="privacy layer-privacy"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="privacy-title"
+    >
       <LogoHeader />
       <h2 id="privacy-title">{t('privacy-policy-title')}</h2>
       <p className="privacy__text">
@@ -29,7 +34,11 @@ export function PrivacyPolicy() {
           }}
         />
       </p>
-      <PrimaryButton alone text={t('privacy-policy-agree-button')} action={() => dataHandlers.showPrivacyPolicyModalHandler(true)} />
+      <PrimaryButton
+        alone
+        text={t('privacy-policy-agree-button')}
+        action={() => dataHandlers.showPrivacyPolicyModalHandler(true)}
+      />
     </section>
   );
 }

@@ -25,7 +25,11 @@ export function QuitAppModal() {
   const loginLive = useLoginCacheLive();
   // Re-render on status changes, so a dialog's action reads the status of the moment.
   useConnectionData();
-  const [open, setOpen] = useState<Record<QuitDialog, boolean>>({ plain: false, whileConnected: false, persistent: false });
+  const [open, setOpen] = useState<Record<QuitDialog, boolean>>({
+    plain: false,
+    whileConnected: false,
+    persistent: false,
+  });
 
   useEffect(() => {
     handlers.quitAndDisconnectHandler?.(() => {

@@ -2,5 +2,7 @@ import clsx from 'clsx';
 
 /** The loading ring: an arc that turns once every 1.5 s. */
 export function SmallLoader({ large = false, className }: { large?: boolean; className?: string }) {
-  return <span className={clsx('small-loader', large && 'small-loader--large', className)} aria-hidden="true" />;
+  return (
+    <span className={clsx('small-loader', large && 'small-loader--large', className)} aria-hidden="true" />
+  );
 }

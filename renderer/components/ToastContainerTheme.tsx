@@ -6,7 +6,14 @@ const EXIT_MS = 200;
 
 // A fade driven by a timer rather than by animation events, so that a toast leaves on time also where
 // animations are cut short (reduced motion) or never run.
-function FadeTransition({ children, isIn, done, nodeRef, playToast, preventExitTransition }: ToastTransitionProps) {
+function FadeTransition({
+  children,
+  isIn,
+  done,
+  nodeRef,
+  playToast,
+  preventExitTransition,
+}: ToastTransitionProps) {
   useLayoutEffect(() => {
     nodeRef.current?.classList.add('toast-enter');
     playToast();

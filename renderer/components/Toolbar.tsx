@@ -19,7 +19,12 @@ export function Toolbar() {
         >
           <img src={icons.minimize} alt="" />
         </button>
-        <button type="button" className="icon-button" aria-label="Close" onClick={() => handlers.hideApplicationHandler?.()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Close"
+          onClick={() => handlers.hideApplicationHandler?.()}
+        >
           <img src={icons.close} alt="" />
         </button>
       </div>

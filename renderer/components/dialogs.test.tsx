@@ -10,6 +10,7 @@ import { Modal } from './Modal';
 import { PrivacyPolicy } from './PrivacyPolicy';
 import { QuitAppModal } from './QuitAppModal';
 import { Toolbar } from './Toolbar';
+import { useHover } from './useHover';
 
 afterEach(resetToasts);
 
@@ -18,7 +19,16 @@ const user = { userId: 'u', username: 'u', avatarUrl: '', name: 'U', isAdmin: fa
 describe('Modal', () => {
   it('has one button labelled with the cancel text when there is no action', () => {
     const cancel = vi.fn();
-    render(<Modal title="T" text="x" buttonActionText="" buttonCancelText="OK" actionAction={null} cancelAction={cancel} />);
+    render(
+      <Modal
+        title="T"
+        text="x"
+        buttonActionText=""
+        buttonCancelText="OK"
+        actionAction={null}
+        cancelAction={cancel}
+      />,
+    );
     const buttons = screen.getAllByRole('button');
     expect(buttons.map((button) => button.textContent)).toEqual(['OK']);
     fireEvent.click(buttons[0]!);
@@ -28,7 +38,16 @@ describe('Modal', () => {
 
   it('offers the action and the cancel button side by side', () => {
     const action = vi.fn();
-    render(<Modal title="T" text="x" buttonActionText="Go" buttonCancelText="Cancel" actionAction={action} cancelAction={vi.fn()} />);
+    render(
+      <Modal
+        title="T"
+        text="x"
+        buttonActionText="Go"
+        buttonCancelText="Cancel"
+        actionAction={action}
+        cancelAction={vi.fn()}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Go' }));
     expect(action).toHaveBeenCalledOnce();
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeInTheDocument();
@@ -53,7 +72,11 @@ describe('buttons', () => {
 describe('QuitAppModal', () => {
   it.each([
     [ConnectionStatus.CONNECTED, true, "Closing the Zelvane client won't terminate your VPN connection."],
-    [ConnectionStatus.RECONNECTING, false, 'while it is still connected. Do you really want to disconnect and quit?'],
+    [
+      ConnectionStatus.RECONNECTING,
+      false,
+      'while it is still connected. Do you really want to disconnect and quit?',
+    ],
     [ConnectionStatus.DISCONNECTED, true, 'You are about to quit Zelvane. Do you really want to quit?'],
   ])('a quit request while %s (persistent %s) opens the fitting dialog', async (status, persistent, text) => {
     const { fake, probe } = await renderWithContexts(<QuitAppModal />);
@@ -68,7 +91,10 @@ describe('QuitAppModal', () => {
   });
 
   it('refuses to quit under forced always-on while connected and closes every dialog; quits when disconnected', async () => {
-    const fake = new FakeBridge().reply('api', 'refreshData', { user: { ...user, forcedAlwaysOn: true }, team: {} as never });
+    const fake = new FakeBridge().reply('api', 'refreshData', {
+      user: { ...user, forcedAlwaysOn: true },
+      team: {} as never,
+    });
     const { probe } = await renderWithContexts(<QuitAppModal />, { fake });
     await settle();
     await act(async () => void (await probe.login.handlersLogin.refreshDataHandler(() => undefined)));
@@ -79,7 +105,9 @@ describe('QuitAppModal', () => {
     expect(screen.getAllByRole('dialog')).toHaveLength(2);
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED));
     fireEvent.click(screen.getAllByRole('button', { name: 'Quit' })[0]!);
-    expect(await screen.findByText('This action is not permitted. Forced always-on is active.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('This action is not permitted. Forced always-on is active.'),
+    ).toBeInTheDocument();
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
     expect(fake.callsOf('main', 'quitApp')).toEqual([]);
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.DISCONNECTED));
@@ -104,7 +132,8 @@ describe('AutoUpdate', () => {
     fireEvent.click(screen.getByRole('button', { name: button }));
     expect(probe.data.data.showUpdateModal).toBe(false);
     expect(fake.callsOf('main', 'installUpdate')).toHaveLength(platform === 'linux' ? 0 : 1);
-    if (platform === 'win32') expect(fake.callsOf('main', 'toastWindows')).toEqual([['Update Installation', expect.any(String)]]);
+    if (platform === 'win32')
+      expect(fake.callsOf('main', 'toastWindows')).toEqual([['Update Installation', expect.any(String)]]);
   });
 
   it('the forced overlay ignores clicks and goes when the update state is cleared', async () => {
@@ -153,5 +182,31 @@ describe('window chrome', () => {
     expect(screen.getByRole('alertdialog')).toHaveTextContent('Biometrics verification');
     act(() => probe.data.dataHandlers.setBiometricsVerificationHandler(false));
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('useHover', () => {
+  it('holds the hovered item and reports none after the pointer leaves', () => {
+    function Rows() {
+      const { getHoverProps, isHovered, hoveredItem } = useHover<string>();
+      return (
+        <>
+          {['a', 'b'].map((item) => (
+            <div key={item} data-testid={item} {...getHoverProps(item)}>
+              {isHovered(item) ? 'on' : 'off'}
+            </div>
+          ))}
+          <span data-testid="current">{hoveredItem ?? 'none'}</span>
+        </>
+      );
+    }
+    render(<Rows />);
+    fireEvent.pointerEnter(screen.getByTestId('a'));
+    expect([screen.getByTestId('a').textContent, screen.getByTestId('current').textContent]).toEqual([
+      'on',
+      'a',
+    ]);
+    fireEvent.pointerLeave(screen.getByTestId('a'));
+    expect(screen.getByTestId('current').textContent).toBe('none');
   });
 });

@@ -1,6 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithContexts, resetToasts, runOutToast as runOut, toastTexts } from '../testing/renderWithContexts';
+import {
+  renderWithContexts,
+  resetToasts,
+  runOutToast as runOut,
+  toastTexts,
+} from '../testing/renderWithContexts';
 import {
   dismissAllToasts,
   dismissToast,
@@ -45,7 +50,14 @@ describe('toastNotification', () => {
       settle = (ok) => (ok ? resolve(true) : reject(new Error('missed')));
     });
     act(() =>
-      toastNotification(ToastLevel.PENDING, 'Connecting...', 'connect-system', promise, 'Connected to the system', 'Could not connect'),
+      toastNotification(
+        ToastLevel.PENDING,
+        'Connecting...',
+        'connect-system',
+        promise,
+        'Connected to the system',
+        'Could not connect',
+      ),
     );
     const pending = await screen.findByText('Connecting...');
     // A click does not close a pending toast.
@@ -72,8 +84,24 @@ describe('toastNotificationNativeNotification', () => {
     await renderWithContexts(null);
     const notifier = vi.fn();
     act(() => {
-      toastNotificationNativeNotification(ToastLevel.ERROR, 'Toast text', 'Body', 'Title', 'service-dropped', notifier, 'https://help');
-      toastNotificationNativeNotification(ToastLevel.ERROR, 'Toast text', 'Body', 'Title', 'service-dropped', notifier, 'https://help');
+      toastNotificationNativeNotification(
+        ToastLevel.ERROR,
+        'Toast text',
+        'Body',
+        'Title',
+        'service-dropped',
+        notifier,
+        'https://help',
+      );
+      toastNotificationNativeNotification(
+        ToastLevel.ERROR,
+        'Toast text',
+        'Body',
+        'Title',
+        'service-dropped',
+        notifier,
+        'https://help',
+      );
     });
     expect(await screen.findAllByText('Toast text')).toHaveLength(1);
     expect(notifier.mock.calls).toEqual([['Body', 'Title', 'https://help']]);

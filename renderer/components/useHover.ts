@@ -10,6 +10,9 @@ export function useHover<T>() {
     }),
     [],
   );
-  const isHovered = useCallback((item: T) => hoveredItem !== null && Object.is(hoveredItem, item), [hoveredItem]);
+  const isHovered = useCallback(
+    (item: T) => hoveredItem !== null && Object.is(hoveredItem, item),
+    [hoveredItem],
+  );
   return { hoveredItem, getHoverProps, isHovered };
 }

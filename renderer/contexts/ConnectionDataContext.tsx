@@ -83,7 +83,8 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
       gatewayId: string,
       kind: ListenerKind,
     ) => {
-      const codeAsked = result === ConnectionResult.CODE_REQUIRED || result === ConnectionResult.FORBIDDEN_CODE;
+      const codeAsked =
+        result === ConnectionResult.CODE_REQUIRED || result === ConnectionResult.FORBIDDEN_CODE;
       if (codeAsked && kind === 'reconnect') {
         // A running connection is being moved: only the code screen opens.
         showMultiFactorHandler(true);
@@ -103,9 +104,15 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
           toastNotification(ToastLevel.INFO, translateText('status-reconnecting'), 'try-to-reconnect');
           break;
         case ConnectionResult.GATEWAY_UNAVAILABLE: {
-          const gateway = loginLive.current.team?.gateways?.find((candidate) => candidate.uuid.uuid === gatewayId);
+          const gateway = loginLive.current.team?.gateways?.find(
+            (candidate) => candidate.uuid.uuid === gatewayId,
+          );
           if (gateway) void setDefaultGatewayHandler(gateway).catch(noop);
-          toastNotification(ToastLevel.WARNING, translateText('service-gateway-unavailable'), 'gateway-unavailable');
+          toastNotification(
+            ToastLevel.WARNING,
+            translateText('service-gateway-unavailable'),
+            'gateway-unavailable',
+          );
           break;
         }
         default:

@@ -112,7 +112,9 @@ export const DataContext = createContext<DataContextValue>({
 const DataLiveContext = createContext<RefObject<PageData>>({ current: INITIAL_PAGE_DATA });
 
 function hasStatus(reply: unknown): reply is { status: boolean } {
-  return typeof reply === 'object' && reply !== null && typeof (reply as { status?: unknown }).status === 'boolean';
+  return (
+    typeof reply === 'object' && reply !== null && typeof (reply as { status?: unknown }).status === 'boolean'
+  );
 }
 
 function isPreferences(reply: unknown): reply is Preferences {
@@ -154,7 +156,9 @@ export function DataProvider({ children }: { children?: ReactNode }) {
         update({ autoConnectionState: flag });
       },
       toggleShowUpdateModalHandler: (flag) =>
-        update(flag ? { showUpdateModal: true } : { showUpdateModal: false, showUpdateModalWithActions: false }),
+        update(
+          flag ? { showUpdateModal: true } : { showUpdateModal: false, showUpdateModalWithActions: false },
+        ),
       showForcedUpdateWithManifestHandler: () =>
         update({
           showUpdateModal: false,

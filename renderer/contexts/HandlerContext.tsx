@@ -12,7 +12,9 @@ type Listener<V extends unknown[] = []> = (...values: V) => void;
 export interface Handlers {
   deepLinkHandler: (listener: Listener<[member: UuidRecord]>) => void;
   getAutoLogin: (listener: Listener<[result: AutoLoginResult]>) => void;
-  connectionStatusVerificationHandler: (listener: Listener<[result: ConnectionResult, mayContinue: boolean]>) => void;
+  connectionStatusVerificationHandler: (
+    listener: Listener<[result: ConnectionResult, mayContinue: boolean]>,
+  ) => void;
   checkConnectionCreatorHandler: (listener: Listener<[kind: string, value: string]>) => void;
   openLogsClientFolderHandler: () => void;
   openLogsServicesFolderHandler: () => void;

@@ -14,7 +14,14 @@ import {
 } from '../../common/records';
 import { clientBridge } from '../bridge';
 import { ToastLevel, toastNotification } from '../components/toasts';
-import { copyPinRecord, isPinSet, isPinNone, isPinSkipped, pinRecordForTeamPolicy, teamRequiresPin } from '../pin/pinRecord';
+import {
+  copyPinRecord,
+  isPinSet,
+  isPinNone,
+  isPinSkipped,
+  pinRecordForTeamPolicy,
+  teamRequiresPin,
+} from '../pin/pinRecord';
 import { translateText } from '../translations';
 import { useLiveRecord } from './liveRecord';
 
@@ -135,7 +142,10 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
     const ensureDefaultGateway = async (gateways: readonly Gateway[]) => {
       const userUUID = live.current.userUUID;
       if (!userUUID) return;
-      const picked = pickDefaultGateway(gateways, storedGatewayId(await bridge().store.getDefaultGateway(userUUID)));
+      const picked = pickDefaultGateway(
+        gateways,
+        storedGatewayId(await bridge().store.getDefaultGateway(userUUID)),
+      );
       if (!picked) return;
       update({ defaultGateway: picked.gateway });
       if (picked.isNew) await bridge().store.setDefaultGateway(picked.gateway.uuid, userUUID);
@@ -181,16 +191,27 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
     const biometricsHandler = async (toggle: boolean) => {
       const record = live.current.pinStatus;
       if (!isPinSet(record)) return true;
-      const reply = toggle && record.biometrics ? { result: BiometricsResult.Authorized } : await bridge().main.biometrics();
+      const reply =
+        toggle && record.biometrics
+          ? { result: BiometricsResult.Authorized }
+          : await bridge().main.biometrics();
       switch (reply.result) {
         case BiometricsResult.Authorized:
           if (toggle) setPinStatusHandler(await copyPinRecord(record, { biometrics: !record.biometrics }));
           return true;
         case BiometricsResult.Unauthorized:
-          toastNotification(ToastLevel.ERROR, translateText('authentication-biometric-unauthorized'), 'biometric-unauthorized');
+          toastNotification(
+            ToastLevel.ERROR,
+            translateText('authentication-biometric-unauthorized'),
+            'biometric-unauthorized',
+          );
           return false;
         case BiometricsResult.Unavailable:
-          toastNotification(ToastLevel.ERROR, translateText('authentication-biometric-not-available'), 'biometric-not-available');
+          toastNotification(
+            ToastLevel.ERROR,
+            translateText('authentication-biometric-not-available'),
+            'biometric-not-available',
+          );
           return false;
         case BiometricsResult.Error: {
           const message = 'message' in reply ? reply.message : undefined;
@@ -254,8 +275,10 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
       biometricsHandler,
       setLightModeHandler: (theme) => {
         bridge().store.setTheme(theme);
-        if (theme === ApplicationTheme.Light) update({ lightMode: true, applicationTheme: ApplicationTheme.Light });
-        else if (theme === ApplicationTheme.Dark) update({ lightMode: false, applicationTheme: ApplicationTheme.Dark });
+        if (theme === ApplicationTheme.Light)
+          update({ lightMode: true, applicationTheme: ApplicationTheme.Light });
+        else if (theme === ApplicationTheme.Dark)
+          update({ lightMode: false, applicationTheme: ApplicationTheme.Dark });
         else void loadTheme().catch(noop);
       },
       getPinStatusHandler: async (userUUID) => {

@@ -19,7 +19,15 @@ const gw = (id: string, isVisible = true, status = GatewayStatus.UP): Gateway =>
   isVisible,
 });
 
-const user: User = { userId: 'u-1', username: 'ada', avatarUrl: '', name: 'Ada', forcedAlwaysOn: false, isAdmin: false, debugMode: false };
+const user: User = {
+  userId: 'u-1',
+  username: 'ada',
+  avatarUrl: '',
+  name: 'Ada',
+  forcedAlwaysOn: false,
+  isAdmin: false,
+  debugMode: false,
+};
 const team = (fields: Partial<Team> = {}): Team => ({
   name: 'Team',
   shortcuts: [],
@@ -60,7 +68,11 @@ describe('page data', () => {
       'store.getPrivacyPolicyStatus',
       'store.getAutoConnection',
     ]);
-    expect(probe.data.data).toMatchObject({ agents: ['openvpn', 'ikev2'], showPrivacyPolicyModal: true, platform: 'win32' });
+    expect(probe.data.data).toMatchObject({
+      agents: ['openvpn', 'ikev2'],
+      showPrivacyPolicyModal: true,
+      platform: 'win32',
+    });
   });
 
   it('storing the language in use still stores it and switches', async () => {
@@ -79,7 +91,9 @@ describe('page data', () => {
     ['win32', false, 'main.manualCheckUpdate'],
     ['linux', true, 'main.checkUpdateLinux'],
   ] as const)('a manual update check on %s gives %s', async (platform, expected, sent) => {
-    const fake = new FakeBridge().reply('store', 'getPlatform', platform).reply('main', 'checkUpdateLinux', true);
+    const fake = new FakeBridge()
+      .reply('store', 'getPlatform', platform)
+      .reply('main', 'checkUpdateLinux', true);
     const { probe } = await mount(fake);
     await expect(probe.data.dataHandlers.manualCheckUpdateHandler()).resolves.toBe(expected);
     expect(fake.names()).toContain(sent);
@@ -90,7 +104,12 @@ describe('page data', () => {
     const success = vi.fn();
     act(() => probe.data.dataHandlers.showPinModalHandler(true, success, null));
     act(() => probe.data.dataHandlers.hidePinModalHandler());
-    expect(probe.data.data).toMatchObject({ showPin: false, changePin: false, pinSuccessCallback: success, pinBackCallback: null });
+    expect(probe.data.data).toMatchObject({
+      showPin: false,
+      changePin: false,
+      pinSuccessCallback: success,
+      pinBackCallback: null,
+    });
   });
 });
 
@@ -104,7 +123,9 @@ describe('the default-gateway rule', () => {
     ['keeps the previous default for an empty list', [], 'a', null, false],
   ])('%s', (_name, gateways, stored, expected, isNew) => {
     const picked = pickDefaultGateway(gateways, stored);
-    expect(picked === null ? null : [picked.gateway.uuid.uuid, picked.isNew]).toEqual(expected === null ? null : [expected, isNew]);
+    expect(picked === null ? null : [picked.gateway.uuid.uuid, picked.isNew]).toEqual(
+      expected === null ? null : [expected, isNew],
+    );
   });
 });
 
@@ -146,13 +167,19 @@ describe('sign-in cache', () => {
     ['skipped', { skipped: 'PinSkipped' }, true],
     ['none', { type: 'PinNone' }, true],
     ['no record', null, false],
-  ])('a team that requires a PIN with a %s record asks for the PIN set-up: %s', async (_name, record, asked) => {
-    const fake = new FakeBridge().reply('api', 'refreshData', { user, team: team({ pinEachConnection: true }) });
-    const { probe } = await signedIn(fake, record);
-    const onPinSetupNeeded = vi.fn();
-    await act(async () => void (await probe.login.handlersLogin.refreshDataHandler(onPinSetupNeeded)));
-    expect(onPinSetupNeeded).toHaveBeenCalledTimes(asked ? 1 : 0);
-  });
+  ])(
+    'a team that requires a PIN with a %s record asks for the PIN set-up: %s',
+    async (_name, record, asked) => {
+      const fake = new FakeBridge().reply('api', 'refreshData', {
+        user,
+        team: team({ pinEachConnection: true }),
+      });
+      const { probe } = await signedIn(fake, record);
+      const onPinSetupNeeded = vi.fn();
+      await act(async () => void (await probe.login.handlersLogin.refreshDataHandler(onPinSetupNeeded)));
+      expect(onPinSetupNeeded).toHaveBeenCalledTimes(asked ? 1 : 0);
+    },
+  );
 
   it('a refresh answered with an error leaves the cache as it was', async () => {
     const fake = new FakeBridge().reply('api', 'refreshData', { error: 'logout' });
@@ -169,13 +196,15 @@ describe('sign-in cache', () => {
     ['an unlock that is refused', 'off', false, { result: BiometricsResult.Unauthorized }, false, null],
     ['an open prompt', 'off', false, { result: BiometricsResult.AlreadySpawned }, false, null],
   ] as const)('biometrics: %s', async (_name, form, toggle, reply, answer, stored) => {
-    const record = form === null ? { skipped: 'PinSkipped' } : await buildPinRecord('111111', 5, form === 'on');
+    const record =
+      form === null ? { skipped: 'PinSkipped' } : await buildPinRecord('111111', 5, form === 'on');
     const fake = new FakeBridge();
     if (reply) fake.reply('main', 'biometrics', reply);
     const { probe } = await signedIn(fake, record);
     await expect(act(async () => probe.login.handlersLogin.biometricsHandler(toggle))).resolves.toBe(answer);
     expect(fake.callsOf('main', 'biometrics')).toHaveLength(reply ? 1 : 0);
-    const storedRecord = fake.callsOf('store', 'setPinStatusProvider')[0]?.[1] as { biometrics?: boolean } | undefined;
+    const storedRecord = fake.callsOf('store', 'setPinStatusProvider')[0]?.[1] as
+      { biometrics?: boolean } | undefined;
     expect(storedRecord?.biometrics ?? null).toBe(stored);
   });
 
@@ -189,7 +218,10 @@ describe('sign-in cache', () => {
     fake.reply('main', 'biometrics', { result: BiometricsResult.Error, message: 'UnknownErrorDravel' });
     await act(async () => void (await probe.login.handlersLogin.biometricsHandler(false)));
     await settle();
-    expect(toastTexts()).toEqual(['Error occurred during authentication: UnknownErrorDravel', 'Authentication canceled.']);
+    expect(toastTexts()).toEqual([
+      'Error occurred during authentication: UnknownErrorDravel',
+      'Authentication canceled.',
+    ]);
   });
 
   it('a PIN record is stored under an identifier set just before in the same flow, and not without one', async () => {
@@ -204,13 +236,19 @@ describe('sign-in cache', () => {
   });
 
   it('choosing the system theme reads the colours the back end resolves', async () => {
-    const fake = new FakeBridge().reply('store', 'getTheme', { color: 'dark', select: ApplicationTheme.System });
+    const fake = new FakeBridge().reply('store', 'getTheme', {
+      color: 'dark',
+      select: ApplicationTheme.System,
+    });
     const { probe } = await mount(fake);
     act(() => probe.login.handlersLogin.setLightModeHandler(ApplicationTheme.Light));
     expect(probe.login.dataLogin.lightMode).toBe(true);
     await act(async () => probe.login.handlersLogin.setLightModeHandler(ApplicationTheme.System));
     await settle();
-    expect(probe.login.dataLogin).toMatchObject({ lightMode: false, applicationTheme: ApplicationTheme.System });
+    expect(probe.login.dataLogin).toMatchObject({
+      lightMode: false,
+      applicationTheme: ApplicationTheme.System,
+    });
     expect(fake.callsOf('store', 'setTheme')).toEqual([[ApplicationTheme.Light], [ApplicationTheme.System]]);
   });
 });
@@ -233,7 +271,10 @@ describe('connection status events', () => {
     expect(fake.callsOf('connection', 'connect')).toEqual([[gw('a')]]);
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTING));
     act(() => void fake.push('connection', 'connect', 'openvpn', ConnectionResult.FORBIDDEN_CODE, 'b'));
-    expect(probe.connection.dataConnection).toEqual({ connectionStatus: ConnectionStatus.DISCONNECTED, connectedGateway: 'b' });
+    expect(probe.connection.dataConnection).toEqual({
+      connectionStatus: ConnectionStatus.DISCONNECTED,
+      connectedGateway: 'b',
+    });
     expect(probe.data.data.showMultiFactor).toBe(true);
     expect(callback).toHaveBeenCalledWith(ConnectionStatus.DISCONNECTED, ConnectionResult.FORBIDDEN_CODE);
     // The listener stays in force: a later event of the service runs the callback again.
@@ -245,7 +286,12 @@ describe('connection status events', () => {
     const { fake, probe } = await connected();
     const callback = vi.fn();
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING));
-    await act(async () => void (await probe.connection.handlersConnection.reconnectHandler(callback, gw('b'), 'ikev2', { code: '1' })));
+    await act(
+      async () =>
+        void (await probe.connection.handlersConnection.reconnectHandler(callback, gw('b'), 'ikev2', {
+          code: '1',
+        })),
+    );
     expect(fake.callsOf('connection', 'reconnectMfa')).toEqual([[gw('b'), 'ikev2', { code: '1' }]]);
     act(() => void fake.push('connection', 'reconnectMfa', 'ikev2', ConnectionResult.CODE_REQUIRED, 'b'));
     expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.RECONNECTING);
@@ -261,9 +307,14 @@ describe('connection status events', () => {
       fake.push('connection', 'connectionStatusUpdate', 'openvpn', ConnectionResult.ERROR, 'a', false);
       fake.push('connection', 'connectionStatusUpdate', 'openvpn', ConnectionResult.ERROR, 'a', false);
     });
-    const text = 'A connection issue occurred in openvpn protocol. Please try again later or try another protocol. (8002)';
+    const text =
+      'A connection issue occurred in openvpn protocol. Please try again later or try another protocol. (8002)';
     expect(await screen.findAllByText(text, { exact: false })).toHaveLength(1);
-    expect(fake.callsOf('main', 'toastWindows').map(([title, body]) => [String(title).endsWith('(8002)'), title === body])).toEqual([
+    expect(
+      fake
+        .callsOf('main', 'toastWindows')
+        .map(([title, body]) => [String(title).endsWith('(8002)'), title === body]),
+    ).toEqual([
       [true, true],
       [true, true],
     ]);
@@ -275,7 +326,17 @@ describe('connection status events', () => {
   ])('gateway unavailable: %s, with a warning', async (_name, eventGateway, expectedDefault) => {
     const { fake, probe } = await connected();
     act(() => probe.connection.handlersConnection.connectionStatusUpdateHandler());
-    act(() => void fake.push('connection', 'connectionStatusUpdate', 'openvpn', ConnectionResult.GATEWAY_UNAVAILABLE, eventGateway, false));
+    act(
+      () =>
+        void fake.push(
+          'connection',
+          'connectionStatusUpdate',
+          'openvpn',
+          ConnectionResult.GATEWAY_UNAVAILABLE,
+          eventGateway,
+          false,
+        ),
+    );
     await settle();
     expect(probe.login.dataLogin.defaultGateway?.uuid.uuid).toBe(expectedDefault);
     expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
@@ -284,7 +345,9 @@ describe('connection status events', () => {
 
   it('a connect with neither a given nor a default gateway sends nothing', async () => {
     const { fake, probe } = await mount();
-    await expect(act(async () => probe.connection.handlersConnection.connectHandler())).resolves.toEqual({ accepted: '' });
+    await expect(act(async () => probe.connection.handlersConnection.connectHandler())).resolves.toEqual({
+      accepted: '',
+    });
     expect(fake.callsOf('connection', 'connect')).toEqual([]);
   });
 });

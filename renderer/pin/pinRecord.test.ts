@@ -18,7 +18,13 @@ const fixedSalt = (fill: number): PinCrypto => ({
   subtle: globalThis.crypto.subtle,
 });
 
-const legacyRecord = (pin: string): PinSetRecord => ({ attempts: 5, biometrics: false, onConnection: true, onLoad: true, pin });
+const legacyRecord = (pin: string): PinSetRecord => ({
+  attempts: 5,
+  biometrics: false,
+  onConnection: true,
+  onLoad: true,
+  pin,
+});
 
 const hashed = (digits: string, flags: Partial<PinSetRecord> = {}) =>
   buildPinRecord(digits).then((record) => ({ ...record, ...flags }));
@@ -71,7 +77,13 @@ describe('copyPinRecord', () => {
   });
 
   it('turns a legacy record into the hashed form that still unlocks with its digits', async () => {
-    const legacy: PinSetRecord = { attempts: 3, biometrics: false, onConnection: true, onLoad: false, pin: '424242' };
+    const legacy: PinSetRecord = {
+      attempts: 3,
+      biometrics: false,
+      onConnection: true,
+      onLoad: false,
+      pin: '424242',
+    };
     const copy = await copyPinRecord(legacy, { attempts: 2 });
     expect(copy.pinSalt).toMatch(/^[0-9a-f]{32}$/);
     expect(copy.pin).toMatch(/^[0-9a-f]{64}$/);
@@ -116,8 +128,16 @@ describe('counting entries', () => {
 
 describe('team policy', () => {
   it.each([
-    [{ pinOnLoad: true, pinEachConnection: false }, { onLoad: false, onConnection: false }, { onLoad: true, onConnection: false }],
-    [{ pinOnLoad: false, pinEachConnection: true }, { onLoad: true, onConnection: false }, { onLoad: true, onConnection: true }],
+    [
+      { pinOnLoad: true, pinEachConnection: false },
+      { onLoad: false, onConnection: false },
+      { onLoad: true, onConnection: false },
+    ],
+    [
+      { pinOnLoad: false, pinEachConnection: true },
+      { onLoad: true, onConnection: false },
+      { onLoad: true, onConnection: true },
+    ],
     [{ pinOnLoad: false, pinEachConnection: false }, { onLoad: true, onConnection: false }, null],
     [{ pinOnLoad: true, pinEachConnection: true }, { onLoad: true, onConnection: true }, null],
   ])('team %o on record %o gives %o', async (team, flags, expected) => {

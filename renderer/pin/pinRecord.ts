@@ -8,7 +8,12 @@ export type PinFlags = Pick<PinSetRecord, 'attempts' | 'biometrics' | 'onConnect
 export const PIN_NONE: PinStatus = { type: 'PinNone' };
 export const PIN_SKIPPED: PinStatus = { skipped: 'PinSkipped' };
 export const PIN_MAX_ATTEMPTS = 5;
-export const PIN_DEFAULTS: PinFlags = { attempts: PIN_MAX_ATTEMPTS, biometrics: false, onConnection: true, onLoad: true };
+export const PIN_DEFAULTS: PinFlags = {
+  attempts: PIN_MAX_ATTEMPTS,
+  biometrics: false,
+  onConnection: true,
+  onLoad: true,
+};
 
 const ITERATIONS = 100_000;
 const KEY_BYTES = 32;
@@ -17,7 +22,9 @@ const HASH_PATTERN = /^[0-9a-f]{64}$/;
 const SALT_PATTERN = /^[0-9a-f]{32}$/;
 
 /** The two platform facilities the record needs; the page passes the browser's WebCrypto. */
-export type PinCrypto = Pick<Crypto, 'getRandomValues'> & { subtle: Pick<SubtleCrypto, 'importKey' | 'deriveBits'> };
+export type PinCrypto = Pick<Crypto, 'getRandomValues'> & {
+  subtle: Pick<SubtleCrypto, 'importKey' | 'deriveBits'>;
+};
 
 // Forms are told apart by which field is present, never by a field's value.
 export function isPinSet(record: PinStatus | null | undefined): record is PinSetRecord {
@@ -44,7 +51,9 @@ function fromHex(text: string): Uint8Array<ArrayBuffer> {
 }
 
 async function derive(digits: string, salt: Uint8Array<ArrayBuffer>, crypto: PinCrypto): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(digits), 'PBKDF2', false, ['deriveBits']);
+  const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(digits), 'PBKDF2', false, [
+    'deriveBits',
+  ]);
   const bits = await crypto.subtle.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: ITERATIONS },
     key,
@@ -94,7 +103,14 @@ export async function copyPinRecord(
     onLoad: changes.onLoad ?? record.onLoad,
   };
   if (isLegacyPin(record)) {
-    return buildPinRecord(record.pin, flags.attempts, flags.biometrics, flags.onConnection, flags.onLoad, crypto);
+    return buildPinRecord(
+      record.pin,
+      flags.attempts,
+      flags.biometrics,
+      flags.onConnection,
+      flags.onLoad,
+      crypto,
+    );
   }
   return { ...flags, pin: record.pin, pinSalt: record.pinSalt };
 }
@@ -107,7 +123,11 @@ export async function checkPin(
 ): Promise<boolean> {
   if (!isPinSet(record) || typeof record.pin !== 'string') return false;
   if (record.pinSalt === undefined) return sameText(entered, record.pin);
-  if (typeof record.pinSalt !== 'string' || !SALT_PATTERN.test(record.pinSalt) || !HASH_PATTERN.test(record.pin)) {
+  if (
+    typeof record.pinSalt !== 'string' ||
+    !SALT_PATTERN.test(record.pinSalt) ||
+    !HASH_PATTERN.test(record.pin)
+  ) {
     return false;
   }
   const hash = await derive(entered, fromHex(record.pinSalt), crypto);
@@ -135,7 +155,11 @@ export async function recordPinEntry(
   }
   if (record.attempts >= 2) {
     const attemptsLeft = record.attempts - 1;
-    return { kind: 'wrong', attemptsLeft, store: await copyPinRecord(record, { attempts: attemptsLeft }, crypto) };
+    return {
+      kind: 'wrong',
+      attemptsLeft,
+      store: await copyPinRecord(record, { attempts: attemptsLeft }, crypto),
+    };
   }
   return { kind: 'logout', store: await copyPinRecord(record, { attempts: PIN_MAX_ATTEMPTS }, crypto) };
 }
@@ -153,6 +177,8 @@ export async function pinRecordForTeamPolicy(
 }
 
 /** True when the team requires a PIN of every member. */
-export function teamRequiresPin(team: Pick<Team, 'pinOnLoad' | 'pinEachConnection'> | null | undefined): boolean {
+export function teamRequiresPin(
+  team: Pick<Team, 'pinOnLoad' | 'pinEachConnection'> | null | undefined,
+): boolean {
   return team?.pinOnLoad === true || team?.pinEachConnection === true;
 }

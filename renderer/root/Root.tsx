@@ -54,7 +54,10 @@ export function Root() {
               />
             }
           />
-          <Route path="/onboarding" element={<OnBoardingView registerListenersForService={registerListenersForService} />} />
+          <Route
+            path="/onboarding"
+            element={<OnBoardingView registerListenersForService={registerListenersForService} />}
+          />
           <Route path="/already" element={<AlreadyConnectedView />} />
           <Route path="/nointernet" element={<NoInternetView />} />
         </Routes>

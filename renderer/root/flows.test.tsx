@@ -22,7 +22,15 @@ const gw = (id: string, status = GatewayStatus.UP): Gateway => ({
   status,
   isVisible: true,
 });
-const baseUser: User = { userId: 'u-1', username: 'ada', avatarUrl: '', name: 'Ada', forcedAlwaysOn: false, isAdmin: false, debugMode: false };
+const baseUser: User = {
+  userId: 'u-1',
+  username: 'ada',
+  avatarUrl: '',
+  name: 'Ada',
+  forcedAlwaysOn: false,
+  isAdmin: false,
+  debugMode: false,
+};
 const team = (fields: Partial<Team> = {}): Team => ({
   name: 'Team',
   shortcuts: [],
@@ -75,7 +83,9 @@ async function signedIn({
   record = { type: 'PinNone' } as PinStatus,
   fake = new FakeBridge(),
 }: { user?: User; teamFields?: Partial<Team>; record?: PinStatus; fake?: FakeBridge } = {}) {
-  fake.reply('api', 'refreshData', { user, team: team(teamFields) }).reply('store', 'getPinStatusProvider', record);
+  fake
+    .reply('api', 'refreshData', { user, team: team(teamFields) })
+    .reply('store', 'getPinStatusProvider', record);
   const harness: Partial<Harness> = {};
   const page = await renderWithContexts(<FlowsHarness into={harness} />, { fake });
   await settle();
@@ -87,27 +97,36 @@ async function signedIn({
   await settle();
   act(() => harness.register!(afterLogout, onPinSetupNeeded));
   fake.clearCalls();
-  const status = (value: ConnectionStatus) => act(() => page.probe.connection.handlersConnection.setConnectingStatusHandler(value));
+  const status = (value: ConnectionStatus) =>
+    act(() => page.probe.connection.handlersConnection.setConnectingStatusHandler(value));
   return { ...page, harness: harness as Harness, status };
 }
 
-const statusOf = (page: Awaited<ReturnType<typeof signedIn>>) => page.probe.connection.dataConnection.connectionStatus;
+const statusOf = (page: Awaited<ReturnType<typeof signedIn>>) =>
+  page.probe.connection.dataConnection.connectionStatus;
 
 describe('connect', () => {
-  it.each([ConnectionStatus.CONNECTING, ConnectionStatus.DISCONNECTING])('while %s shows the no-action toast and changes nothing', async (busy) => {
-    const page = await signedIn();
-    page.status(busy);
-    act(() => page.harness.flows.connect());
-    expect(await screen.findByText('There is no action allowed while connecting or disconnecting.')).toBeInTheDocument();
-    expect(page.fake.calls).toEqual([]);
-    expect(statusOf(page)).toBe(busy);
-  });
+  it.each([ConnectionStatus.CONNECTING, ConnectionStatus.DISCONNECTING])(
+    'while %s shows the no-action toast and changes nothing',
+    async (busy) => {
+      const page = await signedIn();
+      page.status(busy);
+      act(() => page.harness.flows.connect());
+      expect(
+        await screen.findByText('There is no action allowed while connecting or disconnecting.'),
+      ).toBeInTheDocument();
+      expect(page.fake.calls).toEqual([]);
+      expect(statusOf(page)).toBe(busy);
+    },
+  );
 
   it('while connected under forced always-on shows the notice and leaves the tunnel up', async () => {
     const page = await signedIn({ user: { ...baseUser, forcedAlwaysOn: true } });
     page.status(ConnectionStatus.CONNECTED);
     act(() => page.harness.flows.connect());
-    expect(await screen.findByText('This action is not permitted. Forced always-on is active.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('This action is not permitted. Forced always-on is active.'),
+    ).toBeInTheDocument();
     expect(page.fake.calls).toEqual([]);
   });
 
@@ -124,11 +143,15 @@ describe('connect', () => {
     const page = await signedIn();
     let refreshes = 0;
     page.fake
-      .reply('api', 'refreshData', () => (++refreshes === 1 ? { error: 'logout' } : { user: baseUser, team: team() }))
+      .reply('api', 'refreshData', () =>
+        ++refreshes === 1 ? { error: 'logout' } : { user: baseUser, team: team() },
+      )
       .answer('api', 'issueAccessToken', []);
     await act(async () => page.harness.flows.connect(null, '424242'));
     await settle();
-    expect(page.fake.names().filter((name) => !name.startsWith('store.') || name === 'store.setAutoConnection')).toEqual([
+    expect(
+      page.fake.names().filter((name) => !name.startsWith('store.') || name === 'store.setAutoConnection'),
+    ).toEqual([
       'api.refreshData',
       'api.issueAccessToken',
       'api.refreshData',
@@ -163,14 +186,19 @@ describe('connect', () => {
   it.each([
     ['connected', ConnectionResult.CONNECTED, 'You are connected!'],
     ['an error', ConnectionResult.ERROR, 'We cannot open your system because of a connection failure!'],
-  ])('connecting to open a system shows a pending toast that settles on %s', async (_name, result, settledText) => {
-    const page = await signedIn();
-    await act(async () => page.harness.flows.connect(null, null, true));
-    await settle();
-    expect(await screen.findByText('Please wait. We are connecting you to your gateway.')).toBeInTheDocument();
-    act(() => void page.fake.push('connection', 'connect', 'openvpn', result, 'a'));
-    expect(await screen.findByText(settledText)).toBeInTheDocument();
-  });
+  ])(
+    'connecting to open a system shows a pending toast that settles on %s',
+    async (_name, result, settledText) => {
+      const page = await signedIn();
+      await act(async () => page.harness.flows.connect(null, null, true));
+      await settle();
+      expect(
+        await screen.findByText('Please wait. We are connecting you to your gateway.'),
+      ).toBeInTheDocument();
+      act(() => void page.fake.push('connection', 'connect', 'openvpn', result, 'a'));
+      expect(await screen.findByText(settledText)).toBeInTheDocument();
+    },
+  );
 });
 
 describe('logout', () => {
@@ -194,8 +222,18 @@ describe('logout', () => {
 describe('forced events', () => {
   it.each([
     ['forced log-out without a message', 'forcedLogOut', [''], { logOut: 0, toast: null, notified: false }],
-    ['forced log-out with a message', 'forcedLogOut', ['Signed out by admin'], { logOut: 0, toast: 'Signed out by admin', notified: true }],
-    ['expired sign-in', 'expiredTokenLogOut', [], { logOut: 0, toast: 'You have been logged out.', notified: false }],
+    [
+      'forced log-out with a message',
+      'forcedLogOut',
+      ['Signed out by admin'],
+      { logOut: 0, toast: 'Signed out by admin', notified: true },
+    ],
+    [
+      'expired sign-in',
+      'expiredTokenLogOut',
+      [],
+      { logOut: 0, toast: 'You have been logged out.', notified: false },
+    ],
   ] as const)('%s while disconnected signs out at once', async (_name, event, values, expected) => {
     const page = await signedIn();
     act(() => void (page.fake.push as (...args: unknown[]) => boolean)('puno', event, ...values));
@@ -237,17 +275,25 @@ describe('forced events', () => {
   it.each([
     ['forcedDisconnect', ConnectionStatus.DISCONNECTING],
     ['postureCheckDisconnect', ConnectionStatus.DISCONNECTED],
-  ] as const)('%s while connected shows the message, switches automatic connection off and refreshes', async (event, expected) => {
-    const page = await signedIn();
-    page.status(ConnectionStatus.CONNECTED);
-    act(() => void (event === 'forcedDisconnect' ? page.fake.push('puno', event, 'Policy') : page.fake.push('main', event, 'Policy')));
-    await settle();
-    expect(statusOf(page)).toBe(expected);
-    expect(page.fake.callsOf('store', 'setAutoConnection')).toEqual([[false]]);
-    expect(page.fake.callsOf('api', 'refreshData')).toHaveLength(1);
-    expect(page.fake.callsOf('main', 'toastWindows')).toEqual([['Zelvane is disconnected.', 'Policy']]);
-    expect(await screen.findByText('Policy')).toBeInTheDocument();
-  });
+  ] as const)(
+    '%s while connected shows the message, switches automatic connection off and refreshes',
+    async (event, expected) => {
+      const page = await signedIn();
+      page.status(ConnectionStatus.CONNECTED);
+      act(
+        () =>
+          void (event === 'forcedDisconnect'
+            ? page.fake.push('puno', event, 'Policy')
+            : page.fake.push('main', event, 'Policy')),
+      );
+      await settle();
+      expect(statusOf(page)).toBe(expected);
+      expect(page.fake.callsOf('store', 'setAutoConnection')).toEqual([[false]]);
+      expect(page.fake.callsOf('api', 'refreshData')).toHaveLength(1);
+      expect(page.fake.callsOf('main', 'toastWindows')).toEqual([['Zelvane is disconnected.', 'Policy']]);
+      expect(await screen.findByText('Policy')).toBeInTheDocument();
+    },
+  );
 
   it('a forced reconnect shows "reconnecting" and refreshes quietly', async () => {
     const page = await signedIn();
@@ -275,9 +321,21 @@ describe('update events', () => {
   });
 
   it.each([
-    ['neither manual nor forced, without a version', false, false, { withActions: true, forced: false }, [['Update is available', 'Update unknown is available.']]],
+    [
+      'neither manual nor forced, without a version',
+      false,
+      false,
+      { withActions: true, forced: false },
+      [['Update is available', 'Update unknown is available.']],
+    ],
     ['manual', true, false, { withActions: true, forced: false }, []],
-    ['forced', false, true, { withActions: false, forced: true }, [['Update Installation', 'Zelvane is updating. The application will be restarted. Please wait...']]],
+    [
+      'forced',
+      false,
+      true,
+      { withActions: false, forced: true },
+      [['Update Installation', 'Zelvane is updating. The application will be restarted. Please wait...']],
+    ],
   ])('an update-ready notice, %s', async (_name, manual, forced, dialogs, notifications) => {
     const page = await signedIn();
     act(() => void page.fake.push('main', 'updateReady', '{"name":"x"}', manual, forced));
@@ -293,8 +351,22 @@ describe('update events', () => {
   it.each([
     ['manual, automatic updates off', true, false, false, 'update-available-auto-disabled-body', []],
     ['manual, automatic updates on', true, false, true, 'Update 5.0 found. Downloading...', []],
-    ['not manual, forced', false, true, true, null, [['Required Update', 'Required update 5.0 is downloading...']]],
-    ['not manual, not forced', false, false, true, null, [['Update is available', 'Update 5.0 found. Downloading...']]],
+    [
+      'not manual, forced',
+      false,
+      true,
+      true,
+      null,
+      [['Required Update', 'Required update 5.0 is downloading...']],
+    ],
+    [
+      'not manual, not forced',
+      false,
+      false,
+      true,
+      null,
+      [['Update is available', 'Update 5.0 found. Downloading...']],
+    ],
     ['not manual, automatic updates off', false, false, false, null, []],
   ])('an update-found notice, %s', async (_name, manual, forced, automatic, toastText, notifications) => {
     const page = await signedIn();
@@ -316,19 +388,25 @@ describe('update events', () => {
     act(() => page.probe.data.dataHandlers.showForcedUpdateWithManifestHandler());
     act(() => void page.fake.push('main', 'noUpdate'));
     expect(await screen.findByText('No update available.')).toBeInTheDocument();
-    expect(page.probe.data.data).toMatchObject({ updateAvailableStatus: 'idle', showForcedUpdateModal: false });
+    expect(page.probe.data.data).toMatchObject({
+      updateAvailableStatus: 'idle',
+      showForcedUpdateModal: false,
+    });
   });
 
   it.each([
     ['network-error', 'Network error occurred during update check.'],
     ['something-new', 'update-error-something-new'],
-  ])('an update error %s shows a warning and a notification, and clears the update state', async (code, text) => {
-    const page = await signedIn();
-    act(() => page.probe.data.dataHandlers.setUpdateAvailableHandler('downloading'));
-    act(() => void page.fake.push('main', 'updateError', code));
-    expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(page.fake.callsOf('main', 'toastWindows')).toEqual([['Update Error', text]]);
-    expect(page.fake.callsOf('connection', 'setTrayConnectionControl')).toEqual([[true]]);
-    expect(page.probe.data.data.updateAvailableStatus).toBe('idle');
-  });
+  ])(
+    'an update error %s shows a warning and a notification, and clears the update state',
+    async (code, text) => {
+      const page = await signedIn();
+      act(() => page.probe.data.dataHandlers.setUpdateAvailableHandler('downloading'));
+      act(() => void page.fake.push('main', 'updateError', code));
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect(page.fake.callsOf('main', 'toastWindows')).toEqual([['Update Error', text]]);
+      expect(page.fake.callsOf('connection', 'setTrayConnectionControl')).toEqual([[true]]);
+      expect(page.probe.data.data.updateAvailableStatus).toBe('idle');
+    },
+  );
 });

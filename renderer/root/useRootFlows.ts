@@ -5,7 +5,12 @@ import { useCallback, useMemo, type Dispatch, type SetStateAction } from 'react'
 import { ConnectionStatus, GatewayStatus } from '../../common/connection';
 import type { ErrorReply, Gateway, RefreshDataReply } from '../../common/records';
 import { forcedAlwaysOnNotice } from '../components/notices';
-import { dismissAllToasts, ToastLevel, toastNotification, toastNotificationNativeNotification } from '../components/toasts';
+import {
+  dismissAllToasts,
+  ToastLevel,
+  toastNotification,
+  toastNotificationNativeNotification,
+} from '../components/toasts';
 import { useConnectionData, useConnectionLive, type StatusCallback } from '../contexts/ConnectionDataContext';
 import { useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
@@ -138,11 +143,24 @@ export function useRootFlows(
       const promise = pendingStatus(ConnectionStatus.DISCONNECTED);
       if (withToast) {
         const done = translateText('logout-success-text');
-        toastNotification(ToastLevel.PENDING, translateText('logout-disconnecting-text'), 'disconnect-logout', promise, done, done);
+        toastNotification(
+          ToastLevel.PENDING,
+          translateText('logout-disconnecting-text'),
+          'disconnect-logout',
+          promise,
+          done,
+          done,
+        );
       }
       return true;
     },
-    [dataLive, setLogoutStatusHandler, setAutoConnectionStatusHandler, setConnectingStatusHandler, pendingStatus],
+    [
+      dataLive,
+      setLogoutStatusHandler,
+      setAutoConnectionStatusHandler,
+      setConnectingStatusHandler,
+      pendingStatus,
+    ],
   );
 
   const logoutFrom = useCallback<RootFlows['logoutFrom']>(
@@ -228,7 +246,14 @@ export function useRootFlows(
       }
       void connectHandler(statusCallback, code ? { code } : null, gateway).catch(noop);
     },
-    [loginLive, toggleGatewayDown, setConnectingStatusHandler, setAutoConnectionStatusHandler, pendingStatus, connectHandler],
+    [
+      loginLive,
+      toggleGatewayDown,
+      setConnectingStatusHandler,
+      setAutoConnectionStatusHandler,
+      pendingStatus,
+      connectHandler,
+    ],
   );
 
   const connect = useCallback<Connect>(
@@ -280,7 +305,23 @@ export function useRootFlows(
   );
 
   return useMemo(
-    () => ({ connect, connectToGateway, logout, logoutAfterPinReset, refreshWithTokenReissue, logoutFrom, logoutAfterPinResetFrom }),
-    [connect, connectToGateway, logout, logoutAfterPinReset, refreshWithTokenReissue, logoutFrom, logoutAfterPinResetFrom],
+    () => ({
+      connect,
+      connectToGateway,
+      logout,
+      logoutAfterPinReset,
+      refreshWithTokenReissue,
+      logoutFrom,
+      logoutAfterPinResetFrom,
+    }),
+    [
+      connect,
+      connectToGateway,
+      logout,
+      logoutAfterPinReset,
+      refreshWithTokenReissue,
+      logoutFrom,
+      logoutAfterPinResetFrom,
+    ],
   );
 }

@@ -3,7 +3,12 @@
 import { useCallback } from 'react';
 import { ConnectionStatus } from '../../common/connection';
 import type { RefreshDataReply } from '../../common/records';
-import { dismissToast, ToastLevel, toastNotification, toastNotificationNativeNotification } from '../components/toasts';
+import {
+  dismissToast,
+  ToastLevel,
+  toastNotification,
+  toastNotificationNativeNotification,
+} from '../components/toasts';
 import { useConnectionData, useConnectionLive } from '../contexts/ConnectionDataContext';
 import { useData } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
@@ -38,7 +43,8 @@ export function manifestVersion(manifest: string): string | null {
   } catch {
     return null;
   }
-  const version = typeof parsed === 'object' && parsed !== null ? (parsed as { version?: unknown }).version : undefined;
+  const version =
+    typeof parsed === 'object' && parsed !== null ? (parsed as { version?: unknown }).version : undefined;
   return version === undefined || version === null ? 'unknown' : String(version);
 }
 
@@ -127,7 +133,10 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
           showUpdateModalWithActionsHandler();
         }
         if (!manual && !forced) {
-          notify(translateText('update-available-notification', { version }), translateText('update-available-title'));
+          notify(
+            translateText('update-available-notification', { version }),
+            translateText('update-available-title'),
+          );
         }
       });
       handlers.updateFoundHandler?.((version, manual, forced, automatic) => {
@@ -135,17 +144,31 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
         if (!automatic) {
           if (manual) {
             dismissToast('checking-for-updates');
-            toastNotification(ToastLevel.INFO, translateText('update-available-auto-disabled-body'), 'update-found');
+            toastNotification(
+              ToastLevel.INFO,
+              translateText('update-available-auto-disabled-body'),
+              'update-found',
+            );
           }
           return;
         }
         dismissToast('checking-for-updates');
         if (manual) {
-          toastNotification(ToastLevel.INFO, translateText('update-downloading-text', { version }), 'update-found');
+          toastNotification(
+            ToastLevel.INFO,
+            translateText('update-downloading-text', { version }),
+            'update-found',
+          );
         } else if (forced) {
-          notify(translateText('update-forced-downloading-text', { version }), translateText('update-forced-title'));
+          notify(
+            translateText('update-forced-downloading-text', { version }),
+            translateText('update-forced-title'),
+          );
         } else {
-          notify(translateText('update-downloading-text', { version }), translateText('update-available-title'));
+          notify(
+            translateText('update-downloading-text', { version }),
+            translateText('update-available-title'),
+          );
         }
       });
       // The settings tab raises its own toast when a check starts.

@@ -25,8 +25,7 @@ type ReplyValue<G extends IpcGroup, N extends keyof IpcContract[G]> =
 
 /** For a request: its reply (or a function of its arguments giving the reply, or a promise of it). */
 export type RequestScript<G extends IpcGroup, N extends keyof IpcContract[G]> =
-  | ReplyValue<G, N>
-  | ((...args: unknown[]) => ReplyValue<G, N> | Promise<ReplyValue<G, N>>);
+  ReplyValue<G, N> | ((...args: unknown[]) => ReplyValue<G, N> | Promise<ReplyValue<G, N>>);
 
 const key = (group: string, name: string) => `${group}.${name}`;
 
@@ -155,7 +154,11 @@ export class FakeBridge {
     const id = key(operation.group, operation.name);
     const listener = args.find((arg): arg is (...values: unknown[]) => void => typeof arg === 'function');
     // The recorded arguments leave out the listener, which tests reach through push().
-    this.calls.push({ group: operation.group, name: operation.name, args: args.filter((arg) => arg !== listener) });
+    this.calls.push({
+      group: operation.group,
+      name: operation.name,
+      args: args.filter((arg) => arg !== listener),
+    });
     if (operation.hears && listener) this.slots.set(operation.hears.channel, listener);
     const answer = this.answers.get(id);
     if (answer && listener) {
@@ -164,14 +167,19 @@ export class FakeBridge {
     }
     const request = operation.sends[0]?.type === 'request';
     if (!request) return undefined;
-    const reply = this.scripted(id, args.filter((arg) => arg !== listener));
+    const reply = this.scripted(
+      id,
+      args.filter((arg) => arg !== listener),
+    );
     return operation.replyReturned ? reply : undefined;
   }
 
   private scripted(id: string, args: unknown[]): Promise<unknown> {
     const script = this.scripts.has(id) ? this.scripts.get(id) : FAKE_DEFAULT_REPLIES[id];
     try {
-      return Promise.resolve(typeof script === 'function' ? (script as (...a: unknown[]) => unknown)(...args) : script);
+      return Promise.resolve(
+        typeof script === 'function' ? (script as (...a: unknown[]) => unknown)(...args) : script,
+      );
     } catch (error) {
       return Promise.reject(error);
     }

@@ -5,7 +5,11 @@ import { useEffect, type ReactNode } from 'react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { toast } from 'react-toastify/unstyled';
 import { ToastContainerTheme } from '../components/ToastContainerTheme';
-import { ConnectionDataProvider, useConnectionData, type ConnectionDataContextValue } from '../contexts/ConnectionDataContext';
+import {
+  ConnectionDataProvider,
+  useConnectionData,
+  type ConnectionDataContextValue,
+} from '../contexts/ConnectionDataContext';
 import { DataProvider, useData, type DataContextValue } from '../contexts/DataContext';
 import { HandlerProvider, useHandler, type HandlerContextValue } from '../contexts/HandlerContext';
 import {
@@ -24,7 +28,12 @@ export interface PageProbe {
 }
 
 function Probe({ report }: { report: (values: Partial<PageProbe>) => void }) {
-  const values = { handler: useHandler(), data: useData(), login: useLoginCacheData(), connection: useConnectionData() };
+  const values = {
+    handler: useHandler(),
+    data: useData(),
+    login: useLoginCacheData(),
+    connection: useConnectionData(),
+  };
   const location = useLocation();
   report(values);
   useEffect(() => {
@@ -81,7 +90,9 @@ export function resetToasts(): void {
 
 /** The texts of the visible toasts, top first. */
 export function toastTexts(): (string | null)[] {
-  return Array.from(document.querySelectorAll('.Toastify__toast:not(.toast-exit)')).map((node) => node.textContent);
+  return Array.from(document.querySelectorAll('.Toastify__toast:not(.toast-exit)')).map(
+    (node) => node.textContent,
+  );
 }
 
 /** Ends a toast's countdown, as the end of its progress bar does. */

@@ -131,9 +131,18 @@ function token(): string {
   return randomBytes(24).toString('hex');
 }
 
-/** Picture addresses in the fixtures may start with "{links}", the link host's root in this run. */
+/**
+ * Picture addresses in the fixtures may start with "{links}", the link host's root in this run. The
+ * placeholder pictures themselves travel inline as data addresses: the page only loads pictures from
+ * https or data addresses, and this server speaks plain http.
+ */
 function withLinks<T>(value: T, root: string): T {
-  return JSON.parse(JSON.stringify(value).replaceAll('{links}', root)) as T;
+  const text = JSON.stringify(value)
+    .replace(/"\{links\}(\/images\/[^"]+\.svg)"/g, (_match, path: string) =>
+      JSON.stringify(`data:image/svg+xml,${encodeURIComponent(placeholderPicture(path))}`),
+    )
+    .replaceAll('{links}', root);
+  return JSON.parse(text) as T;
 }
 
 function servedTeam(fixtures: Fixtures, user: FixtureUser, root: string): Record<string, unknown> {

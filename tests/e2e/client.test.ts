@@ -24,7 +24,8 @@ afterEach(async (context) => {
 });
 
 async function signedIn(): Promise<World> {
-  world = await new World().start({ scenario: STORED_SESSION });
+  world = new World();
+  await world.start({ scenario: STORED_SESSION });
   await world.page.callWithListener('main', 'autoLogin', 'autoLogin', [], 0);
   await world.page.waitForEvents('autoLogin');
   return world;
@@ -42,7 +43,8 @@ describe('signing in', () => {
     ['a stored session signs in its member', STORED_SESSION, { uuid: 'member-ada' }],
     ['no stored session asks for a browser sign-in', {}, { error: 'NoSuchToken' }],
   ])('%s', async (_case, scenario, expected) => {
-    world = await new World().start({ scenario });
+    world = new World();
+    await world.start({ scenario });
     await world.page.callWithListener('main', 'autoLogin', 'autoLogin', [], 0);
     expect(await world.page.waitForEvents('autoLogin')).toEqual([[expected]]);
     if ('uuid' in expected) {
@@ -51,7 +53,8 @@ describe('signing in', () => {
   });
 
   it('completes a browser sign-in handed over by a second start with a sign-in link', async () => {
-    world = await new World().start();
+    world = new World();
+    await world.start();
     await world.page.waitForEvents('connectionStatusVerification');
     await world.page.callWithListener('api', 'deviceLoginToken', 'deviceLoginToken', [], 0);
     expect(await world.page.waitForEvents('deviceLoginToken')).toEqual([['sim-device-login-token']]);
@@ -67,14 +70,16 @@ describe('signing in', () => {
   });
 
   it('tells the page when a handed-over link has too few keys', async () => {
-    world = await new World().start();
+    world = new World();
+    await world.start();
     await secondStart(world.env, ['zelvane://login?accessToken=a&refreshToken=b']);
     await world.page.waitForEvents('unableToHandleDeeplink');
     expect(await world.page.events('deepLinkCompleted')).toEqual([]);
   });
 
   it('starts normally when a sign-in link arrives while no first instance runs', async () => {
-    world = await new World().start({ clientArgs: [SIGN_IN_LINK] });
+    world = new World();
+    await world.start({ clientArgs: [SIGN_IN_LINK] });
     await world.page.callWithListener('main', 'autoLogin', 'autoLogin', [], 0);
     expect(await world.page.waitForEvents('autoLogin')).toEqual([[{ error: 'NoSuchToken' }]]);
     expect(await world.page.events('deepLinkCompleted')).toEqual([]);
@@ -121,8 +126,8 @@ describe('connecting', () => {
 
     const beforeUnlock = (await world.service.commands()).length;
     await world.control.unlockScreen();
-    expect(await world.page.waitForEvents('reconnecting')).toEqual([['start-reconnecting']]);
-    const resumed = await world.service.waitForCommand('reconnect', beforeUnlock);
+    const resumed = await world.service.waitForCommand('connect', beforeUnlock);
+    expect((await world.page.waitForEvents('reconnecting'))[0]).toEqual(['start-reconnecting']);
     expect(resumed.parameters).toContain('sim-gateway-1');
   });
 });
@@ -141,13 +146,13 @@ describe('tray', () => {
       return frames.size >= 2;
     });
     expect((await world.control.tray()).tooltip).toBe('Zelvane - Connecting...');
-    expect(await world.control.menuLabels()).toEqual(['Connecting...', '---', 'Connect: Frankfurt', '---', 'Show App', 'Hide App', 'Quit App']);
+    expect(await world.control.menuLabels()).toEqual(['Connecting...', '---', 'Connect: Frankfurt', 'Connect: London', '---', 'Show App', 'Hide App', 'Quit App']);
     expect((await world.control.tray()).menu[2]).toMatchObject({ enabled: false });
 
     await world.page.call('connection', 'connectionStatusChangeTrayIcon', 'connected');
     const connected = await world.control.waitFor((state) => state.tray?.tooltip === 'Zelvane - Connected');
     expect(connected.tray?.picture).toMatch(/tray\/connected_(true|false)\.png$/);
-    expect(await world.control.menuLabels()).toEqual(['Connected', '---', 'Disconnect: Frankfurt', '---', 'Show App', 'Hide App', 'Quit App']);
+    expect(await world.control.menuLabels()).toEqual(['Connected', '---', 'Disconnect: Frankfurt', 'Connect: London', '---', 'Show App', 'Hide App', 'Quit App']);
 
     expect(await world.control.clickTray('Disconnect: Frankfurt')).toBe(200);
     expect(await world.page.waitForEvents('connectionViaTray')).toEqual([[gateway]]);

@@ -1,0 +1,270 @@
+// `npm run demo -- [--headless] [--build | --no-build]`: the whole client against the two substitutes.
+// Builds what is out of date, starts the substitute VPN service with its demo scenario, the substitute web
+// API with its demo fixtures (its sign-in page hands the link back by a second start of the client), and
+// the client in the browser host in a temporary data folder. Without a display, or with --headless, it
+// prints the page's address instead of opening the window. Ctrl+C stops all three and removes the folder.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** What the build makes and the demo runs. */
+export const BUILD_OUTPUTS = [
+  'dist/page/index.html',
+  'dist/page/bridge.js',
+  'dist/main/browser-host.mjs',
+  'dist/simulators/vpn-service.mjs',
+  'dist/simulators/web-api.mjs',
+];
+const BUILD_INPUTS = ['common', 'main', 'renderer', 'simulators', 'assets', 'resources', 'scripts/build.ts', 'vite.config.ts', 'package-lock.json'];
+const SCENARIO = 'simulators/vpn-service/scenarios/demo.json';
+const FIXTURES = 'simulators/web-api/fixtures/demo.json';
+const STOP_GRACE_MS = 5000;
+
+export interface DemoOptions {
+  headless: boolean;
+  build: 'auto' | 'always' | 'never';
+}
+
+export function parseDemoArguments(args: readonly string[], env: NodeJS.ProcessEnv, platform: NodeJS.Platform): DemoOptions {
+  const options: DemoOptions = { headless: false, build: 'auto' };
+  for (const arg of args) {
+    if (arg === '--headless') options.headless = true;
+    else if (arg === '--build') options.build = 'always';
+    else if (arg === '--no-build') options.build = 'never';
+    else throw new Error(`unknown option ${arg} (expected --headless, --build or --no-build)`);
+  }
+  // On Linux a window needs an X or Wayland display; elsewhere the desktop is always there.
+  const display = Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
+  if (platform === 'linux' && !display) options.headless = true;
+  return options;
+}
+
+function newestMtime(path: string): number {
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (stat === undefined) return 0;
+  if (!stat.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stat.mtimeMs;
+  let newest = 0;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  return newest;
+}
+
+/** True when every output exists and none is older than a source it is built from. */
+export function buildIsCurrent(root: string): boolean {
+  const outputs = BUILD_OUTPUTS.map((file) => statSync(join(root, file), { throwIfNoEntry: false }));
+  if (outputs.some((stat) => stat === undefined)) return false;
+  const oldestOutput = Math.min(...outputs.map((stat) => stat!.mtimeMs));
+  const newestInput = Math.max(...BUILD_INPUTS.map((input) => newestMtime(join(root, input))));
+  return newestInput <= oldestOutput;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** A word of the web API's --client-command, quoted when it holds blanks. */
+function commandWord(word: string): string {
+  if (!/[\s"']/.test(word)) return word;
+  if (word.includes('"')) throw new Error(`cannot quote ${word}`);
+  return `"${word}"`;
+}
+
+interface Running {
+  name: string;
+  child: ChildProcess;
+  exited: Promise<void>;
+}
+
+/**
+ * Each program runs in a process group of its own, so that Ctrl+C in the terminal reaches only this
+ * script, and stopping a group also ends what the program started (Chromium, a second client start).
+ */
+function startProgram(name: string, args: string[], env: NodeJS.ProcessEnv, logFile: string): Running {
+  const out = openSync(logFile, 'a');
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', out],
+    detached: true,
+    shell: false,
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return { name, child, exited };
+}
+
+/** The first JSON line of the program's standard output that `pick` accepts; the rest goes to the log. */
+function readyLine<T>(program: Running, logFile: string, pick: (value: Record<string, unknown>) => T | undefined): Promise<T> {
+  const out = openSync(logFile, 'a');
+  return new Promise((done, fail) => {
+    let rest = '';
+    let found = false;
+    const timer = setTimeout(() => fail(new Error(`${program.name} did not start within 60 s (see ${logFile})`)), 60_000);
+    program.child.stdout!.setEncoding('utf8');
+    program.child.stdout!.on('data', (chunk: string) => {
+      rest += chunk;
+      const lines = rest.split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) {
+        writeLine(out, line);
+        if (found) continue;
+        let value: unknown;
+        try {
+          value = JSON.parse(line);
+        } catch {
+          continue;
+        }
+        if (typeof value !== 'object' || value === null) continue;
+        const picked = pick(value as Record<string, unknown>);
+        if (picked === undefined) continue;
+        found = true;
+        clearTimeout(timer);
+        done(picked);
+      }
+    });
+    void program.exited.then(() => {
+      clearTimeout(timer);
+      if (!found) fail(new Error(`${program.name} ended before it was ready (see ${logFile})`));
+    });
+  });
+}
+
+function writeLine(fd: number, line: string): void {
+  try {
+    writeSync(fd, line + '\n');
+  } catch {
+    // The log is a convenience; a full disk must not stop the demo.
+  }
+}
+
+function alive(program: Running): boolean {
+  return program.child.exitCode === null && program.child.signalCode === null;
+}
+
+function signalGroup(program: Running, signal: NodeJS.Signals): void {
+  if (program.child.pid === undefined) return;
+  try {
+    process.kill(-program.child.pid, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+/** SIGTERM to every group, SIGKILL to those still there after the grace time. */
+export async function stopAll(programs: readonly Running[]): Promise<void> {
+  for (const program of programs) signalGroup(program, 'SIGTERM');
+  const grace = new Promise<void>((done) => setTimeout(done, STOP_GRACE_MS).unref());
+  await Promise.race([Promise.all(programs.map((program) => program.exited)), grace]);
+  // The leaders may be gone while something they started lives on in the group.
+  for (const program of programs) signalGroup(program, 'SIGKILL');
+  await Promise.all(programs.filter(alive).map((program) => program.exited));
+}
+
+async function main(): Promise<void> {
+  const options = parseDemoArguments(process.argv.slice(2), process.env, process.platform);
+  if (options.build === 'always' || (options.build === 'auto' && !buildIsCurrent(ROOT))) {
+    console.log('Building the client and the substitutes...');
+    const built = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'build.ts')], { cwd: ROOT, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('the build failed');
+  } else if (!BUILD_OUTPUTS.every((file) => existsSync(join(ROOT, file)))) {
+    throw new Error('nothing is built: run without --no-build');
+  }
+
+  const folder = mkdtempSync(join(tmpdir(), 'zelvane-demo-'));
+  const logs = join(folder, 'logs');
+  mkdirSync(logs);
+  const programs: Running[] = [];
+  let stopping: Promise<void> | undefined;
+  const stop = (code: number): Promise<void> => {
+    stopping ??= (async () => {
+      await stopAll(programs);
+      rmSync(folder, { recursive: true, force: true });
+      process.exit(code);
+    })();
+    return stopping;
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  process.on('SIGHUP', () => void stop(0));
+
+  try {
+    const servicePipe = join(folder, 'service.sock');
+    const dataDir = join(folder, 'data');
+    const apiPort = await freePort();
+    const apiHost = `http://127.0.0.1:${apiPort}`;
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      ZELVANE_SERVICE_PIPE: servicePipe,
+      ZELVANE_APP_PIPE: join(folder, 'app.sock'),
+      ZELVANE_API_HOST: apiHost,
+      ZELVANE_LINK_HOST: apiHost,
+      ZELVANE_DATA_DIR: dataDir,
+    };
+
+    const serviceLog = join(logs, 'vpn-service.log');
+    const service = startProgram('vpn-service', [join(ROOT, 'dist/simulators/vpn-service.mjs'), '--pipe', servicePipe, '--scenario', join(ROOT, SCENARIO)], env, serviceLog);
+    programs.push(service);
+    const serviceReady = readyLine(service, serviceLog, (value) => (typeof value.control === 'string' ? value.control : undefined));
+
+    // The sign-in page starts the client a second time with the link, as a browser would; that start
+    // inherits these overrides, so it finds the first one's lock in the same data folder.
+    const clientEntry = join(ROOT, 'dist/main/browser-host.mjs');
+    const apiLog = join(logs, 'web-api.log');
+    const api = startProgram(
+      'web-api',
+      [join(ROOT, 'dist/simulators/web-api.mjs'), '--port', String(apiPort), '--fixtures', join(ROOT, FIXTURES), '--client-command', `${commandWord(process.execPath)} ${commandWord(clientEntry)}`],
+      env,
+      apiLog,
+    );
+    programs.push(api);
+    const apiReady = readyLine(api, apiLog, (value) => (typeof value.api === 'string' ? value.api : undefined));
+    const [serviceControl] = await Promise.all([serviceReady, apiReady]);
+
+    const clientLog = join(logs, 'client.log');
+    const client = startProgram('client', [clientEntry, ...(options.headless ? ['--no-window'] : [])], env, clientLog);
+    programs.push(client);
+    const address = await readyLine(client, clientLog, (value) =>
+      typeof value.url === 'string' && typeof value.control === 'string' ? { url: value.url, control: value.control } : undefined,
+    );
+
+    for (const program of programs) {
+      void program.exited.then(() => {
+        if (stopping !== undefined) return;
+        console.log(`\n${program.name} has ended; stopping the demo.`);
+        void stop(program.name === 'client' && program.child.exitCode === 0 ? 0 : 1);
+      });
+    }
+
+    console.log(
+      [
+        '',
+        'Zelvane demo',
+        options.headless ? `  Open the client in Chromium:  ${address.url}` : '  The client window is opening in Chromium.',
+        `  Desktop control (tray, lock): ${address.control}/state`,
+        `  Service control:              ${serviceControl}`,
+        `  Web API and sign-in page:     ${apiHost}`,
+        `  Logs:                         ${logs}`,
+        '  Sign in as any listed account; the gateway "Frankfurt" asks for the code 246810.',
+        '',
+        'Press Ctrl+C to stop.',
+      ].join('\n'),
+    );
+  } catch (error) {
+    console.error(`demo: ${error instanceof Error ? error.message : String(error)}`);
+    await stop(1);
+  }
+}
+
+const invokedDirectly = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
+if (invokedDirectly) await main();

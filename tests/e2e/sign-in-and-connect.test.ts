@@ -1,0 +1,253 @@
+// The real page in the browser host against the two substitutes: a new user signs in through the substitute
+// sign-in page, connects, switches gateway and disconnects; a gateway that asks for a code gets it through
+// the code screen. Each screen is also photographed in the light and the dark look.
+import { build as bundle } from 'esbuild';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../main/host/browser/chromium';
+import { ClientControl, ServiceControl } from './support/pages';
+import { ROOT, secondStart, startClient, startProgram, startVpnService, type Program } from './support/programs';
+
+const SCREENS_DIR = join(ROOT, 'tests', 'e2e', 'output', 'screens');
+const FAST = (result: string) => ({ result, delayMs: 150 });
+
+// The demo team "harbourlight": Prague first, Frankfurt asks for the code 246810.
+const SCENARIO = {
+  ...(JSON.parse(readFileSync(join(ROOT, 'simulators', 'vpn-service', 'scenarios', 'demo.json'), 'utf8')) as object),
+  gateways: [
+    { id: 'gw-prague', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
+    { id: 'gw-lisbon', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
+    { id: 'gw-frankfurt', steps: [FAST('connecting'), FAST('connected')], mfaCode: '246810' },
+  ],
+  disconnectSteps: [FAST('disconnecting'), FAST('disconnected')],
+  update: { kind: 'none' },
+};
+
+let pageDir: string;
+let browser: Browser;
+
+/** The real page, built once for this file into a folder of its own. */
+async function buildPage(): Promise<string> {
+  const out = mkdtempSync(join(tmpdir(), 'zelvane-page-'));
+  const { build } = await import('vite');
+  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+  const bridge = join(ROOT, 'dist', 'page', 'bridge.js');
+  if (existsSync(bridge)) copyFileSync(bridge, join(out, 'bridge.js'));
+  else {
+    await bundle({
+      entryPoints: [join(ROOT, 'main', 'bridge', 'browser-bridge.ts')],
+      outfile: join(out, 'bridge.js'),
+      bundle: true,
+      platform: 'browser',
+      format: 'iife',
+      target: 'chrome120',
+      logLevel: 'warning',
+    });
+  }
+  return out;
+}
+
+class Client {
+  readonly programs: Program<unknown>[] = [];
+  readonly folder = mkdtempSync(join(tmpdir(), 'zelvane-e2e-screens-'));
+  env: NodeJS.ProcessEnv = {};
+  control!: ClientControl;
+  service!: ServiceControl;
+  page!: Page;
+  url = '';
+
+  async start(scenario: object = SCENARIO, dark = true): Promise<this> {
+    const scenarioFile = join(this.folder, 'scenario.json');
+    writeFileSync(scenarioFile, JSON.stringify(scenario));
+    const servicePipe = join(this.folder, 'service.sock');
+    const [service, api] = await Promise.all([
+      startVpnService(servicePipe, scenarioFile),
+      startProgram<{ api: string; links: string }>({
+        name: 'web-api',
+        args: ['--import', 'tsx', join(ROOT, 'simulators', 'web-api', 'main.ts'), '--fixtures', join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json')],
+        ready: (line) => {
+          const value = line as { api?: unknown; links?: unknown } | undefined;
+          return typeof value?.api === 'string' && typeof value.links === 'string' ? { api: value.api, links: value.links } : undefined;
+        },
+      }),
+    ]);
+    this.programs.push(service, api);
+    this.service = new ServiceControl(service.ready.control);
+    this.env = {
+      ZELVANE_SERVICE_PIPE: servicePipe,
+      ZELVANE_APP_PIPE: join(this.folder, 'app.sock'),
+      ZELVANE_API_HOST: new URL(api.ready.api).origin,
+      ZELVANE_LINK_HOST: new URL(api.ready.links).origin,
+      ZELVANE_DATA_DIR: join(this.folder, 'data'),
+      ZELVANE_PAGE_DIR: pageDir,
+    };
+    const client = await startClient(this.env);
+    this.programs.push(client);
+    this.control = new ClientControl(client.ready.control);
+    await this.control.setDarkColors(dark);
+    this.url = client.ready.url;
+    this.page = await browser.newPage({ viewport: { width: 550, height: 620 } });
+    await this.page.goto(this.url);
+    return this;
+  }
+
+  /** The back end keeps its state; a reload starts the page again in the host's current colours. */
+  async look(dark: boolean): Promise<void> {
+    await this.control.setDarkColors(dark);
+    await this.page.reload();
+  }
+
+  async shoot(name: string): Promise<void> {
+    mkdirSync(SCREENS_DIR, { recursive: true });
+    await this.page.waitForTimeout(400);
+    await this.page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
+  }
+
+  async stop(): Promise<void> {
+    await this.page?.close().catch(() => undefined);
+    await Promise.all(this.programs.map((program) => program.stop()));
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}
+
+beforeAll(async () => {
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
+  [pageDir, browser] = await Promise.all([
+    buildPage(),
+    chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] }),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+});
+
+let client: Client | undefined;
+afterEach(async (context) => {
+  if (client && context.task.result?.state === 'fail') {
+    mkdirSync(SCREENS_DIR, { recursive: true });
+    await client.page?.screenshot({ path: join(SCREENS_DIR, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, '-')}.png`) }).catch(() => undefined);
+    for (const program of client.programs) console.log(`--- ${program.name}\n${program.output.slice(-40).join('\n')}`);
+  }
+  await client?.stop();
+  client = undefined;
+});
+
+const connectButton = (page: Page) => page.locator('#connectButton');
+const header = (page: Page) => page.locator('#gatewaySelectHeader');
+
+/** Signs the new user Ada in through the substitute sign-in page and skips the PIN set-up. */
+async function signIn(c: Client): Promise<void> {
+  const { page } = c;
+  await page.getByRole('button', { name: 'Log In' }).click();
+  const { opened } = await c.control.waitFor((state) => state.opened.some((address) => address.includes('/app-login?device=')));
+  const portal = await browser.newPage();
+  await portal.goto(opened.find((address) => address.includes('/app-login?device='))!);
+  await portal.locator('#sign-in').click();
+  const link = await portal.locator('#sign-in-link').getAttribute('href');
+  await portal.close();
+  expect(link).toMatch(/^zelvane:\/\/login\?/);
+  expect((await secondStart(c.env, [link!])).code).toBe(0);
+  await page.getByRole('button', { name: "Let's get started" }).click();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('button', { name: 'Use Zelvane' }).click();
+  await expect.poll(() => header(page).textContent()).toContain('Prague');
+}
+
+async function chooseGateway(page: Page, name: string): Promise<void> {
+  await header(page).click();
+  await page.locator('#gatewaySelectList').getByRole('button', { name: new RegExp(name) }).click();
+}
+
+describe('signing in and connecting', () => {
+  it('signs a new user in, connects, switches gateway and disconnects, with the tray and the animation following', async () => {
+    client = await new Client().start();
+    const { page } = client;
+    await page.getByRole('button', { name: 'Log In' }).waitFor();
+    await signIn(client);
+
+    const trayBefore = await client.control.tray();
+    expect(trayBefore.menu.some((entry) => entry.type === 'normal' && entry.label.includes('Prague'))).toBe(true);
+
+    await connectButton(page).click();
+    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('ON');
+    expect((await client.service.waitForCommand('connect')).parameters).toContain('gw-prague');
+    await expect.poll(() => page.locator('[data-animation]').getAttribute('data-animation')).toMatch(/FullSphereAnimation|LoopFinalAnimation/);
+    await expect.poll(async () => page.locator('.connect-animation-player svg').count()).toBeGreaterThan(0);
+    await expect.poll(async () => (await client!.control.tray()).picture).not.toBe(trayBefore.picture);
+
+    await chooseGateway(page, 'Lisbon');
+    expect((await client.service.waitForCommand('reconnect')).parameters).toContain('gw-lisbon');
+    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('ON');
+    await expect.poll(() => header(page).textContent()).toContain('Lisbon');
+
+    await connectButton(page).click();
+    await client.service.waitForCommand('disconnect');
+    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('OFF');
+    await expect.poll(() => page.locator('[data-animation]').getAttribute('data-animation')).toMatch(/HalfSphereReverseAnimation|LoopStartAnimation/);
+    await expect.poll(async () => (await client!.control.tray()).picture).toBe(trayBefore.picture);
+  });
+
+  it('asks for the code of a gateway that wants one, refuses a wrong code and connects with the right one', async () => {
+    client = await new Client().start();
+    const { page } = client;
+    await signIn(client);
+    await chooseGateway(page, 'Frankfurt');
+    await connectButton(page).click();
+    const codeBox = page.locator('#twoFaInput_1');
+    await codeBox.waitFor();
+    await codeBox.fill('1');
+    await page.keyboard.type('11111');
+    await expect.poll(() => page.locator('#error-label').textContent()).toBe('The Two-Factor Authentication code is not valid.');
+    expect((await client.service.waitForCommand('connectMfa')).parameters).toContain('111111');
+    await page.locator('#twoFaInput_1').focus();
+    await page.keyboard.type('246810');
+    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('ON');
+    expect(await page.locator('#twoFaInput_1').count()).toBe(0);
+  });
+});
+
+describe('screens in both looks', () => {
+  it.each([
+    ['dark', true],
+    ['light', false],
+  ])('photographs each screen in the %s look', async (look, dark) => {
+    client = await new Client().start(SCENARIO, dark);
+    const { page } = client;
+    await page.getByRole('button', { name: 'Log In' }).waitFor();
+    await client.shoot(`login-${look}`);
+    await signIn(client);
+    await client.shoot(`home-disconnected-${look}`);
+    await header(page).click();
+    await client.shoot(`gateway-list-${look}`);
+    await header(page).click();
+    await connectButton(page).click();
+    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('ON');
+    await page.waitForTimeout(3600);
+    await client.shoot(`home-connected-${look}`);
+    await connectButton(page).click();
+    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('OFF');
+    await chooseGateway(page, 'Frankfurt');
+    await connectButton(page).click();
+    await page.locator('#twoFaInput_1').waitFor();
+    await page.locator('#twoFaInput_1').focus();
+    await page.keyboard.type('000000');
+    await page.locator('#error-label').waitFor();
+    await client.shoot(`code-screen-${look}`);
+  });
+
+  it('photographs the already-connected screen in both looks', async () => {
+    const scenario = { ...SCENARIO, machine: { result: 'connected', mayManage: false, deviceId: '3f6c1a52-demo-device' }, creator: { kind: 'differentTeamUsername', team: 'Vaultline' } };
+    client = await new Client().start(scenario, true);
+    await client.page.getByRole('button', { name: 'Disconnect' }).waitFor();
+    await client.shoot('already-connected-dark');
+    await client.look(false);
+    await client.page.getByRole('button', { name: 'Disconnect' }).waitFor();
+    await client.shoot('already-connected-light');
+  });
+});
