@@ -19,7 +19,11 @@ async function bundleSizes(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'page-bench-'));
   try {
     const { build } = await import('vite');
-    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true, sourcemap: false } });
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: out, emptyOutDir: true, sourcemap: false },
+    });
     const html = readFileSync(join(out, 'index.html'), 'utf8');
     const script = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
     const style = /<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/.exec(html)?.[1];
@@ -40,7 +44,8 @@ async function pinCheckRatio(): Promise<void> {
   // checkPin as the page ships it, bundled for the browser.
   const bundled = await esbuild({
     stdin: {
-      contents: "import { buildPinRecord, checkPin } from './renderer/pin/pinRecord'; Object.assign(window, { buildPinRecord, checkPin });",
+      contents:
+        "import { buildPinRecord, checkPin } from './renderer/pin/pinRecord'; Object.assign(window, { buildPinRecord, checkPin });",
       resolveDir: root,
       loader: 'ts',
     },
@@ -53,7 +58,10 @@ async function pinCheckRatio(): Promise<void> {
   // WebCrypto needs a secure context: a page on 127.0.0.1 is one.
   const server = createServer((request, response) => {
     if (request.url === '/pin.js') response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    else response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/pin.js"></script>');
+    else
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><script src="/pin.js"></script>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -79,7 +87,9 @@ async function pinCheckRatio(): Promise<void> {
     }, RUNS);
     const salt = randomBytes(16);
     pbkdf2Sync('482913', salt, 100_000, 32, 'sha256');
-    const nodeTimes = Array.from({ length: RUNS }, () => timeMs(() => pbkdf2Sync('482913', salt, 100_000, 32, 'sha256')));
+    const nodeTimes = Array.from({ length: RUNS }, () =>
+      timeMs(() => pbkdf2Sync('482913', salt, 100_000, 32, 'sha256')),
+    );
     const inBrowser = median(browserTimes);
     const bare = median(nodeTimes);
     report('checkPin in Chromium, median', inBrowser, 'ms');

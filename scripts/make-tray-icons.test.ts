@@ -11,7 +11,9 @@ describe('tray pictures and window icon', () => {
   const rendered = renderTrayIcons();
 
   it('draws the 20 tray pictures the tray names, and the window icon', () => {
-    const names = [...rendered.keys()].filter((path) => path.includes('/tray/')).map((path) => path.split('/').pop());
+    const names = [...rendered.keys()]
+      .filter((path) => path.includes('/tray/'))
+      .map((path) => path.split('/').pop());
     const expected = ['true', 'false'].flatMap((flag) => [
       ...[1, 2, 3, 4, 5, 6, 7, 8].map((frame) => `connecting_${frame}_${flag}.png`),
       `connected_${flag}.png`,

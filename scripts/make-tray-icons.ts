@@ -142,7 +142,11 @@ function windowIcon(): Buffer {
   return render(ICON_SIZE, [
     { shape: rounded, colour: [28, 36, 48], alpha: 1 },
     { shape: shield, colour: GREEN, alpha: 1 },
-    { shape: union(stroke(-0.12, 0.0, -0.03, 0.09, 0.06), stroke(-0.03, 0.09, 0.13, -0.09, 0.06)), colour: [255, 255, 255], alpha: 1 },
+    {
+      shape: union(stroke(-0.12, 0.0, -0.03, 0.09, 0.06), stroke(-0.03, 0.09, 0.13, -0.09, 0.06)),
+      colour: [255, 255, 255],
+      alpha: 1,
+    },
   ]);
 }
 

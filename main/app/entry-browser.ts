@@ -10,7 +10,10 @@ import { clientShellDependencies } from './shell-deps';
 /** Electron's per-user data folder for the application name, which the browser host mirrors. */
 export function defaultDataDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string {
   if (platform === 'win32') return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), APP_NAME);
-  const config = env.XDG_CONFIG_HOME !== undefined && env.XDG_CONFIG_HOME !== '' ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
+  const config =
+    env.XDG_CONFIG_HOME !== undefined && env.XDG_CONFIG_HOME !== ''
+      ? env.XDG_CONFIG_HOME
+      : join(homedir(), '.config');
   return join(config, APP_NAME);
 }
 
@@ -28,7 +31,11 @@ export async function startBrowserClient(options: BrowserClientOptions = {}): Pr
   const env = options.env ?? process.env;
   // Both this file and its bundle (dist/main/) sit two folders below the root.
   const appDir = options.appDir ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-  const dataDir = resolveDataDir(defaultDataDir(env, process.platform), { packaged: false, platform: process.platform, env });
+  const dataDir = resolveDataDir(defaultDataDir(env, process.platform), {
+    packaged: false,
+    platform: process.platform,
+    env,
+  });
   const pageDir = env.ZELVANE_PAGE_DIR;
   const print = options.print ?? ((line: string) => process.stdout.write(line + '\n'));
   const host = new BrowserHost({

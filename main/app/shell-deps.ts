@@ -24,7 +24,10 @@ function crashReportEnvironment(environment: ApplicationEnvironment): string {
   }
 }
 
-export function clientShellDependencies(host: DesktopHost, env: NodeJS.ProcessEnv = process.env): ShellDependencies<Backend> {
+export function clientShellDependencies(
+  host: DesktopHost,
+  env: NodeJS.ProcessEnv = process.env,
+): ShellDependencies<Backend> {
   const runtime = configRuntime(host, env);
   return {
     crashReportEndpoint: CRASH_REPORT_ENDPOINT,

@@ -26,7 +26,10 @@ export function ssoLoginDataOf(keys: ReadonlyMap<string, string>): SsoLoginData 
   if (token === '' || refreshToken === '') return undefined;
   const expiresIn = keys.get('expiresIn');
   return {
-    accessToken: { token, expiresIn: expiresIn === undefined || expiresIn === '' ? DEFAULT_EXPIRES_IN : expiresIn },
+    accessToken: {
+      token,
+      expiresIn: expiresIn === undefined || expiresIn === '' ? DEFAULT_EXPIRES_IN : expiresIn,
+    },
     refreshToken: { refreshToken },
     teamName: { name: keys.get('teamName') ?? '' },
     userUUID: { uuid: keys.get('memberUuid') ?? '' },

@@ -83,7 +83,14 @@ async function readyShell(options: Parameters<typeof startShell>[0] = {}) {
 }
 
 function gateway(name: string): Gateway {
-  return { uuid: { uuid: `id-${name}` }, name, ip: '10.0.0.1', flagUrl: '', status: GatewayStatus.UP, isVisible: true };
+  return {
+    uuid: { uuid: `id-${name}` },
+    name,
+    ip: '10.0.0.1',
+    flagUrl: '',
+    status: GatewayStatus.UP,
+    isVisible: true,
+  };
 }
 
 const FULL_LINK =
@@ -197,17 +204,20 @@ describe('window', () => {
     ['win32', 'close', [], 0],
     ['linux', 'hideApplication', ['connection:quitAndDisconnect'], 0],
     ['win32', 'hideApplication', [], 1],
-  ] as const)('on %s, %s keeps the window and sends %j with %d notifications', async (platform, action, sent, shown) => {
-    const { host } = await readyShell({ platform });
-    const window = host.window!;
-    window.sent.length = 0;
-    if (action === 'close') expect(window.requestClose()).toBe(false);
-    else host.messages.notice('main:hideApplication');
-    expect(window.sentChannels()).toEqual(sent);
-    expect(window.isDestroyed()).toBe(false);
-    expect(window.visible).toBe(platform !== 'win32');
-    expect(host.notifications).toHaveLength(shown);
-  });
+  ] as const)(
+    'on %s, %s keeps the window and sends %j with %d notifications',
+    async (platform, action, sent, shown) => {
+      const { host } = await readyShell({ platform });
+      const window = host.window!;
+      window.sent.length = 0;
+      if (action === 'close') expect(window.requestClose()).toBe(false);
+      else host.messages.notice('main:hideApplication');
+      expect(window.sentChannels()).toEqual(sent);
+      expect(window.isDestroyed()).toBe(false);
+      expect(window.visible).toBe(platform !== 'win32');
+      expect(host.notifications).toHaveLength(shown);
+    },
+  );
 
   it('refuses new windows and opens only web addresses of theirs in the browser', async () => {
     const { host } = await readyShell();
@@ -258,7 +268,9 @@ describe('tray and notifications', () => {
     const { host, logger } = await readyShell();
     host.messages.notice('connection:connectionStatusChangeTrayIcon', 'tok-secret');
     expect(host.tray!.tooltip).toBe('Zelvane - Disconnected');
-    expect(logger.texts('warn')).toEqual(['Refused connection:connectionStatusChangeTrayIcon: value 1 is not a ConnectionStatus']);
+    expect(logger.texts('warn')).toEqual([
+      'Refused connection:connectionStatusChangeTrayIcon: value 1 is not a ConnectionStatus',
+    ]);
   });
 
   it('drives the window from the tray entries and the double-click', async () => {
@@ -358,7 +370,10 @@ describe('sign-in links from a second start', () => {
   });
 
   it.each([
-    ['an empty refresh token', 'zelvane://login?accessToken=a&refreshToken=&teamName=T&memberUuid=m&expiresIn=1'],
+    [
+      'an empty refresh token',
+      'zelvane://login?accessToken=a&refreshToken=&teamName=T&memberUuid=m&expiresIn=1',
+    ],
     ['no access token', 'zelvane://login?refreshToken=r&teamName=T&memberUuid=m&expiresIn=1'],
   ])('does nothing further for %s and tells the page nothing', async (_case, link) => {
     const { host, backend } = await readyShell();

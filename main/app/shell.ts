@@ -3,14 +3,26 @@
 // orderly quit. Everything reaches the desktop through the host port.
 import { join } from 'node:path';
 import { ConnectionStatus, GatewayStatus } from '../../common/connection';
-import { PUSH, pageMessage, type ChannelArgs, type NoticeChannel, type PushSender } from '../../common/ipc-contract';
+import {
+  PUSH,
+  pageMessage,
+  type ChannelArgs,
+  type NoticeChannel,
+  type PushSender,
+} from '../../common/ipc-contract';
 import type { Gateway, LanguageCode } from '../../common/records';
 import type { DesktopHost, HostTray, HostWindow, LoginItem } from '../host/desktop-host';
 import type { CrashReportSink } from '../logging/file-logger';
 import type { Logger } from '../logging/logger';
 import type { DeviceUUIDToken } from '../services/auth-service';
 import type { SsoLoginData } from '../services/message-broker';
-import { buildTrayMenu, TrayPainter, trayMenuSetter, type TrayMenuActions, type TrayTimers } from '../tray/tray';
+import {
+  buildTrayMenu,
+  TrayPainter,
+  trayMenuSetter,
+  type TrayMenuActions,
+  type TrayTimers,
+} from '../tray/tray';
 import { resolveMainLanguage, trayT } from '../tray/tray-language';
 import type { AppConfig } from './config';
 import {
@@ -103,7 +115,14 @@ export function resolveFolders(host: DesktopHost, dataDir: string): ShellFolders
   };
 }
 
-const NO_GATEWAY: Gateway = { uuid: { uuid: '' }, name: '', flagUrl: '', ip: '', status: GatewayStatus.DOWN, isVisible: true };
+const NO_GATEWAY: Gateway = {
+  uuid: { uuid: '' },
+  name: '',
+  flagUrl: '',
+  ip: '',
+  status: GatewayStatus.DOWN,
+  isVisible: true,
+};
 
 export class ApplicationShell<B extends ShellBackend = ShellBackend> {
   window: HostWindow | undefined;
@@ -193,7 +212,9 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     );
     this.onNotice('main:openLogsClientFolder', () => this.openFolder(this.folders.clientLogs));
     this.onNotice('main:openIdentityPortal', (address) => this.openAddress(address));
-    this.onNotice('connection:connectionStatusChangeTrayIcon', (status) => this.onConnectionStatusChanged(status));
+    this.onNotice('connection:connectionStatusChangeTrayIcon', (status) =>
+      this.onConnectionStatusChanged(status),
+    );
     this.onNotice('main:quitApp', () => this.quitApplication());
     this.onNotice('main:restartApp', () => this.host.relaunch());
     this.onNotice('connection:setTrayConnectionControl', (flag) => {
@@ -241,7 +262,9 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
   }
 
   private openFolder(folder: string): void {
-    this.host.openPath(folder).catch((error: unknown) => this.logger.debug(`Open folder failed: ${String(error)}`));
+    this.host
+      .openPath(folder)
+      .catch((error: unknown) => this.logger.debug(`Open folder failed: ${String(error)}`));
   }
 
   private openAddress(address: string, browserOnly = false): void {
@@ -250,7 +273,9 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       this.logger.warn('Address not opened: scheme not allowed');
       return;
     }
-    this.host.openExternal(url).catch((error: unknown) => this.logger.debug(`Open address failed: ${String(error)}`));
+    this.host
+      .openExternal(url)
+      .catch((error: unknown) => this.logger.debug(`Open address failed: ${String(error)}`));
   }
 
   // ---- module load ----
@@ -260,7 +285,10 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     this.bindWindowMessages();
     // 7. The URL scheme; a development run registers the host program with the back end's script.
     const script = this.host.argv[1];
-    this.host.setAsDefaultProtocolClient(URL_SCHEME, this.host.isPackaged || script === undefined ? [] : [script]);
+    this.host.setAsDefaultProtocolClient(
+      URL_SCHEME,
+      this.host.isPackaged || script === undefined ? [] : [script],
+    );
     const locked = await this.lock;
     if (locked) {
       this.host.onSecondInstance((argv) => this.handleDeepLink(argv));
@@ -305,7 +333,9 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       executablePath: this.host.executablePath,
       args: this.host.isPackaged || script === undefined ? [] : [script],
     });
-    this.tray = this.host.createTray(this.installationPath(`tray/disconnected_${String(this.systemDarkAtLoad)}.png`));
+    this.tray = this.host.createTray(
+      this.installationPath(`tray/disconnected_${String(this.systemDarkAtLoad)}.png`),
+    );
     this.tray.onDoubleClick(() => {
       if (this.window?.isVisible() === true) this.window.hide();
       else this.showMainWindow();
@@ -377,7 +407,13 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
   }
 
   private setTrayIcon(): void {
-    this.painter.trayIconSetter(this.trayConnectionStatus, this.tray, this.installationPath, this.logger, this.trayLanguage);
+    this.painter.trayIconSetter(
+      this.trayConnectionStatus,
+      this.tray,
+      this.installationPath,
+      this.logger,
+      this.trayLanguage,
+    );
   }
 
   private readonly trayActions: TrayMenuActions = {
@@ -551,7 +587,9 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
         this.logger.warn('DeepLink cannot be handled because there is no deviceToken');
         continue;
       }
-      this.backend?.authService.completeSsoLogin(data, device).catch((error: unknown) => this.logger.error(error));
+      this.backend?.authService
+        .completeSsoLogin(data, device)
+        .catch((error: unknown) => this.logger.error(error));
     }
   }
 

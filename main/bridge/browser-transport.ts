@@ -16,10 +16,15 @@ export class WebSocketTransport implements BridgeTransport {
   private nextId = 1;
   private closed = false;
 
-  constructor(location: Pick<Location, 'protocol' | 'host' | 'search'>, create = (url: string) => new WebSocket(url)) {
+  constructor(
+    location: Pick<Location, 'protocol' | 'host' | 'search'>,
+    create = (url: string) => new WebSocket(url),
+  ) {
     const token = new URLSearchParams(location.search).get(TOKEN_KEY) ?? '';
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    this.socket = create(`${scheme}//${location.host}${SOCKET_PATH}?${TOKEN_KEY}=${encodeURIComponent(token)}`);
+    this.socket = create(
+      `${scheme}//${location.host}${SOCKET_PATH}?${TOKEN_KEY}=${encodeURIComponent(token)}`,
+    );
     this.socket.addEventListener('open', () => {
       for (const text of this.queue.splice(0)) this.socket.send(text);
     });

@@ -48,7 +48,8 @@ export function parsePageMessage(text: string): PageMessage | undefined {
 export function parseHostMessage(text: string): HostMessage | undefined {
   const message = parse(text);
   if (message === undefined) return undefined;
-  if (message.kind === 'reply' && isId(message.id)) return { kind: 'reply', id: message.id, value: message.value };
+  if (message.kind === 'reply' && isId(message.id))
+    return { kind: 'reply', id: message.id, value: message.value };
   if (
     message.kind === 'failure' &&
     isId(message.id) &&

@@ -15,7 +15,9 @@ class ScriptedTransport implements BridgeTransport {
   invoke(channel: string, values: unknown[]): Promise<unknown> {
     this.invoked.push([channel, values]);
     const reply = this.replies.get(channel);
-    return reply === undefined ? Promise.reject(new Error(`${NO_HANDLER_MESSAGE} '${channel}'`)) : reply(values);
+    return reply === undefined
+      ? Promise.reject(new Error(`${NO_HANDLER_MESSAGE} '${channel}'`))
+      : reply(values);
   }
   send(channel: string, values: unknown[]): void {
     this.sent.push([channel, values]);
@@ -43,7 +45,11 @@ describe('ClientBridge', () => {
   it('has every operation of the contract, in five frozen groups', () => {
     const { bridge } = setUp();
     for (const operation of IPC_OPERATIONS) {
-      expect(typeof (bridge as unknown as Record<string, Record<string, unknown>>)[operation.group]![operation.name]).toBe('function');
+      expect(
+        typeof (bridge as unknown as Record<string, Record<string, unknown>>)[operation.group]![
+          operation.name
+        ],
+      ).toBe('function');
     }
     expect(Object.keys(bridge)).toEqual(['main', 'api', 'connection', 'puno', 'store']);
     expect(Object.isFrozen(bridge) && Object.isFrozen(bridge.main)).toBe(true);
@@ -54,7 +60,10 @@ describe('ClientBridge', () => {
     let calls = 0;
     transport.invoke = (channel) => {
       calls += 1;
-      if (calls < 4) return Promise.reject(new Error(`Error invoking remote method '${channel}': Error: ${NO_HANDLER_MESSAGE} '${channel}'`));
+      if (calls < 4)
+        return Promise.reject(
+          new Error(`Error invoking remote method '${channel}': Error: ${NO_HANDLER_MESSAGE} '${channel}'`),
+        );
       return Promise.resolve({ color: 'dark', select: 0 });
     };
     await expect(bridge.store.getTheme()).resolves.toEqual({ color: 'dark', select: 0 });
@@ -125,7 +134,10 @@ describe('ClientBridge', () => {
   });
 
   it.each([
-    [[' TRUE ', 'false'], [true, false]],
+    [
+      [' TRUE ', 'false'],
+      [true, false],
+    ],
     [[], [false, false]],
   ])('updateReady reads the flags %j as %j', (flags, expected) => {
     const { transport, bridge } = setUp();
@@ -169,23 +181,34 @@ describe('ClientBridge', () => {
   });
 
   it.each([
-    ['a team', async () => ({ gateways: [gateway('A', false), gateway('B', true)] }) as unknown as Team, [[gateway('B', true)]]],
-    ['a team whose gateways are all hidden', async () => ({ gateways: [gateway('A', false)] }) as unknown as Team, [[gateway('A', false)]]],
+    [
+      'a team',
+      async () => ({ gateways: [gateway('A', false), gateway('B', true)] }) as unknown as Team,
+      [[gateway('B', true)]],
+    ],
+    [
+      'a team whose gateways are all hidden',
+      async () => ({ gateways: [gateway('A', false)] }) as unknown as Team,
+      [[gateway('A', false)]],
+    ],
     ['an ErrorReply', async () => ({ error: 'NoInternetConnection' }), [[]]],
     ['a failure', async () => Promise.reject(new Error('gone')), [[]]],
-  ])('getTeam answered with %s sends the tray its gateways and keeps its own reply', async (_case, reply, trayValues) => {
-    const { transport, bridge } = setUp();
-    transport.replies.set('api:getTeam', reply);
-    const result = bridge.api.getTeam();
-    const expected = await reply().then(
-      (value) => ({ value }),
-      (error: unknown) => ({ error }),
-    );
-    if ('error' in expected) await expect(result).rejects.toThrow('gone');
-    else await expect(result).resolves.toEqual(expected.value);
-    await Promise.resolve();
-    expect(transport.sent).toEqual([['api:trayGateways', trayValues]]);
-  });
+  ])(
+    'getTeam answered with %s sends the tray its gateways and keeps its own reply',
+    async (_case, reply, trayValues) => {
+      const { transport, bridge } = setUp();
+      transport.replies.set('api:getTeam', reply);
+      const result = bridge.api.getTeam();
+      const expected = await reply().then(
+        (value) => ({ value }),
+        (error: unknown) => ({ error }),
+      );
+      if ('error' in expected) await expect(result).rejects.toThrow('gone');
+      else await expect(result).resolves.toEqual(expected.value);
+      await Promise.resolve();
+      expect(transport.sent).toEqual([['api:trayGateways', trayValues]]);
+    },
+  );
 
   it('sends the two notices of setLanguage in order, and drops the reply of fire-and-forget requests', async () => {
     const { transport, bridge } = setUp();

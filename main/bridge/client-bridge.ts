@@ -92,7 +92,11 @@ function isTeam(reply: unknown): reply is Team {
   return typeof reply === 'object' && reply !== null && Array.isArray((reply as Team).gateways);
 }
 
-function buildOperation(operation: IpcOperation, transport: BridgeTransport, wait: Wait): (...args: unknown[]) => unknown {
+function buildOperation(
+  operation: IpcOperation,
+  transport: BridgeTransport,
+  wait: Wait,
+): (...args: unknown[]) => unknown {
   const key = `${operation.group}.${operation.name}`;
   const convert = LISTENER_VALUES[key] ?? ((values: unknown[]) => values);
   const [first, second] = operation.sends;
@@ -115,7 +119,10 @@ function buildOperation(operation: IpcOperation, transport: BridgeTransport, wai
         const callback = args.find((arg) => typeof arg === 'function') as Callback | undefined;
         if (callback === undefined) throw new TypeError(`${key} needs a listener`);
         install(callback);
-        return transport.invoke((first as { channel: string }).channel, args.filter((arg) => arg !== callback));
+        return transport.invoke(
+          (first as { channel: string }).channel,
+          args.filter((arg) => arg !== callback),
+        );
       };
     case 'notice':
       return (...args) => {
@@ -130,7 +137,10 @@ function buildOperation(operation: IpcOperation, transport: BridgeTransport, wai
         return () => {
           const reply = transport.invoke(channel, []);
           reply.then(
-            (team) => transport.send(second.channel, [isTeam(team) ? getVisibleGateways<Gateway>(team.gateways) : []]),
+            (team) =>
+              transport.send(second.channel, [
+                isTeam(team) ? getVisibleGateways<Gateway>(team.gateways) : [],
+              ]),
             () => transport.send(second.channel, [[]]),
           );
           return reply;

@@ -75,7 +75,6 @@ export interface NotificationOptions {
   iconPath: string;
 }
 
-
 /** Registration of the client to start with the user's session. */
 export interface LoginItem {
   register(): Promise<void>;

@@ -2,7 +2,17 @@
 import type { LanguageCode, LanguageSetting } from '../../common/records';
 import { trayTranslations, type TrayTextKey } from './tray-texts';
 
-export const supportedLanguages: readonly LanguageCode[] = ['en', 'cs', 'de', 'es', 'fr', 'it', 'ja', 'pl', 'pt'];
+export const supportedLanguages: readonly LanguageCode[] = [
+  'en',
+  'cs',
+  'de',
+  'es',
+  'fr',
+  'it',
+  'ja',
+  'pl',
+  'pt',
+];
 
 function isSupported(language: string): language is LanguageCode {
   return (supportedLanguages as readonly string[]).includes(language);

@@ -37,7 +37,14 @@ class FakeTray implements HostTray {
 const path = (relative: string) => relative;
 
 function gateway(name: string): Gateway {
-  return { uuid: { uuid: `id-${name}` }, name, ip: '10.0.0.1', flagUrl: '', status: GatewayStatus.UP, isVisible: true };
+  return {
+    uuid: { uuid: `id-${name}` },
+    name,
+    ip: '10.0.0.1',
+    flagUrl: '',
+    status: GatewayStatus.UP,
+    isVisible: true,
+  };
 }
 
 describe('tray picture and tooltip', () => {
@@ -150,7 +157,9 @@ describe('tray menu', () => {
       },
       actions,
     );
-    return entries.map((entry) => (entry.type === 'separator' ? '---' : [entry.label!, entry.enabled !== false]));
+    return entries.map((entry) =>
+      entry.type === 'separator' ? '---' : [entry.label!, entry.enabled !== false],
+    );
   }
 
   const windowEntries: Array<[string, boolean]> = [
@@ -161,19 +170,32 @@ describe('tray menu', () => {
 
   it('offers to disconnect the selected gateway while connected', () => {
     expect(
-      menu({ status: ConnectionStatus.CONNECTED, trayGateways: [gateway('A'), gateway('B')], traySelectedGateway: gateway('B') }),
-    ).toEqual([['Connected', false], '---', ['Connect: A', true], ['Disconnect: B', true], '---', ...windowEntries]);
-  });
-
-  it('disables every gateway entry while the connection changes', () => {
-    expect(menu({ status: ConnectionStatus.CONNECTING, trayGateways: [gateway('A'), gateway('B')] })).toEqual([
-      ['Connecting...', false],
+      menu({
+        status: ConnectionStatus.CONNECTED,
+        trayGateways: [gateway('A'), gateway('B')],
+        traySelectedGateway: gateway('B'),
+      }),
+    ).toEqual([
+      ['Connected', false],
       '---',
-      ['Connect: A', false],
-      ['Connect: B', false],
+      ['Connect: A', true],
+      ['Disconnect: B', true],
       '---',
       ...windowEntries,
     ]);
+  });
+
+  it('disables every gateway entry while the connection changes', () => {
+    expect(menu({ status: ConnectionStatus.CONNECTING, trayGateways: [gateway('A'), gateway('B')] })).toEqual(
+      [
+        ['Connecting...', false],
+        '---',
+        ['Connect: A', false],
+        ['Connect: B', false],
+        '---',
+        ...windowEntries,
+      ],
+    );
   });
 
   it.each([
@@ -210,7 +232,13 @@ describe('tray menu', () => {
   it('hands the chosen gateway and the window entries to their actions', () => {
     const b = gateway('B');
     const entries = buildTrayMenu(
-      { status: ConnectionStatus.DISCONNECTED, trayConnectionControl: true, traySelectedGateway: b, trayGateways: [b], language: 'en' },
+      {
+        status: ConnectionStatus.DISCONNECTED,
+        trayConnectionControl: true,
+        traySelectedGateway: b,
+        trayGateways: [b],
+        language: 'en',
+      },
       actions,
     );
     for (const entry of entries) entry.click?.();

@@ -162,8 +162,16 @@ export function buildTrayMenu(state: TrayMenuState, actions: TrayMenuActions): M
     }
     if (state.trayGateways.length > 0) entries.push({ type: 'separator' });
   }
-  entries.push({ type: 'normal', label: trayT('tray-show-app', language), click: () => actions.showMainWindow() });
-  entries.push({ type: 'normal', label: trayT('tray-hide-app', language), click: () => actions.hideWindow() });
+  entries.push({
+    type: 'normal',
+    label: trayT('tray-show-app', language),
+    click: () => actions.showMainWindow(),
+  });
+  entries.push({
+    type: 'normal',
+    label: trayT('tray-hide-app', language),
+    click: () => actions.hideWindow(),
+  });
   entries.push({ type: 'normal', label: trayT('tray-quit-app', language), click: () => actions.quitApp() });
   return entries;
 }

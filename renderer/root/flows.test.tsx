@@ -162,9 +162,12 @@ describe('connect', () => {
     expect(statusOf(page)).toBe(ConnectionStatus.CONNECTING);
   });
 
-  it('a refresh that fails twice ends the attempt and signs the user out', async () => {
+  it.each([
+    ['answered with an error', () => ({ error: 'logout' })],
+    ['failing without a reply', () => Promise.reject(new Error('socket closed'))],
+  ])('a refresh %s twice ends the attempt and signs the user out', async (_name, reply) => {
     const page = await signedIn();
-    page.fake.reply('api', 'refreshData', { error: 'logout' }).answer('api', 'issueAccessToken', []);
+    page.fake.reply('api', 'refreshData', reply as never).answer('api', 'issueAccessToken', []);
     await act(async () => page.harness.flows.connect(null, null, false, onPinSetupNeeded, afterLogout));
     await settle();
     expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTED);

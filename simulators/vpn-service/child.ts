@@ -19,6 +19,8 @@ export interface ChildVpnService {
   child: ChildProcess;
   /** Ends the process at once (SIGKILL), as a crash would, and waits for its exit. */
   kill(): Promise<void>;
+  /** Asks the process to close its pipe and end (SIGTERM), and waits for its exit. */
+  stop(): Promise<void>;
 }
 
 export function spawnVpnServiceSimulator(options: ChildVpnServiceOptions): Promise<ChildVpnService> {
@@ -50,6 +52,10 @@ export function spawnVpnServiceSimulator(options: ChildVpnServiceOptions): Promi
           child,
           async kill() {
             if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+            await exited;
+          },
+          async stop() {
+            if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
             await exited;
           },
         });

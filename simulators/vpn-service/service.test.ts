@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MessageParser, type ParsedMessage } from '../../main/pipe/message-parser';
 import { SERVICE_EVENTS } from '../../main/pipe/protocol';
 import { loadScenario, startVpnServiceSimulator, type RunningVpnServiceSimulator } from './index';
-import { parseScenario } from './scenario';
+import { DEFAULT_SCENARIO, parseScenario } from './scenario';
 
 const quiet = { info: () => {}, warn: () => {} };
 
@@ -216,12 +216,10 @@ describe('scenario check', () => {
     expect(parseScenario(value).error).toContain(message);
   });
 
-  it('reads the shipped scenarios', async () => {
-    for (const name of ['default', 'demo']) {
-      await expect(
-        loadScenario({ file: join(import.meta.dirname, 'scenarios', `${name}.json`) }),
-      ).resolves.toBeDefined();
-    }
+  it('reads the shipped scenarios, the default one equal to the built-in default', async () => {
+    const file = (name: string) => ({ file: join(import.meta.dirname, 'scenarios', `${name}.json`) });
+    expect(await loadScenario(file('default'))).toEqual(DEFAULT_SCENARIO);
+    await expect(loadScenario(file('demo'))).resolves.toBeDefined();
   });
 
   it('reports a file that is not JSON', async () => {

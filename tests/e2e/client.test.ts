@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { secondStart } from './support/programs';
 import { World } from './support/world';
 
-const STORED_SESSION = { session: { accessToken: 'stored-session-token', team: 'northwind', userId: 'member-ada' } };
+const STORED_SESSION = {
+  session: { accessToken: 'stored-session-token', team: 'northwind', userId: 'member-ada' },
+};
 const SIGN_IN_LINK =
   'zelvane://login?accessToken=sim-issued-access-token&expiresIn=3600&refreshToken=refresh-from-browser' +
   '&teamName=northwind&memberUuid=member-ada';
@@ -48,7 +50,10 @@ describe('signing in', () => {
     await world.page.callWithListener('main', 'autoLogin', 'autoLogin', [], 0);
     expect(await world.page.waitForEvents('autoLogin')).toEqual([[expected]]);
     if ('uuid' in expected) {
-      expect(await world.page.call('api', 'getUser')).toMatchObject({ userId: 'member-ada', username: 'ada@northwind.example' });
+      expect(await world.page.call('api', 'getUser')).toMatchObject({
+        userId: 'member-ada',
+        username: 'ada@northwind.example',
+      });
     }
   });
 
@@ -90,7 +95,9 @@ describe('connecting', () => {
   it('connects, hears the status notices and disconnects', async () => {
     await signedIn();
     const gateway = await frankfurt();
-    expect(await world.page.callWithListener('connection', 'connect', 'connect', [gateway], 1)).toEqual({ accepted: 'accepted' });
+    expect(await world.page.callWithListener('connection', 'connect', 'connect', [gateway], 1)).toEqual({
+      accepted: 'accepted',
+    });
     await world.page.waitForEvent('connect', (values) => values[1] === 'connected');
     const connect = await world.service.waitForCommand('connect');
     expect(connect.parameters).toContain('sim-gateway-1');
@@ -146,13 +153,31 @@ describe('tray', () => {
       return frames.size >= 2;
     });
     expect((await world.control.tray()).tooltip).toBe('Zelvane - Connecting...');
-    expect(await world.control.menuLabels()).toEqual(['Connecting...', '---', 'Connect: Frankfurt', 'Connect: London', '---', 'Show App', 'Hide App', 'Quit App']);
+    expect(await world.control.menuLabels()).toEqual([
+      'Connecting...',
+      '---',
+      'Connect: Frankfurt',
+      'Connect: London',
+      '---',
+      'Show App',
+      'Hide App',
+      'Quit App',
+    ]);
     expect((await world.control.tray()).menu[2]).toMatchObject({ enabled: false });
 
     await world.page.call('connection', 'connectionStatusChangeTrayIcon', 'connected');
     const connected = await world.control.waitFor((state) => state.tray?.tooltip === 'Zelvane - Connected');
     expect(connected.tray?.picture).toMatch(/tray\/connected_(true|false)\.png$/);
-    expect(await world.control.menuLabels()).toEqual(['Connected', '---', 'Disconnect: Frankfurt', 'Connect: London', '---', 'Show App', 'Hide App', 'Quit App']);
+    expect(await world.control.menuLabels()).toEqual([
+      'Connected',
+      '---',
+      'Disconnect: Frankfurt',
+      'Connect: London',
+      '---',
+      'Show App',
+      'Hide App',
+      'Quit App',
+    ]);
 
     expect(await world.control.clickTray('Disconnect: Frankfurt')).toBe(200);
     expect(await world.page.waitForEvents('connectionViaTray')).toEqual([[gateway]]);
@@ -164,7 +189,13 @@ describe('tray', () => {
     await signedIn();
     await world.page.call('store', 'setLanguage', 'de');
     await world.control.waitFor((state) => state.tray?.tooltip === 'Zelvane - Getrennt');
-    expect(await world.control.menuLabels()).toEqual(['Getrennt', '---', 'App anzeigen', 'App ausblenden', 'App beenden']);
+    expect(await world.control.menuLabels()).toEqual([
+      'Getrennt',
+      '---',
+      'App anzeigen',
+      'App ausblenden',
+      'App beenden',
+    ]);
     expect(await world.page.call('store', 'getLanguage')).toBe('de');
   });
 });

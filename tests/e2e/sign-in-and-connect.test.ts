@@ -91,6 +91,8 @@ class Client {
     this.url = client.ready.url;
     this.page = await browser.newPage({ viewport: { width: 550, height: 620 } });
     await this.page.goto(this.url);
+    // A fresh data folder: the privacy consent covers the page until it is given.
+    await this.page.getByRole('button', { name: 'Agree' }).click();
     return this;
   }
 
@@ -239,6 +241,33 @@ describe('screens in both looks', () => {
     await page.keyboard.type('000000');
     await page.locator('#error-label').waitFor();
     await client.shoot(`code-screen-${look}`);
+  });
+
+  it.each(['de', 'ja'])('fits the signed-in screens in the language %s', async (language) => {
+    client = await new Client().start(SCENARIO, false);
+    const { page } = client;
+    await signIn(client);
+    await page.evaluate((code) => {
+      (globalThis as unknown as { ClientBridge: { store: { setLanguage(code: string): void } } }).ClientBridge.store.setLanguage(code);
+    }, language);
+    await page.reload();
+    await page.locator('#connectButton').waitFor();
+    await header(page).click();
+    await client.shoot(`home-${language}`);
+    // No text runs out of its box: every label fits its width.
+    const overflowing = await page.evaluate(() =>
+      [...document.querySelectorAll('.tab-bar__label, .connect-button__label, .gateway-select__name, .gateway-select__ip, .indicator, .home-tab__team')]
+        .filter((element) => element.scrollWidth > element.clientWidth + 1)
+        .map((element) => element.textContent),
+    );
+    expect(overflowing).toEqual([]);
+    await header(page).click();
+    await chooseGateway(page, 'Frankfurt');
+    await connectButton(page).click();
+    await page.locator('#twoFaInput_1').waitFor();
+    await client.shoot(`code-screen-${language}`);
+    const codeOverflow = await page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
+    expect(codeOverflow).toBe(false);
   });
 
   it('photographs the already-connected screen in both looks', async () => {

@@ -75,9 +75,11 @@ export class ControlServer {
   private async route(request: IncomingMessage, response: ServerResponse): Promise<void> {
     // Only local tools reach it: a page elsewhere can neither name this host (rebinding) nor send JSON
     // without a preflight that is never answered.
-    if (request.headers.host !== `127.0.0.1:${this.port}`) return this.send(response, 403, { error: 'forbidden' });
+    if (request.headers.host !== `127.0.0.1:${this.port}`)
+      return this.send(response, 403, { error: 'forbidden' });
     const path = new URL(request.url ?? '/', this.url).pathname;
-    if (request.method === 'GET' && path === '/state') return this.send(response, 200, this.target.snapshot());
+    if (request.method === 'GET' && path === '/state')
+      return this.send(response, 200, this.target.snapshot());
     if (request.method !== 'POST') return this.send(response, 404, { error: 'not found' });
     if (!(request.headers['content-type'] ?? '').startsWith('application/json')) {
       return this.send(response, 415, { error: 'JSON only' });

@@ -84,7 +84,12 @@ export class MessageHub implements MessageEndpoint {
       .then(
         (value) => answer({ kind: 'reply', id, value }),
         (error: unknown) =>
-          answer({ kind: 'failure', id, message: error instanceof Error ? error.message : String(error), noHandler: false }),
+          answer({
+            kind: 'failure',
+            id,
+            message: error instanceof Error ? error.message : String(error),
+            noHandler: false,
+          }),
       );
   }
 }

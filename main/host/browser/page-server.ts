@@ -100,14 +100,18 @@ export class PageServer {
 
   private mayConnect(request: IncomingMessage): boolean {
     // The Host check keeps a rebound DNS name from reaching the socket; the Origin check keeps other pages out.
-    if (request.headers.host !== `127.0.0.1:${this.port}` || request.headers.origin !== this.origin) return false;
+    if (request.headers.host !== `127.0.0.1:${this.port}` || request.headers.origin !== this.origin)
+      return false;
     const url = new URL(request.url ?? '/', this.origin);
     const token = url.searchParams.get(TOKEN_KEY);
     return url.pathname === SOCKET_PATH && token !== null && sameText(token, this.token);
   }
 
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (request.headers.host !== `127.0.0.1:${this.port}` || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    if (
+      request.headers.host !== `127.0.0.1:${this.port}` ||
+      (request.method !== 'GET' && request.method !== 'HEAD')
+    ) {
       response.writeHead(403).end();
       return;
     }

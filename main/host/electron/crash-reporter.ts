@@ -31,11 +31,13 @@ export function loadCrashReporter(
         });
         reporter = sentry;
       },
-      (error: unknown) => warn(`Crash reporter not loaded: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) =>
+        warn(`Crash reporter not loaded: ${error instanceof Error ? error.message : String(error)}`),
     );
   }
   return {
-    captureException: (error, extra) => void reporter?.captureException(error, extra === undefined ? undefined : { extra }),
+    captureException: (error, extra) =>
+      void reporter?.captureException(error, extra === undefined ? undefined : { extra }),
     captureMessage: (text, level) => void reporter?.captureMessage(text, level),
   };
 }

@@ -62,7 +62,8 @@ export class ElectronEndpoint implements MessageEndpoint {
 
   private fromPage(event: IpcMainEvent | IpcMainInvokeEvent): boolean {
     const url = event.senderFrame?.url;
-    const ok = url !== undefined && this.pageAddress !== undefined && documentAddress(url) === this.pageAddress;
+    const ok =
+      url !== undefined && this.pageAddress !== undefined && documentAddress(url) === this.pageAddress;
     if (!ok) this.warn('Message refused: not from the page');
     return ok;
   }
@@ -160,7 +161,12 @@ class ElectronTray implements HostTray {
     const template: MenuItemConstructorOptions[] = entries.map((entry) =>
       entry.type === 'separator'
         ? { type: 'separator' }
-        : { type: 'normal', label: entry.label ?? '', enabled: entry.enabled !== false, click: () => entry.click?.() },
+        : {
+            type: 'normal',
+            label: entry.label ?? '',
+            enabled: entry.enabled !== false,
+            click: () => entry.click?.(),
+          },
     );
     this.tray.setContextMenu(Menu.buildFromTemplate(template));
   }
@@ -279,7 +285,9 @@ export class ElectronHost implements DesktopHost {
     const host = new ElectronWindow(window);
     // Refused until the shell listens: no window may ever open.
     contents.setWindowOpenHandler(() => ({ action: 'deny' }));
-    void window.loadFile(options.pagePath).catch((error: unknown) => this.warn(`Page not loaded: ${String(error)}`));
+    void window
+      .loadFile(options.pagePath)
+      .catch((error: unknown) => this.warn(`Page not loaded: ${String(error)}`));
     return host;
   }
 
@@ -320,7 +328,8 @@ export class ElectronHost implements DesktopHost {
     return {
       register: async () => app.setLoginItemSettings({ ...settings, openAtLogin: true }),
       remove: async () => app.setLoginItemSettings({ ...settings, openAtLogin: false }),
-      isRegistered: async () => app.getLoginItemSettings({ path: settings.path, args: settings.args }).openAtLogin,
+      isRegistered: async () =>
+        app.getLoginItemSettings({ path: settings.path, args: settings.args }).openAtLogin,
     };
   }
 

@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import type { LoginItem, LoginItemTarget } from '../desktop-host';
 
 export function autostartFolder(env: NodeJS.ProcessEnv): string {
-  const config = env.XDG_CONFIG_HOME !== undefined && env.XDG_CONFIG_HOME !== '' ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
+  const config =
+    env.XDG_CONFIG_HOME !== undefined && env.XDG_CONFIG_HOME !== ''
+      ? env.XDG_CONFIG_HOME
+      : join(homedir(), '.config');
   return join(config, 'autostart');
 }
 
@@ -21,7 +24,14 @@ export function quoteExecArgument(argument: string): string {
 export function autostartEntry(target: LoginItemTarget): string {
   const exec = [target.executablePath, ...target.args].map(quoteExecArgument).join(' ');
   const name = target.name.replace(/[\r\n]/g, ' ');
-  return ['[Desktop Entry]', 'Type=Application', `Name=${name}`, `Exec=${exec}`, 'X-GNOME-Autostart-enabled=true', ''].join('\n');
+  return [
+    '[Desktop Entry]',
+    'Type=Application',
+    `Name=${name}`,
+    `Exec=${exec}`,
+    'X-GNOME-Autostart-enabled=true',
+    '',
+  ].join('\n');
 }
 
 export function linuxAutostart(target: LoginItemTarget, env: NodeJS.ProcessEnv): LoginItem {

@@ -16,7 +16,7 @@ import { ToastLevel, toastNotification } from '../../components/toasts';
 import { Modal } from '../../components/Modal';
 import { useIcons } from '../../components/useIcons';
 import { isPinSet } from '../../pin/pinRecord';
-import { statusText } from '../../texts';
+import { statusText } from '../../translations';
 import { PinStack } from '../pin/PinStack';
 import { SettingsBorderRadius, StyledArrow, StyledCheckbox, StyledSelect } from './SettingsWidgets';
 

@@ -39,7 +39,13 @@ export class BridgePage {
    * Calls an operation that takes a listener: the listener sits at `listenerAt` among the arguments and
    * records what it hears under `recordAs`.
    */
-  callWithListener(group: string, name: string, recordAs: string, args: unknown[], listenerAt: number): Promise<unknown> {
+  callWithListener(
+    group: string,
+    name: string,
+    recordAs: string,
+    args: unknown[],
+    listenerAt: number,
+  ): Promise<unknown> {
     return this.page.evaluate(
       ([g, n, r, a, at]) => {
         const values = [...(a as unknown[])];
@@ -60,7 +66,9 @@ export class BridgePage {
   /** Waits until `count` notices of the name have been recorded; answers their values. */
   async waitForEvents(name: string, count = 1, timeout = 20_000): Promise<unknown[][]> {
     await this.page.waitForFunction(
-      ([n, c]) => (globalThis as unknown as TestWindow).events.filter((event) => event.name === n).length >= (c as number),
+      ([n, c]) =>
+        (globalThis as unknown as TestWindow).events.filter((event) => event.name === n).length >=
+        (c as number),
       [name, count] as const,
       { timeout },
     );
@@ -68,12 +76,17 @@ export class BridgePage {
   }
 
   /** Waits for a notice of the name whose values satisfy `match`. */
-  async waitForEvent(name: string, match: (values: unknown[]) => boolean, timeout = 20_000): Promise<unknown[]> {
+  async waitForEvent(
+    name: string,
+    match: (values: unknown[]) => boolean,
+    timeout = 20_000,
+  ): Promise<unknown[]> {
     const deadline = Date.now() + timeout;
     for (;;) {
       const found = (await this.events(name)).find((event) => match(event.values));
       if (found !== undefined) return found.values;
-      if (Date.now() > deadline) throw new Error(`No ${name} notice matched; heard ${JSON.stringify(await this.events())}`);
+      if (Date.now() > deadline)
+        throw new Error(`No ${name} notice matched; heard ${JSON.stringify(await this.events())}`);
       await new Promise((done) => setTimeout(done, 50));
     }
   }
@@ -86,7 +99,13 @@ export interface TrayState {
 }
 
 export interface HostState {
-  window: { visible: boolean; minimized: boolean; focused: boolean; alwaysOnTop: boolean; flashing: boolean } | null;
+  window: {
+    visible: boolean;
+    minimized: boolean;
+    focused: boolean;
+    alwaysOnTop: boolean;
+    flashing: boolean;
+  } | null;
   pages: number;
   tray: TrayState | null;
   notifications: Array<{ title: string; body: string; iconPath: string }>;
@@ -97,7 +116,11 @@ export interface HostState {
 }
 
 async function post(url: string, body: unknown = {}): Promise<Response> {
-  return fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 }
 
 /** What the desktop shows of the client, and what a user does there. */
@@ -168,7 +191,8 @@ export class ServiceControl {
     for (;;) {
       const found = (await this.commands()).slice(after).find((entry) => entry.command === command);
       if (found !== undefined) return found;
-      if (Date.now() > deadline) throw new Error(`The service never received ${command}: ${JSON.stringify(await this.commands())}`);
+      if (Date.now() > deadline)
+        throw new Error(`The service never received ${command}: ${JSON.stringify(await this.commands())}`);
       await new Promise((done) => setTimeout(done, 50));
     }
   }

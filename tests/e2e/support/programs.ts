@@ -108,7 +108,9 @@ export interface ClientAddress {
 /** The client's entry: the build when it is there (npm test builds first), else the sources. */
 export function clientArguments(extra: string[]): string[] {
   const built = join(ROOT, 'dist', 'main', 'browser-host.mjs');
-  return existsSync(built) ? [built, ...extra] : ['--import', 'tsx', join(ROOT, 'scripts', 'client.ts'), ...extra];
+  return existsSync(built)
+    ? [built, ...extra]
+    : ['--import', 'tsx', join(ROOT, 'scripts', 'client.ts'), ...extra];
 }
 
 export function startClient(env: NodeJS.ProcessEnv, extra: string[] = []): Promise<Program<ClientAddress>> {
@@ -128,7 +130,15 @@ export function startClient(env: NodeJS.ProcessEnv, extra: string[] = []): Promi
 export function startVpnService(pipe: string, scenarioFile: string): Promise<Program<{ control: string }>> {
   return startProgram({
     name: 'vpn-service',
-    args: ['--import', 'tsx', join(ROOT, 'simulators', 'vpn-service', 'main.ts'), '--pipe', pipe, '--scenario', scenarioFile],
+    args: [
+      '--import',
+      'tsx',
+      join(ROOT, 'simulators', 'vpn-service', 'main.ts'),
+      '--pipe',
+      pipe,
+      '--scenario',
+      scenarioFile,
+    ],
     ready: (line) => {
       const value = record(line);
       return typeof value?.control === 'string' ? { control: value.control } : undefined;
@@ -150,7 +160,10 @@ export function startWebApi(): Promise<Program<{ api: string; links: string }>> 
 }
 
 /** A second start of the client: it hands its arguments to the first instance and ends. */
-export async function secondStart(env: NodeJS.ProcessEnv, extra: string[]): Promise<{ code: number | null; output: string }> {
+export async function secondStart(
+  env: NodeJS.ProcessEnv,
+  extra: string[],
+): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, clientArguments(['--no-window', ...extra]), {
     cwd: ROOT,
     env: { ...process.env, ...env },

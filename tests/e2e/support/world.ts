@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../../main/host/browser/chromium';
 import { BridgePage, ClientControl, ServiceControl } from './pages';
-import { ROOT, startClient, startVpnService, startWebApi, type ClientAddress, type Program } from './programs';
+import {
+  ROOT,
+  startClient,
+  startVpnService,
+  startWebApi,
+  type ClientAddress,
+  type Program,
+} from './programs';
 
 export const TEST_PAGE_DIR = join(ROOT, 'tests', 'e2e', 'support', 'test-page');
 const OUTPUT_DIR = join(ROOT, 'tests', 'e2e', 'output');
@@ -62,7 +69,8 @@ export class World {
 
   async openPage(url: string): Promise<BridgePage> {
     const executablePath = findChromium();
-    if (executablePath === undefined) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
+    if (executablePath === undefined)
+      throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
     this.browser ??= await chromium.launch({
       executablePath,
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
@@ -78,7 +86,8 @@ export class World {
   async keepEvidence(testName: string): Promise<void> {
     const folder = join(OUTPUT_DIR, testName.replace(/[^A-Za-z0-9-]+/g, '-').slice(0, 80));
     mkdirSync(folder, { recursive: true });
-    for (const program of this.programs) writeFileSync(join(folder, `${program.name}.out.txt`), program.output.join('\n'));
+    for (const program of this.programs)
+      writeFileSync(join(folder, `${program.name}.out.txt`), program.output.join('\n'));
     const logs = join(this.dataDir, 'Logs', 'ClientLogs');
     try {
       for (const file of readdirSync(logs)) writeFileSync(join(folder, file), readFileSync(join(logs, file)));

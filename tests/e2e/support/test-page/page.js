@@ -2,9 +2,11 @@
 // the client's page does, with the repeated verification request.
 /* global window, document */
 window.events = [];
-window.record = (name) => (...values) => {
-  window.events.push({ name, values });
-};
+window.record =
+  (name) =>
+  (...values) => {
+    window.events.push({ name, values });
+  };
 
 const bridge = window.ClientBridge;
 const listeners = {

@@ -1,0 +1,135 @@
+// The events the service forces, sent through the substitute service while the real page shows the connect
+// screen: what the user sees (route, toasts, connect button, tray, system notifications).
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ClientWorld, signedInOptions } from './support-extra/client-world';
+import { text } from './support-extra/screens';
+
+let world: ClientWorld;
+
+beforeEach(async () => {
+  world = await new ClientWorld().start(signedInOptions());
+  await world.screen.waitForConnectScreen();
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') await world.keepEvidence(`forced-${context.task.name}`);
+  await world.stop();
+});
+
+async function connect(): Promise<void> {
+  await world.screen.connectButton.click();
+  await world.screen.waitForConnectLabel('status-on');
+  await world.control.waitFor((state) => state.tray?.tooltip.includes('Connected') === true);
+}
+
+async function notified(title: string, body: string): Promise<void> {
+  await world.control.waitFor((state) => state.notifications.some((n) => n.title === title && n.body === body));
+}
+
+describe('forced log-out', () => {
+  it('signs the user out with the service message as toast and notification', async () => {
+    await world.service.sendEvent('forced-logout;Your administrator signed you out');
+    await world.screen.waitForRoute('/login');
+    await world.screen.waitForToast('Your administrator signed you out');
+    await notified(text('toast-puno-logout'), 'Your administrator signed you out');
+    // The service signed the user out already: the page sends no log-out of its own.
+    expect((await world.service.commands()).map((c) => c.command)).not.toContain('logOut');
+  });
+
+  it('with a tunnel up, disconnects first and then lands on the sign-in screen', async () => {
+    await connect();
+    await world.service.sendEvent('forced-logout;Signed out by policy');
+    await world.screen.waitForRoute('/login');
+    await world.service.waitForCommand('disconnect');
+    await world.control.waitFor((state) => state.tray?.tooltip.includes('Disconnected') === true);
+  });
+
+  it('with an empty message, signs out without any toast or notification', async () => {
+    const before = (await world.control.state()).notifications.length;
+    await world.service.sendEvent('forced-logout;');
+    await world.screen.waitForRoute('/login');
+    expect(await world.screen.toastTexts()).toEqual([]);
+    expect((await world.control.state()).notifications.length).toBe(before);
+  });
+});
+
+describe('expired sign-in', () => {
+  it('signs the user out with "You have been logged out."', async () => {
+    await world.service.sendEvent('logout');
+    await world.screen.waitForRoute('/login');
+    await world.screen.waitForToast(text('toast-logged-out'));
+  });
+});
+
+describe('forced PIN and biometrics reset', () => {
+  it('keeps a user without a set PIN signed in and disconnected', async () => {
+    await world.service.sendEvent('forced-reset-pin-bio;PIN reset by your team');
+    await world.screen.waitForConnectLabel('status-off');
+    expect(await world.screen.route()).toBe('/connect');
+    expect(await world.screen.toast('PIN reset by your team').count()).toBe(0);
+  });
+});
+
+describe('forced disconnect', () => {
+  it('with notice: shows the message as toast and notification, and the tunnel goes down', async () => {
+    await connect();
+    await world.service.sendEvent('forced-disconnect;true;Disconnected by your administrator');
+    await world.screen.waitForToast('Disconnected by your administrator');
+    await notified(text('toast-puno-disconnect'), 'Disconnected by your administrator');
+    // The service ends the tunnel on its own and reports it.
+    await world.service.sendEvent('connectionStatusUpdate;openvpn;disconnected;recommended-gateway');
+    await world.screen.waitForConnectLabel('status-off');
+    await world.control.waitFor((state) => state.tray?.tooltip.includes('Disconnected') === true);
+  });
+
+  it('without notice: no toast and no notification', async () => {
+    await connect();
+    const before = (await world.control.state()).notifications.length;
+    await world.service.sendEvent('forced-disconnect;false;Not for the user');
+    await world.service.sendEvent('connectionStatusUpdate;openvpn;disconnected;recommended-gateway');
+    await world.screen.waitForConnectLabel('status-off');
+    expect(await world.screen.toast('Not for the user').count()).toBe(0);
+    expect((await world.control.state()).notifications.length).toBe(before);
+  });
+});
+
+describe('posture-check disconnect', () => {
+  it('shows the message and the status "disconnected" at once', async () => {
+    await connect();
+    await world.service.sendEvent('posture-check-disconnect;Your device failed the posture check');
+    await world.screen.waitForToast('Your device failed the posture check');
+    await world.screen.waitForConnectLabel('status-off');
+    await notified(text('toast-puno-disconnect'), 'Your device failed the posture check');
+  });
+});
+
+describe('forced reconnecting', () => {
+  it('shows "reconnecting" until the service reports the tunnel up again', async () => {
+    await connect();
+    await world.service.sendEvent('forced-reconnecting');
+    await world.screen.waitForConnectLabel('status-reconnecting');
+    await world.service.sendEvent('connectionStatusUpdate;openvpn;connected;recommended-gateway');
+    await world.screen.waitForConnectLabel('status-on');
+  });
+});
+
+describe('refresh', () => {
+  it('loads the user and the team again without leaving the screen', async () => {
+    const requests = async () =>
+      ((await (await fetch(`${world.apiRoot}/__control/requests`)).json()) as Array<{ path: string }>).filter(
+        (request) => request.path === '/v7/team',
+      ).length;
+    const before = await requests();
+    await world.service.sendEvent('refreshData');
+    await expect.poll(requests, { timeout: 15_000 }).toBeGreaterThan(before);
+    expect(await world.screen.route()).toBe('/connect');
+  });
+});
+
+describe('close-app', () => {
+  it('ends the client without a dialog', async () => {
+    await world.service.sendEvent('close-app');
+    expect(await world.client.exited).toBe(0);
+    expect(world.clientLog()).toContain('quit');
+  });
+});

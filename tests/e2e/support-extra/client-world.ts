@@ -1,0 +1,190 @@
+// The whole client with its real page (the built dist/page), for the scenarios that check what the user
+// sees. Beside support/World (which serves the bridge's test page) it can seed the settings file, pick the
+// web API's fixtures, restart the client on the same data folder and drive the web API's control rules.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../../main/host/browser/chromium';
+import { ClientControl, ServiceControl } from '../support/pages';
+import { ROOT, startClient, startProgram, startVpnService, type ClientAddress, type Program } from '../support/programs';
+import { ClientScreen } from './screens';
+
+const OUTPUT_DIR = join(ROOT, 'tests', 'e2e', 'output');
+export const DEFAULT_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 'default.json');
+
+/** The stored session of Ada Novak of "northwind" in the default fixtures. */
+export const ADA_SESSION = { accessToken: 'stored-session-token', team: 'northwind', userId: 'member-ada' };
+
+/** A per-user record that has skipped the PIN, so a signed-in start goes straight to the connect screen. */
+export function userWithoutPin(userUUID: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { colorTheme: 2, favorites: [], pin: { skipped: 'PinSkipped' }, selectedGateway: null, userUUID, ...extra };
+}
+
+/** The settings file in its current plain form, as the browser host (no string encryption) writes it. */
+export function settingsFileText(data: Record<string, unknown>): string {
+  const header = { version: 1, format: 'safeStorage', createdAt: new Date().toISOString() };
+  return JSON.stringify({ header, data: { user: [], ...data } }, null, 2);
+}
+
+export interface ClientWorldOptions {
+  /** Fields of the substitute service's scenario that differ from its default. */
+  scenario?: Record<string, unknown>;
+  /** The web API's fixtures: a file, or a fixture record written to one. */
+  fixtures?: string | Record<string, unknown>;
+  /** Settings written to the data folder before the client starts (privacy consent, users, theme). */
+  settings?: Record<string, unknown>;
+  clientArgs?: string[];
+}
+
+/** Ada signed in with the consent given and the PIN skipped: a start that ends on the connect screen. */
+export function signedInOptions(options: ClientWorldOptions = {}): ClientWorldOptions {
+  return {
+    ...options,
+    scenario: { session: ADA_SESSION, ...options.scenario },
+    settings: { privacyPolicy: 'true', user: [userWithoutPin(ADA_SESSION.userId)], ...options.settings },
+  };
+}
+
+export class ClientWorld {
+  readonly programs: Program<unknown>[] = [];
+  readonly folder = mkdtempSync(join(tmpdir(), 'zelvane-e2e-'));
+  client!: Program<ClientAddress>;
+  service!: ServiceControl;
+  control!: ClientControl;
+  /** The web API's root address; its control endpoint is under /__control. */
+  apiRoot!: string;
+  env!: NodeJS.ProcessEnv;
+  page!: Page;
+  screen!: ClientScreen;
+  private browser: Browser | undefined;
+  private options: ClientWorldOptions = {};
+
+  get dataDir(): string {
+    return join(this.folder, 'data');
+  }
+
+  get settingsFile(): string {
+    return join(this.dataDir, 'app-config.json');
+  }
+
+  get servicePipe(): string {
+    return join(this.folder, 'service.sock');
+  }
+
+  async start(options: ClientWorldOptions = {}): Promise<this> {
+    this.options = options;
+    const scenarioFile = join(this.folder, 'scenario.json');
+    writeFileSync(scenarioFile, JSON.stringify(options.scenario ?? {}));
+    let fixtures = options.fixtures ?? DEFAULT_FIXTURES;
+    if (typeof fixtures !== 'string') {
+      const file = join(this.folder, 'fixtures.json');
+      writeFileSync(file, JSON.stringify(fixtures));
+      fixtures = file;
+    }
+    if (options.settings !== undefined) {
+      mkdirSync(this.dataDir, { recursive: true });
+      writeFileSync(this.settingsFile, settingsFileText(options.settings));
+    }
+    const [service, api] = await Promise.all([startVpnService(this.servicePipe, scenarioFile), startWebApi(fixtures)]);
+    this.programs.push(service, api);
+    this.service = new ServiceControl(service.ready.control);
+    this.apiRoot = api.ready.links;
+    this.env = {
+      ZELVANE_SERVICE_PIPE: this.servicePipe,
+      ZELVANE_APP_PIPE: join(this.folder, 'app.sock'),
+      ZELVANE_API_HOST: new URL(api.ready.api).origin,
+      ZELVANE_LINK_HOST: api.ready.links,
+      ZELVANE_DATA_DIR: this.dataDir,
+    };
+    await this.startClient();
+    return this;
+  }
+
+  /** Starts the client (again, on the same data folder) and opens its page. */
+  async startClient(): Promise<void> {
+    this.client = await startClient(this.env, this.options.clientArgs);
+    this.programs.push(this.client);
+    this.control = new ClientControl(this.client.ready.control);
+    await this.openPage();
+  }
+
+  async stopClient(): Promise<void> {
+    await this.page?.close().catch(() => undefined);
+    await this.client.stop();
+  }
+
+  async openPage(): Promise<ClientScreen> {
+    const executablePath = findChromium();
+    if (executablePath === undefined) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
+    this.browser ??= await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    this.page = await this.browser.newPage({ viewport: { width: 550, height: 620 } });
+    await this.page.goto(this.client.ready.url);
+    this.screen = new ClientScreen(this.page);
+    return this.screen;
+  }
+
+  /** Makes requests of a web API path answer otherwise (see simulators/web-api/README.md). */
+  async apiRule(rule: Record<string, unknown>): Promise<void> {
+    const response = await fetch(`${this.apiRoot}/__control/rules`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(rule),
+    });
+    if (response.status !== 200) throw new Error(`rule refused: ${await response.text()}`);
+  }
+
+  async clearApiRules(): Promise<void> {
+    await fetch(`${this.apiRoot}/__control/rules`, { method: 'DELETE' });
+  }
+
+  /** Everything the client's daily log files hold so far. */
+  clientLog(): string {
+    const folder = join(this.dataDir, 'Logs', 'ClientLogs');
+    try {
+      return readdirSync(folder)
+        .map((file) => readFileSync(join(folder, file), 'utf8'))
+        .join('\n');
+    } catch {
+      return '';
+    }
+  }
+
+  /** The client's own output and its log files: all that a log line could reach. */
+  everythingLogged(): string {
+    return [this.clientLog(), ...this.programs.filter((p) => p.name === 'client').map((p) => p.output.join('\n'))].join('\n');
+  }
+
+  async keepEvidence(testName: string): Promise<void> {
+    const folder = join(OUTPUT_DIR, testName.replace(/[^A-Za-z0-9-]+/g, '-').slice(0, 80));
+    mkdirSync(folder, { recursive: true });
+    this.programs.forEach((program, index) => {
+      writeFileSync(join(folder, `${index}-${program.name}.out.txt`), program.output.join('\n'));
+    });
+    writeFileSync(join(folder, 'client-log.txt'), this.clientLog());
+    if (this.page !== undefined && !this.page.isClosed()) {
+      await this.page.screenshot({ path: join(folder, 'page.png') }).catch(() => undefined);
+    }
+  }
+
+  async stop(): Promise<void> {
+    await this.browser?.close().catch(() => undefined);
+    await Promise.all(this.programs.map((program) => program.stop()));
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+}
+
+export function startWebApi(fixturesFile: string): Promise<Program<{ api: string; links: string }>> {
+  return startProgram({
+    name: 'web-api',
+    args: ['--import', 'tsx', join(ROOT, 'simulators', 'web-api', 'main.ts'), '--fixtures', fixturesFile],
+    ready: (line) => {
+      const value = record(line);
+      return typeof value?.api === 'string' && typeof value.links === 'string' ? { api: value.api, links: value.links } : undefined;
+    },
+  });
+}

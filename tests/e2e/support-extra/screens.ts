@@ -1,0 +1,70 @@
+// Page object of the client's real page: routes, the connect button, toasts and dialogs, found by what the
+// user reads (the English texts), not by the page's inner state.
+import type { Locator, Page } from 'playwright-core';
+import { enTranslation } from '../../../renderer/translations/en';
+
+type Key = keyof (typeof enTranslation)['translation'];
+
+/** The English text of a key with its {{placeholders}} filled in. */
+export function text(key: Key, values: Record<string, string | number> = {}): string {
+  return enTranslation.translation[key].replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(values[name] ?? ''));
+}
+
+const WAIT_MS = 20_000;
+
+export class ClientScreen {
+  constructor(readonly page: Page) {}
+
+  async route(): Promise<string> {
+    return (await this.page.evaluate(() => location.hash)).replace(/^#/, '');
+  }
+
+  async waitForRoute(route: string, timeout = WAIT_MS): Promise<void> {
+    await this.page.waitForFunction((wanted) => location.hash === `#${wanted}`, route, { timeout });
+  }
+
+  /** Gives the privacy consent when its screen covers the page. */
+  async agreeToPrivacy(): Promise<void> {
+    await this.page.getByRole('button', { name: text('privacy-policy-agree-button') }).click();
+  }
+
+  get connectButton(): Locator {
+    return this.page.locator('#connectButton');
+  }
+
+  /** Waits until the connect button reads the status word of `key` ("status-on", "status-off", ...). */
+  async waitForConnectLabel(key: Key, timeout = WAIT_MS): Promise<void> {
+    await this.page.locator(`#connectButton[aria-label="${text(key)}"]`).waitFor({ timeout });
+  }
+
+  /** The connect screen with the team's data loaded: the connect button stands. */
+  async waitForConnectScreen(timeout = WAIT_MS): Promise<void> {
+    await this.waitForRoute('/connect', timeout);
+    await this.connectButton.waitFor({ timeout });
+  }
+
+  toast(content: string): Locator {
+    return this.page.locator('.Toastify__toast').filter({ hasText: content });
+  }
+
+  async waitForToast(content: string, timeout = WAIT_MS): Promise<Locator> {
+    const toast = this.toast(content).first();
+    await toast.waitFor({ timeout });
+    return toast;
+  }
+
+  dialog(title: string): Locator {
+    return this.page.getByRole('dialog', { name: title });
+  }
+
+  async waitForDialog(title: string, timeout = WAIT_MS): Promise<Locator> {
+    const dialog = this.dialog(title).first();
+    await dialog.waitFor({ timeout });
+    return dialog;
+  }
+
+  /** Every visible toast's text, for failure messages and for "shown once" checks. */
+  async toastTexts(): Promise<string[]> {
+    return this.page.locator('.Toastify__toast').allTextContents();
+  }
+}
