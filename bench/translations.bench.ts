@@ -1,7 +1,6 @@
 // The translation set-up's share of page start-up, and one language switch with 200 mounted texts, each
 // against the same work done with the English table alone.
 import { build } from 'esbuild';
-import { JSDOM } from 'jsdom';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,6 +80,11 @@ async function startUp(withPage: boolean): Promise<void> {
 }
 
 async function languageSwitch(): Promise<void> {
+  // jsdom ships no type declarations; only its window is used here.
+  const jsdom = 'jsdom';
+  const { JSDOM } = (await import(jsdom)) as {
+    JSDOM: new (html: string) => { window: Window & typeof globalThis };
+  };
   const dom = new JSDOM('<!doctype html><div id="root"></div>');
   Object.assign(globalThis, {
     window: dom.window,

@@ -26,4 +26,7 @@ async function bridgeScript(): Promise<string> {
   return out;
 }
 
+if (!existsSync(join(root, 'dist', 'page', 'index.html'))) {
+  console.error('The page is not built: run `npm run build` first (the window would stay empty).');
+}
 await startBrowserClient({ appDir: root, bridgeScript: await bridgeScript() });

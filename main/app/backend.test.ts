@@ -96,6 +96,8 @@ describe('a lost service', () => {
     await vi.waitFor(() =>
       expect(logger.texts('error')).toContain('Failed to send command installUpdate after 5 retries'),
     );
+    // A command given while the service is away is not lost: the rebuilt link sends it.
+    endpoint.notice('main:installUpdate');
 
     // The rebuild reads the pipe settings again and waits for the service to come back.
     await vi.waitFor(() =>
@@ -114,6 +116,7 @@ describe('a lost service', () => {
     timers.fire(1000);
     await vi.waitFor(() => expect(run!.pushed(PUSH.serviceDropped)).toHaveLength(1));
     expect(received(replacement, 'handshake')).toHaveLength(1);
+    await vi.waitFor(() => expect(received(replacement, 'installUpdate')).toHaveLength(1));
 
     await endpoint.request('main:getConnectionStatusService');
     endpoint.notice('api:deviceLoginToken');

@@ -246,10 +246,13 @@ export async function startBackend(
     const path = await readServicePipe();
     await currentLink.stop();
     if (stopped) return;
+    const old = currentLink;
     const link = createLink(path);
     currentLink = link;
     for (const agent of agents) agent.setCommandSender(link);
     socketVpnManager.setCommandSender(link);
+    // Commands that reached the old link after it stopped go out on the new one, in their order.
+    for (const command of old.takeUndelivered()) link.send(command);
     await link.start();
   };
 

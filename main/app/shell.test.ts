@@ -6,7 +6,13 @@ import { RecordingLogger } from '../logging/logger';
 import type { DeviceUUIDToken } from '../services/auth-service';
 import type { SsoLoginData } from '../services/message-broker';
 import type { AppConfig } from './config';
-import { backendEntry, type ApplicationShell, type ShellBackend, type ShellDependencies } from './shell';
+import {
+  backendEntry,
+  type ApplicationShell,
+  type BackendInputs,
+  type ShellBackend,
+  type ShellDependencies,
+} from './shell';
 import { remoteDesktopTarget } from './shell-links';
 
 class FakeBackend implements ShellBackend {
@@ -41,7 +47,12 @@ class FakeBackend implements ShellBackend {
 
 const config = { readablePipeName: '/tmp/CoreFxPipe_ZelvaneAppPipe' } as AppConfig;
 
-async function startShell(options: RecordingHostOptions & { prepare?: (backend: FakeBackend) => void } = {}) {
+interface ShellOptions extends RecordingHostOptions {
+  prepare?: (backend: FakeBackend) => void;
+  onStart?: (inputs: BackendInputs) => void;
+}
+
+async function startShell(options: ShellOptions = {}) {
   const host = new RecordingHost(options);
   const logger = new RecordingLogger();
   const backend = new FakeBackend((event) => host.events.push(event));
@@ -62,6 +73,7 @@ async function startShell(options: RecordingHostOptions & { prepare?: (backend: 
     },
     startBackend: async (inputs) => {
       host.events.push(`startBackend ${inputs.pipeConfigPath}`);
+      options.onStart?.(inputs);
       return backend;
     },
     stopBackend: () => host.events.push('stopBackend'),
@@ -262,6 +274,19 @@ describe('tray and notifications', () => {
     expect(host.tray!.pictures.at(-1)).toBe('/app/resources/installation/tray/connected_false.png');
     host.messages.notice('store:trayLanguage', 'fr');
     expect(host.tray!.tooltip).toBe('Zelvane - Connecté');
+  });
+
+  it('takes the tray colour from the composition and from later changes of the system colours', async () => {
+    const { host } = await readyShell({
+      onStart: (inputs) => inputs.onTrayColor('light'),
+      prepare: (b) => (b.language = 'en'),
+    });
+    expect(host.tray!.pictures.at(-1)).toBe('/app/resources/installation/tray/disconnected_false.png');
+    // With the back end the tray theme is its stored choice ("dark" in the fake), whatever the system says.
+    host.switchColours(false);
+    await vi.waitFor(() =>
+      expect(host.tray!.pictures.at(-1)).toBe('/app/resources/installation/tray/disconnected_true.png'),
+    );
   });
 
   it('refuses page values that do not fit the contract, naming no value', async () => {

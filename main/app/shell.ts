@@ -1,7 +1,7 @@
 // The back end's entry: crash reporting, the single-instance lock, the log, the window and the tray with the
 // state they show, the page's window-level messages, sign-in links from a second start, screen lock and an
 // orderly quit. Everything reaches the desktop through the host port.
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ConnectionStatus, GatewayStatus } from '../../common/connection';
 import {
   PUSH,
@@ -169,6 +169,12 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     this.logger = deps.createLogger(this.folders.clientLogs, this.crashReports);
   }
 
+  /** A development run is the host program started with the back end's script. */
+  private developmentArgs(): string[] {
+    const script = this.host.argv[1];
+    return this.host.isPackaged || script === undefined ? [] : [resolve(script)];
+  }
+
   private get isWindows(): boolean {
     return this.host.platform === 'win32';
   }
@@ -327,11 +333,10 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     });
     this.host.setAppUserModelId(APP_USER_MODEL_ID);
     this.host.setName(APP_NAME);
-    const script = this.host.argv[1];
     this.loginItem = this.host.loginItem({
       name: APP_NAME,
       executablePath: this.host.executablePath,
-      args: this.host.isPackaged || script === undefined ? [] : [script],
+      args: this.developmentArgs(),
     });
     this.tray = this.host.createTray(
       this.installationPath(`tray/disconnected_${String(this.systemDarkAtLoad)}.png`),

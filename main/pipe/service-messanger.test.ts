@@ -409,6 +409,27 @@ describe('stopping', () => {
     expect(logger.texts('warn')).toContain('Command logOut dropped (link stopped)');
   });
 
+  it('hands the commands it could not write to the link that replaces it, in order', async () => {
+    const service = await startService();
+    const timers = new ManualTimers();
+    const { link: old } = link({ timers });
+    await old.start();
+    await control(service, '/close');
+    old.send({ name: ClientCommand.getAccessToken, parameters: [] });
+    await vi.waitFor(() => expect(timers.waits()).toEqual([1000]));
+    await old.stop();
+    old.send({ name: ClientCommand.deviceLoginToken, parameters: [] });
+    const { link: next } = link();
+    for (const command of old.takeUndelivered()) next.send(command);
+    await next.start();
+    expect((await commandsOf(service, 4)).slice(1)).toEqual([
+      `handshake;${appPipe}`,
+      'getAccessToken',
+      'deviceLoginToken',
+    ]);
+    expect(old.takeUndelivered()).toEqual([]);
+  });
+
   it('completes at once when it never started', async () => {
     const { link: messanger, logger } = link();
     await messanger.stop();

@@ -85,6 +85,7 @@ export class ServiceMessanger {
   private isStarted = false;
   private stopped = false;
   private readonly pendingCommands: Command[] = [];
+  private readonly undelivered: Command[] = [];
   private writable: Socket | null = null;
   private server: Server | null = null;
   private readonly incoming = new Set<Socket>();
@@ -138,7 +139,9 @@ export class ServiceMessanger {
 
   send(command: Command): void {
     if (this.stopped) {
+      // Dropped here; the owner may still hand it to the next link through takeUndelivered.
       this.logger.warn(`Command ${command.name} dropped (link stopped)`);
+      this.undelivered.push(command);
       return;
     }
     if (!this.isStarted && command.name !== ClientCommand.handshake) {
@@ -154,18 +157,32 @@ export class ServiceMessanger {
     this.write({ command, line: built.line, retries: 0, sequence: this.nextSequence++ });
   }
 
+  /**
+   * The commands a stopped link could not write (still waiting for its start or its retry, or sent after
+   * the stop), oldest first; the owner hands them to the link that replaces it.
+   */
+  takeUndelivered(): Command[] {
+    return this.undelivered.splice(0);
+  }
+
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    for (const waiting of this.backlog.splice(0)) {
-      this.logger.error(`Failed to send command ${waiting.command.name}: link stopped`);
-    }
+    this.undelivered.push(
+      ...this.pendingCommands.splice(0),
+      ...this.backlog.splice(0).map(({ command }) => command),
+    );
     const writable = this.writable;
     this.writable = null;
     if (writable !== null) {
       if (writable.destroyed) this.logger.info('Writable pipe closed');
-      else writable.end(() => this.logger.info('Writable pipe closed'));
+      else
+        writable.end(() => {
+          this.logger.info('Writable pipe closed');
+          // A service that never ends its side would otherwise keep the connection open.
+          writable.destroy();
+        });
     }
     const server = this.server;
     this.server = null;
@@ -329,7 +346,7 @@ export class ServiceMessanger {
 
   private enterBacklog(outgoing: OutgoingCommand): void {
     if (this.stopped) {
-      this.logger.error(`Failed to send command ${outgoing.command.name}: link stopped`);
+      this.undelivered.push(outgoing.command);
       return;
     }
     let at = this.backlog.length;

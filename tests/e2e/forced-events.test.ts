@@ -1,15 +1,17 @@
 // The events the service forces, sent through the substitute service while the real page shows the connect
 // screen: what the user sees (route, toasts, connect button, tray, system notifications).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ClientWorld, signedInOptions } from './support-extra/client-world';
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ADA_SESSION, ClientWorld, signedInOptions, userWithoutPin, type ClientWorldOptions } from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
 let world: ClientWorld;
 
-beforeEach(async () => {
-  world = await new ClientWorld().start(signedInOptions());
+async function start(options: ClientWorldOptions = signedInOptions()): Promise<void> {
+  world = new ClientWorld();
+  await world.start(options);
   await world.screen.waitForConnectScreen();
-});
+}
 
 afterEach(async (context) => {
   if (context.task.result?.state === 'fail') await world.keepEvidence(`forced-${context.task.name}`);
@@ -28,6 +30,7 @@ async function notified(title: string, body: string): Promise<void> {
 
 describe('forced log-out', () => {
   it('signs the user out with the service message as toast and notification', async () => {
+    await start();
     await world.service.sendEvent('forced-logout;Your administrator signed you out');
     await world.screen.waitForRoute('/login');
     await world.screen.waitForToast('Your administrator signed you out');
@@ -37,6 +40,7 @@ describe('forced log-out', () => {
   });
 
   it('with a tunnel up, disconnects first and then lands on the sign-in screen', async () => {
+    await start();
     await connect();
     await world.service.sendEvent('forced-logout;Signed out by policy');
     await world.screen.waitForRoute('/login');
@@ -45,6 +49,7 @@ describe('forced log-out', () => {
   });
 
   it('with an empty message, signs out without any toast or notification', async () => {
+    await start();
     const before = (await world.control.state()).notifications.length;
     await world.service.sendEvent('forced-logout;');
     await world.screen.waitForRoute('/login');
@@ -55,6 +60,7 @@ describe('forced log-out', () => {
 
 describe('expired sign-in', () => {
   it('signs the user out with "You have been logged out."', async () => {
+    await start();
     await world.service.sendEvent('logout');
     await world.screen.waitForRoute('/login');
     await world.screen.waitForToast(text('toast-logged-out'));
@@ -63,18 +69,35 @@ describe('expired sign-in', () => {
 
 describe('forced PIN and biometrics reset', () => {
   it('keeps a user without a set PIN signed in and disconnected', async () => {
+    await start();
     await world.service.sendEvent('forced-reset-pin-bio;PIN reset by your team');
     await world.screen.waitForConnectLabel('status-off');
     expect(await world.screen.route()).toBe('/connect');
     expect(await world.screen.toast('PIN reset by your team').count()).toBe(0);
   });
+
+  it('signs out a user with a set PIN, shows the message and forgets the PIN', async () => {
+    await start();
+    const pin = { attempts: 0, biometrics: false, onConnection: false, onLoad: false, pin: '135790' };
+    await start(signedInOptions({ settings: { user: [userWithoutPin(ADA_SESSION.userId, { pin })] } }));
+    await world.service.sendEvent('forced-reset-pin-bio;PIN reset by your team');
+    await world.screen.waitForRoute('/login');
+    await world.screen.waitForToast('PIN reset by your team');
+    await notified(text('toast-puno-logout'), 'PIN reset by your team');
+    await world.service.waitForCommand('logOut');
+    await expect
+      .poll(() => JSON.parse(readFileSync(world.settingsFile, 'utf8')).data.user[0].pin, { timeout: 10_000 })
+      .toEqual({ type: 'PinNone' });
+  });
 });
 
 describe('forced disconnect', () => {
   it('with notice: shows the message as toast and notification, and the tunnel goes down', async () => {
+    await start();
     await connect();
     await world.service.sendEvent('forced-disconnect;true;Disconnected by your administrator');
     await world.screen.waitForToast('Disconnected by your administrator');
+    await world.screen.waitForConnectLabel('status-disconnecting');
     await notified(text('toast-puno-disconnect'), 'Disconnected by your administrator');
     // The service ends the tunnel on its own and reports it.
     await world.service.sendEvent('connectionStatusUpdate;openvpn;disconnected;recommended-gateway');
@@ -83,6 +106,7 @@ describe('forced disconnect', () => {
   });
 
   it('without notice: no toast and no notification', async () => {
+    await start();
     await connect();
     const before = (await world.control.state()).notifications.length;
     await world.service.sendEvent('forced-disconnect;false;Not for the user');
@@ -95,6 +119,7 @@ describe('forced disconnect', () => {
 
 describe('posture-check disconnect', () => {
   it('shows the message and the status "disconnected" at once', async () => {
+    await start();
     await connect();
     await world.service.sendEvent('posture-check-disconnect;Your device failed the posture check');
     await world.screen.waitForToast('Your device failed the posture check');
@@ -105,6 +130,7 @@ describe('posture-check disconnect', () => {
 
 describe('forced reconnecting', () => {
   it('shows "reconnecting" until the service reports the tunnel up again', async () => {
+    await start();
     await connect();
     await world.service.sendEvent('forced-reconnecting');
     await world.screen.waitForConnectLabel('status-reconnecting');
@@ -115,6 +141,7 @@ describe('forced reconnecting', () => {
 
 describe('refresh', () => {
   it('loads the user and the team again without leaving the screen', async () => {
+    await start();
     const requests = async () =>
       ((await (await fetch(`${world.apiRoot}/__control/requests`)).json()) as Array<{ path: string }>).filter(
         (request) => request.path === '/v7/team',
@@ -128,6 +155,7 @@ describe('refresh', () => {
 
 describe('close-app', () => {
   it('ends the client without a dialog', async () => {
+    await start();
     await world.service.sendEvent('close-app');
     expect(await world.client.exited).toBe(0);
     expect(world.clientLog()).toContain('quit');

@@ -2,21 +2,38 @@
 // sign-in page, connects, switches gateway and disconnects; a gateway that asks for a code gets it through
 // the code screen. Each screen is also photographed in the light and the dark look.
 import { build as bundle } from 'esbuild';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../main/host/browser/chromium';
 import { ClientControl, ServiceControl } from './support/pages';
-import { ROOT, secondStart, startClient, startProgram, startVpnService, type Program } from './support/programs';
+import {
+  ROOT,
+  secondStart,
+  startClient,
+  startProgram,
+  startVpnService,
+  type Program,
+} from './support/programs';
 
 const SCREENS_DIR = join(ROOT, 'tests', 'e2e', 'output', 'screens');
 const FAST = (result: string) => ({ result, delayMs: 150 });
 
 // The demo team "harbourlight": Prague first, Frankfurt asks for the code 246810.
 const SCENARIO = {
-  ...(JSON.parse(readFileSync(join(ROOT, 'simulators', 'vpn-service', 'scenarios', 'demo.json'), 'utf8')) as object),
+  ...(JSON.parse(
+    readFileSync(join(ROOT, 'simulators', 'vpn-service', 'scenarios', 'demo.json'), 'utf8'),
+  ) as object),
   gateways: [
     { id: 'gw-prague', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
     { id: 'gw-lisbon', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
@@ -33,7 +50,11 @@ let browser: Browser;
 async function buildPage(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'zelvane-page-'));
   const { build } = await import('vite');
-  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
+  await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true },
+  });
   const bridge = join(ROOT, 'dist', 'page', 'bridge.js');
   if (existsSync(bridge)) copyFileSync(bridge, join(out, 'bridge.js'));
   else {
@@ -67,10 +88,18 @@ class Client {
       startVpnService(servicePipe, scenarioFile),
       startProgram<{ api: string; links: string }>({
         name: 'web-api',
-        args: ['--import', 'tsx', join(ROOT, 'simulators', 'web-api', 'main.ts'), '--fixtures', join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json')],
+        args: [
+          '--import',
+          'tsx',
+          join(ROOT, 'simulators', 'web-api', 'main.ts'),
+          '--fixtures',
+          join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json'),
+        ],
         ready: (line) => {
           const value = line as { api?: unknown; links?: unknown } | undefined;
-          return typeof value?.api === 'string' && typeof value.links === 'string' ? { api: value.api, links: value.links } : undefined;
+          return typeof value?.api === 'string' && typeof value.links === 'string'
+            ? { api: value.api, links: value.links }
+            : undefined;
         },
       }),
     ]);
@@ -133,8 +162,13 @@ let client: Client | undefined;
 afterEach(async (context) => {
   if (client && context.task.result?.state === 'fail') {
     mkdirSync(SCREENS_DIR, { recursive: true });
-    await client.page?.screenshot({ path: join(SCREENS_DIR, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, '-')}.png`) }).catch(() => undefined);
-    for (const program of client.programs) console.log(`--- ${program.name}\n${program.output.slice(-40).join('\n')}`);
+    await client.page
+      ?.screenshot({
+        path: join(SCREENS_DIR, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, '-')}.png`),
+      })
+      .catch(() => undefined);
+    for (const program of client.programs)
+      console.log(`--- ${program.name}\n${program.output.slice(-40).join('\n')}`);
   }
   await client?.stop();
   client = undefined;
@@ -147,7 +181,9 @@ const header = (page: Page) => page.locator('#gatewaySelectHeader');
 async function signIn(c: Client): Promise<void> {
   const { page } = c;
   await page.getByRole('button', { name: 'Log In' }).click();
-  const { opened } = await c.control.waitFor((state) => state.opened.some((address) => address.includes('/app-login?device=')));
+  const { opened } = await c.control.waitFor((state) =>
+    state.opened.some((address) => address.includes('/app-login?device=')),
+  );
   const portal = await browser.newPage();
   await portal.goto(opened.find((address) => address.includes('/app-login?device='))!);
   await portal.locator('#sign-in').click();
@@ -161,9 +197,18 @@ async function signIn(c: Client): Promise<void> {
   await expect.poll(() => header(page).textContent()).toContain('Prague');
 }
 
+/** A page script listing the texts of the matching elements that are wider than their box. */
+const overflowingTexts = (selector: string): string =>
+  `[...document.querySelectorAll(${JSON.stringify(selector)})]
+    .filter((element) => element.scrollWidth > element.clientWidth + 1)
+    .map((element) => element.textContent)`;
+
 async function chooseGateway(page: Page, name: string): Promise<void> {
   await header(page).click();
-  await page.locator('#gatewaySelectList').getByRole('button', { name: new RegExp(name) }).click();
+  await page
+    .locator('#gatewaySelectList')
+    .getByRole('button', { name: new RegExp(name) })
+    .click();
 }
 
 describe('signing in and connecting', () => {
@@ -174,12 +219,16 @@ describe('signing in and connecting', () => {
     await signIn(client);
 
     const trayBefore = await client.control.tray();
-    expect(trayBefore.menu.some((entry) => entry.type === 'normal' && entry.label.includes('Prague'))).toBe(true);
+    expect(trayBefore.menu.some((entry) => entry.type === 'normal' && entry.label.includes('Prague'))).toBe(
+      true,
+    );
 
     await connectButton(page).click();
     await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('ON');
     expect((await client.service.waitForCommand('connect')).parameters).toContain('gw-prague');
-    await expect.poll(() => page.locator('[data-animation]').getAttribute('data-animation')).toMatch(/FullSphereAnimation|LoopFinalAnimation/);
+    await expect
+      .poll(() => page.locator('[data-animation]').getAttribute('data-animation'))
+      .toMatch(/FullSphereAnimation|LoopFinalAnimation/);
     await expect.poll(async () => page.locator('.connect-animation-player svg').count()).toBeGreaterThan(0);
     await expect.poll(async () => (await client!.control.tray()).picture).not.toBe(trayBefore.picture);
 
@@ -191,7 +240,9 @@ describe('signing in and connecting', () => {
     await connectButton(page).click();
     await client.service.waitForCommand('disconnect');
     await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('OFF');
-    await expect.poll(() => page.locator('[data-animation]').getAttribute('data-animation')).toMatch(/HalfSphereReverseAnimation|LoopStartAnimation/);
+    await expect
+      .poll(() => page.locator('[data-animation]').getAttribute('data-animation'))
+      .toMatch(/HalfSphereReverseAnimation|LoopStartAnimation/);
     await expect.poll(async () => (await client!.control.tray()).picture).toBe(trayBefore.picture);
   });
 
@@ -205,12 +256,30 @@ describe('signing in and connecting', () => {
     await codeBox.waitFor();
     await codeBox.fill('1');
     await page.keyboard.type('11111');
-    await expect.poll(() => page.locator('#error-label').textContent()).toBe('The Two-Factor Authentication code is not valid.');
+    await expect
+      .poll(() => page.locator('#error-label').textContent())
+      .toBe('The Two-Factor Authentication code is not valid.');
     expect((await client.service.waitForCommand('connectMfa')).parameters).toContain('111111');
     await page.locator('#twoFaInput_1').focus();
     await page.keyboard.type('246810');
     await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('ON');
     expect(await page.locator('#twoFaInput_1').count()).toBe(0);
+  });
+
+  it("connects and disconnects from the tray's gateway entries", async () => {
+    client = await new Client().start();
+    const { page } = client;
+    await signIn(client);
+    await expect.poll(() => client!.control.menuLabels()).toContain('Connect: Lisbon');
+    expect(await client.control.clickTray('Connect: Lisbon')).toBe(200);
+    expect((await client.service.waitForCommand('connect')).parameters).toContain('gw-lisbon');
+    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('ON');
+    await expect.poll(() => header(page).textContent()).toContain('Lisbon');
+    // The entries come back once the connection stands; choosing the connected gateway disconnects.
+    await expect.poll(() => client!.control.menuLabels()).toContain('Disconnect: Lisbon');
+    expect(await client.control.clickTray('Disconnect: Lisbon')).toBe(200);
+    await client.service.waitForCommand('disconnect');
+    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('OFF');
   });
 });
 
@@ -248,17 +317,19 @@ describe('screens in both looks', () => {
     const { page } = client;
     await signIn(client);
     await page.evaluate((code) => {
-      (globalThis as unknown as { ClientBridge: { store: { setLanguage(code: string): void } } }).ClientBridge.store.setLanguage(code);
+      (
+        globalThis as unknown as { ClientBridge: { store: { setLanguage(code: string): void } } }
+      ).ClientBridge.store.setLanguage(code);
     }, language);
     await page.reload();
     await page.locator('#connectButton').waitFor();
     await header(page).click();
     await client.shoot(`home-${language}`);
     // No text runs out of its box: every label fits its width.
-    const overflowing = await page.evaluate(() =>
-      [...document.querySelectorAll('.tab-bar__label, .connect-button__label, .gateway-select__name, .gateway-select__ip, .indicator, .home-tab__team')]
-        .filter((element) => element.scrollWidth > element.clientWidth + 1)
-        .map((element) => element.textContent),
+    const overflowing = await page.evaluate(
+      overflowingTexts(
+        '.tab-bar__label, .connect-button__label, .gateway-select__name, .gateway-select__ip, .indicator, .home-tab__team',
+      ),
     );
     expect(overflowing).toEqual([]);
     await header(page).click();
@@ -266,12 +337,32 @@ describe('screens in both looks', () => {
     await connectButton(page).click();
     await page.locator('#twoFaInput_1').waitFor();
     await client.shoot(`code-screen-${language}`);
-    const codeOverflow = await page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth);
-    expect(codeOverflow).toBe(false);
+    expect(
+      await page.evaluate(overflowingTexts('.mfa-view h2, .mfa-view__text, .back-link, #error-label')),
+    ).toEqual([]);
+  });
+
+  it('photographs the no-internet screen in both looks', async () => {
+    client = await new Client().start(SCENARIO, true);
+    // The route the error notice of a missing internet connection leads to.
+    for (const [look, dark] of [
+      ['dark', true],
+      ['light', false],
+    ] as const) {
+      await client.look(dark);
+      await client.page.getByRole('button', { name: 'Log In' }).waitFor();
+      await client.page.evaluate("location.hash = '#/nointernet'");
+      await client.page.getByRole('button', { name: 'Reload' }).waitFor();
+      await client.shoot(`no-internet-${look}`);
+    }
   });
 
   it('photographs the already-connected screen in both looks', async () => {
-    const scenario = { ...SCENARIO, machine: { result: 'connected', mayManage: false, deviceId: '3f6c1a52-demo-device' }, creator: { kind: 'differentTeamUsername', team: 'Vaultline' } };
+    const scenario = {
+      ...SCENARIO,
+      machine: { result: 'connected', mayManage: false, deviceId: '3f6c1a52-demo-device' },
+      creator: { kind: 'differentTeamUsername', team: 'Vaultline' },
+    };
     client = await new Client().start(scenario, true);
     await client.page.getByRole('button', { name: 'Disconnect' }).waitFor();
     await client.shoot('already-connected-dark');

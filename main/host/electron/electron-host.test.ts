@@ -103,6 +103,7 @@ vi.mock('electron', () => ({
 const { ElectronHost } = await import('./electron-host');
 const { autostartEntry, linuxAutostart, quoteExecArgument } = await import('./linux-autostart');
 const { loadCrashReporter } = await import('./crash-reporter');
+const { LinuxScreenLock, sessionObjectPath } = await import('./linux-screen-lock');
 
 const PAGE = '/app/dist/page/index.html';
 const PAGE_URL = pathToFileURL(PAGE).href;
@@ -293,5 +294,64 @@ describe('crash reporter', () => {
     const error = new Error('x');
     sink.captureException(error);
     expect(sentry.captureException).toHaveBeenCalledWith(error, undefined);
+  });
+});
+
+describe('Linux screen lock', () => {
+  it.each([
+    ['2', '/org/freedesktop/login1/session/_32'],
+    ['c1', '/org/freedesktop/login1/session/c1'],
+    ['a-b', '/org/freedesktop/login1/session/a_2db'],
+    [undefined, '/org/freedesktop/login1/session/auto'],
+  ])('session %s has the object path %s', (id, path) => {
+    expect(sessionObjectPath(id === undefined ? {} : { XDG_SESSION_ID: id })).toBe(path);
+  });
+
+  it('hears the Lock and Unlock signals of its own session only', async () => {
+    const { EventEmitter } = await import('node:events');
+    const { PassThrough } = await import('node:stream');
+    const stdout = new PassThrough();
+    const child = Object.assign(new EventEmitter(), { stdout, kill: vi.fn() });
+    const started: Array<readonly string[]> = [];
+    const lock = new LinuxScreenLock({ XDG_SESSION_ID: '2' }, vi.fn(), (file, args) => {
+      started.push([file, ...args]);
+      return child as never;
+    });
+    const heard: string[] = [];
+    lock.on('lock', () => heard.push('lock'));
+    lock.on('unlock', () => heard.push('unlock'));
+    stdout.write('/org/freedesktop/login1/session/_32: org.freedesktop.login1.Session.Lock ()\n');
+    stdout.write('/org/freedesktop/login1/session/_33: org.freedesktop.login1.Session.Unlock ()\n');
+    stdout.write(
+      '/org/freedesktop/login1/session/_32: org.freedesktop.DBus.Properties.PropertiesChanged (...)\n',
+    );
+    stdout.write('/org/freedesktop/login1/session/_32: org.freedesktop.login1.Session.Unl');
+    stdout.write('ock ()\n');
+    await new Promise((done) => setImmediate(done));
+    expect(heard).toEqual(['lock', 'unlock']);
+    expect(started).toEqual([
+      [
+        'gdbus',
+        'monitor',
+        '--system',
+        '--dest',
+        'org.freedesktop.login1',
+        '--object-path',
+        '/org/freedesktop/login1/session/_32',
+      ],
+    ]);
+    lock.stop();
+    expect(child.kill).toHaveBeenCalled();
+  });
+
+  it('reports once that the lock is not followed when gdbus cannot start', async () => {
+    const { EventEmitter } = await import('node:events');
+    const child = Object.assign(new EventEmitter(), { stdout: null, kill: vi.fn() });
+    const warn = vi.fn();
+    const lock = new LinuxScreenLock({}, warn, () => child as never);
+    lock.on('lock', vi.fn());
+    lock.on('unlock', vi.fn());
+    child.emit('error', new Error('spawn gdbus ENOENT'));
+    expect(warn.mock.calls).toEqual([['Screen lock is not followed: spawn gdbus ENOENT']]);
   });
 });

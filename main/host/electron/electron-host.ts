@@ -36,6 +36,7 @@ import type {
 } from '../desktop-host';
 import { linuxAutostart } from './linux-autostart';
 import { loadCrashReporter } from './crash-reporter';
+import { LinuxScreenLock } from './linux-screen-lock';
 
 export interface ElectronHostOptions {
   preloadPath: string;
@@ -192,6 +193,7 @@ export class ElectronHost implements DesktopHost {
     decryptString: (data: Buffer) => safeStorage.decryptString(data),
   };
   private readonly warn: (text: string) => void;
+  private screenLock: LinuxScreenLock | undefined;
 
   constructor(private readonly options: ElectronHostOptions) {
     this.warn = options.warn ?? ((text) => console.warn(text));
@@ -309,11 +311,22 @@ export class ElectronHost implements DesktopHost {
   }
 
   onScreenLock(listener: () => void): void {
-    // Electron reports these on Windows and macOS; on Linux they never arrive.
-    powerMonitor.on('lock-screen', listener);
+    // Electron reports these on Windows and macOS only; Linux has the login manager's signals.
+    if (this.platform === 'linux') this.linuxScreenLock().on('lock', listener);
+    else powerMonitor.on('lock-screen', listener);
   }
   onScreenUnlock(listener: () => void): void {
-    powerMonitor.on('unlock-screen', listener);
+    if (this.platform === 'linux') this.linuxScreenLock().on('unlock', listener);
+    else powerMonitor.on('unlock-screen', listener);
+  }
+
+  private linuxScreenLock(): LinuxScreenLock {
+    if (this.screenLock === undefined) {
+      const screenLock = new LinuxScreenLock(process.env, this.warn);
+      this.screenLock = screenLock;
+      app.once('will-quit', () => screenLock.stop());
+    }
+    return this.screenLock;
   }
   shouldUseDarkColors(): boolean {
     return nativeTheme.shouldUseDarkColors;

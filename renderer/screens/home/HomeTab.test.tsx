@@ -290,3 +290,23 @@ describe('GatewaySelect', () => {
     expect(document.querySelector('#gatewaySelectHeader img.flag')).toBeNull();
   });
 });
+
+describe('HomeTab pictures and indicators', () => {
+  it.each([
+    [S.DISCONNECTED, 'picture--home-idle'],
+    [S.CONNECTING, 'picture--home-busy'],
+    [S.RECONNECTING, 'picture--home-busy'],
+    [S.DISCONNECTING, 'picture--home-busy'],
+    [S.CONNECTED, 'picture--home-connected'],
+  ])('with animations off shows the static picture for %s', async (status, picture) => {
+    const page = await home({ status });
+    act(() => page.probe.data.dataHandlers.setShowAnimationHandler(false));
+    expect(document.querySelector(`.home-tab__picture .${picture}`)).not.toBeNull();
+  });
+
+  it('keeps the threat-blocker dot neutral when the team has no threat blocker', async () => {
+    await home({ status: S.CONNECTED, teamChanges: { threatBlockerEnabled: false } });
+    expect(screen.getByTestId('threat-blocker')).toHaveAttribute('data-active', 'false');
+    expect(screen.getByTestId('network-encryption')).toHaveAttribute('data-active', 'true');
+  });
+});

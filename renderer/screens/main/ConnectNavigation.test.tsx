@@ -1,0 +1,91 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConnectionStatus } from '../../../common/connection';
+import type { Partner, Shortcut } from '../../../common/records';
+import { AnimationPlayerContext } from '../../animation/AnimationPlayer';
+import { FakeBridge } from '../../testing/fakeBridge';
+import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
+import { ConnectNavigation } from './ConnectNavigation';
+import { team, user } from './testFixtures';
+
+afterEach(resetToasts);
+
+async function navigation(partner?: Partner, shortcuts: Shortcut[] = []) {
+  const fake = new FakeBridge()
+    .reply('api', 'refreshData', { user, team: team({ partner, shortcuts }) })
+    .reply('store', 'getDefaultGateway', { uuid: 'fra' });
+  const page = await renderWithContexts(
+    <AnimationPlayerContext.Provider value={() => null}>
+      <ConnectNavigation connect={vi.fn()} agents={['openvpn']} logout={vi.fn()} setShowPinDelete={vi.fn()} />
+    </AnimationPlayerContext.Provider>,
+    { fake, path: '/connect' },
+  );
+  await act(async () => {
+    page.probe.login.handlersLogin.setUserUUIDHandler(user.userId);
+    await page.probe.login.handlersLogin.refreshDataHandler(() => undefined);
+  });
+  await settle();
+  return page;
+}
+
+const tab = (name: string) => screen.getByRole('button', { name });
+const shown = () =>
+  screen
+    .getAllByRole('button')
+    .filter((button) => button.getAttribute('aria-current') === 'page')
+    .map((b) => b.id);
+
+describe('ConnectNavigation', () => {
+  it('starts on Home, shows the chosen tab, and keeps its place while a log-out waits', async () => {
+    const page = await navigation();
+    expect(shown()).toEqual(['navigationHomeButton']);
+    fireEvent.click(tab('Settings'));
+    expect(shown()).toEqual(['navigationSettingsButton']);
+    act(() => page.probe.data.dataHandlers.setLogoutStatusHandler(true));
+    fireEvent.click(tab('Profile'));
+    expect(shown()).toEqual(['navigationSettingsButton']);
+  });
+
+  it.each([
+    ['idle', false],
+    ['downloading', true],
+    ['available', true],
+  ] as const)('with the update state %s the settings dot shows: %s', async (state, dot) => {
+    const page = await navigation();
+    act(() => page.probe.data.dataHandlers.setUpdateAvailableHandler(state));
+    expect(screen.queryByTestId('update-dot') !== null).toBe(dot);
+  });
+
+  it('shows the partner logo, which opens the partner dialog; without one the powered-by logo does nothing', async () => {
+    await navigation({
+      homeLogo: 'https://partner.example.test/logo.svg',
+      email: 'help@partner.example.test',
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Contact us' }));
+    expect(await screen.findByText('help@partner.example.test')).toBeInTheDocument();
+  });
+
+  it('a partner without a home logo gets the powered-by logo', async () => {
+    await navigation({ homeLogo: undefined, email: 'help@partner.example.test' });
+    expect(screen.queryByRole('button', { name: 'Contact us' })).toBeNull();
+    expect(document.querySelector('.picture--powered-by')).not.toBeNull();
+  });
+
+  it('shows a system name while the pointer rests on its tile, except while the connection changes', async () => {
+    const page = await navigation(undefined, [
+      { id: 's-wiki', name: 'Wiki', iconUrl: '', linkUrl: 'https://wiki.example.test' },
+    ]);
+    const tile = (await screen.findAllByRole('button', { name: 'Wiki' }))[0]!;
+    fireEvent.pointerEnter(tile);
+    expect(screen.getByRole('status')).toHaveTextContent('Wiki');
+    act(() =>
+      page.probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTING),
+    );
+    // A tooltip shown before the change stays until the pointer leaves.
+    expect(screen.getByRole('status')).toHaveTextContent('Wiki');
+    fireEvent.pointerLeave(tile);
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    fireEvent.pointerEnter(tile);
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+});
