@@ -79,11 +79,17 @@ async function startUp(withPage: boolean): Promise<void> {
   else report(`start-up ratio nine tables / English alone, ${what}`, ratio);
 }
 
+// The little of jsdom's window used here (the node type check has no DOM library).
+interface BenchWindow {
+  document: { createElement(tag: string): { textContent: string | null } };
+  navigator: unknown;
+}
+
 async function languageSwitch(): Promise<void> {
   // jsdom ships no type declarations; only its window is used here.
   const jsdom = 'jsdom';
   const { JSDOM } = (await import(jsdom)) as {
-    JSDOM: new (html: string) => { window: Window & typeof globalThis };
+    JSDOM: new (html: string) => { window: BenchWindow };
   };
   const dom = new JSDOM('<!doctype html><div id="root"></div>');
   Object.assign(globalThis, {
@@ -110,7 +116,7 @@ async function languageSwitch(): Promise<void> {
       { i18n: instance },
       keys.map((key) => createElement(Text, { key, textKey: key })),
     );
-    const rootNode = createRoot(host);
+    const rootNode = createRoot(host as unknown as Parameters<typeof createRoot>[0]);
     act(() => rootNode.render(tree));
     return { host, unmount: () => act(() => rootNode.unmount()) };
   };

@@ -19,11 +19,16 @@ function electronBinary(): string | undefined {
 
 const binary = electronBinary();
 if (binary === undefined) {
-  console.error('Electron is not installed on this machine; `npm run client` runs the client in the browser host.');
+  console.error(
+    'Electron is not installed on this machine; `npm run client` runs the client in the browser host.',
+  );
   process.exit(1);
 }
 if (!existsSync(join(root, 'dist', 'main', 'electron-main.cjs'))) {
-  const built = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'build.ts')], { cwd: root, stdio: 'inherit' });
+  const built = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'build.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 const child = spawn(binary, [root, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', shell: false });

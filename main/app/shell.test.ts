@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus, GatewayStatus } from '../../common/connection';
+import { IPC_PAGE_MESSAGES } from '../../common/ipc-contract';
 import type { Gateway } from '../../common/records';
 import { RecordingHost, type RecordingHostOptions } from '../host/recording-host';
 import { RecordingLogger } from '../logging/logger';
@@ -176,6 +177,25 @@ describe('start-up', () => {
     });
     const development = await startShell();
     expect(development.host.crashSettings?.endpoint).toBe('');
+  });
+});
+
+describe('window-level messages', () => {
+  it('binds exactly the messages the contract gives to the shell', async () => {
+    const { host } = await startShell();
+    const shellChannels = IPC_PAGE_MESSAGES.filter((message) => message.handledBy === 'shell');
+    expect([...host.messages.requests.keys()].sort()).toEqual(
+      shellChannels
+        .filter((message) => message.type === 'request')
+        .map((message) => message.channel)
+        .sort(),
+    );
+    expect([...host.messages.notices.keys()].sort()).toEqual(
+      shellChannels
+        .filter((message) => message.type === 'notice')
+        .map((message) => message.channel)
+        .sort(),
+    );
   });
 });
 

@@ -201,6 +201,13 @@ describe('tray', () => {
 });
 
 describe('quitting', () => {
+  it('asks the page for its quit dialog when the window is closed on Linux, and keeps running', async () => {
+    await signedIn();
+    expect(await world.control.closeWindow()).toBe(200);
+    await world.page.waitForEvents('quitAndDisconnect');
+    expect((await world.control.state()).window).toMatchObject({ visible: true });
+  });
+
   it('stops the link and ends the client when the page asks to quit', async () => {
     await signedIn();
     expect(existsSync(world.appPipe)).toBe(true);

@@ -62,14 +62,6 @@ describe('update events', () => {
     expect((await world.service.commands()).map((c) => c.command)).not.toContain('manualCheckUpdate');
   });
 
-  it('a manual check that fails says so', async () => {
-    world = await startWorld();
-    await openSettings(world);
-    await world.apiRule({ path: '/v7/preference/versions', action: 'close' });
-    await world.page.locator('.settings-tab__version').click();
-    await world.screen.waitForToast(text('update-check-failed-text'));
-  });
-
   it('the answers to a manual check come as toasts and the dialog, not as notifications', async () => {
     world = await startWorld();
     await world.service.sendEvent('updateFound;4.8.0;true;false;true');

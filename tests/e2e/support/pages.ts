@@ -153,6 +153,15 @@ export class ClientControl {
     await post(`${this.url}/screen/unlock`);
   }
 
+  /** The user closes the window (the back end may keep it); answers the endpoint's status. */
+  async closeWindow(): Promise<number> {
+    return (await post(`${this.url}/window/close`)).status;
+  }
+
+  async doubleClickTray(): Promise<number> {
+    return (await post(`${this.url}/tray/double-click`)).status;
+  }
+
   async setDarkColors(dark: boolean): Promise<void> {
     await post(`${this.url}/theme`, { dark });
   }
