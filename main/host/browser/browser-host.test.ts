@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { chromiumArguments } from './chromium';
 import { ControlServer, type ControlTarget } from './control-server';
-import { InstanceLock } from './instance-lock';
+import { InstanceLock, lockSocketPath } from './instance-lock';
 import { MessageHub } from './message-hub';
 import { injectBridge, PageServer } from './page-server';
 
@@ -177,6 +177,19 @@ describe('single-instance lock', () => {
     );
     expect(await third.acquire(['client'])).toBe(true);
     third.release();
+  });
+
+  it('takes over a socket file that nobody listens on', async () => {
+    const dataDir = join(folder, 'data');
+    mkdirSync(dataDir);
+    writeFileSync(lockSocketPath(dataDir), '');
+    const lock = new InstanceLock(
+      dataDir,
+      () => undefined,
+      () => undefined,
+    );
+    expect(await lock.acquire(['client'])).toBe(true);
+    lock.release();
   });
 });
 

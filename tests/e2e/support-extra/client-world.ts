@@ -59,6 +59,7 @@ export class ClientWorld {
   screen!: ClientScreen;
   private browser: Browser | undefined;
   private options: ClientWorldOptions = {};
+  private serviceProgram: Program<{ control: string }> | undefined;
 
   get dataDir(): string {
     return join(this.folder, 'data');
@@ -72,10 +73,13 @@ export class ClientWorld {
     return join(this.folder, 'service.sock');
   }
 
+  get scenarioFile(): string {
+    return join(this.folder, 'scenario.json');
+  }
+
   async start(options: ClientWorldOptions = {}): Promise<this> {
     this.options = options;
-    const scenarioFile = join(this.folder, 'scenario.json');
-    writeFileSync(scenarioFile, JSON.stringify(options.scenario ?? {}));
+    writeFileSync(this.scenarioFile, JSON.stringify(options.scenario ?? {}));
     let fixtures = options.fixtures ?? DEFAULT_FIXTURES;
     if (typeof fixtures !== 'string') {
       const file = join(this.folder, 'fixtures.json');
@@ -86,8 +90,9 @@ export class ClientWorld {
       mkdirSync(this.dataDir, { recursive: true });
       writeFileSync(this.settingsFile, settingsFileText(options.settings));
     }
-    const [service, api] = await Promise.all([startVpnService(this.servicePipe, scenarioFile), startWebApi(fixtures)]);
+    const [service, api] = await Promise.all([startVpnService(this.servicePipe, this.scenarioFile), startWebApi(fixtures)]);
     this.programs.push(service, api);
+    this.serviceProgram = service;
     this.service = new ServiceControl(service.ready.control);
     this.apiRoot = api.ready.links;
     this.env = {
@@ -107,6 +112,22 @@ export class ClientWorld {
     this.programs.push(this.client);
     this.control = new ClientControl(this.client.ready.control);
     await this.openPage();
+  }
+
+  /** Ends the substitute service at once, as a crash would. */
+  async killService(): Promise<void> {
+    const service = this.serviceProgram;
+    if (service === undefined) return;
+    service.child.kill('SIGKILL');
+    await service.exited;
+  }
+
+  /** A new substitute service on the same pipe and scenario; `service` then talks to it. */
+  async restartService(): Promise<void> {
+    const service = await startVpnService(this.servicePipe, this.scenarioFile);
+    this.programs.push(service);
+    this.serviceProgram = service;
+    this.service = new ServiceControl(service.ready.control);
   }
 
   async stopClient(): Promise<void> {

@@ -1,0 +1,46 @@
+// The local service goes away (killed) and comes back: the client keeps running, tells the user once the
+// link has been rebuilt, and connects through the new service.
+import { afterEach, describe, expect, it } from 'vitest';
+import { ClientWorld, signedInOptions } from './support-extra/client-world';
+import { text } from './support-extra/screens';
+
+let world: ClientWorld;
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') await world.keepEvidence(`service-${context.task.name}`);
+  await world.stop();
+});
+
+async function waitForLog(line: string, timeout: number): Promise<void> {
+  await expect.poll(() => world.clientLog().includes(line), { timeout, interval: 200 }).toBe(true);
+}
+
+describe('the service going away', () => {
+  it('is reported after the link was rebuilt, and the page connects through the new service', async () => {
+    world = new ClientWorld();
+    await world.start(signedInOptions());
+    await world.screen.waitForConnectScreen();
+
+    await world.killService();
+    // Synchronising the data asks the service for nothing the page waits on, but sends "loginDetails",
+    // whose retries (1, 2, 4, 8 and 16 s) run out while the service is gone.
+    await world.page.locator('#navigationProfileButton').click();
+    await world.page.getByText(text('profile-sync-button'), { exact: true }).click();
+    await waitForLog('Failed to send command loginDetails', 60_000);
+    expect(world.client.child.exitCode).toBeNull();
+
+    await world.restartService();
+    const dropped = `${text('toast-service-dropped-body')} (8001)`;
+    await world.screen.waitForToast(dropped, 40_000);
+    await world.control.waitFor((state) =>
+      state.notifications.some((n) => n.title === text('toast-service-dropped-title') && n.body === dropped),
+    );
+    // The new service heard the handshake of the new link: it answers as the old one did.
+    await world.service.waitForCommand('handshake');
+
+    await world.page.locator('#navigationHomeButton').click();
+    await world.screen.connectButton.click();
+    await world.screen.waitForConnectLabel('status-on');
+    await world.control.waitFor((state) => state.tray?.tooltip.includes('Connected') === true);
+  });
+});
