@@ -45,6 +45,11 @@ export class WebSocketTransport implements BridgeTransport {
     if (!this.closed) this.write({ kind: 'notice', channel, values });
   }
 
+  /** Hands a new window's address to the host instead of opening a window in the page's browser. */
+  openWindow(url: string): void {
+    if (!this.closed) this.write({ kind: 'openWindow', url });
+  }
+
   listen(channel: string, listener: (...values: unknown[]) => void): void {
     this.listeners.set(channel, listener);
   }

@@ -3,7 +3,9 @@
 
 export type PageMessage =
   | { kind: 'request'; id: number; channel: string; values: unknown[] }
-  | { kind: 'notice'; channel: string; values: unknown[] };
+  | { kind: 'notice'; channel: string; values: unknown[] }
+  // The page asked for a new window; the host refuses it and may open the address elsewhere.
+  | { kind: 'openWindow'; url: string };
 
 export type HostMessage =
   | { kind: 'reply'; id: number; value?: unknown }
@@ -35,6 +37,7 @@ const isId = (value: unknown): value is number => Number.isSafeInteger(value) &&
 
 export function parsePageMessage(text: string): PageMessage | undefined {
   const message = parse(text);
+  if (message?.kind === 'openWindow' && typeof message.url === 'string') return { kind: 'openWindow', url: message.url };
   if (message === undefined || typeof message.channel !== 'string' || !Array.isArray(message.values)) {
     return undefined;
   }

@@ -1,5 +1,5 @@
 // The local service goes away (killed) and comes back: the client keeps running, tells the user once the
-// link has been rebuilt, and connects through the new service.
+// link has been rebuilt, and brings the tunnel back through the new service.
 import { afterEach, describe, expect, it } from 'vitest';
 import { ClientWorld, signedInOptions } from './support-extra/client-world';
 import { text } from './support-extra/screens';
@@ -16,17 +16,19 @@ async function waitForLog(line: string, timeout: number): Promise<void> {
 }
 
 describe('the service going away', () => {
-  it('is reported after the link was rebuilt, and the page connects through the new service', async () => {
+  it('is reported once the link is rebuilt, and the unlock reconnects through the new service', async () => {
     world = new ClientWorld();
     await world.start(signedInOptions());
     await world.screen.waitForConnectScreen();
 
+    await world.screen.connectButton.click();
+    await world.screen.waitForConnectLabel('status-on');
+
     await world.killService();
-    // Synchronising the data asks the service for nothing the page waits on, but sends "loginDetails",
-    // whose retries (1, 2, 4, 8 and 16 s) run out while the service is gone.
-    await world.page.locator('#navigationProfileButton').click();
-    await world.page.getByText(text('profile-sync-button'), { exact: true }).click();
-    await waitForLog('Failed to send command loginDetails', 60_000);
+    // The screen lock pauses the tunnel: its "disconnect" finds no service, and its retries (1, 2, 4, 8
+    // and 16 s) run out.
+    await world.control.lockScreen();
+    await waitForLog('Failed to send command disconnect', 60_000);
     expect(world.client.child.exitCode).toBeNull();
 
     await world.restartService();
@@ -35,11 +37,12 @@ describe('the service going away', () => {
     await world.control.waitFor((state) =>
       state.notifications.some((n) => n.title === text('toast-service-dropped-title') && n.body === dropped),
     );
-    // The new service heard the handshake of the new link: it answers as the old one did.
+    // The new service heard the new link's handshake, so its answers reach the page.
     await world.service.waitForCommand('handshake');
 
-    await world.page.locator('#navigationHomeButton').click();
-    await world.screen.connectButton.click();
+    // The unlock brings the paused tunnel back through the new service.
+    await world.control.unlockScreen();
+    await world.service.waitForCommand('connect');
     await world.screen.waitForConnectLabel('status-on');
     await world.control.waitFor((state) => state.tray?.tooltip.includes('Connected') === true);
   });

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { chromiumArguments } from './chromium';
 import { ControlServer, type ControlTarget } from './control-server';
@@ -56,6 +56,7 @@ describe('page server and message hub', () => {
   let server: PageServer;
   let hub: MessageHub;
   const warnings: string[] = [];
+  const windowsAsked: string[] = [];
 
   beforeEach(async () => {
     const pageDir = join(folder, 'page');
@@ -63,7 +64,10 @@ describe('page server and message hub', () => {
     writeFileSync(join(pageDir, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
     writeFileSync(join(folder, 'secret.txt'), 'not for the page');
     writeFileSync(join(folder, 'bridge.js'), 'window.bridge = 1;');
-    hub = new MessageHub((text) => warnings.push(text));
+    hub = new MessageHub(
+      (text) => warnings.push(text),
+      (url) => windowsAsked.push(url),
+    );
     server = new PageServer({
       pageDir,
       bridgeScript: join(folder, 'bridge.js'),
@@ -146,6 +150,11 @@ describe('page server and message hub', () => {
     expect(await pushed).toEqual({ kind: 'notice', channel: 'main:noUpdate', values: [] });
     expect(heard).toEqual([[true]]);
     expect(warnings).toContain('Bridge message refused: malformed');
+
+    // A new window the page asks for reaches the host, not a notice handler.
+    socket.send(JSON.stringify({ kind: 'openWindow', url: 'https://wiki.example' }));
+    socket.send(JSON.stringify({ kind: 'openWindow', url: 42 }));
+    await vi.waitFor(() => expect(windowsAsked).toEqual(['https://wiki.example']));
     socket.close();
   });
 });

@@ -226,7 +226,9 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     this.env = options.env ?? process.env;
     this.warn = options.warn ?? ((text) => console.warn(text));
     this.exit = options.exit ?? ((code) => process.exit(code));
-    this.messages = new MessageHub(this.warn);
+    this.messages = new MessageHub(this.warn, (url) => {
+      for (const listener of this.window?.openWindowListeners ?? []) listener(url);
+    });
     this.lock = new InstanceLock(options.dataDir, (argv) => this.secondStart(argv), this.warn);
     this.pageOptions = { pageDir: options.pageDirOverride ?? join(options.appDir, 'dist', 'page') };
     const pageOptions = this.pageOptions;

@@ -9,7 +9,10 @@ export class MessageHub implements MessageEndpoint {
   private readonly notices = new Map<string, NoticeListener[]>();
   private readonly sockets = new Set<WebSocket>();
 
-  constructor(private readonly warn: (text: string) => void) {}
+  constructor(
+    private readonly warn: (text: string) => void,
+    private readonly onOpenWindow: (url: string) => void = () => undefined,
+  ) {}
 
   handle(channel: string, handler: RequestHandler): void {
     if (this.requests.has(channel)) throw new Error(`A handler is bound already for ${channel}`);
@@ -58,6 +61,10 @@ export class MessageHub implements MessageEndpoint {
     const message = parsePageMessage(text);
     if (message === undefined) {
       this.warn('Bridge message refused: malformed');
+      return;
+    }
+    if (message.kind === 'openWindow') {
+      this.onOpenWindow(message.url);
       return;
     }
     if (message.kind === 'notice') {
