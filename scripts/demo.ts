@@ -4,7 +4,16 @@
 // the client in the browser host in a temporary data folder. Without a display, or with --headless, it
 // prints the page's address instead of opening the window. Ctrl+C stops all three and removes the folder.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -20,7 +29,17 @@ export const BUILD_OUTPUTS = [
   'dist/simulators/vpn-service.mjs',
   'dist/simulators/web-api.mjs',
 ];
-const BUILD_INPUTS = ['common', 'main', 'renderer', 'simulators', 'assets', 'resources', 'scripts/build.ts', 'vite.config.ts', 'package-lock.json'];
+const BUILD_INPUTS = [
+  'common',
+  'main',
+  'renderer',
+  'simulators',
+  'assets',
+  'resources',
+  'scripts/build.ts',
+  'vite.config.ts',
+  'package-lock.json',
+];
 const SCENARIO = 'simulators/vpn-service/scenarios/demo.json';
 const FIXTURES = 'simulators/web-api/fixtures/demo.json';
 const STOP_GRACE_MS = 5000;
@@ -30,7 +49,11 @@ export interface DemoOptions {
   build: 'auto' | 'always' | 'never';
 }
 
-export function parseDemoArguments(args: readonly string[], env: NodeJS.ProcessEnv, platform: NodeJS.Platform): DemoOptions {
+export function parseDemoArguments(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+): DemoOptions {
   const options: DemoOptions = { headless: false, build: 'auto' };
   for (const arg of args) {
     if (arg === '--headless') options.headless = true;
@@ -105,12 +128,19 @@ function startProgram(name: string, args: string[], env: NodeJS.ProcessEnv, logF
 }
 
 /** The first JSON line of the program's standard output that `pick` accepts; the rest goes to the log. */
-function readyLine<T>(program: Running, logFile: string, pick: (value: Record<string, unknown>) => T | undefined): Promise<T> {
+function readyLine<T>(
+  program: Running,
+  logFile: string,
+  pick: (value: Record<string, unknown>) => T | undefined,
+): Promise<T> {
   const out = openSync(logFile, 'a');
   return new Promise((done, fail) => {
     let rest = '';
     let found = false;
-    const timer = setTimeout(() => fail(new Error(`${program.name} did not start within 60 s (see ${logFile})`)), 60_000);
+    const timer = setTimeout(
+      () => fail(new Error(`${program.name} did not start within 60 s (see ${logFile})`)),
+      60_000,
+    );
     program.child.stdout!.setEncoding('utf8');
     program.child.stdout!.on('data', (chunk: string) => {
       rest += chunk;
@@ -175,7 +205,10 @@ async function main(): Promise<void> {
   const options = parseDemoArguments(process.argv.slice(2), process.env, process.platform);
   if (options.build === 'always' || (options.build === 'auto' && !buildIsCurrent(ROOT))) {
     console.log('Building the client and the substitutes...');
-    const built = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'build.ts')], { cwd: ROOT, stdio: 'inherit' });
+    const built = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'build.ts')], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
     if (built.status !== 0) throw new Error('the build failed');
   } else if (!BUILD_OUTPUTS.every((file) => existsSync(join(ROOT, file)))) {
     throw new Error('nothing is built: run without --no-build');
@@ -213,9 +246,22 @@ async function main(): Promise<void> {
     };
 
     const serviceLog = join(logs, 'vpn-service.log');
-    const service = startProgram('vpn-service', [join(ROOT, 'dist/simulators/vpn-service.mjs'), '--pipe', servicePipe, '--scenario', join(ROOT, SCENARIO)], env, serviceLog);
+    const service = startProgram(
+      'vpn-service',
+      [
+        join(ROOT, 'dist/simulators/vpn-service.mjs'),
+        '--pipe',
+        servicePipe,
+        '--scenario',
+        join(ROOT, SCENARIO),
+      ],
+      env,
+      serviceLog,
+    );
     programs.push(service);
-    const serviceReady = readyLine(service, serviceLog, (value) => (typeof value.control === 'string' ? value.control : undefined));
+    const serviceReady = readyLine(service, serviceLog, (value) =>
+      typeof value.control === 'string' ? value.control : undefined,
+    );
 
     // The sign-in page starts the client a second time with the link, as a browser would; that start
     // inherits these overrides, so it finds the first one's lock in the same data folder.
@@ -223,19 +269,36 @@ async function main(): Promise<void> {
     const apiLog = join(logs, 'web-api.log');
     const api = startProgram(
       'web-api',
-      [join(ROOT, 'dist/simulators/web-api.mjs'), '--port', String(apiPort), '--fixtures', join(ROOT, FIXTURES), '--client-command', `${commandWord(process.execPath)} ${commandWord(clientEntry)}`],
+      [
+        join(ROOT, 'dist/simulators/web-api.mjs'),
+        '--port',
+        String(apiPort),
+        '--fixtures',
+        join(ROOT, FIXTURES),
+        '--client-command',
+        `${commandWord(process.execPath)} ${commandWord(clientEntry)}`,
+      ],
       env,
       apiLog,
     );
     programs.push(api);
-    const apiReady = readyLine(api, apiLog, (value) => (typeof value.api === 'string' ? value.api : undefined));
+    const apiReady = readyLine(api, apiLog, (value) =>
+      typeof value.api === 'string' ? value.api : undefined,
+    );
     const [serviceControl] = await Promise.all([serviceReady, apiReady]);
 
     const clientLog = join(logs, 'client.log');
-    const client = startProgram('client', [clientEntry, ...(options.headless ? ['--no-window'] : [])], env, clientLog);
+    const client = startProgram(
+      'client',
+      [clientEntry, ...(options.headless ? ['--no-window'] : [])],
+      env,
+      clientLog,
+    );
     programs.push(client);
     const address = await readyLine(client, clientLog, (value) =>
-      typeof value.url === 'string' && typeof value.control === 'string' ? { url: value.url, control: value.control } : undefined,
+      typeof value.url === 'string' && typeof value.control === 'string'
+        ? { url: value.url, control: value.control }
+        : undefined,
     );
 
     for (const program of programs) {
@@ -250,7 +313,9 @@ async function main(): Promise<void> {
       [
         '',
         'Zelvane demo',
-        options.headless ? `  Open the client in Chromium:  ${address.url}` : '  The client window is opening in Chromium.',
+        options.headless
+          ? `  Open the client in Chromium:  ${address.url}`
+          : '  The client window is opening in Chromium.',
         `  Desktop control (tray, lock): ${address.control}/state`,
         `  Service control:              ${serviceControl}`,
         `  Web API and sign-in page:     ${apiHost}`,

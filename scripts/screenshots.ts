@@ -16,7 +16,11 @@ async function shoot(theme: (typeof THEMES)[number], file: string): Promise<void
   try {
     await world.start({
       // No update notice over the picture.
-      scenario: { ...scenario, session: { accessToken: 'stored-session-token', team: 'harbourlight', userId: 'member-ada' }, update: { kind: 'none' } },
+      scenario: {
+        ...scenario,
+        session: { accessToken: 'stored-session-token', team: 'harbourlight', userId: 'member-ada' },
+        update: { kind: 'none' },
+      },
       fixtures: DEMO_FIXTURES,
       settings: {
         privacyPolicy: 'true',
@@ -28,7 +32,9 @@ async function shoot(theme: (typeof THEMES)[number], file: string): Promise<void
     await world.screen.waitForConnectScreen();
     await world.page.waitForLoadState('networkidle');
     // Every picture (flags, avatar, partner logo) decoded and the fonts in place before the shot.
-    await world.page.waitForFunction(() => [...document.images].every((image) => image.complete) && document.fonts.status === 'loaded');
+    await world.page.waitForFunction(
+      () => [...document.images].every((image) => image.complete) && document.fonts.status === 'loaded',
+    );
     await world.page.screenshot({ path: file });
     console.log(`wrote ${file}`);
   } finally {
@@ -38,7 +44,10 @@ async function shoot(theme: (typeof THEMES)[number], file: string): Promise<void
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build') && !buildIsCurrent(ROOT)) {
-    const built = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'build.ts')], { cwd: ROOT, stdio: 'inherit' });
+    const built = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'build.ts')], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
     if (built.status !== 0) throw new Error('the build failed');
   }
   const docs = join(ROOT, 'docs');

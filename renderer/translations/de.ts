@@ -111,11 +111,11 @@ export const deTranslation = {
     'settings-autostart-title': 'Beim Systemstart ausführen',
     'settings-autostart-body':
       'Die Anwendung startet automatisch beim Hochfahren des PCs. Sie müssen sie nicht jedes Mal manuell starten.',
-    'settings-persistent-title': 'Dauerhaft',
+    'settings-persistent-title': 'Dauerhafte Verbindung',
     'settings-persistent-body':
       'Wenn diese Option aktiviert ist, bleibt das VPN auch dann verbunden, wenn Sie sich abmelden oder das Windows-Benutzerkonto wechseln (die Verbindung läuft als Dienst).',
     'settings-persistent-while-connecting-text':
-      'Sie können die Einstellung „Dauerhaft“ nicht ändern, solange der Status „{{status}}“ ist.',
+      'Sie können die Einstellung „Dauerhafte Verbindung“ nicht ändern, solange der Status „{{status}}“ ist.',
     'settings-protocol-while-connecting-text':
       'Sie können das Protokoll nicht ändern, solange der Status „{{status}}“ ist.',
     'settings-debug-title': 'Debug-Funktionen',

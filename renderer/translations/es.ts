@@ -108,11 +108,11 @@ export const esTranslation = {
     'settings-autostart-title': 'Ejecutar al iniciar el sistema',
     'settings-autostart-body':
       'La aplicación se ejecutará automáticamente al iniciar el PC. No tendrás que abrirla manualmente cada vez.',
-    'settings-persistent-title': 'Persistente',
+    'settings-persistent-title': 'Conexión persistente',
     'settings-persistent-body':
       'Si está activado, la VPN seguirá conectada aunque cierres sesión o cambies de cuenta de usuario de Windows (la conexión se ejecuta como un servicio).',
     'settings-persistent-while-connecting-text':
-      'No puedes cambiar la configuración persistente mientras el estado sea «{{status}}».',
+      'No puedes cambiar la configuración de conexión persistente mientras el estado sea «{{status}}».',
     'settings-protocol-while-connecting-text':
       'No puedes cambiar el protocolo mientras el estado sea «{{status}}».',
     'settings-debug-title': 'Funciones de depuración',

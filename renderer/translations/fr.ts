@@ -111,7 +111,7 @@ export const frTranslation = {
     'settings-autostart-title': 'Lancer au démarrage du système',
     'settings-autostart-body':
       "L'application se lancera automatiquement au démarrage du PC. Vous n'aurez pas besoin de la lancer manuellement à chaque fois.",
-    'settings-persistent-title': 'Persistante',
+    'settings-persistent-title': 'Connexion persistante',
     'settings-persistent-body':
       "Lorsque cette option est activée, le VPN reste connecté même après la fermeture de votre session ou un changement de compte utilisateur Windows (la connexion s'exécute en tant que service).",
     'settings-persistent-while-connecting-text':

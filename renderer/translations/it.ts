@@ -108,7 +108,7 @@ export const itTranslation = {
     'settings-autostart-title': "Esegui all'avvio del sistema",
     'settings-autostart-body':
       "L'applicazione verrà eseguita automaticamente all'avvio del PC. Non dovrai avviarla manualmente ogni volta.",
-    'settings-persistent-title': 'Persistente',
+    'settings-persistent-title': 'Connessione persistente',
     'settings-persistent-body':
       'Se attiva, la VPN resta connessa anche dopo la disconnessione o il cambio di account utente di Windows (la connessione viene eseguita come servizio).',
     'settings-persistent-while-connecting-text':

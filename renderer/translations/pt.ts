@@ -106,7 +106,7 @@ export const ptTranslation = {
     'settings-autostart-title': 'Executar ao iniciar o sistema',
     'settings-autostart-body':
       'O aplicativo será executado automaticamente ao iniciar o PC. Você não precisará abri-lo manualmente todas as vezes.',
-    'settings-persistent-title': 'Persistente',
+    'settings-persistent-title': 'Conexão persistente',
     'settings-persistent-body':
       'Quando ativada, a VPN permanece conectada mesmo depois que você sai da sessão ou troca de conta de usuário do Windows (a conexão é executada como um serviço).',
     'settings-persistent-while-connecting-text':

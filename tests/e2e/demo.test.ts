@@ -46,7 +46,9 @@ function descendants(root: number): ProcessEntry[] {
 function stillRunning(entries: readonly ProcessEntry[]): ProcessEntry[] {
   const now = processTable();
   // The start time tells a surviving process from a new one that reuses its number.
-  return entries.filter((entry) => now.some((other) => other.pid === entry.pid && other.start === entry.start));
+  return entries.filter((entry) =>
+    now.some((other) => other.pid === entry.pid && other.start === entry.start),
+  );
 }
 
 interface Demo {
@@ -56,11 +58,15 @@ interface Demo {
 }
 
 function startDemo(): Promise<{ demo: Demo; text: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'demo.ts'), '--headless', '--no-build'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'scripts', 'demo.ts'), '--headless', '--no-build'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
   let output = '';
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   const demo: Demo = { child, output: () => output, exited };
@@ -87,7 +93,10 @@ let running: Demo | undefined;
 
 beforeAll(() => {
   if (BUILD_OUTPUTS.every((file) => existsSync(join(ROOT, file)))) return;
-  const built = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'build.ts')], { cwd: ROOT, stdio: 'inherit' });
+  const built = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'build.ts')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   expect(built.status).toBe(0);
 });
 
@@ -107,24 +116,27 @@ afterEach(() => {
 });
 
 describe('the demo', () => {
-  it.each(['SIGINT', 'SIGTERM'] as const)('serves the client and the substitutes, and %s stops them all', async (signal) => {
-    const { demo, text } = await startDemo();
-    running = demo;
-    const page = addressAfter(text, 'Open the client in Chromium:');
-    const service = addressAfter(text, 'Service control:');
-    const api = addressAfter(text, 'Web API and sign-in page:');
-    const logs = addressAfter(text, 'Logs:');
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'serves the client and the substitutes, and %s stops them all',
+    async (signal) => {
+      const { demo, text } = await startDemo();
+      running = demo;
+      const page = addressAfter(text, 'Open the client in Chromium:');
+      const service = addressAfter(text, 'Service control:');
+      const api = addressAfter(text, 'Web API and sign-in page:');
+      const logs = addressAfter(text, 'Logs:');
 
-    expect((await fetch(page)).status).toBe(200);
-    expect((await fetch(`${service}/commands`)).status).toBe(200);
-    expect((await fetch(`${api}/v7/preference/versions`)).status).toBe(200);
-    const children = descendants(demo.child.pid!);
-    // The client, the two substitutes and nothing that runs unseen.
-    expect(children.length).toBeGreaterThanOrEqual(3);
+      expect((await fetch(page)).status).toBe(200);
+      expect((await fetch(`${service}/commands`)).status).toBe(200);
+      expect((await fetch(`${api}/v7/preference/versions`)).status).toBe(200);
+      const children = descendants(demo.child.pid!);
+      // The client, the two substitutes and nothing that runs unseen.
+      expect(children.length).toBeGreaterThanOrEqual(3);
 
-    process.kill(demo.child.pid!, signal);
-    expect(await demo.exited).toBe(0);
-    expect(stillRunning(children)).toEqual([]);
-    expect(existsSync(join(logs, '..'))).toBe(false);
-  });
+      process.kill(demo.child.pid!, signal);
+      expect(await demo.exited).toBe(0);
+      expect(stillRunning(children)).toEqual([]);
+      expect(existsSync(join(logs, '..'))).toBe(false);
+    },
+  );
 });

@@ -2,7 +2,13 @@
 // screen: what the user sees (route, toasts, connect button, tray, system notifications).
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADA_SESSION, ClientWorld, signedInOptions, userWithoutPin, type ClientWorldOptions } from './support-extra/client-world';
+import {
+  ADA_SESSION,
+  ClientWorld,
+  signedInOptions,
+  userWithoutPin,
+  type ClientWorldOptions,
+} from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
 let world: ClientWorld;
@@ -25,7 +31,9 @@ async function connect(): Promise<void> {
 }
 
 async function notified(title: string, body: string): Promise<void> {
-  await world.control.waitFor((state) => state.notifications.some((n) => n.title === title && n.body === body));
+  await world.control.waitFor((state) =>
+    state.notifications.some((n) => n.title === title && n.body === body),
+  );
 }
 
 describe('forced log-out', () => {

@@ -2,7 +2,12 @@
 // setting, and the refusal under forced always-on while a tunnel is up.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ClientWorld, DEFAULT_FIXTURES, signedInOptions, type ClientWorldOptions } from './support-extra/client-world';
+import {
+  ClientWorld,
+  DEFAULT_FIXTURES,
+  signedInOptions,
+  type ClientWorldOptions,
+} from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
 let world: ClientWorld;
@@ -20,7 +25,9 @@ afterEach(async (context) => {
 
 /** The default fixtures with Ada under forced always-on. */
 function forcedAlwaysOnFixtures(): Record<string, unknown> {
-  const fixtures = JSON.parse(readFileSync(DEFAULT_FIXTURES, 'utf8')) as { users: Array<Record<string, unknown>> };
+  const fixtures = JSON.parse(readFileSync(DEFAULT_FIXTURES, 'utf8')) as {
+    users: Array<Record<string, unknown>>;
+  };
   for (const user of fixtures.users) if (user.user_id === 'member-ada') user.forced_always_on = true;
   return fixtures;
 }

@@ -14,11 +14,15 @@ async function startWorld(options: ClientWorldOptions = {}): Promise<ClientWorld
 }
 
 async function notified(world: ClientWorld, title: string, body: string): Promise<void> {
-  await world.control.waitFor((state) => state.notifications.some((n) => n.title === title && n.body === body));
+  await world.control.waitFor((state) =>
+    state.notifications.some((n) => n.title === title && n.body === body),
+  );
 }
 
 async function gatewayEntries(world: ClientWorld): Promise<string[]> {
-  return (await world.control.menuLabels()).filter((label) => label.startsWith('Connect: ') || label.startsWith('Disconnect: '));
+  return (await world.control.menuLabels()).filter(
+    (label) => label.startsWith('Connect: ') || label.startsWith('Disconnect: '),
+  );
 }
 
 async function openSettings(world: ClientWorld): Promise<void> {
@@ -35,12 +39,20 @@ describe('update events', () => {
   it('an automatic update is announced while it downloads and offered once ready', async () => {
     world = await startWorld();
     await world.service.sendEvent('updateFound;4.8.0;false;false;true');
-    await notified(world, text('update-available-title'), text('update-downloading-text', { version: '4.8.0' }));
+    await notified(
+      world,
+      text('update-available-title'),
+      text('update-downloading-text', { version: '4.8.0' }),
+    );
     await world.service.sendEvent(`updateReady;${MANIFEST};false;false`);
     // On Linux the page only tells the user; the service installs on its own.
     const dialog = await world.screen.waitForDialog(text('update-available-title'));
     await expect.poll(() => dialog.textContent()).toContain(text('update-available-body'));
-    await notified(world, text('update-available-title'), text('update-available-notification', { version: '4.8.0' }));
+    await notified(
+      world,
+      text('update-available-title'),
+      text('update-available-notification', { version: '4.8.0' }),
+    );
     await dialog.getByRole('button', { name: text('ok') }).click();
     await dialog.waitFor({ state: 'detached' });
     await openSettings(world);

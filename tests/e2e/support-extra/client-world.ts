@@ -7,7 +7,14 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../../main/host/browser/chromium';
 import { ClientControl, ServiceControl } from '../support/pages';
-import { ROOT, startClient, startProgram, startVpnService, type ClientAddress, type Program } from '../support/programs';
+import {
+  ROOT,
+  startClient,
+  startProgram,
+  startVpnService,
+  type ClientAddress,
+  type Program,
+} from '../support/programs';
 import { ClientScreen } from './screens';
 
 const OUTPUT_DIR = join(ROOT, 'tests', 'e2e', 'output');
@@ -17,8 +24,18 @@ export const DEFAULT_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 
 export const ADA_SESSION = { accessToken: 'stored-session-token', team: 'northwind', userId: 'member-ada' };
 
 /** A per-user record that has skipped the PIN, so a signed-in start goes straight to the connect screen. */
-export function userWithoutPin(userUUID: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { colorTheme: 2, favorites: [], pin: { skipped: 'PinSkipped' }, selectedGateway: null, userUUID, ...extra };
+export function userWithoutPin(
+  userUUID: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    colorTheme: 2,
+    favorites: [],
+    pin: { skipped: 'PinSkipped' },
+    selectedGateway: null,
+    userUUID,
+    ...extra,
+  };
 }
 
 /** The settings file in its current plain form, as the browser host (no string encryption) writes it. */
@@ -73,6 +90,11 @@ export class ClientWorld {
     return join(this.folder, 'service.sock');
   }
 
+  /** The client's listening pipe, on which the service writes its events. */
+  get appPipe(): string {
+    return join(this.folder, 'app.sock');
+  }
+
   get scenarioFile(): string {
     return join(this.folder, 'scenario.json');
   }
@@ -90,14 +112,17 @@ export class ClientWorld {
       mkdirSync(this.dataDir, { recursive: true });
       writeFileSync(this.settingsFile, settingsFileText(options.settings));
     }
-    const [service, api] = await Promise.all([startVpnService(this.servicePipe, this.scenarioFile), startWebApi(fixtures)]);
+    const [service, api] = await Promise.all([
+      startVpnService(this.servicePipe, this.scenarioFile),
+      startWebApi(fixtures),
+    ]);
     this.programs.push(service, api);
     this.serviceProgram = service;
     this.service = new ServiceControl(service.ready.control);
     this.apiRoot = api.ready.links;
     this.env = {
       ZELVANE_SERVICE_PIPE: this.servicePipe,
-      ZELVANE_APP_PIPE: join(this.folder, 'app.sock'),
+      ZELVANE_APP_PIPE: this.appPipe,
       ZELVANE_API_HOST: new URL(api.ready.api).origin,
       ZELVANE_LINK_HOST: api.ready.links,
       ZELVANE_DATA_DIR: this.dataDir,
@@ -137,8 +162,12 @@ export class ClientWorld {
 
   async openPage(): Promise<ClientScreen> {
     const executablePath = findChromium();
-    if (executablePath === undefined) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
-    this.browser ??= await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    if (executablePath === undefined)
+      throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
+    this.browser ??= await chromium.launch({
+      executablePath,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
     this.page = await this.browser.newPage({ viewport: { width: 550, height: 620 } });
     await this.page.goto(this.client.ready.url);
     this.screen = new ClientScreen(this.page);
@@ -173,7 +202,10 @@ export class ClientWorld {
 
   /** The client's own output and its log files: all that a log line could reach. */
   everythingLogged(): string {
-    return [this.clientLog(), ...this.programs.filter((p) => p.name === 'client').map((p) => p.output.join('\n'))].join('\n');
+    return [
+      this.clientLog(),
+      ...this.programs.filter((p) => p.name === 'client').map((p) => p.output.join('\n')),
+    ].join('\n');
   }
 
   async keepEvidence(testName: string): Promise<void> {
@@ -205,7 +237,9 @@ export function startWebApi(fixturesFile: string): Promise<Program<{ api: string
     args: ['--import', 'tsx', join(ROOT, 'simulators', 'web-api', 'main.ts'), '--fixtures', fixturesFile],
     ready: (line) => {
       const value = record(line);
-      return typeof value?.api === 'string' && typeof value.links === 'string' ? { api: value.api, links: value.links } : undefined;
+      return typeof value?.api === 'string' && typeof value.links === 'string'
+        ? { api: value.api, links: value.links }
+        : undefined;
     },
   });
 }

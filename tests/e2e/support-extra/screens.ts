@@ -7,7 +7,9 @@ type Key = keyof (typeof enTranslation)['translation'];
 
 /** The English text of a key with its {{placeholders}} filled in. */
 export function text(key: Key, values: Record<string, string | number> = {}): string {
-  return enTranslation.translation[key].replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) => String(values[name] ?? ''));
+  return enTranslation.translation[key].replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) =>
+    String(values[name] ?? ''),
+  );
 }
 
 const WAIT_MS = 20_000;

@@ -1,0 +1,160 @@
+// The service (or anything that reaches the client's listening pipe) sends garbage: the client logs and
+// ignores what it can't use, never crashes, and the page stays usable.
+import { createConnection } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { SERVICE_EVENTS } from '../../main/pipe/protocol';
+import { ClientWorld, signedInOptions } from './support-extra/client-world';
+import { text } from './support-extra/screens';
+
+const SENTINEL = 'updateError;network-error';
+
+/** Writes bytes into the client's listening pipe over a connection of its own, as a second writer would. */
+async function writeToClientPipe(world: ClientWorld, data: Buffer): Promise<void> {
+  const socket = createConnection(world.appPipe);
+  await new Promise<void>((done, fail) => {
+    socket.once('error', fail);
+    socket.once('connect', () => socket.end(data, () => done()));
+  });
+  await new Promise<void>((done) => socket.once('close', () => done()));
+}
+
+/** A small deterministic generator, so a failure can be replayed. */
+function randomBytes(length: number, seed: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  let state = seed >>> 0;
+  for (let i = 0; i < length; i += 1) {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  return bytes;
+}
+
+interface Watched {
+  world: ClientWorld;
+  pageErrors: string[];
+}
+
+async function startWatched(): Promise<Watched> {
+  const world = new ClientWorld();
+  await world.start(signedInOptions());
+  const pageErrors: string[] = [];
+  world.page.on('pageerror', (error) => pageErrors.push(error.message));
+  await world.screen.waitForConnectScreen();
+  return { world, pageErrors };
+}
+
+/**
+ * The page still reacts to a good event: the update-error toast appears (the line is sent twice, since the
+ * tail of an unfinished garbage line may swallow the first), and is closed again for the next check.
+ */
+async function stillUsable({ world, pageErrors }: Watched): Promise<void> {
+  await world.service.sendEvent(SENTINEL);
+  await world.service.sendEvent(SENTINEL);
+  const toast = await world.screen.waitForToast(text('update-error-network'));
+  await toast.click();
+  await toast.waitFor({ state: 'detached' });
+  expect(world.client.child.exitCode).toBeNull();
+  expect(pageErrors).toEqual([]);
+}
+
+describe('garbage on the listening pipe', () => {
+  let watched: Watched;
+  beforeAll(async () => {
+    watched = await startWatched();
+  });
+  afterAll(async () => {
+    await watched.world.stop();
+  });
+
+  it.each([1, 2, 3])('random bytes (seed %i) are dropped', async (seed) => {
+    await writeToClientPipe(watched.world, randomBytes(64 * 1024, seed));
+    await stillUsable(watched);
+  });
+
+  it('a 10 MB line without a line feed is dropped', async () => {
+    await writeToClientPipe(watched.world, Buffer.alloc(10 * 1024 * 1024, 'A'));
+    await stillUsable(watched);
+    await watched.world.screen.waitForConnectScreen();
+  });
+
+  it('bytes that are not UTF-8 inside a known event are decoded, not fatal', async () => {
+    await writeToClientPipe(
+      watched.world,
+      Buffer.concat([Buffer.from('forced-disconnect;true;'), Buffer.from([0xc3, 0x28, 0xff, 0xfe]), Buffer.from('\n')]),
+    );
+    await stillUsable(watched);
+  });
+});
+
+describe('every event with missing, extra and empty parameters', () => {
+  let watched: Watched;
+  beforeAll(async () => {
+    watched = await startWatched();
+  });
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') await watched.world.keepEvidence(`bad-service-${context.task.name}`);
+  });
+  afterAll(async () => {
+    await watched.world.stop();
+  });
+
+  // "close-app" quits whatever its parameters are.
+  const events = [...SERVICE_EVENTS].filter((event) => event !== 'close-app');
+
+  it.each(events)('"%s"', async (event) => {
+    for (const line of [event, `${event};;;;;;`, `${event};x;y;z;1;2;3;4;5;6;7;8;9`, `${event};${'z'.repeat(5000)}`]) {
+      expect(await watched.world.service.sendEvent(line)).toBe(200);
+    }
+    await stillUsable(watched);
+  });
+});
+
+describe('events the page cannot use', () => {
+  let watched: Watched;
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail') await watched.world.keepEvidence(`bad-service-${context.task.name}`);
+    await watched.world.stop();
+  });
+
+  it('"gateway-unavailable" for a gateway the team does not hold only warns; the chosen gateway stays', async () => {
+    watched = await startWatched();
+    const { world } = watched;
+    await world.screen.connectButton.click();
+    await world.screen.waitForConnectLabel('status-on');
+    const chosen = await world.page.locator('.home-tab').textContent();
+    await world.service.sendEvent('connectionStatusUpdate;openvpn;gateway-unavailable;no-such-gateway');
+    await world.screen.waitForToast(text('service-gateway-unavailable'));
+    expect(await world.page.locator('.home-tab').textContent()).toBe(chosen);
+    await stillUsable(watched);
+  });
+
+  it('a status for an unknown gateway with an unknown result word is an error, and the page recovers', async () => {
+    watched = await startWatched();
+    const { world } = watched;
+    await world.service.sendEvent('connectionStatusUpdate;openvpn;exploded;no-such-gateway');
+    await world.screen.waitForToast(text('vpn-error-connection', { protocol: 'openvpn' }));
+    await world.screen.waitForConnectLabel('status-off');
+    await world.screen.connectButton.click();
+    await world.screen.waitForConnectLabel('status-on');
+  });
+
+  it.each([
+    ['not JSON', '{"version":'],
+    ['empty', ''],
+  ])('an update-ready manifest that is %s is ignored', async (_, manifest) => {
+    watched = await startWatched();
+    const { world } = watched;
+    const before = (await world.control.state()).notifications.length;
+    await world.service.sendEvent(`updateReady;${manifest};false;false`);
+    await stillUsable(watched);
+    expect(await world.screen.dialog(text('update-available-title')).count()).toBe(0);
+    // The sentinel's notification is the only new one.
+    expect((await world.control.state()).notifications.length).toBe(before + 1);
+  });
+
+  it.each(['null', '42', '[]', '{"version":{"major":5}}'])('an update-ready manifest %s breaks nothing', async (manifest) => {
+    watched = await startWatched();
+    await watched.world.service.sendEvent(`updateReady;${manifest};false;false`);
+    await stillUsable(watched);
+  });
+});

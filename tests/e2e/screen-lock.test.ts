@@ -1,0 +1,67 @@
+// Sleep-like gaps: the screen locks while a tunnel is up and unlocks later. The tunnel is paused and brought
+// back (also after a failed first internet probe), except with the persistent connection on.
+import { afterEach, describe, expect, it } from 'vitest';
+import { ClientWorld, signedInOptions, type ClientWorldOptions } from './support-extra/client-world';
+import { text } from './support-extra/screens';
+
+let world: ClientWorld;
+
+async function startConnected(options: ClientWorldOptions = {}): Promise<void> {
+  world = new ClientWorld();
+  await world.start(signedInOptions(options));
+  await world.screen.waitForConnectScreen();
+  await world.screen.connectButton.click();
+  await world.screen.waitForConnectLabel('status-on');
+}
+
+async function count(command: string): Promise<number> {
+  return (await world.service.commands()).filter((entry) => entry.command === command).length;
+}
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') await world.keepEvidence(`lock-${context.task.name}`);
+  await world.stop();
+});
+
+describe('screen lock and unlock', () => {
+  it('pauses the tunnel on lock and brings it back on unlock, telling the user', async () => {
+    await startConnected();
+    await world.control.lockScreen();
+    await world.service.waitForCommand('disconnect');
+    await world.screen.waitForConnectLabel('status-off');
+
+    const connects = await count('connect');
+    await world.control.unlockScreen();
+    await world.screen.waitForToast(text('status-reconnecting'));
+    await expect.poll(() => count('connect')).toBe(connects + 1);
+    await world.screen.waitForConnectLabel('status-on');
+    await world.control.waitFor((state) => state.tray?.tooltip.includes('Connected') === true);
+  });
+
+  it('after a failed first probe, waits and reconnects', async () => {
+    await startConnected();
+    await world.control.lockScreen();
+    await world.screen.waitForConnectLabel('status-off');
+    // The internet probe of the unlock finds no answer once.
+    await world.apiRule({ path: '/', action: 'close', times: 1 });
+    const connects = await count('connect');
+    await world.control.unlockScreen();
+    await expect
+      .poll(() => world.clientLog().includes('Disconnect and try again 5000'), { timeout: 15_000 })
+      .toBe(true);
+    await expect.poll(() => count('connect'), { timeout: 20_000 }).toBe(connects + 1);
+    await world.screen.waitForConnectLabel('status-on');
+  });
+
+  it('leaves a persistent tunnel alone', async () => {
+    await startConnected({ settings: { persistent: 'true' } });
+    await world.control.lockScreen();
+    await world.control.unlockScreen();
+    // The user's own disconnect afterwards is the first one the service hears.
+    await world.screen.connectButton.click();
+    await world.service.waitForCommand('disconnect');
+    expect(await count('disconnect')).toBe(1);
+    expect(await count('connect')).toBe(1);
+    expect(await world.screen.toast(text('status-reconnecting')).count()).toBe(0);
+  });
+});
