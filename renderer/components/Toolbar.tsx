@@ -22,7 +22,7 @@ export function Toolbar() {
         <button
           type="button"
           className="icon-button"
-          aria-label="Close"
+          aria-label={t('close')}
           onClick={() => handlers.hideApplicationHandler?.()}
         >
           <img src={icons.close} alt="" />

@@ -139,14 +139,18 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
       if (changed) setPinStatusHandler(changed);
     };
 
+    // Counts the user's own gateway choices: a stored default read before the latest choice is out of date.
+    let gatewayChoices = 0;
+
     const ensureDefaultGateway = async (gateways: readonly Gateway[]) => {
       const userUUID = live.current.userUUID;
       if (!userUUID) return;
+      const choice = gatewayChoices;
       const picked = pickDefaultGateway(
         gateways,
         storedGatewayId(await bridge().store.getDefaultGateway(userUUID)),
       );
-      if (!picked) return;
+      if (!picked || choice !== gatewayChoices) return;
       update({ defaultGateway: picked.gateway });
       if (picked.isNew) await bridge().store.setDefaultGateway(picked.gateway.uuid, userUUID);
     };
@@ -154,9 +158,10 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
     const loadUserSettings = async (userId: string, team: Team) => {
       const favourites = await bridge().store.getFavouritesShortcuts(userId);
       update({ favouriteShortcuts: Array.isArray(favourites) ? favourites : [] });
+      const choice = gatewayChoices;
       const stored = storedGatewayId(await bridge().store.getDefaultGateway(userId));
       const picked = pickDefaultGateway(team.gateways ?? [], stored);
-      if (picked) {
+      if (picked && choice === gatewayChoices) {
         update({ defaultGateway: picked.gateway });
         bridge().store.selectedGatewayChange(picked.gateway);
         if (picked.isNew) void bridge().store.setDefaultGateway(picked.gateway.uuid, userId).catch(noop);
@@ -243,6 +248,7 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
       setDefaultGatewayHandler: async (gateway) => {
         const userUUID = live.current.userUUID;
         if (!userUUID) return;
+        gatewayChoices += 1;
         update({ defaultGateway: gateway });
         bridge().store.selectedGatewayChange(gateway);
         await bridge().store.setDefaultGateway(gateway.uuid, userUUID);

@@ -57,7 +57,7 @@ export function AlreadyConnectedView() {
   };
 
   return (
-    <main className="screen signin">
+    <div className="screen signin">
       <LogoHeader />
       <section className="signin__body" aria-labelledby="already-title">
         <h2 id="already-title">{text('already-connected-title')}</h2>
@@ -83,6 +83,6 @@ export function AlreadyConnectedView() {
           <SecondaryButton action={backToLogin} text={text('already-connected-logout-button')} alone />
         )}
       </div>
-    </main>
+    </div>
   );
 }

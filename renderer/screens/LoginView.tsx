@@ -56,7 +56,7 @@ export function LoginView() {
   };
 
   return (
-    <main className="screen signin">
+    <div className="screen signin">
       <LogoHeader />
       <div className="signin__picture">
         <LoginLockPicture />
@@ -64,6 +64,6 @@ export function LoginView() {
       <div className="signin__actions">
         <PrimaryButton action={login} text={text('login-button')} alone active={busy} />
       </div>
-    </main>
+    </div>
   );
 }

@@ -9,13 +9,13 @@ export function NoInternetView() {
   const { handlers } = useHandler();
   const text = useText();
   return (
-    <main className="screen signin signin--centered">
+    <div className="screen signin signin--centered">
       <NoInternetPicture />
       <h2>{text('no-internet-connection-title')}</h2>
       <p className="signin__text">{text('no-internet-connection-body')}</p>
       <div className="signin__actions">
         <PrimaryButton action={() => handlers.reloadAppHandler?.()} text={text('reload')} alone />
       </div>
-    </main>
+    </div>
   );
 }

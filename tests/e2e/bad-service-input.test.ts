@@ -48,6 +48,7 @@ async function startWatched(): Promise<Watched> {
  * tail of an unfinished garbage line may swallow the first), and is closed again for the next check.
  */
 async function stillUsable({ world, pageErrors }: Watched): Promise<void> {
+  await world.screen.dismissToasts();
   await world.service.sendEvent(SENTINEL);
   await world.service.sendEvent(SENTINEL);
   const toast = await world.screen.waitForToast(text('update-error-network'));

@@ -14,7 +14,6 @@ export interface SwitchGatewayDeps {
   /** Read after the refresh, so that a fresh PIN record and protocol count. */
   pinStatus: () => PinStatus | null;
   defaultProtocol: () => string | null;
-  defaultGateway: () => Gateway | null;
   warnUnavailable: () => void;
 }
 
@@ -38,16 +37,10 @@ export async function switchGateway(
     return;
   }
   const move = () => {
-    const stored = deps.setDefaultGatewayHandler(chosen);
+    void deps.setDefaultGatewayHandler(chosen);
     const agent = deps.defaultProtocol();
     if (agent !== null) void deps.reconnectHandler(null, chosen, agent, null);
     deps.setConnectingStatusHandler(ConnectionStatus.RECONNECTING);
-    // The refresh above re-reads the stored default in the background; a read sent before the new default
-    // was stored answers the old one and would put it back into the cache. Its answer comes before the
-    // store's own, so once the store has answered the cache is set again if it was overwritten.
-    void stored.then(() => {
-      if (deps.defaultGateway()?.uuid.uuid !== chosen.uuid.uuid) void deps.setDefaultGatewayHandler(chosen);
-    });
   };
   const record = deps.pinStatus();
   if (isPinSet(record) && record.onConnection) {

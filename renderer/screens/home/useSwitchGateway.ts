@@ -29,7 +29,6 @@ export function useSwitchGateway(): (gateway: Gateway, bringToFront: boolean) =>
           hidePinModal: dataHandlers.hidePinModalHandler,
           pinStatus: () => loginLive.current.pinStatus,
           defaultProtocol: () => loginLive.current.defaultProtocol,
-          defaultGateway: () => loginLive.current.defaultGateway,
           warnUnavailable: () =>
             toastNotification(ToastLevel.WARNING, text('service-gateway-unavailable'), 'gateway-unavailable'),
         },

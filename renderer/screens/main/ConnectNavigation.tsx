@@ -45,6 +45,7 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
   const [shown, setShown] = useState<Tab>('home');
   const [showPartner, setShowPartner] = useState(false);
   const [tooltip, setTooltip] = useState({ text: '', visible: false });
+  const [failedLogo, setFailedLogo] = useState<string | null>(null);
 
   const choose = (tab: Tab) => {
     // A log-out waiting for its disconnect keeps the screen where it is.
@@ -87,8 +88,18 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
         </ul>
         <div className="tab-bar__logo">
           {partner && homeLogo ? (
-            <button type="button" className="tab-bar__partner" onClick={() => setShowPartner(true)}>
-              <img src={homeLogo} alt={text('contact-us')} />
+            <button
+              type="button"
+              className="tab-bar__partner"
+              aria-label={text('contact-us')}
+              onClick={() => setShowPartner(true)}
+            >
+              {failedLogo === homeLogo ? (
+                // A logo that fails to load leaves a neutral tile, never the broken-picture icon.
+                <span className="tab-bar__partner-placeholder" aria-hidden="true" />
+              ) : (
+                <img src={homeLogo} alt="" onError={() => setFailedLogo(homeLogo)} />
+              )}
             </button>
           ) : (
             <PoweredByLogoPicture />

@@ -82,7 +82,7 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
   };
 
   return (
-    <main className="onboarding" aria-busy={skeleton !== null}>
+    <div className="onboarding" aria-busy={skeleton !== null}>
       {skeleton !== null ? (
         <OnBoardingPlaceholder phase={skeleton} />
       ) : (
@@ -94,7 +94,7 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
           {phase === OnBoardingPhase.FinalPage && <FinalTab nextTab={nextTab} />}
         </div>
       )}
-    </main>
+    </div>
   );
 }
 

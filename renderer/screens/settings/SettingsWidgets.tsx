@@ -76,9 +76,11 @@ export function StyledSelect({ value, options, onChange, isShow, dropdownId, act
           {options
             .filter((option) => option !== value)
             .map((option) => (
-              <li key={option} role="option" aria-selected={false}>
+              <li key={option} role="none">
                 <button
                   type="button"
+                  role="option"
+                  aria-selected={false}
                   className="styled-select__option"
                   onClick={() => {
                     onChange(option);

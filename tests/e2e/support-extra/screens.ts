@@ -65,6 +65,16 @@ export class ClientScreen {
     return dialog;
   }
 
+  /** Closes every visible toast the way a user does, by clicking it; the queued ones come up and go too. */
+  async dismissToasts(): Promise<void> {
+    const toasts = this.page.locator('.Toastify__toast');
+    for (let round = 0; round < 20 && (await toasts.count()) > 0; round += 1) {
+      const first = toasts.first();
+      await first.click({ timeout: 2000 }).catch(() => undefined);
+      await first.waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
+    }
+  }
+
   /** Every visible toast's text, for failure messages and for "shown once" checks. */
   async toastTexts(): Promise<string[]> {
     return this.page.locator('.Toastify__toast').allTextContents();
