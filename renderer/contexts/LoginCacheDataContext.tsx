@@ -118,6 +118,9 @@ export function pickDefaultGateway(
 export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
   const { state, live, update } = useLiveRecord<LoginCacheData>(() => INITIAL_LOGIN_CACHE);
 
+  // Counts the user's own gateway choices: a stored default read before the latest choice is out of date.
+  const gatewayChoices = useRef(0);
+
   const handlersLogin = useMemo<LoginCacheHandlers>(() => {
     const bridge = clientBridge;
 
@@ -139,18 +142,16 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
       if (changed) setPinStatusHandler(changed);
     };
 
-    // Counts the user's own gateway choices: a stored default read before the latest choice is out of date.
-    let gatewayChoices = 0;
 
     const ensureDefaultGateway = async (gateways: readonly Gateway[]) => {
       const userUUID = live.current.userUUID;
       if (!userUUID) return;
-      const choice = gatewayChoices;
+      const choice = gatewayChoices.current;
       const picked = pickDefaultGateway(
         gateways,
         storedGatewayId(await bridge().store.getDefaultGateway(userUUID)),
       );
-      if (!picked || choice !== gatewayChoices) return;
+      if (!picked || choice !== gatewayChoices.current) return;
       update({ defaultGateway: picked.gateway });
       if (picked.isNew) await bridge().store.setDefaultGateway(picked.gateway.uuid, userUUID);
     };
@@ -158,10 +159,10 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
     const loadUserSettings = async (userId: string, team: Team) => {
       const favourites = await bridge().store.getFavouritesShortcuts(userId);
       update({ favouriteShortcuts: Array.isArray(favourites) ? favourites : [] });
-      const choice = gatewayChoices;
+      const choice = gatewayChoices.current;
       const stored = storedGatewayId(await bridge().store.getDefaultGateway(userId));
       const picked = pickDefaultGateway(team.gateways ?? [], stored);
-      if (picked && choice === gatewayChoices) {
+      if (picked && choice === gatewayChoices.current) {
         update({ defaultGateway: picked.gateway });
         bridge().store.selectedGatewayChange(picked.gateway);
         if (picked.isNew) void bridge().store.setDefaultGateway(picked.gateway.uuid, userId).catch(noop);
@@ -248,7 +249,7 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
       setDefaultGatewayHandler: async (gateway) => {
         const userUUID = live.current.userUUID;
         if (!userUUID) return;
-        gatewayChoices += 1;
+        gatewayChoices.current += 1;
         update({ defaultGateway: gateway });
         bridge().store.selectedGatewayChange(gateway);
         await bridge().store.setDefaultGateway(gateway.uuid, userUUID);
