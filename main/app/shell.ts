@@ -24,6 +24,7 @@ import {
   type TrayTimers,
 } from '../tray/tray';
 import { resolveMainLanguage, trayT } from '../tray/tray-language';
+import type { BackendInputs } from './backend';
 import type { AppConfig } from './config';
 import {
   linkWithoutQuery,
@@ -61,20 +62,7 @@ export interface ShellBackend {
   };
 }
 
-/** The inputs of the composition's start, by name. */
-export interface BackendInputs {
-  endpoint: DesktopHost['messages'];
-  sendToWindow: PushSender;
-  config: AppConfig;
-  elevationHelperPath: string;
-  biometricHelperPath: string;
-  pipeConfigPath: string;
-  logger: Logger;
-  loginItem: LoginItem;
-  development: boolean;
-  onTrayColor(theme: string): void;
-  quit(): void;
-}
+export type { BackendInputs };
 
 export interface ShellDependencies<B extends ShellBackend> {
   crashReportEndpoint: string;

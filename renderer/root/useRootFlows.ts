@@ -16,19 +16,12 @@ import { useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheData, useLoginCacheLive } from '../contexts/LoginCacheDataContext';
 import { PIN_NONE } from '../pin/pinRecord';
-import type { PendingStatusPromise } from '../screens/main/flows';
+import type { PendingStatusPromise, RootConnect, RootLogout } from '../screens/main/flows';
 import { statusText, translateText } from '../translations';
 
 export type { PendingStatusPromise };
 
-export type Connect = (
-  statusCallback?: StatusCallback | null,
-  code?: string | null,
-  openingSystem?: boolean | null,
-  onPinSetupNeeded?: () => void,
-  afterLogout?: () => void,
-  gateway?: Gateway | null,
-) => void;
+export type Connect = RootConnect;
 
 export type ConnectToGateway = (
   statusCallback?: StatusCallback | null,
@@ -38,7 +31,7 @@ export type ConnectToGateway = (
 ) => void;
 
 /** `fromService`: true for a forced log-out, false for an expired sign-in, absent for the user's own. */
-export type Logout = (afterLogout: () => void, message?: string | null, fromService?: boolean | null) => void;
+export type Logout = RootLogout;
 
 export type RefreshWithTokenReissue = (
   onSuccess: (reply: RefreshDataReply) => void,

@@ -104,14 +104,14 @@ describe('settings', () => {
     await expect.poll(() => animation.getAttribute('aria-checked')).toBe('false');
 
     await page.getByRole('button', { name: new RegExp(`^${text('settings-language-section')}: `) }).click();
-    await page.getByRole('button', { name: '日本語' }).click();
+    await page.getByRole('option', { name: '日本語' }).click();
     await page.getByRole('heading', { name: '設定' }).waitFor();
     const englishVersion = text('settings-version');
     await expect.poll(() => page.evaluate((word) => document.body.innerText.includes(word), englishVersion)).toBe(false);
     await expect.poll(async () => (await world!.control.menuLabels()).includes(trayTranslations.ja['tray-quit-app'])).toBe(true);
 
     await page.getByRole('button', { name: /: 日本語$/ }).click();
-    await page.getByRole('button', { name: 'Čeština' }).click();
+    await page.getByRole('option', { name: 'Čeština' }).click();
     await page.getByRole('heading', { name: 'Nastavení' }).waitFor();
 
     await world.stopClient();

@@ -5,13 +5,12 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useData } from '../../contexts/DataContext';
 import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
-import { BackLink } from '../../components/BackLink';
 import { PrimaryButton, SecondaryButton } from '../../components/Buttons';
 import { LogoHeader } from '../../components/LogoHeader';
 import { Modal } from '../../components/Modal';
 import { usePicture } from '../../components/pictures';
 import { PIN_NONE, buildPinRecord, copyPinRecord, isPinSet, teamRequiresPin } from '../../pin/pinRecord';
-import { PinInput } from '../pin/PinInput';
+import { EnterNewPin, VerifyNewPin } from '../pin/NewPinScreens';
 import { SettingsBorderRadius, StyledCheckbox } from '../settings/SettingsWidgets';
 import { PinPicture } from './pictures';
 
@@ -111,44 +110,23 @@ export function OnBoardingPin({ nextTabPin, skipPin }: { nextTabPin: NextTabPin;
 
 export function SetPin({ nextTabPin, backToOnBoarding }: { nextTabPin: NextTabPin; backToOnBoarding: () => void }) {
   const { t } = useTranslation();
-  const { data } = useData();
   return (
-    <section className="pin-screen">
-      <LogoHeader />
-      <BackLink label={t('auth-settings-pin-text')} action={backToOnBoarding} />
-      <h1 className="screen-title">{t('pin-setup-title')}</h1>
-      <p className="screen-text">{t('pin-setup-enter-text')}</p>
-      <PinInput
-        HandleVerify={(digits) => nextTabPin(PinPhase.SetPin, digits)}
-        biometricsVerification={data.biometricsVerification}
-        label={t('pin-setup-enter-text')}
-      />
-    </section>
+    <EnterNewPin
+      HandleVerify={(digits) => nextTabPin(PinPhase.SetPin, digits)}
+      EndChange={backToOnBoarding}
+      backLabel={t('auth-settings-pin-text')}
+    />
   );
 }
 
 export function SetPinVerification({ nextTabPin, backToEnterPin }: { nextTabPin: NextTabPin; backToEnterPin: () => void }) {
   const { t } = useTranslation();
-  const { data } = useData();
-  const [mismatch, setMismatch] = useState(false);
-  const verify = async (digits: string) => {
-    const accepted = await nextTabPin(PinPhase.SetPinVerification, digits);
-    if (!accepted) setMismatch(true);
-    return accepted;
-  };
   return (
-    <section className="pin-screen">
-      <LogoHeader />
-      <BackLink label={t('pin-setup-title')} action={backToEnterPin} />
-      <h1 className="screen-title">{t('pin-setup-title')}</h1>
-      <p className="screen-text">{t('pin-setup-verify-text')}</p>
-      <PinInput HandleVerify={verify} biometricsVerification={data.biometricsVerification} label={t('pin-setup-verify-text')} />
-      {mismatch && (
-        <p className="error-line" role="alert">
-          {t('pin-setup-mismatch-error')}
-        </p>
-      )}
-    </section>
+    <VerifyNewPin
+      HandleVerify={(digits) => nextTabPin(PinPhase.SetPinVerification, digits)}
+      EndChange={backToEnterPin}
+      backLabel={t('pin-setup-title')}
+    />
   );
 }
 

@@ -6,10 +6,9 @@ import { useTranslation } from 'react-i18next';
 import { useData } from '../../contexts/DataContext';
 import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
 import { BackLink } from '../../components/BackLink';
-import { LogoHeader } from '../../components/LogoHeader';
 import { buildPinRecord, copyPinRecord, isPinSet, PIN_DEFAULTS, teamRequiresPin } from '../../pin/pinRecord';
 import { SettingsBorderRadius, StyledArrow, StyledCheckbox } from '../settings/SettingsWidgets';
-import { PinInput } from './PinInput';
+import { EnterNewPin, VerifyNewPin } from './NewPinScreens';
 
 export enum PinStage {
   EnterNewPin = 0,
@@ -168,51 +167,6 @@ export function PinStack({ back, setShowPinDelete, openInfoModal }: PinStackProp
         </div>
       )}
       {screensOpen && stage === PinStage.VerifyOldPin && <div className="pin-screens" aria-hidden="true" />}
-    </div>
-  );
-}
-
-interface NewPinProps {
-  HandleVerify: (digits: string) => boolean | Promise<boolean>;
-  EndChange: () => void;
-  backLabel: string;
-}
-
-export function EnterNewPin({ HandleVerify, EndChange, backLabel }: NewPinProps) {
-  const { t } = useTranslation();
-  const { data } = useData();
-  return (
-    <div className="pin-screen">
-      <LogoHeader />
-      <BackLink label={backLabel} action={EndChange} />
-      <h1 className="screen-title">{t('pin-setup-title')}</h1>
-      <p className="screen-text">{t('pin-setup-enter-text')}</p>
-      <PinInput HandleVerify={HandleVerify} biometricsVerification={data.biometricsVerification} label={t('pin-setup-enter-text')} />
-    </div>
-  );
-}
-
-export function VerifyNewPin({ HandleVerify, EndChange, backLabel }: NewPinProps) {
-  const { t } = useTranslation();
-  const { data } = useData();
-  const [mismatch, setMismatch] = useState(false);
-  const verify = async (digits: string) => {
-    const accepted = await HandleVerify(digits);
-    if (!accepted) setMismatch(true);
-    return accepted;
-  };
-  return (
-    <div className="pin-screen">
-      <LogoHeader />
-      <BackLink label={backLabel} action={EndChange} />
-      <h1 className="screen-title">{t('pin-setup-title')}</h1>
-      <p className="screen-text">{t('pin-setup-verify-text')}</p>
-      <PinInput HandleVerify={verify} biometricsVerification={data.biometricsVerification} label={t('pin-setup-verify-text')} />
-      {mismatch && (
-        <p className="error-line" role="alert">
-          {t('pin-setup-mismatch-error')}
-        </p>
-      )}
     </div>
   );
 }

@@ -32,7 +32,7 @@ describe('SettingsTab', () => {
   ])('a %s change while %s', async (_row, status, toast) => {
     const { fake } = await renderTab({ status });
     await userEvent.click(screen.getByRole('button', { name: /Connection: OpenVPN/ }));
-    await userEvent.click(screen.getByRole('button', { name: 'IKEv2' }));
+    await userEvent.click(screen.getByRole('option', { name: 'IKEv2' }));
     if (toast) {
       expect(await screen.findByText(toast)).toBeInTheDocument();
       expect(fake.callsOf('store', 'setDefaultAgent')).toEqual([]);
@@ -76,14 +76,14 @@ describe('SettingsTab', () => {
   it('switches the whole page to the chosen language at once', async () => {
     const { fake } = await renderTab();
     await userEvent.click(screen.getByRole('button', { name: /^Language: / }));
-    await userEvent.click(screen.getByRole('button', { name: 'Deutsch' }));
+    await userEvent.click(screen.getByRole('option', { name: 'Deutsch' }));
     await settle();
     expect(fake.callsOf('store', 'setLanguage')).toEqual([['de']]);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Einstellungen');
     expect(screen.getByRole('button', { name: /Deutsch/ })).toBeInTheDocument();
     // Back to English for the other tests.
     await userEvent.click(screen.getByRole('button', { name: /Deutsch/ }));
-    await userEvent.click(screen.getByRole('button', { name: 'English' }));
+    await userEvent.click(screen.getByRole('option', { name: 'English' }));
     await settle();
   });
 
@@ -99,7 +99,7 @@ describe('SettingsTab', () => {
   it('stores the theme choice', async () => {
     const { fake } = await renderTab();
     await userEvent.click(screen.getByRole('button', { name: /^Theme: / }));
-    await userEvent.click(screen.getByRole('button', { name: 'Light' }));
+    await userEvent.click(screen.getByRole('option', { name: 'Light' }));
     expect(fake.callsOf('store', 'setTheme').at(-1)).toEqual([1]);
   });
 });
