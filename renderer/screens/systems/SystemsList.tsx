@@ -1,6 +1,6 @@
 // The Systems tab's list: search, the favourites in chosen order, the other systems sorted by name,
 // and an edit mode that adds and removes favourites. It also hands the Home carousel its systems.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import clsx from 'clsx';
 import { useTranslation } from 'react-i18next';
 import type { Shortcut } from '../../../common/records';
@@ -32,7 +32,10 @@ export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideToolt
   const locale = i18n.language;
 
   // The filter follows the search box; the Home carousel always gets every favourite, or else every other system.
-  const lists: SystemLists = rebuildSystemLists(shortcuts, favourites, search, order, locale);
+  const lists: SystemLists = useMemo(
+    () => rebuildSystemLists(shortcuts, favourites, search, order, locale),
+    [shortcuts, favourites, search, order, locale],
+  );
   const carouselKey = useRef('');
   useEffect(() => {
     if (favourites === null) return;

@@ -19,8 +19,19 @@ function matches(shortcut: Shortcut, filter: string): boolean {
  * Sorts by name with the page language's collation (accents and case folded), so "Émile" stands beside "Emil"
  * rather than after "Zora". Equal names keep the team's order.
  */
+const collators = new Map<string, Intl.Collator>();
+
+function collatorFor(locale: string): Intl.Collator {
+  let collator = collators.get(locale);
+  if (collator === undefined) {
+    collator = new Intl.Collator(locale, { sensitivity: 'base', numeric: true });
+    collators.set(locale, collator);
+  }
+  return collator;
+}
+
 export function sortShortcuts(shortcuts: readonly Shortcut[], order: SystemsSortOrder, locale: string): Shortcut[] {
-  const collator = new Intl.Collator(locale, { sensitivity: 'base', numeric: true });
+  const collator = collatorFor(locale);
   const direction = order === SystemsSortOrder.AZ ? 1 : -1;
   return shortcuts
     .map((shortcut, index) => ({ shortcut, index }))
