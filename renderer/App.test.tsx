@@ -4,6 +4,7 @@ import { IPC_OPERATIONS } from '../common/ipc-contract';
 import { App } from './App';
 import { createHandlers, HANDLER_NAMES } from './contexts/HandlerContext';
 import { FakeBridge, installFakeBridge } from './testing/fakeBridge';
+import { changeLanguage } from './translations/setup';
 
 describe('App', () => {
   it('starts under the loading overlay and keeps the back and forward mouse buttons from navigating', async () => {
@@ -16,6 +17,19 @@ describe('App', () => {
       return event.defaultPrevented;
     };
     expect([release(3), release(4), release(0), release(2)]).toEqual([true, true, false, false]);
+  });
+
+  it('keeps the document language on the current language, for screen readers and fonts', async () => {
+    installFakeBridge();
+    await act(async () => void render(<App />));
+    try {
+      for (const language of ['de', 'ja', 'en'] as const) {
+        await act(async () => changeLanguage(language));
+        expect(document.documentElement.lang).toBe(language);
+      }
+    } finally {
+      await act(async () => changeLanguage('en'));
+    }
   });
 });
 

@@ -1,8 +1,9 @@
 // `npm run demo -- [--headless] [--build | --no-build]`: the whole client against the two substitutes.
 // Builds what is out of date, starts the substitute VPN service with its demo scenario, the substitute web
 // API with its demo fixtures (its sign-in page hands the link back by a second start of the client), and
-// the client in the browser host in a temporary data folder. Without a display, or with --headless, it
-// prints the page's address instead of opening the window. Ctrl+C stops all three and removes the folder.
+// the client in the browser host in a temporary data folder. Without a display or Chromium, or with
+// --headless, it prints the page's address instead of opening the window. Ctrl+C stops all three and
+// removes the folder.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
@@ -18,6 +19,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '../main/host/browser/chromium';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,6 +66,8 @@ export function parseDemoArguments(
   // On Linux a window needs an X or Wayland display; elsewhere the desktop is always there.
   const display = Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
   if (platform === 'linux' && !display) options.headless = true;
+  // Without a browser to open the window in, the address is all the demo can give.
+  if (findChromium(env) === undefined) options.headless = true;
   return options;
 }
 
@@ -314,7 +318,7 @@ async function main(): Promise<void> {
         '',
         'Zelvane demo',
         options.headless
-          ? `  Open the client in Chromium:  ${address.url}`
+          ? `  Open the client in a browser: ${address.url}`
           : '  The client window is opening in Chromium.',
         `  Desktop control (tray, lock): ${address.control}/state`,
         `  Service control:              ${serviceControl}`,

@@ -1,7 +1,14 @@
 // The web API answers malformed records: the page shows an error notice or renders the text as text (never
 // as markup), stays usable, and recovers on the next synchronisation once the answers are sound again.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADA_SESSION, ClientWorld, signedInOptions } from './support-extra/client-world';
+import { readFileSync } from 'node:fs';
+import {
+  ADA_SESSION,
+  ClientWorld,
+  DEFAULT_FIXTURES,
+  signedInOptions,
+  type ClientWorldOptions,
+} from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
 type Json = Record<string, unknown>;
@@ -14,20 +21,35 @@ afterEach(async (context) => {
   await world.stop();
 });
 
-async function served(path: '/v7/user' | '/v7/team'): Promise<Json> {
-  const response = await fetch(`${world.apiRoot}${path}`, { headers: { Authorization: `Bearer ${ADA_SESSION.accessToken}` } });
+async function served(apiRoot: string, path: ApiPath): Promise<Json> {
+  const response = await fetch(`${apiRoot}${path}`, {
+    headers: { Authorization: `Bearer ${ADA_SESSION.accessToken}` },
+  });
   return (await response.json()) as Json;
 }
 
-/** Starts signed in with the web API already answering `path` with `body` (the start-up loads it). */
-async function startWith(path: '/v7/user' | '/v7/team', change: (sound: Json) => unknown): Promise<void> {
+type ApiPath = '/v7/user' | '/v7/team';
+
+/** Starts signed in, the web API answering each given path with the changed form of its sound record. */
+async function startWith(
+  changes: Partial<Record<ApiPath, (sound: Json) => unknown>>,
+  options: ClientWorldOptions = {},
+): Promise<void> {
   world = new ClientWorld();
-  // The rule needs the web API's address, which exists only once it runs: the client starts after it.
-  await world.start(signedInOptions());
   pageErrors = [];
+  await world.start(
+    signedInOptions({
+      ...options,
+      beforeClient: async (started) => {
+        for (const [path, change] of Object.entries(changes) as [ApiPath, (sound: Json) => unknown][]) {
+          const body = JSON.stringify(change(await served(started.apiRoot, path)));
+          await started.apiRule({ path, method: 'GET', action: 'answer', status: 200, body });
+        }
+      },
+    }),
+  );
   world.page.on('pageerror', (error) => pageErrors.push(error.message));
-  await world.screen.waitForConnectScreen();
-  await world.apiRule({ path, method: 'GET', action: 'answer', status: 200, body: JSON.stringify(change(await served(path))) });
+  await world.screen.waitForRoute('/connect');
 }
 
 async function synchronise(): Promise<void> {
@@ -55,59 +77,90 @@ describe('malformed records', () => {
     ['/v7/team', 'a gateway of the wrong type', (team: Json) => ({ ...team, gateways: [42] })],
     ['/v7/team', 'a record that is a list', () => [1, 2, 3]],
     ['/v7/user', 'a missing user name', (user: Json) => ({ ...user, username: undefined })],
-    ['/v7/user', 'a forced always-on flag that is a text', (user: Json) => ({ ...user, forced_always_on: 'yes' })],
+    [
+      '/v7/user',
+      'a forced always-on flag that is a text',
+      (user: Json) => ({ ...user, forced_always_on: 'yes' }),
+    ],
     ['/v7/user', 'null', () => null],
   ] as const)('%s with %s: an error notice, then recovery', async (path, _, change) => {
-    await startWith(path, change as (sound: Json) => unknown);
-    await synchronise();
+    await startWith({ [path]: change });
     await world.screen.waitForToast(text('unexpected-error'));
     await recovers();
   });
 
-  it('an answer that is not JSON: an error notice, then recovery', async () => {
-    await startWith('/v7/team', () => ({}));
-    await world.clearApiRules();
-    await world.apiRule({ path: '/v7/team', method: 'GET', action: 'answer', status: 200, body: '{"name": "north', contentType: 'text/html' });
+  it('a synchronisation that gets a malformed team keeps the data shown', async () => {
+    await startWith({});
+    await world.screen.waitForConnectScreen();
+    await world.apiRule({
+      path: '/v7/team',
+      method: 'GET',
+      action: 'answer',
+      status: 200,
+      body: '{"name": 7}',
+    });
     await synchronise();
-    await expect.poll(async () => (await world.screen.toastTexts()).length).toBeGreaterThan(0);
+    await world.page.locator('#navigationHomeButton').click();
+    await expect.poll(() => world.page.locator('.home-tab__team').textContent()).toBe('northwind');
+    await recovers();
+  });
+
+  it('an answer that is cut off: an error notice, then recovery', async () => {
+    world = new ClientWorld();
+    pageErrors = [];
+    await world.start(
+      signedInOptions({
+        beforeClient: (started) =>
+          started.apiRule({
+            path: '/v7/team',
+            method: 'GET',
+            action: 'answer',
+            status: 200,
+            body: '{"name": "north',
+          }),
+      }),
+    );
+    world.page.on('pageerror', (error) => pageErrors.push(error.message));
+    await expect
+      .poll(async () => (await world.screen.toastTexts()).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
     await recovers();
   });
 });
 
 describe('names that are markup or huge', () => {
   it('markup in the team, gateway, system and user names is shown as text', async () => {
-    await startWith('/v7/team', (team) => ({
-      ...team,
-      name: MARKUP,
-      gateways: (team.gateways as Json[]).map((gateway) => ({ ...gateway, name: `${MARKUP} ${String(gateway.name)}` })),
-      shortcuts: (team.shortcuts as Json[]).map((shortcut) => ({ ...shortcut, name: MARKUP })),
-    }));
-    await world.apiRule({
-      path: '/v7/user',
-      method: 'GET',
-      action: 'answer',
-      status: 200,
-      body: JSON.stringify({ ...(await served('/v7/user')), name: MARKUP }),
+    await startWith({
+      '/v7/team': (team) => ({
+        ...team,
+        name: MARKUP,
+        gateways: (team.gateways as Json[]).map((gateway) => ({
+          ...gateway,
+          name: `${MARKUP} ${String(gateway.name)}`,
+        })),
+        shortcuts: (team.shortcuts as Json[]).map((shortcut) => ({ ...shortcut, name: MARKUP })),
+      }),
+      '/v7/user': (user) => ({ ...user, name: MARKUP }),
     });
-    await synchronise();
-    await world.page.locator('#navigationHomeButton').click();
+    await world.screen.waitForConnectScreen();
     await expect.poll(() => world.page.locator('.home-tab__team').textContent()).toBe(MARKUP);
     await world.page.locator('#navigationSystemButton').click();
-    await world.page.getByText(MARKUP, { exact: true }).first().waitFor();
+    await world.page.getByText(MARKUP, { exact: true }).filter({ visible: true }).first().waitFor();
     await world.page.locator('#navigationProfileButton').click();
-    await world.page.getByText(MARKUP, { exact: true }).first().waitFor();
+    await world.page.getByText(MARKUP, { exact: true }).filter({ visible: true }).first().waitFor();
     expect(await world.page.locator('img[src="x"], b, script:not([src])').count()).toBe(0);
     expect(await world.page.title()).not.toBe('pwned');
     // The tray shows the gateway names as given, as plain labels.
-    await expect.poll(async () => (await world.control.menuLabels()).some((label) => label.includes(MARKUP))).toBe(true);
+    await expect
+      .poll(async () => (await world.control.menuLabels()).some((label) => label.includes(MARKUP)))
+      .toBe(true);
     await recovers();
   });
 
   it('a name of 10,000 characters is shown and the page stays usable', async () => {
     const long = 'N'.repeat(10_000);
-    await startWith('/v7/team', (team) => ({ ...team, name: long }));
-    await synchronise();
-    await world.page.locator('#navigationHomeButton').click();
+    await startWith({ '/v7/team': (team) => ({ ...team, name: long }) });
+    await world.screen.waitForConnectScreen();
     await expect.poll(() => world.page.locator('.home-tab__team').textContent()).toBe(long);
     await world.screen.connectButton.click();
     await world.screen.waitForConnectLabel('status-on');
@@ -115,21 +168,33 @@ describe('names that are markup or huge', () => {
   });
 
   it('lists of 3,000 gateways and 3,000 systems are shown and the page stays usable', async () => {
-    await startWith('/v7/team', (team) => {
-      const gateway = (team.gateways as Json[])[0]!;
-      const shortcut = (team.shortcuts as Json[])[0]!;
-      return {
-        ...team,
-        gateways: Array.from({ length: 3000 }, (_, i) => ({ ...gateway, uuid: `gw-${i}`, name: `Gateway ${i}` })),
-        shortcuts: Array.from({ length: 3000 }, (_, i) => ({ ...shortcut, uuid: `sys-${i}`, name: `System ${i}` })),
-      };
-    });
-    await synchronise();
+    // Too large for a rule of the web API's control endpoint: the fixtures hold them.
+    const fixtures = JSON.parse(readFileSync(DEFAULT_FIXTURES, 'utf8')) as { teams: Json[] };
+    const team = fixtures.teams[0]!;
+    const gateway = (team.gateways as Json[])[0]!;
+    const shortcut = (team.shortcuts as Json[])[0]!;
+    // Flag addresses as short as the real web API's (the fixtures' inline pictures would make the page's
+    // tray notice larger than the bridge takes).
+    team.gateways = Array.from({ length: 3000 }, (_, i) => ({
+      ...gateway,
+      // The first keeps the identifier the substitute service connects.
+      uuid: i === 0 ? gateway.uuid : `gw-${i}`,
+      name: `Gateway ${i}`,
+      flag_url: 'https://flags.example/de.svg',
+    }));
+    team.shortcuts = Array.from({ length: 3000 }, (_, i) => ({
+      ...shortcut,
+      uuid: `sys-${i}`,
+      name: `System ${i}`,
+    }));
+    await startWith({}, { fixtures });
+    await world.screen.waitForConnectScreen();
     await world.page.locator('#navigationSystemButton').click();
-    await world.page.getByText('System 2999', { exact: true }).first().waitFor({ timeout: 30_000 });
+    const last = world.page.getByText('System 2999', { exact: true }).filter({ visible: true }).first();
+    await last.scrollIntoViewIfNeeded({ timeout: 30_000 });
     await world.page.locator('#navigationHomeButton').click();
     await world.screen.connectButton.click();
     await world.screen.waitForConnectLabel('status-on');
-    await recovers();
+    expect(pageErrors).toEqual([]);
   });
 });

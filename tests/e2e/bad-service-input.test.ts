@@ -34,8 +34,12 @@ interface Watched {
   pageErrors: string[];
 }
 
+let current: ClientWorld | undefined;
+
 async function startWatched(): Promise<Watched> {
+  // Kept before it starts, so that a start that fails half-way is still stopped.
   const world = new ClientWorld();
+  current = world;
   await world.start(signedInOptions());
   const pageErrors: string[] = [];
   world.page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -64,7 +68,7 @@ describe('garbage on the listening pipe', () => {
     watched = await startWatched();
   });
   afterAll(async () => {
-    await watched.world.stop();
+    await current?.stop();
   });
 
   it.each([1, 2, 3])('random bytes (seed %i) are dropped', async (seed) => {
@@ -81,7 +85,11 @@ describe('garbage on the listening pipe', () => {
   it('bytes that are not UTF-8 inside a known event are decoded, not fatal', async () => {
     await writeToClientPipe(
       watched.world,
-      Buffer.concat([Buffer.from('forced-disconnect;true;'), Buffer.from([0xc3, 0x28, 0xff, 0xfe]), Buffer.from('\n')]),
+      Buffer.concat([
+        Buffer.from('forced-disconnect;true;'),
+        Buffer.from([0xc3, 0x28, 0xff, 0xfe]),
+        Buffer.from('\n'),
+      ]),
     );
     await stillUsable(watched);
   });
@@ -93,17 +101,23 @@ describe('every event with missing, extra and empty parameters', () => {
     watched = await startWatched();
   });
   afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') await watched.world.keepEvidence(`bad-service-${context.task.name}`);
+    if (context.task.result?.state === 'fail')
+      await current?.keepEvidence(`bad-service-${context.task.name}`);
   });
   afterAll(async () => {
-    await watched.world.stop();
+    await current?.stop();
   });
 
   // "close-app" quits whatever its parameters are.
   const events = [...SERVICE_EVENTS].filter((event) => event !== 'close-app');
 
   it.each(events)('"%s"', async (event) => {
-    for (const line of [event, `${event};;;;;;`, `${event};x;y;z;1;2;3;4;5;6;7;8;9`, `${event};${'z'.repeat(5000)}`]) {
+    for (const line of [
+      event,
+      `${event};;;;;;`,
+      `${event};x;y;z;1;2;3;4;5;6;7;8;9`,
+      `${event};${'z'.repeat(5000)}`,
+    ]) {
       expect(await watched.world.service.sendEvent(line)).toBe(200);
     }
     await stillUsable(watched);
@@ -113,8 +127,9 @@ describe('every event with missing, extra and empty parameters', () => {
 describe('events the page cannot use', () => {
   let watched: Watched;
   afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') await watched.world.keepEvidence(`bad-service-${context.task.name}`);
-    await watched.world.stop();
+    if (context.task.result?.state === 'fail')
+      await current?.keepEvidence(`bad-service-${context.task.name}`);
+    await current?.stop();
   });
 
   it('"gateway-unavailable" for a gateway the team does not hold only warns; the chosen gateway stays', async () => {
@@ -153,9 +168,12 @@ describe('events the page cannot use', () => {
     expect((await world.control.state()).notifications.length).toBe(before + 1);
   });
 
-  it.each(['null', '42', '[]', '{"version":{"major":5}}'])('an update-ready manifest %s breaks nothing', async (manifest) => {
-    watched = await startWatched();
-    await watched.world.service.sendEvent(`updateReady;${manifest};false;false`);
-    await stillUsable(watched);
-  });
+  it.each(['null', '42', '[]', '{"version":{"major":5}}'])(
+    'an update-ready manifest %s breaks nothing',
+    async (manifest) => {
+      watched = await startWatched();
+      await watched.world.service.sendEvent(`updateReady;${manifest};false;false`);
+      await stillUsable(watched);
+    },
+  );
 });

@@ -36,7 +36,9 @@ async function typePin(page: Page, digits: string): Promise<void> {
 }
 
 function storedUser(world: ClientWorld): Record<string, unknown> {
-  const file = JSON.parse(readFileSync(world.settingsFile, 'utf8')) as { data: { user: Record<string, unknown>[] } };
+  const file = JSON.parse(readFileSync(world.settingsFile, 'utf8')) as {
+    data: { user: Record<string, unknown>[] };
+  };
   return file.data.user.find((user) => user.userUUID === ADA_SESSION.userId) ?? {};
 }
 
@@ -79,7 +81,10 @@ describe('PIN lock', () => {
     // A legacy record (digits, no salt) with three attempts left: accepted and counted like any other.
     const legacy = { attempts: 3, biometrics: false, onConnection: false, onLoad: true, pin: '424242' };
     world = await new ClientWorld().start(
-      signedInOptions({ scenario: QUICK_SCENARIO, settings: { user: [userWithoutPin(ADA_SESSION.userId, { pin: legacy })] } }),
+      signedInOptions({
+        scenario: QUICK_SCENARIO,
+        settings: { user: [userWithoutPin(ADA_SESSION.userId, { pin: legacy })] },
+      }),
     );
     const page = world.page;
     await page.getByText(text('authentication-unlock-pin-text')).waitFor({ timeout: 20_000 });
@@ -107,8 +112,12 @@ describe('settings', () => {
     await page.getByRole('option', { name: '日本語' }).click();
     await page.getByRole('heading', { name: '設定' }).waitFor();
     const englishVersion = text('settings-version');
-    await expect.poll(() => page.evaluate((word) => document.body.innerText.includes(word), englishVersion)).toBe(false);
-    await expect.poll(async () => (await world!.control.menuLabels()).includes(trayTranslations.ja['tray-quit-app'])).toBe(true);
+    await expect
+      .poll(() => page.evaluate((word) => document.body.innerText.includes(word), englishVersion))
+      .toBe(false);
+    await expect
+      .poll(async () => (await world!.control.menuLabels()).includes(trayTranslations.ja['tray-quit-app']))
+      .toBe(true);
 
     await page.getByRole('button', { name: /: 日本語$/ }).click();
     await page.getByRole('option', { name: 'Čeština' }).click();
@@ -131,9 +140,15 @@ describe('systems', () => {
     await world.screen.waitForConnectScreen();
     await page.getByRole('button', { name: text('systems') }).click();
     // Disconnected: the tile connects first, then opens the system.
-    await page.getByRole('region', { name: text('systems-other-title') }).getByRole('button', { name: 'Team wiki' }).click();
+    await page
+      .getByRole('region', { name: text('systems-other-title') })
+      .getByRole('button', { name: 'Team wiki' })
+      .click();
     await world.service.waitForCommand('connect');
-    const state = await world.control.waitFor((host) => host.opened.some((address) => new URL(address).host === 'wiki.northwind.example'), 20_000);
+    const state = await world.control.waitFor(
+      (host) => host.opened.some((address) => new URL(address).host === 'wiki.northwind.example'),
+      20_000,
+    );
     expect(state.pages).toBe(1);
   });
 });

@@ -6,8 +6,16 @@ import { text } from './support-extra/screens';
 
 const MANIFEST = JSON.stringify({ version: '4.8.0' });
 
+const started: ClientWorld[] = [];
+
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((world) => world.stop()));
+});
+
 async function startWorld(options: ClientWorldOptions = {}): Promise<ClientWorld> {
   const world = new ClientWorld();
+  // Known before it starts, so that a start that fails half-way is still stopped.
+  started.push(world);
   await world.start(signedInOptions(options));
   await world.screen.waitForConnectScreen();
   return world;
@@ -33,7 +41,6 @@ describe('update events', () => {
   let world: ClientWorld;
   afterEach(async (context) => {
     if (context.task.result?.state === 'fail') await world.keepEvidence(`updates-${context.task.name}`);
-    await world.stop();
   });
 
   it('an automatic update is announced while it downloads and offered once ready', async () => {
@@ -124,9 +131,11 @@ describe('update events', () => {
 });
 
 describe('update errors', () => {
-  let world: ClientWorld;
+  // One client for every reason; the afterEach above stops only the clients of single tests.
+  const world = new ClientWorld();
   beforeAll(async () => {
-    world = await startWorld();
+    await world.start(signedInOptions());
+    await world.screen.waitForConnectScreen();
   });
   afterAll(async () => {
     await world.stop();

@@ -37,6 +37,8 @@ export class MessageHub implements MessageEndpoint {
   attach(socket: WebSocket): void {
     this.sockets.add(socket);
     socket.on('close', () => this.sockets.delete(socket));
+    // An oversized or broken frame ends this connection only; unhandled, it would end the back end.
+    socket.on('error', (error) => this.warn(`Bridge connection failed: ${error.message}`));
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
         this.warn('Bridge message refused: not text');

@@ -65,6 +65,19 @@ describe('ConnectNavigation', () => {
     expect(await screen.findByText('help@partner.example.test')).toBeInTheDocument();
   });
 
+  it('a partner logo that fails to load leaves a neutral tile under the same name, never a broken picture', async () => {
+    await navigation({
+      homeLogo: 'https://partner.example.test/missing.svg',
+      email: 'help@partner.example.test',
+    });
+    const button = screen.getByRole('button', { name: 'Contact us' });
+    fireEvent.error(button.querySelector('img')!);
+    expect(button.querySelector('img')).toBeNull();
+    expect(button.querySelector('.tab-bar__partner-placeholder')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Contact us' }));
+    expect(await screen.findByText('help@partner.example.test')).toBeInTheDocument();
+  });
+
   it('a partner without a home logo gets the powered-by logo', async () => {
     await navigation({ homeLogo: undefined, email: 'help@partner.example.test' });
     expect(screen.queryByRole('button', { name: 'Contact us' })).toBeNull();

@@ -238,7 +238,7 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
               <button
                 type="button"
                 className="settings-row__info"
-                aria-label={`${t('settings-logs-title')} (?)`}
+                aria-label={`${t(name)} (?)`}
                 onClick={() => openInfoModal('settings-logs-title', 'settings-logs-body')}
               >
                 <img src={icons.infoSettings} alt="" aria-hidden="true" />

@@ -52,6 +52,8 @@ export interface ClientWorldOptions {
   /** Settings written to the data folder before the client starts (privacy consent, users, theme). */
   settings?: Record<string, unknown>;
   clientArgs?: string[];
+  /** Runs once both substitutes are up and before the client starts (web API rules for its start-up). */
+  beforeClient?: (world: ClientWorld) => Promise<void>;
 }
 
 /** Ada signed in with the consent given and the PIN skipped: a start that ends on the connect screen. */
@@ -127,6 +129,7 @@ export class ClientWorld {
       ZELVANE_LINK_HOST: api.ready.links,
       ZELVANE_DATA_DIR: this.dataDir,
     };
+    await options.beforeClient?.(this);
     await this.startClient();
     return this;
   }

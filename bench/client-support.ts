@@ -1,0 +1,119 @@
+// Shared by the benchmarks of the whole client: the build they run, the two substitutes, the client as a
+// program in the browser host, and a process's CPU time and resident memory read from /proc.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  startClient,
+  startVpnService,
+  ROOT,
+  type ClientAddress,
+  type Program,
+} from '../tests/e2e/support/programs';
+import {
+  ADA_SESSION,
+  DEFAULT_FIXTURES,
+  settingsFileText,
+  startWebApi,
+  userWithoutPin,
+} from '../tests/e2e/support-extra/client-world';
+import { BUILD_OUTPUTS } from '../scripts/demo';
+
+export { ROOT };
+
+/** The benchmarks measure the built client; build it when it is missing. */
+export function ensureBuilt(): void {
+  if (BUILD_OUTPUTS.every((file) => existsSync(join(ROOT, file)))) return;
+  const built = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'build.ts')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw new Error('the build failed');
+}
+
+export interface Substitutes {
+  folder: string;
+  env: NodeJS.ProcessEnv;
+  service: string;
+  stop(): Promise<void>;
+}
+
+/** Both substitutes, with the service's scenario and the settings written before a client starts. */
+export async function startSubstitutes(
+  scenario: Record<string, unknown>,
+  settings?: Record<string, unknown>,
+): Promise<Substitutes> {
+  const folder = mkdtempSync(join(tmpdir(), 'zelvane-bench-'));
+  const scenarioFile = join(folder, 'scenario.json');
+  writeFileSync(scenarioFile, JSON.stringify(scenario));
+  const dataDir = join(folder, 'data');
+  if (settings !== undefined) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'app-config.json'), settingsFileText(settings));
+  }
+  const servicePipe = join(folder, 'service.sock');
+  const [service, api] = await Promise.all([
+    startVpnService(servicePipe, scenarioFile),
+    startWebApi(DEFAULT_FIXTURES),
+  ]);
+  return {
+    folder,
+    service: service.ready.control,
+    env: {
+      ZELVANE_SERVICE_PIPE: servicePipe,
+      ZELVANE_APP_PIPE: join(folder, 'app.sock'),
+      ZELVANE_API_HOST: new URL(api.ready.api).origin,
+      ZELVANE_LINK_HOST: api.ready.links,
+      ZELVANE_DATA_DIR: dataDir,
+    },
+    async stop() {
+      await Promise.all([service.stop(), api.stop()]);
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export function launchClient(env: NodeJS.ProcessEnv): Promise<Program<ClientAddress>> {
+  return startClient(env);
+}
+
+/** User plus system CPU time of a process so far, in milliseconds (Linux). */
+export function cpuTimeMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime are fields 14 and 15 of the whole line, in clock ticks of 1/100 s.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** Resident memory of a process, in megabytes (Linux). */
+export function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const match = /^VmRSS:\s+(\d+)\s+kB/m.exec(status);
+  if (match === null) throw new Error(`no VmRSS for ${pid}`);
+  return Number(match[1]) / 1024;
+}
+
+export async function post(url: string, body: unknown): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+export async function waitUntil(
+  check: () => Promise<boolean> | boolean,
+  timeoutMs: number,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+export const ADA = ADA_SESSION;
+/** The consent given and Ada's PIN skipped: a start with her stored session ends on the connect screen. */
+export const SIGNED_IN_SETTINGS = { privacyPolicy: 'true', user: [userWithoutPin(ADA_SESSION.userId)] };
