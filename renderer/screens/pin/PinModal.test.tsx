@@ -10,6 +10,9 @@ import { PinModal } from './PinModal';
 
 afterEach(resetToasts);
 
+// Each entry derives a key with 100,000 PBKDF2 rounds; on a loaded machine that takes a while.
+const SLOW = { timeout: 5000 };
+
 async function renderPrompt(pin: PinStatus, onSuccess = vi.fn()) {
   const fake = new FakeBridge();
   scriptSignedIn(fake, { pin });
@@ -26,7 +29,7 @@ async function enterWrong() {
   await waitFor(() => {
     const boxes = screen.queryAllByLabelText(/\/ 6$/) as HTMLInputElement[];
     expect(boxes.every((box) => box.value === '')).toBe(true);
-  });
+  }, SLOW);
 }
 
 const stored = (fake: FakeBridge) => fake.callsOf('store', 'setPinStatusProvider').map(([, record]) => record as PinStatus);
@@ -36,10 +39,10 @@ describe('PinModal', () => {
     const { fake, logout, probe } = await renderPrompt(await buildPinRecord('123456'));
     for (const left of ['4 attempts left', '3 attempts left', '2 attempts left', 'Last attempt until logout']) {
       await enterWrong();
-      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(left));
+      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(left), SLOW);
     }
     await enterWrong();
-    await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(logout).toHaveBeenCalledTimes(1), SLOW);
     expect(stored(fake).map((record) => ('attempts' in record ? record.attempts : null))).toEqual([4, 3, 2, 1, 5]);
     expect(probe.data.data.showPin).toBe(false);
     expect(probe.path).toBe('/login');
