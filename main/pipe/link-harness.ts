@@ -23,6 +23,13 @@ export class ManualTimers implements LinkTimers {
     this.pending.delete(handle as number);
   }
 
+  /** Waits until a timer of `ms` is pending, without firing it. */
+  async scheduledOf(ms: number): Promise<void> {
+    while (![...this.pending.values()].some((timer) => timer.ms === ms)) {
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
   /** Waits until a timer of `ms` is pending, then fires the oldest such timer. */
   async fire(ms: number): Promise<void> {
     for (;;) {

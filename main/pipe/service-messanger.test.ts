@@ -101,6 +101,8 @@ describe('starting', () => {
     const started = messanger.start();
     await timers.fire(1000);
     await timers.fire(2000);
+    // The third try must have failed before the service comes up, or it would find it at once.
+    await timers.scheduledOf(4000);
     const service = await startService();
     await timers.fire(4000);
     await started;
