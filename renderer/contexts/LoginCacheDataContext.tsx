@@ -93,6 +93,13 @@ function isError(reply: unknown): reply is ErrorReply {
   return typeof reply === 'object' && reply !== null && 'error' in reply;
 }
 
+/** A refresh answer that carries a user and a team record; anything else counts as a failed refresh. */
+function isRefreshData(reply: unknown): reply is RefreshDataReply {
+  if (typeof reply !== 'object' || reply === null || isError(reply)) return false;
+  const { user, team } = reply as { user?: unknown; team?: unknown };
+  return typeof user === 'object' && user !== null && typeof team === 'object' && team !== null;
+}
+
 function storedGatewayId(reply: unknown): string | null {
   if (typeof reply !== 'object' || reply === null || isError(reply)) return null;
   const uuid = (reply as { uuid?: unknown }).uuid;
@@ -175,7 +182,12 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
     const refreshDataHandler = async (onPinSetupNeeded: () => void) => {
       update({ refreshingData: true });
       try {
-        const reply = await bridge().api.refreshData();
+        const answer: unknown = await bridge().api.refreshData();
+        const reply: RefreshDataReply | ErrorReply = isRefreshData(answer)
+          ? answer
+          : isError(answer)
+            ? answer
+            : { error: 'UnexpectedAPI' };
         if (!isError(reply)) {
           const { user, team } = reply;
           update({ user, team });

@@ -1,7 +1,7 @@
 // The flows that several screens start: connect and disconnect, connecting to a gateway, the two-phase
 // logout and its variant after a forced PIN reset, and the refresh that asks for a new access token
 // when it fails. They read the contexts' live copies, so they act on the state of the moment.
-import { useCallback, useMemo, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useMemo, useRef, type Dispatch, type SetStateAction } from 'react';
 import { ConnectionStatus, GatewayStatus } from '../../common/connection';
 import type { ErrorReply, Gateway, RefreshDataReply } from '../../common/records';
 import { forcedAlwaysOnNotice } from '../components/notices';
@@ -90,6 +90,8 @@ export function useRootFlows(
     [setPromisePending],
   );
 
+  const tokenWaiters = useRef<Array<() => void>>([]);
+
   const refreshWithTokenReissue = useCallback<RefreshWithTokenReissue>(
     async (onSuccess, onFailure, onPinSetupNeeded) => {
       // A refresh that fails without a reply counts as a failed refresh, so the flow always ends.
@@ -100,8 +102,14 @@ export function useRootFlows(
         onSuccess(first);
         return;
       }
-      handlers.issueAccessTokenHandler?.(() => {
+      // The bridge holds one listener for the service's answer: flows that wait for it at the same time
+      // (a connect and a forced refresh) all go on when it comes, each with its own second refresh.
+      const waiting = tokenWaiters.current;
+      waiting.push(() => {
         void refresh().then((second) => (isError(second) ? onFailure() : onSuccess(second)));
+      });
+      handlers.issueAccessTokenHandler?.(() => {
+        for (const resume of waiting.splice(0)) resume();
       });
     },
     [handlers, refreshDataHandler],
@@ -223,6 +231,12 @@ export function useRootFlows(
       // The test uses the default gateway also when another one is given.
       if (loginLive.current.defaultGateway?.status === GatewayStatus.DOWN) {
         toggleGatewayDown();
+        setConnectingStatusHandler(ConnectionStatus.DISCONNECTED);
+        return;
+      }
+      // Nothing to connect to (the team's default is not known yet): nothing is sent, so nothing would
+      // ever move the status on from "connecting".
+      if (!gateway && !loginLive.current.defaultGateway) {
         setConnectingStatusHandler(ConnectionStatus.DISCONNECTED);
         return;
       }

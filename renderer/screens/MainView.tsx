@@ -97,7 +97,11 @@ export function MainView({
     if (!checkConnectionCreatorStatus || started.current) return;
     started.current = true;
     void (async () => {
-      await handlersLogin.getRestDataHandler(goOnboarding);
+      try {
+        await handlersLogin.getRestDataHandler(goOnboarding);
+      } catch {
+        // A failed refresh goes on with the data already held.
+      }
       dataHandlers.showLoadingHandler(false);
       const record = loginLive.current.pinStatus;
       if (isPinSet(record) && record.onLoad) {

@@ -37,9 +37,11 @@ export async function switchGateway(
     return;
   }
   const move = () => {
-    void deps.setDefaultGatewayHandler(chosen);
     const agent = deps.defaultProtocol();
-    if (agent !== null) void deps.reconnectHandler(null, chosen, agent, null);
+    // Without a protocol no reconnect can be sent, and no event would end a "reconnecting" shown now.
+    if (agent === null) return;
+    void deps.setDefaultGatewayHandler(chosen);
+    void deps.reconnectHandler(null, chosen, agent, null);
     deps.setConnectingStatusHandler(ConnectionStatus.RECONNECTING);
   };
   const record = deps.pinStatus();

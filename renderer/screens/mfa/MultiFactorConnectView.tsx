@@ -69,8 +69,8 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
   return (
     <div className="mfa-view" role="dialog" aria-modal="true" aria-labelledby="mfa-title">
       <LogoHeader logo={loginLogo} />
-      <div id="backToTeamButton" className="mfa-view__back">
-        <BackLink label={text('mfa-back-button')} action={back} />
+      <div className="mfa-view__back">
+        <BackLink id="backToTeamButton" label={text('mfa-back-button')} action={back} />
       </div>
       <h2 id="mfa-title">{text('mfa-title')}</h2>
       <p className="mfa-view__text">{text('mfa-enter-code-text')}</p>

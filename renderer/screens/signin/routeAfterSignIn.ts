@@ -10,16 +10,17 @@ export interface SignInRouting {
   navigate: (route: '/connect' | '/onboarding') => void;
 }
 
-const isTeam = (reply: Team | ErrorReply): reply is Team => !('error' in reply);
+const isTeam = (reply: unknown): reply is Team => typeof reply === 'object' && reply !== null && !('error' in reply);
 
 /**
  * Loads the team and the PIN record, remembers the user and routes. The loading overlay stays on: the screen
  * reached turns it off. A team that could not be loaded counts as one that requires no PIN.
  */
 export async function routeAfterSignIn(routing: SignInRouting, uuid: string): Promise<void> {
-  const reply = await routing.getTeamDataHandler();
+  // A failed load counts as no team or no record, so that a route is always taken.
+  const reply = await routing.getTeamDataHandler().catch(() => null);
   const team = isTeam(reply) ? reply : null;
-  const record = await routing.getPinStatusHandler(uuid);
+  const record = await routing.getPinStatusHandler(uuid).catch(() => null);
   routing.setUserUUIDHandler(uuid);
   if (isPinSet(record)) {
     // The policy only turns flags on, and the record is stored before the route is taken.
