@@ -1,6 +1,6 @@
 // Flows that must always end: a connect never stays "connecting" and the start never stays under its overlay.
 import { act } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectionStatus, GatewayStatus } from '../../common/connection';
 import { TeamLicence, type Gateway, type Team, type User } from '../../common/records';
@@ -33,8 +33,11 @@ interface Probe {
 function Flows({ into }: { into: Probe }) {
   const [, setPending] = useState<PendingStatusPromise>(RESET_PENDING_STATUS);
   const flows = useRootFlows(setPending, () => undefined);
-  into.flows = flows;
-  into.register = useServiceListeners(flows);
+  const register = useServiceListeners(flows);
+  useEffect(() => {
+    into.flows = flows;
+    into.register = register;
+  });
   return null;
 }
 
