@@ -35,8 +35,7 @@ function Flows({ into }: { into: Probe }) {
   const flows = useRootFlows(setPending, () => undefined);
   const register = useServiceListeners(flows);
   useEffect(() => {
-    into.flows = flows;
-    into.register = register;
+    Object.assign(into, { flows, register });
   });
   return null;
 }
