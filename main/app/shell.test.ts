@@ -51,6 +51,8 @@ const config = { readablePipeName: '/tmp/CoreFxPipe_ZelvaneAppPipe' } as AppConf
 interface ShellOptions extends RecordingHostOptions {
   prepare?: (backend: FakeBackend) => void;
   onStart?: (inputs: BackendInputs) => void;
+  /** Holds the back end's start until it settles. */
+  startGate?: Promise<void>;
 }
 
 async function startShell(options: ShellOptions = {}) {
@@ -75,6 +77,7 @@ async function startShell(options: ShellOptions = {}) {
     startBackend: async (inputs) => {
       host.events.push(`startBackend ${inputs.pipeConfigPath}`);
       options.onStart?.(inputs);
+      await options.startGate;
       return backend;
     },
     stopBackend: () => host.events.push('stopBackend'),
@@ -458,6 +461,19 @@ describe('quitting', () => {
     expect(tray.destroyed).toBe(true);
     expect(shell.backend).toBeUndefined();
     expect(logger.texts('info')).toEqual(['close-app', 'will-quit', 'quit']);
+  });
+
+  it('stops a back end whose start was still running when the client quit', async () => {
+    let release = () => undefined as void;
+    const startGate = new Promise<void>((resolve) => (release = resolve));
+    const { host, shell } = await startShell({ startGate });
+    host.becomeReady();
+    await vi.waitFor(() => expect(host.events.some((event) => event.startsWith('startBackend'))).toBe(true));
+    host.quit();
+    expect(host.events).not.toContain('stopBackend');
+    release();
+    await vi.waitFor(() => expect(host.events).toContain('stopBackend'));
+    expect(shell.backend).toBeUndefined();
   });
 
   it('quits when the last window has closed', async () => {

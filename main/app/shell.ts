@@ -303,6 +303,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
         // The tray may be gone with the desktop session already.
       }
       this.tray = undefined;
+      this.quitting = true;
       if (this.backend !== undefined) {
         this.deps.stopBackend(this.backend);
         this.backend = undefined;
@@ -359,6 +360,11 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       onTrayColor: (theme) => this.applyTrayColor(theme),
       quit: () => this.quitApplication(),
     });
+    // A quit while the back end was starting found nothing to stop: stop it now.
+    if (this.quitting) {
+      this.deps.stopBackend(backend);
+      return;
+    }
     this.backend = backend;
     this.host.onScreenUnlock(() => {
       this.logger.info('unlock-screen');

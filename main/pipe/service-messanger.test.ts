@@ -111,6 +111,22 @@ describe('starting', () => {
     expect(logger.texts('info')).toContain('Service pipe not available (ENOENT), retry 3/5 in 4000ms');
   });
 
+  it('ends a start that a stop overtook, leaving nothing open and no handshake to hand on', async () => {
+    const timers = new ManualTimers();
+    const { link: messanger } = link({ timers });
+    messanger.send({ name: ClientCommand.authorization, parameters: [] });
+    const started = messanger.start();
+    const ended = expect(started).rejects.toMatchObject({ code: 'ESTOPPED' });
+    await timers.scheduledOf(1000);
+    await messanger.stop();
+    await ended;
+    // A service coming up now finds nobody calling.
+    const service = await startService();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(await commandsOf(service, 0)).toEqual([]);
+    expect(messanger.takeUndelivered().map((command) => command.name)).toEqual([ClientCommand.authorization]);
+  });
+
   it('fails to start after six tries without a service', async () => {
     const timers = new ManualTimers();
     const { link: messanger } = link({ timers });

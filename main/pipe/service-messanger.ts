@@ -97,6 +97,7 @@ export class ServiceMessanger {
   private nextSequence = 0;
   // Events are handled one at a time, in their order of arrival, also when an action awaits.
   private processing: Promise<void> = Promise.resolve();
+  private readonly waits = new Map<unknown, () => void>();
   private readonly timers: LinkTimers;
   private readonly randomBytes: (size: number) => Uint8Array;
   private readonly socketFileInfo: (path: string) => Promise<SocketFileInfo>;
@@ -129,9 +130,11 @@ export class ServiceMessanger {
     return this.isStarted;
   }
 
+  /** Starts the link; a stop while it starts ends the start with the code "ESTOPPED", leaving nothing open. */
   async start(): Promise<void> {
     const path = await this.startListenableSocket(0);
     await this.connectWritableSocket(0);
+    this.throwIfStopped();
     this.send({ name: ClientCommand.handshake, parameters: [path] });
     this.isStarted = true;
     for (const command of this.pendingCommands.splice(0)) this.send(command);
@@ -139,9 +142,10 @@ export class ServiceMessanger {
 
   send(command: Command): void {
     if (this.stopped) {
-      // Dropped here; the owner may still hand it to the next link through takeUndelivered.
+      // Dropped here; the owner may still hand it to the next link through takeUndelivered. A handshake
+      // names this link's own pipe, so it is never handed on.
       this.logger.warn(`Command ${command.name} dropped (link stopped)`);
-      this.undelivered.push(command);
+      if (command.name !== ClientCommand.handshake) this.undelivered.push(command);
       return;
     }
     if (!this.isStarted && command.name !== ClientCommand.handshake) {
@@ -169,6 +173,11 @@ export class ServiceMessanger {
     this.stopped = true;
     if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    for (const [timer, cancel] of this.waits) {
+      this.timers.clearTimeout(timer);
+      cancel();
+    }
+    this.waits.clear();
     this.undelivered.push(
       ...this.pendingCommands.splice(0),
       ...this.backlog.splice(0).map(({ command }) => command),
@@ -222,6 +231,10 @@ export class ServiceMessanger {
         return this.startListenableSocket(attempt + 1);
       }
       throw error;
+    }
+    if (this.stopped) {
+      server.close();
+      this.throwIfStopped();
     }
     server.on('error', (error) => this.logger.error('Listenable pipe error', error));
     // No one but the owner may connect and feed us events; done before the handshake names the path.
@@ -298,6 +311,7 @@ export class ServiceMessanger {
 
   private async startWritableSocket(): Promise<Socket> {
     await this.checkServiceSocket();
+    this.throwIfStopped();
     return new Promise<Socket>((resolve, reject) => {
       const socket = createConnection({
         path: this.writableSettings.path,
@@ -322,7 +336,11 @@ export class ServiceMessanger {
         if (this.writable === socket) this.writable = null;
         if (!connected) reject(error);
       });
-      socket.on('close', (hadError) => this.logger.info(`writableSocket closed ${hadError}`));
+      socket.on('close', (hadError) => {
+        this.timers.clearTimeout(timer);
+        this.logger.info(`writableSocket closed ${hadError}`);
+        if (!connected) reject(errorWithCode('Link stopped', 'ESTOPPED'));
+      });
       socket.on('end', () => this.logger.info('writableSocket end'));
     });
   }
@@ -405,13 +423,26 @@ export class ServiceMessanger {
     for (const outgoing of this.backlog.splice(0)) this.write({ ...outgoing, retries });
   }
 
+  /** A wait of the start; a stop cancels it, ending the start. */
   private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
+    return new Promise((resolve, reject) => {
+      const timer = this.timers.setTimeout(() => {
+        this.waits.delete(timer);
+        resolve();
+      }, ms);
+      this.waits.set(timer, () => reject(errorWithCode('Link stopped', 'ESTOPPED')));
+    });
+  }
+
+  private throwIfStopped(): void {
+    if (this.stopped) throw errorWithCode('Link stopped', 'ESTOPPED');
   }
 
   // ---- events ----
 
   private async processCommand(message: ParsedMessage): Promise<void> {
+    // Events still queued when the link stopped belong to a link that no longer acts.
+    if (this.stopped) return;
     try {
       await this.handleEvent(message.command as ServiceEvent, message.parameters);
     } catch (error) {
@@ -495,6 +526,7 @@ export class ServiceMessanger {
       case ServiceEvent.updateFound:
         send(SERVICE_EVENT_NOTICES[event], at(0), ...(parameters.slice(1, 4) as [string?, string?, string?]));
         return;
+      // The contract types the update notices by the values the page reads; later values are not passed on.
       case ServiceEvent.updateError:
         send(SERVICE_EVENT_NOTICES[event], at(0));
         return;
