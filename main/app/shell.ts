@@ -92,6 +92,10 @@ export interface ShellFolders {
   clientLogs: string;
 }
 
+/**
+ * The client's folders. Unpackaged, everything comes from this repository, the service's folder too
+ * (`resources/installation/service`, with its env/pipe.json): there is no service build beside it.
+ */
 export function resolveFolders(host: DesktopHost, dataDir: string): ShellFolders {
   const base = host.isPackaged ? host.resourcesDir : host.appDir;
   const installation = host.isPackaged ? join(base, 'installation') : join(base, 'resources', 'installation');
