@@ -324,6 +324,11 @@ async function main(): Promise<void> {
         `  Service control:              ${serviceControl}`,
         `  Web API and sign-in page:     ${apiHost}`,
         `  Logs:                         ${logs}`,
+        ...(options.headless
+          ? [
+              '  Without a window the client opens no addresses itself: they are listed under "opened" in /state.',
+            ]
+          : []),
         '  Sign in as any listed account; the gateway "Frankfurt" asks for the code 246810.',
         '',
         'Press Ctrl+C to stop.',

@@ -1,6 +1,6 @@
 // The web API answers malformed records: the page shows an error notice or renders the text as text (never
 // as markup), stays usable, and recovers on the next synchronisation once the answers are sound again.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, afterAll } from 'vitest';
 import { readFileSync } from 'node:fs';
 import {
   ADA_SESSION,
@@ -8,6 +8,7 @@ import {
   DEFAULT_FIXTURES,
   signedInOptions,
   type ClientWorldOptions,
+  stopLeftoverWorlds,
 } from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
@@ -198,3 +199,6 @@ describe('names that are markup or huge', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+// Whatever a failed start left behind.
+afterAll(stopLeftoverWorlds);

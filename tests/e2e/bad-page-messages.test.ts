@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { IPC_PAGE_MESSAGES } from '../../common/ipc-contract';
 import { SOCKET_PATH, TOKEN_KEY } from '../../main/bridge/browser-wire';
-import { ClientWorld, signedInOptions } from './support-extra/client-world';
+import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support-extra/client-world';
 
 let world: ClientWorld;
 let socket: WebSocket;
@@ -145,3 +145,6 @@ describe('malformed traffic', () => {
     expect((await request('store:getTheme', [])).kind).toBe('reply');
   });
 });
+
+// Whatever a failed start left behind.
+afterAll(stopLeftoverWorlds);

@@ -3,7 +3,7 @@
 import { createConnection } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_EVENTS } from '../../main/pipe/protocol';
-import { ClientWorld, signedInOptions } from './support-extra/client-world';
+import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
 const SENTINEL = 'updateError;network-error';
@@ -153,12 +153,25 @@ describe('events the page cannot use', () => {
     await world.screen.connectButton.click();
     await world.screen.waitForConnectLabel('status-on');
   });
+});
+
+describe('malformed update manifests', () => {
+  let watched: Watched;
+  beforeAll(async () => {
+    watched = await startWatched();
+  });
+  afterEach(async (context) => {
+    if (context.task.result?.state === 'fail')
+      await current?.keepEvidence(`bad-service-${context.task.name}`);
+  });
+  afterAll(async () => {
+    await current?.stop();
+  });
 
   it.each([
     ['not JSON', '{"version":'],
     ['empty', ''],
   ])('an update-ready manifest that is %s is ignored', async (_, manifest) => {
-    watched = await startWatched();
     const { world } = watched;
     const before = (await world.control.state()).notifications.length;
     await world.service.sendEvent(`updateReady;${manifest};false;false`);
@@ -171,9 +184,18 @@ describe('events the page cannot use', () => {
   it.each(['null', '42', '[]', '{"version":{"major":5}}'])(
     'an update-ready manifest %s breaks nothing',
     async (manifest) => {
-      watched = await startWatched();
-      await watched.world.service.sendEvent(`updateReady;${manifest};false;false`);
+      const { world } = watched;
+      await world.service.sendEvent(`updateReady;${manifest};false;false`);
       await stillUsable(watched);
+      // A dialog it may have opened closes as usual.
+      const dialog = world.screen.dialog(text('update-available-title'));
+      if ((await dialog.count()) > 0) {
+        await dialog.getByRole('button', { name: text('ok') }).click();
+        await dialog.waitFor({ state: 'detached' });
+      }
     },
   );
 });
+
+// Whatever a failed start left behind.
+afterAll(stopLeftoverWorlds);

@@ -9,6 +9,7 @@ import {
   settingsFileText,
   signedInOptions,
   userWithoutPin,
+  stopLeftoverWorlds,
 } from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
@@ -104,3 +105,6 @@ describe('a damaged settings file', () => {
     expect(currentFormat().applicationTheme).toBe('dark');
   });
 });
+
+// Whatever a failed start left behind.
+afterAll(stopLeftoverWorlds);

@@ -3,7 +3,7 @@
 // the client runs on, and no value of a query reaches a log line or the console.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { secondStart } from './support/programs';
-import { ClientWorld } from './support-extra/client-world';
+import { ClientWorld, stopLeftoverWorlds } from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
 let world: ClientWorld;
@@ -110,3 +110,6 @@ describe('refused sign-in links', () => {
     await world.screen.waitForToast(text('login-deeplink-error'));
   });
 });
+
+// Whatever a failed start left behind.
+afterAll(stopLeftoverWorlds);

@@ -10,6 +10,7 @@ interface ProcessEntry {
   pid: number;
   ppid: number;
   start: string;
+  state: string;
 }
 
 function processTable(): ProcessEntry[] {
@@ -20,7 +21,12 @@ function processTable(): ProcessEntry[] {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
       // The command name in brackets may hold blanks; the fields after it are fixed.
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      entries.push({ pid: Number(name), ppid: Number(fields[1]), start: fields[19] ?? '' });
+      entries.push({
+        pid: Number(name),
+        ppid: Number(fields[1]),
+        start: fields[19] ?? '',
+        state: fields[0] ?? '',
+      });
     } catch {
       // The process ended while the table was read.
     }
@@ -134,8 +140,8 @@ describe('the demo', () => {
       expect(children.length).toBeGreaterThanOrEqual(3);
 
       process.kill(demo.child.pid!, signal);
-      expect(await demo.exited).toBe(0);
-      expect(stillRunning(children)).toEqual([]);
+      expect(await demo.exited, demo.output()).toBe(0);
+      expect(stillRunning(children), demo.output()).toEqual([]);
       expect(existsSync(join(logs, '..'))).toBe(false);
     },
   );

@@ -1,13 +1,14 @@
 // The events the service forces, sent through the substitute service while the real page shows the connect
 // screen: what the user sees (route, toasts, connect button, tray, system notifications).
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, afterAll } from 'vitest';
 import {
   ADA_SESSION,
   ClientWorld,
   signedInOptions,
   userWithoutPin,
   type ClientWorldOptions,
+  stopLeftoverWorlds,
 } from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
@@ -28,6 +29,17 @@ async function connect(): Promise<void> {
   await world.screen.connectButton.click();
   await world.screen.waitForConnectLabel('status-on');
   await world.control.waitFor((state) => state.tray?.tooltip.includes('Connected') === true);
+}
+
+/**
+ * Events are handled in order: once the toast of an event sent now is shown, whatever an earlier event
+ * would have shown is shown too. Answers the texts of the other toasts, and the sentinel's own
+ * notification is not counted by the callers (it is the last one).
+ */
+async function otherToastsOnceHandled(): Promise<string[]> {
+  await world.service.sendEvent('updateError;network-error');
+  await world.screen.waitForToast(text('update-error-network'));
+  return (await world.screen.toastTexts()).filter((shown) => !shown.includes(text('update-error-network')));
 }
 
 async function notified(title: string, body: string): Promise<void> {
@@ -61,8 +73,8 @@ describe('forced log-out', () => {
     const before = (await world.control.state()).notifications.length;
     await world.service.sendEvent('forced-logout;');
     await world.screen.waitForRoute('/login');
-    expect(await world.screen.toastTexts()).toEqual([]);
-    expect((await world.control.state()).notifications.length).toBe(before);
+    expect(await otherToastsOnceHandled()).toEqual([]);
+    expect((await world.control.state()).notifications.length).toBe(before + 1);
   });
 });
 
@@ -81,11 +93,10 @@ describe('forced PIN and biometrics reset', () => {
     await world.service.sendEvent('forced-reset-pin-bio;PIN reset by your team');
     await world.screen.waitForConnectLabel('status-off');
     expect(await world.screen.route()).toBe('/connect');
-    expect(await world.screen.toast('PIN reset by your team').count()).toBe(0);
+    expect(await otherToastsOnceHandled()).toEqual([]);
   });
 
   it('signs out a user with a set PIN, shows the message and forgets the PIN', async () => {
-    await start();
     const pin = { attempts: 0, biometrics: false, onConnection: false, onLoad: false, pin: '135790' };
     await start(signedInOptions({ settings: { user: [userWithoutPin(ADA_SESSION.userId, { pin })] } }));
     await world.service.sendEvent('forced-reset-pin-bio;PIN reset by your team');
@@ -113,6 +124,19 @@ describe('forced disconnect', () => {
     await world.control.waitFor((state) => state.tray?.tooltip.includes('Disconnected') === true);
   });
 
+  it('switches automatic connection off and stores it, so the next start does not connect', async () => {
+    await start(signedInOptions({ settings: { autoConnection: 'true' } }));
+    // The stored setting connects at start.
+    await world.screen.waitForConnectLabel('status-on');
+    await world.service.sendEvent('forced-disconnect;true;Disconnected by your administrator');
+    await world.screen.waitForToast('Disconnected by your administrator');
+    await expect
+      .poll(() => JSON.parse(readFileSync(world.settingsFile, 'utf8')).data.autoConnection, {
+        timeout: 10_000,
+      })
+      .toBe('false');
+  });
+
   it('without notice: no toast and no notification', async () => {
     await start();
     await connect();
@@ -120,8 +144,8 @@ describe('forced disconnect', () => {
     await world.service.sendEvent('forced-disconnect;false;Not for the user');
     await world.service.sendEvent('connectionStatusUpdate;openvpn;disconnected;recommended-gateway');
     await world.screen.waitForConnectLabel('status-off');
-    expect(await world.screen.toast('Not for the user').count()).toBe(0);
-    expect((await world.control.state()).notifications.length).toBe(before);
+    expect(await otherToastsOnceHandled()).toEqual([]);
+    expect((await world.control.state()).notifications.length).toBe(before + 1);
   });
 });
 
@@ -169,3 +193,6 @@ describe('close-app', () => {
     expect(world.clientLog()).toContain('quit');
   });
 });
+
+// Whatever a failed start left behind.
+afterAll(stopLeftoverWorlds);

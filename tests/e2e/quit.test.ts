@@ -1,12 +1,13 @@
 // Quitting from the tray and by closing the window: the quit dialog's text by connection and persistent
 // setting, and the refusal under forced always-on while a tunnel is up.
 import { readFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, afterAll } from 'vitest';
 import {
   ClientWorld,
   DEFAULT_FIXTURES,
   signedInOptions,
   type ClientWorldOptions,
+  stopLeftoverWorlds,
 } from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
@@ -92,8 +93,6 @@ describe('under forced always-on', () => {
     await world.screen.waitForToast(text('fao-active-text'));
     await dialog.waitFor({ state: 'detached' });
     expect(world.client.child.exitCode).toBeNull();
-    // The page sent no disconnect on its own.
-    expect((await world.service.commands()).map((c) => c.command)).not.toContain('disconnect');
 
     await world.service.sendEvent('connectionStatusUpdate;openvpn;disconnected;recommended-gateway');
     await world.screen.waitForConnectLabel('status-off');
@@ -101,6 +100,8 @@ describe('under forced always-on', () => {
     await expect.poll(() => dialog.textContent()).toContain(text('quit-app-body'));
     await dialog.getByRole('button', { name: text('quit-app-button') }).click();
     expect(await world.client.exited).toBe(0);
+    // Neither quit sent a disconnect of the page's own.
+    expect((await world.service.commands()).map((c) => c.command)).not.toContain('disconnect');
   });
 
   it('refuses the disconnect button while connected', async () => {
@@ -112,3 +113,6 @@ describe('under forced always-on', () => {
     expect((await world.service.commands()).map((c) => c.command)).not.toContain('disconnect');
   });
 });
+
+// Whatever a failed start left behind.
+afterAll(stopLeftoverWorlds);

@@ -1,7 +1,12 @@
 // Sleep-like gaps: the screen locks while a tunnel is up and unlocks later. The tunnel is paused and brought
 // back (also after a failed first internet probe), except with the persistent connection on.
-import { afterEach, describe, expect, it } from 'vitest';
-import { ClientWorld, signedInOptions, type ClientWorldOptions } from './support-extra/client-world';
+import { afterEach, describe, expect, it, afterAll } from 'vitest';
+import {
+  ClientWorld,
+  signedInOptions,
+  type ClientWorldOptions,
+  stopLeftoverWorlds,
+} from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
 let world: ClientWorld;
@@ -65,3 +70,6 @@ describe('screen lock and unlock', () => {
     expect(await world.screen.toast(text('status-reconnecting')).count()).toBe(0);
   });
 });
+
+// Whatever a failed start left behind.
+afterAll(stopLeftoverWorlds);

@@ -1,7 +1,7 @@
 // The local service goes away (killed) and comes back: the client keeps running, tells the user once the
 // link has been rebuilt, and brings the tunnel back through the new service.
-import { afterEach, describe, expect, it } from 'vitest';
-import { ClientWorld, signedInOptions } from './support-extra/client-world';
+import { afterEach, describe, expect, it, afterAll } from 'vitest';
+import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
 let world: ClientWorld;
@@ -47,3 +47,6 @@ describe('the service going away', () => {
     await world.control.waitFor((state) => state.tray?.tooltip.includes('Connected') === true);
   });
 });
+
+// Whatever a failed start left behind.
+afterAll(stopLeftoverWorlds);

@@ -1,7 +1,12 @@
 // The update flow as the user meets it on the connect screen: the service's update events, the manual check
 // of the settings tab, the forced installation overlay and every update error's own text.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ClientWorld, signedInOptions, type ClientWorldOptions } from './support-extra/client-world';
+import {
+  ClientWorld,
+  signedInOptions,
+  type ClientWorldOptions,
+  stopLeftoverWorlds,
+} from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
 const MANIFEST = JSON.stringify({ version: '4.8.0' });
@@ -97,6 +102,9 @@ describe('update events', () => {
     await world.screen.waitForToast(text('update-available-auto-disabled-body'));
     await world.service.sendEvent('updateFound;4.8.0;true;false;false');
     await world.service.sendEvent('checkingUpdate');
+    // Events are handled in order: once a later event's toast shows, the repeat has been handled.
+    await world.service.sendEvent('connectionStatusUpdate;openvpn;gateway-unavailable;no-such-gateway');
+    await world.screen.waitForToast(text('service-gateway-unavailable'));
     expect(await world.screen.toast(text('update-available-auto-disabled-body')).count()).toBe(1);
     expect((await world.control.state()).notifications).toEqual([]);
   });
@@ -161,3 +169,6 @@ describe('update errors', () => {
     await toast.waitFor({ state: 'detached' });
   });
 });
+
+// Whatever a failed start left behind.
+afterAll(stopLeftoverWorlds);

@@ -65,6 +65,13 @@ export function signedInOptions(options: ClientWorldOptions = {}): ClientWorldOp
   };
 }
 
+const live = new Set<ClientWorld>();
+
+/** Stops every world that a test started and did not stop (a safety net for failed or doubled starts). */
+export async function stopLeftoverWorlds(): Promise<void> {
+  await Promise.all([...live].map((world) => world.stop()));
+}
+
 export class ClientWorld {
   readonly programs: Program<unknown>[] = [];
   readonly folder = mkdtempSync(join(tmpdir(), 'zelvane-e2e-'));
@@ -102,6 +109,7 @@ export class ClientWorld {
   }
 
   async start(options: ClientWorldOptions = {}): Promise<this> {
+    live.add(this);
     this.options = options;
     writeFileSync(this.scenarioFile, JSON.stringify(options.scenario ?? {}));
     let fixtures = options.fixtures ?? DEFAULT_FIXTURES;
@@ -224,6 +232,7 @@ export class ClientWorld {
   }
 
   async stop(): Promise<void> {
+    live.delete(this);
     await this.browser?.close().catch(() => undefined);
     await Promise.all(this.programs.map((program) => program.stop()));
     rmSync(this.folder, { recursive: true, force: true });
