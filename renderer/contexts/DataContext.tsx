@@ -148,6 +148,8 @@ export function DataProvider({ children }: { children?: ReactNode }) {
           return false;
         }
         const reply = await clientBridge().main.checkUpdateLinux();
+        // A failed check answers with an error record; it is a failure, not "no update".
+        if (typeof reply === 'object' && reply !== null && 'error' in reply) throw new Error(reply.error);
         return reply === true;
       },
       setViewShortcutsHandler: (shortcuts) => update({ viewShortcuts: shortcuts }),

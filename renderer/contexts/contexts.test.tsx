@@ -99,6 +99,14 @@ describe('page data', () => {
     expect(fake.names()).toContain(sent);
   });
 
+  it('a failed manual update check on Linux is a failure, not "no update"', async () => {
+    const fake = new FakeBridge()
+      .reply('store', 'getPlatform', 'linux')
+      .reply('main', 'checkUpdateLinux', { error: 'NoInternetConnection' });
+    const { probe } = await mount(fake);
+    await expect(probe.data.dataHandlers.manualCheckUpdateHandler()).rejects.toThrow('NoInternetConnection');
+  });
+
   it('hiding the PIN prompt keeps its actions until the next one is shown', async () => {
     const { probe } = await mount();
     const success = vi.fn();

@@ -137,7 +137,7 @@ describe('malformed traffic', () => {
       JSON.stringify({
         kind: 'notice',
         channel: 'main:toastWindows',
-        values: ['x'.repeat(2 * 1024 * 1024), 'y'],
+        values: ['x'.repeat(17 * 1024 * 1024), 'y'],
       }),
     );
     expect(await closed).toBe(1009);

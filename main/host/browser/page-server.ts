@@ -53,7 +53,9 @@ export interface PageServerOptions {
 export class PageServer {
   readonly token = randomBytes(24).toString('base64url');
   private readonly server: Server;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  // Room for a large team's records (the tray's gateway list travels in one message); a larger frame
+  // ends only its own connection.
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
   private port = 0;
 
   constructor(private readonly options: PageServerOptions) {
