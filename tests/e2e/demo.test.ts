@@ -2,7 +2,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BUILD_OUTPUTS } from '../../scripts/demo';
 import { ROOT } from './support/programs';
 
@@ -141,7 +141,8 @@ describe('the demo', () => {
 
       process.kill(demo.child.pid!, signal);
       expect(await demo.exited, demo.output()).toBe(0);
-      expect(stillRunning(children), demo.output()).toEqual([]);
+      // A killed process may take a moment to leave the process table; one that survives stays.
+      await vi.waitFor(() => expect(stillRunning(children), demo.output()).toEqual([]), { timeout: 5000 });
       expect(existsSync(join(logs, '..'))).toBe(false);
     },
   );
