@@ -42,7 +42,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: [`${'../'.repeat(depth + 1)}main/**`, 'node:*'], message: 'The page reaches the back end only through ClientBridge.' },
+            {
+              group: [`${'../'.repeat(depth + 1)}main/**`, 'node:*'],
+              message: 'The page reaches the back end only through ClientBridge.',
+            },
           ],
         },
       ],
@@ -51,17 +54,35 @@ export default tseslint.config(
   {
     files: ['common/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/main/**', '**/renderer/**', 'node:*'], message: 'common/ is built into both sides and imports neither.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/main/**', '**/renderer/**', 'node:*'],
+              message: 'common/ is built into both sides and imports neither.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['main/**/*.ts'],
     ignores: ['main/host/**', 'main/app/entry-*.ts', 'main/app/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [
-        { group: ['**/host/electron/**', '**/host/browser/**', 'electron'], message: 'Code above the host port never imports an adapter.' },
-        { group: ['**/renderer/**'], message: 'The back end never imports the page.' },
-      ] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/host/electron/**', '**/host/browser/**', 'electron'],
+              message: 'Code above the host port never imports an adapter.',
+            },
+            { group: ['**/renderer/**'], message: 'The back end never imports the page.' },
+          ],
+        },
+      ],
     },
   },
 );

@@ -31,5 +31,7 @@ export function report(name: string, value: number, unit = '', goal?: { max?: nu
     const text = goal.max !== undefined ? `<= ${goal.max}` : `>= ${goal.min}`;
     verdict = ` (goal ${text}) ${ok ? 'ok' : 'MISSED'}`;
   }
-  console.log(`   ${name}: ${Number.isFinite(value) ? value.toFixed(value < 10 ? 3 : 1) : value}${unit ? ' ' + unit : ''}${verdict}`);
+  console.log(
+    `   ${name}: ${Number.isFinite(value) ? value.toFixed(value < 10 ? 3 : 1) : value}${unit ? ' ' + unit : ''}${verdict}`,
+  );
 }

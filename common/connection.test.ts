@@ -40,9 +40,15 @@ describe('getVisibleGateways', () => {
   const gw = (name: string, isVisible: boolean) => ({ name, isVisible });
   it.each([
     [[], []],
-    [[gw('a', false), gw('b', false)], ['a', 'b']],
+    [
+      [gw('a', false), gw('b', false)],
+      ['a', 'b'],
+    ],
     [[gw('a', false), gw('b', true), gw('c', false)], ['b']],
-    [[gw('a', true), gw('b', false), gw('c', true)], ['a', 'c']],
+    [
+      [gw('a', true), gw('b', false), gw('c', true)],
+      ['a', 'c'],
+    ],
   ])('%j', (list, names) => {
     expect(getVisibleGateways(list).map((g) => g.name)).toEqual(names);
   });

@@ -19,11 +19,33 @@ interface Target {
 // Targets whose entry does not exist yet are skipped, so the build works at every stage of the tree.
 const targets: Target[] = [
   { entry: 'main/app/entry-browser.ts', out: 'dist/main/browser-host.mjs', platform: 'node', format: 'esm' },
-  { entry: 'main/app/entry-electron.ts', out: 'dist/main/electron-main.cjs', platform: 'node', format: 'cjs', external: ['electron', '@sentry/electron'] },
-  { entry: 'main/bridge/preload.ts', out: 'dist/main/preload.cjs', platform: 'node', format: 'cjs', external: ['electron'] },
+  {
+    entry: 'main/app/entry-electron.ts',
+    out: 'dist/main/electron-main.cjs',
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron', '@sentry/electron'],
+  },
+  {
+    entry: 'main/bridge/preload.ts',
+    out: 'dist/main/preload.cjs',
+    platform: 'node',
+    format: 'cjs',
+    external: ['electron'],
+  },
   { entry: 'main/bridge/browser-bridge.ts', out: 'dist/page/bridge.js', platform: 'browser', format: 'iife' },
-  { entry: 'simulators/vpn-service/main.ts', out: 'dist/simulators/vpn-service.mjs', platform: 'node', format: 'esm' },
-  { entry: 'simulators/web-api/main.ts', out: 'dist/simulators/web-api.mjs', platform: 'node', format: 'esm' },
+  {
+    entry: 'simulators/vpn-service/main.ts',
+    out: 'dist/simulators/vpn-service.mjs',
+    platform: 'node',
+    format: 'esm',
+  },
+  {
+    entry: 'simulators/web-api/main.ts',
+    out: 'dist/simulators/web-api.mjs',
+    platform: 'node',
+    format: 'esm',
+  },
 ];
 
 async function buildPage(): Promise<void> {
@@ -49,7 +71,9 @@ async function main(): Promise<void> {
       logLevel: 'warning',
       banner:
         target.format === 'esm' && target.platform === 'node'
-          ? { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" }
+          ? {
+              js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+            }
           : {},
     };
     await esbuild(options);

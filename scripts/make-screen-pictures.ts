@@ -40,7 +40,10 @@ const drawings: Record<string, (p: Palette) => string> = {
       `<polygon points="${hexagon(100, 80, 70)}" fill="${p.soft}"/>` +
         `<path d="M78 72 V58 C78 44 88 36 100 36 C112 36 122 44 122 58 V72" fill="none" stroke="${p.accent}" stroke-width="7" stroke-linecap="round"/>` +
         `<rect x="64" y="70" width="72" height="58" rx="10" fill="${p.surface}" stroke="${p.accent}" stroke-width="5"/>` +
-        Array.from({ length: 6 }, (_, i) => `<circle cx="${77 + i * 9.2}" cy="99" r="3.2" fill="${p.accent}"/>`).join(''),
+        Array.from(
+          { length: 6 },
+          (_, i) => `<circle cx="${77 + i * 9.2}" cy="99" r="3.2" fill="${p.accent}"/>`,
+        ).join(''),
     ),
   // A check mark in a ring with sparks: the thank-you.
   'onboarding-final': (p) =>
@@ -48,17 +51,27 @@ const drawings: Record<string, (p: Palette) => string> = {
       `<polygon points="${hexagon(100, 80, 70)}" fill="${p.soft}"/>` +
         `<circle cx="100" cy="80" r="40" fill="${p.surface}" stroke="${p.accent}" stroke-width="5"/>` +
         `<path d="M82 80 L96 94 L120 68" fill="none" stroke="${p.accent}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>` +
-        [[40, 30], [160, 36], [36, 128], [164, 124]]
-          .map(([x, y]) => `<path d="M${x} ${(y ?? 0) - 7} V${(y ?? 0) + 7} M${(x ?? 0) - 7} ${y} H${(x ?? 0) + 7}" stroke="${p.accent}" stroke-width="3" stroke-linecap="round"/>`)
+        [
+          [40, 30],
+          [160, 36],
+          [36, 128],
+          [164, 124],
+        ]
+          .map(
+            ([x, y]) =>
+              `<path d="M${x} ${(y ?? 0) - 7} V${(y ?? 0) + 7} M${(x ?? 0) - 7} ${y} H${(x ?? 0) + 7}" stroke="${p.accent}" stroke-width="3" stroke-linecap="round"/>`,
+          )
           .join(''),
     ),
   // Three empty tiles: no systems.
   'no-systems': (p) =>
     frame(
       [0, 1, 2]
-        .map((i) => `<rect x="${28 + i * 52}" y="52" width="40" height="40" rx="9" fill="${p.surface}" stroke="${p.line}" stroke-width="3" stroke-dasharray="6 5"/>`)
-        .join('') +
-        `<rect x="44" y="110" width="112" height="8" rx="4" fill="${p.soft}"/>`,
+        .map(
+          (i) =>
+            `<rect x="${28 + i * 52}" y="52" width="40" height="40" rx="9" fill="${p.surface}" stroke="${p.line}" stroke-width="3" stroke-dasharray="6 5"/>`,
+        )
+        .join('') + `<rect x="44" y="110" width="112" height="8" rx="4" fill="${p.soft}"/>`,
     ),
 };
 

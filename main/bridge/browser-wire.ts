@@ -37,7 +37,8 @@ const isId = (value: unknown): value is number => Number.isSafeInteger(value) &&
 
 export function parsePageMessage(text: string): PageMessage | undefined {
   const message = parse(text);
-  if (message?.kind === 'openWindow' && typeof message.url === 'string') return { kind: 'openWindow', url: message.url };
+  if (message?.kind === 'openWindow' && typeof message.url === 'string')
+    return { kind: 'openWindow', url: message.url };
   if (message === undefined || typeof message.channel !== 'string' || !Array.isArray(message.values)) {
     return undefined;
   }

@@ -149,7 +149,6 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
       if (changed) setPinStatusHandler(changed);
     };
 
-
     const ensureDefaultGateway = async (gateways: readonly Gateway[]) => {
       const userUUID = live.current.userUUID;
       if (!userUUID) return;

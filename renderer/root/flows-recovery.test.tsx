@@ -13,8 +13,23 @@ import { useServiceListeners, type RegisterListenersForService } from './useServ
 
 afterEach(resetToasts);
 
-const gateway: Gateway = { uuid: { uuid: 'a' }, name: 'A', ip: '10.0.0.1', flagUrl: '', status: GatewayStatus.UP, isVisible: true };
-const user: User = { userId: 'u-1', username: 'ada', avatarUrl: '', name: 'Ada', forcedAlwaysOn: false, isAdmin: false, debugMode: false };
+const gateway: Gateway = {
+  uuid: { uuid: 'a' },
+  name: 'A',
+  ip: '10.0.0.1',
+  flagUrl: '',
+  status: GatewayStatus.UP,
+  isVisible: true,
+};
+const user: User = {
+  userId: 'u-1',
+  username: 'ada',
+  avatarUrl: '',
+  name: 'Ada',
+  forcedAlwaysOn: false,
+  isAdmin: false,
+  debugMode: false,
+};
 const team: Team = {
   name: 'T',
   shortcuts: [],
@@ -45,7 +60,9 @@ describe('connect', () => {
     let refreshes = 0;
     // The first refresh signs in; the connect's and the forced refresh's first tries fail; the rest succeed.
     const fake = new FakeBridge()
-      .reply('api', 'refreshData', () => ([1, 2].includes(refreshes++) ? { error: 'Expired' } : { user, team }))
+      .reply('api', 'refreshData', () =>
+        [1, 2].includes(refreshes++) ? { error: 'Expired' } : { user, team },
+      )
       .reply('store', 'getDefaultGateway', { uuid: 'a' });
     const into: Probe = {};
     const page = await renderWithContexts(<Flows into={into} />, { fake });
@@ -54,7 +71,12 @@ describe('connect', () => {
       await page.probe.login.handlersLogin.refreshDataHandler(() => undefined);
     });
     await settle();
-    act(() => into.register!(() => undefined, () => undefined));
+    act(() =>
+      into.register!(
+        () => undefined,
+        () => undefined,
+      ),
+    );
     fake.clearCalls();
 
     await act(async () => into.flows!.connect());

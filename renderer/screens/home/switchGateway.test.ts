@@ -3,7 +3,14 @@ import { ConnectionStatus, GatewayStatus } from '../../../common/connection';
 import type { Gateway } from '../../../common/records';
 import { switchGateway, type SwitchGatewayDeps } from './switchGateway';
 
-const gateway: Gateway = { uuid: { uuid: 'b' }, name: 'B', ip: '', flagUrl: '', status: GatewayStatus.UP, isVisible: true };
+const gateway: Gateway = {
+  uuid: { uuid: 'b' },
+  name: 'B',
+  ip: '',
+  flagUrl: '',
+  status: GatewayStatus.UP,
+  isVisible: true,
+};
 
 function deps(protocol: string | null): SwitchGatewayDeps {
   return {

@@ -13,12 +13,16 @@ async function renderOnboarding(team = testTeam()) {
   const fake = new FakeBridge();
   scriptSignedIn(fake, { team });
   const register = vi.fn();
-  const page = await renderWithContexts(<OnBoardingView registerListenersForService={register} />, { fake, path: '/onboarding' });
+  const page = await renderWithContexts(<OnBoardingView registerListenersForService={register} />, {
+    fake,
+    path: '/onboarding',
+  });
   await signIn(page.probe, { team });
   return { ...page, register };
 }
 
-const storedPins = (fake: FakeBridge) => fake.callsOf('store', 'setPinStatusProvider').map(([, record]) => record as PinStatus);
+const storedPins = (fake: FakeBridge) =>
+  fake.callsOf('store', 'setPinStatusProvider').map(([, record]) => record as PinStatus);
 const typeAfterBoxes = async (digits: string) => {
   await screen.findAllByLabelText(/\/ 6$/);
   await userEvent.keyboard(digits);
@@ -52,7 +56,12 @@ describe('OnBoardingView', () => {
     await waitFor(() => expect((screen.getAllByLabelText(/\/ 6$/)[0] as HTMLInputElement).value).toBe(''));
     await userEvent.keyboard('246810');
     await screen.findByRole('button', { name: 'Finish' });
-    const record = storedPins(fake).at(-1) as { onLoad: boolean; onConnection: boolean; attempts: number; pinSalt: string };
+    const record = storedPins(fake).at(-1) as {
+      onLoad: boolean;
+      onConnection: boolean;
+      attempts: number;
+      pinSalt: string;
+    };
     expect(record).toMatchObject({ onLoad: true, onConnection: true, attempts: 5 });
     expect(record.pinSalt).toBeTruthy();
   });

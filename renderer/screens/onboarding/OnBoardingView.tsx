@@ -109,7 +109,11 @@ export function WelcomeTab({ nextTab }: { nextTab: (left: OnBoardingPhase) => vo
         <Trans i18nKey="onboarding-welcome-body" components={{ br: <br /> }} />
       </p>
       <div className="button-row">
-        <PrimaryButton alone text={t('onboarding-get-started-button')} action={() => nextTab(OnBoardingPhase.WelcomePage)} />
+        <PrimaryButton
+          alone
+          text={t('onboarding-get-started-button')}
+          action={() => nextTab(OnBoardingPhase.WelcomePage)}
+        />
       </div>
     </section>
   );
@@ -128,7 +132,11 @@ export function FinalTab({ nextTab }: { nextTab: (left: OnBoardingPhase) => void
       <h1 className="screen-title">{t('onboarding-final-title')}</h1>
       <p className="screen-text">{t('onboarding-final-body')}</p>
       <div className="button-row">
-        <PrimaryButton alone text={t('onboarding-final-button')} action={() => nextTab(OnBoardingPhase.FinalPage)} />
+        <PrimaryButton
+          alone
+          text={t('onboarding-final-button')}
+          action={() => nextTab(OnBoardingPhase.FinalPage)}
+        />
       </div>
     </section>
   );
@@ -145,7 +153,8 @@ export function OnBoardingPlaceholder({ phase }: { phase: OnBoardingPhase }) {
     <div className="skeleton fade-in" data-testid="onboarding-skeleton" aria-hidden="true">
       {SKELETON_SHAPES[phase].map((shape, index) => (
         <div key={index} className={clsx('skeleton__shape', `skeleton__shape--${shape}`)}>
-          {shape === 'pin' && Array.from({ length: 6 }, (_, box) => <span key={box} className="skeleton__pin-box" />)}
+          {shape === 'pin' &&
+            Array.from({ length: 6 }, (_, box) => <span key={box} className="skeleton__pin-box" />)}
         </div>
       ))}
     </div>

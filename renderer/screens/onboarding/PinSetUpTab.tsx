@@ -102,13 +102,22 @@ export function OnBoardingPin({ nextTabPin, skipPin }: { nextTabPin: NextTabPin;
             if (team !== null && !required) skipPin();
           }}
         />
-        <PrimaryButton text={t('onboarding-pin-setup-button')} action={() => void nextTabPin(PinPhase.OnBoardingPin)} />
+        <PrimaryButton
+          text={t('onboarding-pin-setup-button')}
+          action={() => void nextTabPin(PinPhase.OnBoardingPin)}
+        />
       </div>
     </section>
   );
 }
 
-export function SetPin({ nextTabPin, backToOnBoarding }: { nextTabPin: NextTabPin; backToOnBoarding: () => void }) {
+export function SetPin({
+  nextTabPin,
+  backToOnBoarding,
+}: {
+  nextTabPin: NextTabPin;
+  backToOnBoarding: () => void;
+}) {
   const { t } = useTranslation();
   return (
     <EnterNewPin
@@ -119,7 +128,13 @@ export function SetPin({ nextTabPin, backToOnBoarding }: { nextTabPin: NextTabPi
   );
 }
 
-export function SetPinVerification({ nextTabPin, backToEnterPin }: { nextTabPin: NextTabPin; backToEnterPin: () => void }) {
+export function SetPinVerification({
+  nextTabPin,
+  backToEnterPin,
+}: {
+  nextTabPin: NextTabPin;
+  backToEnterPin: () => void;
+}) {
   const { t } = useTranslation();
   return (
     <VerifyNewPin
@@ -156,12 +171,15 @@ export function FinishPin({ nextTabPin, deletePin }: { nextTabPin: NextTabPin; d
   const onTrigger = async (trigger: PinTrigger) => {
     if (!isPinSet(record)) return;
     const [own, other] =
-      trigger === PinTrigger.OnLoad ? [record.onLoad, record.onConnection] : [record.onConnection, record.onLoad];
+      trigger === PinTrigger.OnLoad
+        ? [record.onLoad, record.onConnection]
+        : [record.onConnection, record.onLoad];
     if (own && !other) {
       setConfirmDelete(true);
       return;
     }
-    const change = trigger === PinTrigger.OnLoad ? { onLoad: !record.onLoad } : { onConnection: !record.onConnection };
+    const change =
+      trigger === PinTrigger.OnLoad ? { onLoad: !record.onLoad } : { onConnection: !record.onConnection };
     handlersLogin.setPinStatusHandler(await copyPinRecord(record, change));
   };
 

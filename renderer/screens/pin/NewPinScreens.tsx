@@ -22,7 +22,11 @@ export function EnterNewPin({ HandleVerify, EndChange, backLabel }: NewPinProps)
       <BackLink label={backLabel} action={EndChange} />
       <h1 className="screen-title">{t('pin-setup-title')}</h1>
       <p className="screen-text">{t('pin-setup-enter-text')}</p>
-      <PinInput HandleVerify={HandleVerify} biometricsVerification={data.biometricsVerification} label={t('pin-setup-enter-text')} />
+      <PinInput
+        HandleVerify={HandleVerify}
+        biometricsVerification={data.biometricsVerification}
+        label={t('pin-setup-enter-text')}
+      />
     </div>
   );
 }
@@ -42,7 +46,11 @@ export function VerifyNewPin({ HandleVerify, EndChange, backLabel }: NewPinProps
       <BackLink label={backLabel} action={EndChange} />
       <h1 className="screen-title">{t('pin-setup-title')}</h1>
       <p className="screen-text">{t('pin-setup-verify-text')}</p>
-      <PinInput HandleVerify={verify} biometricsVerification={data.biometricsVerification} label={t('pin-setup-verify-text')} />
+      <PinInput
+        HandleVerify={verify}
+        biometricsVerification={data.biometricsVerification}
+        label={t('pin-setup-verify-text')}
+      />
       {mismatch && (
         <p className="error-line" role="alert">
           {t('pin-setup-mismatch-error')}

@@ -17,7 +17,10 @@ async function renderPrompt(pin: PinStatus, onSuccess = vi.fn()) {
   const fake = new FakeBridge();
   scriptSignedIn(fake, { pin });
   const logout = vi.fn((afterLogout: () => void) => afterLogout());
-  const page = await renderWithContexts(<PinModal logout={logout} change={false} />, { fake, path: '/connect' });
+  const page = await renderWithContexts(<PinModal logout={logout} change={false} />, {
+    fake,
+    path: '/connect',
+  });
   await signIn(page.probe, { pin });
   act(() => page.probe.data.dataHandlers.showPinModalHandler(false, onSuccess, null));
   return { ...page, logout, onSuccess };
@@ -32,24 +35,35 @@ async function enterWrong() {
   }, SLOW);
 }
 
-const stored = (fake: FakeBridge) => fake.callsOf('store', 'setPinStatusProvider').map(([, record]) => record as PinStatus);
+const stored = (fake: FakeBridge) =>
+  fake.callsOf('store', 'setPinStatusProvider').map(([, record]) => record as PinStatus);
 
 describe('PinModal', () => {
   it('counts wrong entries down and logs out at the last one', async () => {
     const { fake, logout, probe } = await renderPrompt(await buildPinRecord('123456'));
-    for (const left of ['4 attempts left', '3 attempts left', '2 attempts left', 'Last attempt until logout']) {
+    for (const left of [
+      '4 attempts left',
+      '3 attempts left',
+      '2 attempts left',
+      'Last attempt until logout',
+    ]) {
       await enterWrong();
       await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(left), SLOW);
     }
     await enterWrong();
     await waitFor(() => expect(logout).toHaveBeenCalledTimes(1), SLOW);
-    expect(stored(fake).map((record) => ('attempts' in record ? record.attempts : null))).toEqual([4, 3, 2, 1, 5]);
+    expect(stored(fake).map((record) => ('attempts' in record ? record.attempts : null))).toEqual([
+      4, 3, 2, 1, 5,
+    ]);
     expect(probe.data.data.showPin).toBe(false);
     expect(probe.path).toBe('/login');
   });
 
   it('restores the full count after a right PIN and runs the success action once', async () => {
-    const { fake, onSuccess, probe } = await renderPrompt({ ...(await buildPinRecord('123456')), attempts: 2 });
+    const { fake, onSuccess, probe } = await renderPrompt({
+      ...(await buildPinRecord('123456')),
+      attempts: 2,
+    });
     await userEvent.keyboard('123456');
     await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     expect(stored(fake).at(-1)).toMatchObject({ attempts: 5 });
@@ -57,7 +71,13 @@ describe('PinModal', () => {
   });
 
   it('accepts a legacy record and stores it again hashed', async () => {
-    const legacy: PinStatus = { attempts: 5, biometrics: false, onConnection: true, onLoad: true, pin: '654321' };
+    const legacy: PinStatus = {
+      attempts: 5,
+      biometrics: false,
+      onConnection: true,
+      onLoad: true,
+      pin: '654321',
+    };
     const { fake, onSuccess } = await renderPrompt(legacy);
     await userEvent.keyboard('654321');
     await waitFor(() => expect(onSuccess).toHaveBeenCalled());

@@ -86,11 +86,19 @@ export function PinModal({ logout, change }: PinModalProps) {
       <LogoHeader />
       {data.pinBackCallback && <BackLink label={t('back')} action={() => data.pinBackCallback?.()} />}
       <h1 className="screen-title">{t(title)}</h1>
-      <p className="screen-text">{t(change ? 'pin-change-enter-current-text' : 'authentication-unlock-pin-text')}</p>
-      <PinInput HandleVerify={HandleVerify} biometricsVerification={data.biometricsVerification} label={t(title)} />
+      <p className="screen-text">
+        {t(change ? 'pin-change-enter-current-text' : 'authentication-unlock-pin-text')}
+      </p>
+      <PinInput
+        HandleVerify={HandleVerify}
+        biometricsVerification={data.biometricsVerification}
+        label={t(title)}
+      />
       {wrongEntry && (
         <p className="error-line" role="alert">
-          {attempts > 1 ? t('authentication-attempts-left-text', { number: attempts }) : t('authentication-last-attempt-text')}
+          {attempts > 1
+            ? t('authentication-attempts-left-text', { number: attempts })
+            : t('authentication-last-attempt-text')}
         </p>
       )}
       {biometricsOffered && (

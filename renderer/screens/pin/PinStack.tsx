@@ -130,7 +130,10 @@ export function PinStack({ back, setShowPinDelete, openInfoModal }: PinStackProp
                   settingsBorderRadius={SettingsBorderRadius.Only}
                   handleClick={() => void onBiometrics()}
                   openInfoModal={() =>
-                    openInfoModal('auth-settings-use-biometrics-text', 'authentication-settings-biometrics-body')
+                    openInfoModal(
+                      'auth-settings-use-biometrics-text',
+                      'authentication-settings-biometrics-body',
+                    )
                   }
                 />
               </div>

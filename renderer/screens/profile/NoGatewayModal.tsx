@@ -37,7 +37,12 @@ export function NoGatewayModal({ logout }: NoGatewayModalProps) {
   };
 
   return (
-    <div className="cover-screen no-gateway" role="dialog" aria-modal="true" aria-labelledby="no-gateway-title">
+    <div
+      className="cover-screen no-gateway"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="no-gateway-title"
+    >
       <LogoHeader />
       <h1 id="no-gateway-title" className="screen-title">
         {t('no-gateway-title')}
@@ -60,7 +65,9 @@ export function NoGatewayModal({ logout }: NoGatewayModalProps) {
           {t('log-out')}
         </button>
       </div>
-      {showPartner && partner && <PartnerContactModal partner={partner} hideModal={() => setShowPartner(false)} />}
+      {showPartner && partner && (
+        <PartnerContactModal partner={partner} hideModal={() => setShowPartner(false)} />
+      )}
     </div>
   );
 }

@@ -21,10 +21,22 @@ interface ContactRow {
 /** The rows to show, in order; a field that is missing or null has no row. */
 export function partnerRows(partner: Partner): ContactRow[] {
   const rows: ContactRow[] = [];
-  if (partner.email != null) rows.push({ icon: 'email', value: partner.email, address: `mailto:${partner.email}`, schemes: ['mailto:'] });
-  if (partner.webUrl != null) rows.push({ icon: 'web', value: partner.webUrl, address: partner.webUrl, schemes: ['https:', 'http:'] });
+  if (partner.email != null)
+    rows.push({
+      icon: 'email',
+      value: partner.email,
+      address: `mailto:${partner.email}`,
+      schemes: ['mailto:'],
+    });
+  if (partner.webUrl != null)
+    rows.push({ icon: 'web', value: partner.webUrl, address: partner.webUrl, schemes: ['https:', 'http:'] });
   if (partner.phoneNumber != null) {
-    rows.push({ icon: 'telefon', value: partner.phoneNumber, address: `tel:${partner.phoneNumber}`, schemes: ['tel:'] });
+    rows.push({
+      icon: 'telefon',
+      value: partner.phoneNumber,
+      address: `tel:${partner.phoneNumber}`,
+      schemes: ['tel:'],
+    });
   }
   return rows;
 }
@@ -36,29 +48,34 @@ export function PartnerContactModal({ partner, hideModal }: PartnerContactModalP
     <>
       <BackgroundShadow action={hideModal} />
       <div className="overlay">
-      <div className="modal partner-modal" role="dialog" aria-modal="true" aria-labelledby="partner-modal-title">
-        <h2 id="partner-modal-title">{t('contact-us')}</h2>
-        <ul className="partner-modal__rows">
-          {partnerRows(partner).map((row) => (
-            <li key={row.icon} className="partner-modal__row">
-              <img src={icons[row.icon]} alt="" aria-hidden="true" />
-              <span className="partner-modal__value">{row.value}</span>
-              <button
-                type="button"
-                className="icon-button"
-                aria-label={`${t('open')}: ${row.value}`}
-                disabled={row.value === ''}
-                onClick={() => openAddress(row.address, row.schemes)}
-              >
-                <img src={icons.externalLinkOutline} alt="" aria-hidden="true" />
-              </button>
-            </li>
-          ))}
-        </ul>
-        <div className="button-row">
-          <PrimaryButton alone modal text={t('close')} action={hideModal} />
+        <div
+          className="modal partner-modal"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby="partner-modal-title"
+        >
+          <h2 id="partner-modal-title">{t('contact-us')}</h2>
+          <ul className="partner-modal__rows">
+            {partnerRows(partner).map((row) => (
+              <li key={row.icon} className="partner-modal__row">
+                <img src={icons[row.icon]} alt="" aria-hidden="true" />
+                <span className="partner-modal__value">{row.value}</span>
+                <button
+                  type="button"
+                  className="icon-button"
+                  aria-label={`${t('open')}: ${row.value}`}
+                  disabled={row.value === ''}
+                  onClick={() => openAddress(row.address, row.schemes)}
+                >
+                  <img src={icons.externalLinkOutline} alt="" aria-hidden="true" />
+                </button>
+              </li>
+            ))}
+          </ul>
+          <div className="button-row">
+            <PrimaryButton alone modal text={t('close')} action={hideModal} />
+          </div>
         </div>
-      </div>
       </div>
     </>
   );

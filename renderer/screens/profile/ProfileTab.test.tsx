@@ -28,7 +28,10 @@ async function renderProfile(options: SignedInOptions = {}) {
   scriptSignedIn(fake, options);
   const logout = vi.fn();
   const toggle = vi.fn();
-  const page = await renderWithContexts(<ProfileTab show logout={logout} toggleShowModalPartner={toggle} />, { fake, path: '/connect' });
+  const page = await renderWithContexts(<ProfileTab show logout={logout} toggleShowModalPartner={toggle} />, {
+    fake,
+    path: '/connect',
+  });
   await signIn(page.probe, options);
   return { ...page, logout, toggle };
 }
@@ -85,7 +88,10 @@ describe('ProfileTab', () => {
 describe('PartnerContactModal', () => {
   it.each<[Partner, string[]]>([
     [{ email: 'a@p.test', webUrl: 'https://p.test', phoneNumber: '+420 1' }, ['email', 'web', 'telefon']],
-    [{ email: 'a@p.test', webUrl: 'https://p.test', phoneNumber: null as unknown as string }, ['email', 'web']],
+    [
+      { email: 'a@p.test', webUrl: 'https://p.test', phoneNumber: null as unknown as string },
+      ['email', 'web'],
+    ],
     [{}, []],
   ])('rows of %j', (partner, icons) => {
     expect(partnerRows(partner).map((row) => row.icon)).toEqual(icons);
@@ -94,7 +100,10 @@ describe('PartnerContactModal', () => {
   it('opens mail and phone with their schemes and refuses a web address of another scheme', async () => {
     const hide = vi.fn();
     await renderWithContexts(
-      <PartnerContactModal partner={{ email: 'a@p.test', webUrl: 'javascript:alert(1)', phoneNumber: '+420123' }} hideModal={hide} />,
+      <PartnerContactModal
+        partner={{ email: 'a@p.test', webUrl: 'javascript:alert(1)', phoneNumber: '+420123' }}
+        hideModal={hide}
+      />,
     );
     for (const button of screen.getAllByRole('button', { name: /^Open/ })) await userEvent.click(button);
     expect(opened).toEqual(['mailto:a@p.test', 'tel:+420123']);
@@ -114,6 +123,8 @@ describe('NoGatewayModal', () => {
     fake.clearCalls();
     await userEvent.click(screen.getByRole('button', { name: 'Reload' }));
     expect(fake.callsOf('api', 'refreshData')).toHaveLength(1);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Reload' })).not.toHaveAttribute('aria-busy', 'true'));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Reload' })).not.toHaveAttribute('aria-busy', 'true'),
+    );
   });
 });

@@ -99,7 +99,12 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
         }}
       >
         {user?.avatarUrl && !avatarFailed ? (
-          <img className="profile-card__avatar" src={user.avatarUrl} alt="" onError={() => setAvatarFailed(true)} />
+          <img
+            className="profile-card__avatar"
+            src={user.avatarUrl}
+            alt=""
+            onError={() => setAvatarFailed(true)}
+          />
         ) : (
           <span className="profile-card__avatar profile-card__avatar--initial" aria-hidden="true">
             {(user?.name ?? '').trim().charAt(0).toUpperCase()}
@@ -134,7 +139,9 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
       {confirmLogout && (
         <Modal
           title={t('logout-title')}
-          text={t(status === ConnectionStatus.CONNECTED ? 'log-out-connected-text' : 'log-out-disconnected-text')}
+          text={t(
+            status === ConnectionStatus.CONNECTED ? 'log-out-connected-text' : 'log-out-disconnected-text',
+          )}
           buttonActionText={t('log-out')}
           buttonCancelText={t('cancel')}
           actionAction={confirm}

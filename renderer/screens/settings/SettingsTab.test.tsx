@@ -11,7 +11,10 @@ afterEach(resetToasts);
 
 async function renderTab(options: Parameters<typeof signIn>[1] = {}, fake = new FakeBridge()) {
   scriptSignedIn(fake, options);
-  const page = await renderWithContexts(<SettingsTab show agents={['openvpn', 'ikev2']} setShowPinDelete={() => undefined} />, { fake });
+  const page = await renderWithContexts(
+    <SettingsTab show agents={['openvpn', 'ikev2']} setShowPinDelete={() => undefined} />,
+    { fake },
+  );
   await signIn(page.probe, options);
   return page;
 }
@@ -59,7 +62,9 @@ describe('SettingsTab', () => {
   it('refuses the persistent switch while connected', async () => {
     const { fake } = await renderTab({ status: ConnectionStatus.RECONNECTING });
     await userEvent.click(screen.getByRole('switch', { name: 'Persistent' }));
-    expect(await screen.findByText('You cannot change persistent settings while reconnecting.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('You cannot change persistent settings while reconnecting.'),
+    ).toBeInTheDocument();
     expect(fake.callsOf('main', 'requestAdminRights')).toEqual([]);
   });
 

@@ -96,7 +96,8 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
   const onPersistentToggle = async () => {
     if (refuseWhileBusy('settings-persistent-while-connecting-text', 'open-while-connect-persistent')) return;
     const next = !data.persistentStatus;
-    const granted = data.platform === 'win32' ? ((await handlers.requestAdminRightsHandler?.()) ?? false) : true;
+    const granted =
+      data.platform === 'win32' ? ((await handlers.requestAdminRightsHandler?.()) ?? false) : true;
     if (granted) dataHandlers.setPersistentStatusHandler(next);
     else toastNotification(ToastLevel.WARNING, t('admin-rights-required-text'), 'admin-rights-required');
   };
@@ -121,7 +122,8 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
     setShowPinStack(true);
   };
 
-  const themeLabel = (theme: ApplicationTheme) => THEME_LABELS.find(([value]) => value === theme)?.[1] ?? 'settings-theme-default';
+  const themeLabel = (theme: ApplicationTheme) =>
+    THEME_LABELS.find(([value]) => value === theme)?.[1] ?? 'settings-theme-default';
   const themeOptions = THEME_LABELS.map(([, label]) => t(label));
   const languageLabel = (setting: LanguageSetting) =>
     setting === 'system' ? t('settings-theme-default') : LANGUAGE_NAMES[setting];
@@ -136,7 +138,11 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
   }[updateState];
 
   return (
-    <section className={clsx('tab-page', 'settings-tab', !show && 'tab-page--hidden')} hidden={!show} aria-label={t('settings')}>
+    <section
+      className={clsx('tab-page', 'settings-tab', !show && 'tab-page--hidden')}
+      hidden={!show}
+      aria-label={t('settings')}
+    >
       <h1 className="tab-page__title">{t('settings')}</h1>
       <div className="settings-tab__groups">
         <SettingsGroup title={t('settings-connection-section')}>
@@ -173,7 +179,8 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
               value={t(themeLabel(dataLogin.applicationTheme))}
               options={themeOptions}
               onChange={(label) => {
-                const chosen = THEME_LABELS.find(([, key]) => t(key) === label)?.[0] ?? ApplicationTheme.System;
+                const chosen =
+                  THEME_LABELS.find(([, key]) => t(key) === label)?.[0] ?? ApplicationTheme.System;
                 handlersLogin.setLightModeHandler(chosen);
               }}
             />
@@ -190,7 +197,8 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
               value={languageLabel(shownLanguage)}
               options={languageSettings.map(languageLabel)}
               onChange={(label) => {
-                const chosen = languageSettings.find((setting) => languageLabel(setting) === label) ?? 'system';
+                const chosen =
+                  languageSettings.find((setting) => languageLabel(setting) === label) ?? 'system';
                 dataHandlers.setLanguageHandler(chosen);
               }}
             />
@@ -199,7 +207,9 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
 
         <SettingsGroup title={t('settings-security-section')}>
           <StyledArrow
-            name={data.platform === 'win32' ? 'auth-settings-pin-and-biometrics-title' : 'auth-settings-pin-text'}
+            name={
+              data.platform === 'win32' ? 'auth-settings-pin-and-biometrics-title' : 'auth-settings-pin-text'
+            }
             value={isPinSet(dataLogin.pinStatus)}
             enabled
             settingsBorderRadius={SettingsBorderRadius.Only}
@@ -243,7 +253,12 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
               >
                 <img src={icons.infoSettings} alt="" aria-hidden="true" />
               </button>
-              <button type="button" className="settings-row__action" aria-label={`${t('open')}: ${t(name)}`} onClick={() => open?.()}>
+              <button
+                type="button"
+                className="settings-row__action"
+                aria-label={`${t('open')}: ${t(name)}`}
+                onClick={() => open?.()}
+              >
                 {t('open')}
               </button>
             </div>
@@ -253,7 +268,10 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
 
       <button
         type="button"
-        className={clsx('settings-tab__version', updateState !== 'idle' && 'settings-tab__version--highlighted')}
+        className={clsx(
+          'settings-tab__version',
+          updateState !== 'idle' && 'settings-tab__version--highlighted',
+        )}
         onClick={() => void onUpdateCheck()}
       >
         {updateState === 'available' && <span className="update-dot" aria-hidden="true" />}
@@ -265,7 +283,11 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
       </button>
 
       {showPinStack && show && (
-        <PinStack back={() => setShowPinStack(false)} setShowPinDelete={setShowPinDelete} openInfoModal={openInfoModal} />
+        <PinStack
+          back={() => setShowPinStack(false)}
+          setShowPinDelete={setShowPinDelete}
+          openInfoModal={openInfoModal}
+        />
       )}
 
       {info && show && (

@@ -36,7 +36,16 @@ export interface StyledSelectProps {
   label?: string;
 }
 
-export function StyledSelect({ value, options, onChange, isShow, dropdownId, activeDropdownId, onOpen, label }: StyledSelectProps) {
+export function StyledSelect({
+  value,
+  options,
+  onChange,
+  isShow,
+  dropdownId,
+  activeDropdownId,
+  onOpen,
+  label,
+}: StyledSelectProps) {
   const icons = useIcons();
   const [open, setOpen] = useState(false);
   const listId = useId();
@@ -69,7 +78,9 @@ export function StyledSelect({ value, options, onChange, isShow, dropdownId, act
         onClick={toggle}
       >
         <span>{displayName(value)}</span>
-        {choosable && <img className="styled-select__arrow" src={icons.dropdownArrow} alt="" aria-hidden="true" />}
+        {choosable && (
+          <img className="styled-select__arrow" src={icons.dropdownArrow} alt="" aria-hidden="true" />
+        )}
       </button>
       {isOpen && (
         <ul className="styled-select__list" id={listId} role="listbox" aria-label={label}>
@@ -106,14 +117,32 @@ export interface StyledCheckboxProps {
   settingsBorderRadius: SettingsBorderRadius;
 }
 
-export function StyledCheckbox({ name, value, enabled, handleClick, openInfoModal, settingsBorderRadius }: StyledCheckboxProps) {
+export function StyledCheckbox({
+  name,
+  value,
+  enabled,
+  handleClick,
+  openInfoModal,
+  settingsBorderRadius,
+}: StyledCheckboxProps) {
   const { t } = useTranslation();
   const icons = useIcons();
   return (
-    <div className={clsx('settings-row', radiusClass[settingsBorderRadius], !enabled && 'settings-row--disabled')}>
+    <div
+      className={clsx(
+        'settings-row',
+        radiusClass[settingsBorderRadius],
+        !enabled && 'settings-row--disabled',
+      )}
+    >
       <span className="settings-row__name">{t(name)}</span>
       {openInfoModal && (
-        <button type="button" className="settings-row__info" aria-label={`${t(name)} (?)`} onClick={openInfoModal}>
+        <button
+          type="button"
+          className="settings-row__info"
+          aria-label={`${t(name)} (?)`}
+          onClick={openInfoModal}
+        >
           <img src={icons.infoSettings} alt="" aria-hidden="true" />
         </button>
       )}
@@ -148,7 +177,12 @@ export function StyledArrow({ name, value, enabled, handleClick, settingsBorderR
   return (
     <button
       type="button"
-      className={clsx('settings-row', 'settings-row--arrow', radiusClass[settingsBorderRadius], !enabled && 'settings-row--disabled')}
+      className={clsx(
+        'settings-row',
+        'settings-row--arrow',
+        radiusClass[settingsBorderRadius],
+        !enabled && 'settings-row--disabled',
+      )}
       aria-disabled={!enabled}
       onClick={() => {
         if (enabled) handleClick();

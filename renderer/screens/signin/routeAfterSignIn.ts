@@ -10,7 +10,8 @@ export interface SignInRouting {
   navigate: (route: '/connect' | '/onboarding') => void;
 }
 
-const isTeam = (reply: unknown): reply is Team => typeof reply === 'object' && reply !== null && !('error' in reply);
+const isTeam = (reply: unknown): reply is Team =>
+  typeof reply === 'object' && reply !== null && !('error' in reply);
 
 /**
  * Loads the team and the PIN record, remembers the user and routes. The loading overlay stays on: the screen

@@ -23,7 +23,17 @@ export interface ShortcutItemProps {
   hideTooltip: () => void;
 }
 
-export function ShortcutItem({ shortcut, connect, add, remove, edit, addOrRemove, systemPage, showTooltip, hideTooltip }: ShortcutItemProps) {
+export function ShortcutItem({
+  shortcut,
+  connect,
+  add,
+  remove,
+  edit,
+  addOrRemove,
+  systemPage,
+  showTooltip,
+  hideTooltip,
+}: ShortcutItemProps) {
   const { t } = useTranslation();
   const { handlers } = useHandler();
   const connection = useConnectionLive();
@@ -67,7 +77,10 @@ export function ShortcutItem({ shortcut, connect, add, remove, edit, addOrRemove
           <img src={shortcut.iconUrl} alt="" onError={() => setIconFailed(true)} />
         )}
         {edit && (
-          <span className={clsx('shortcut__mark', addOrRemove ? 'shortcut__mark--add' : 'shortcut__mark--remove')} aria-hidden="true">
+          <span
+            className={clsx('shortcut__mark', addOrRemove ? 'shortcut__mark--add' : 'shortcut__mark--remove')}
+            aria-hidden="true"
+          >
             {addOrRemove ? '+' : '−'}
           </span>
         )}

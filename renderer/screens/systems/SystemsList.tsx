@@ -9,7 +9,13 @@ import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
 import { useIcons } from '../../components/useIcons';
 import type { ConnectWithPinCheck } from '../main/flows';
 import { ShortcutItem } from './ShortcutItem';
-import { carouselShortcuts, rebuildSystemLists, systemListsScroll, SystemsSortOrder, type SystemLists } from './system-lists';
+import {
+  carouselShortcuts,
+  rebuildSystemLists,
+  systemListsScroll,
+  SystemsSortOrder,
+  type SystemLists,
+} from './system-lists';
 
 export interface SystemsListProps {
   shortcuts: Shortcut[];
@@ -84,7 +90,10 @@ export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideToolt
   return (
     <div className="systems-list">
       <div className={clsx('search-box', searchActive && 'search-box--active')}>
-        <span className={clsx('search-box__magnifier', searchActive && 'search-box__magnifier--active')} aria-hidden="true" />
+        <span
+          className={clsx('search-box__magnifier', searchActive && 'search-box__magnifier--active')}
+          aria-hidden="true"
+        />
         <input
           type="search"
           className="search-box__input"
@@ -97,13 +106,23 @@ export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideToolt
           onBlur={() => setFocused(false)}
         />
         {search !== '' && (
-          <button type="button" className="search-box__clear" aria-label={t('close')} onClick={() => setSearch('')}>
+          <button
+            type="button"
+            className="search-box__clear"
+            aria-label={t('close')}
+            onClick={() => setSearch('')}
+          >
             ×
           </button>
         )}
       </div>
 
-      <div className={clsx('systems-list__sections', systemListsScroll(lists) && 'systems-list__sections--scroll')}>
+      <div
+        className={clsx(
+          'systems-list__sections',
+          systemListsScroll(lists) && 'systems-list__sections--scroll',
+        )}
+      >
         <section aria-labelledby="systems-favourites-title">
           <div className="systems-list__header">
             <h2 id="systems-favourites-title" className="systems-list__title">
@@ -128,13 +147,18 @@ export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideToolt
             <button
               type="button"
               className="link-button sort-button"
-              onClick={() => setOrder(order === SystemsSortOrder.AZ ? SystemsSortOrder.ZA : SystemsSortOrder.AZ)}
+              onClick={() =>
+                setOrder(order === SystemsSortOrder.AZ ? SystemsSortOrder.ZA : SystemsSortOrder.AZ)
+              }
             >
               <img
                 src={icons.sort}
                 alt=""
                 aria-hidden="true"
-                className={clsx('sort-button__icon', order === SystemsSortOrder.ZA && 'sort-button__icon--reversed')}
+                className={clsx(
+                  'sort-button__icon',
+                  order === SystemsSortOrder.ZA && 'sort-button__icon--reversed',
+                )}
               />
               {t(order === SystemsSortOrder.AZ ? 'sort-a-z' : 'sort-z-a')}
             </button>

@@ -83,7 +83,11 @@ describe('SystemsTab', () => {
     } else {
       expect(opened).toEqual([]);
       expect(connect).toHaveBeenCalledTimes(1);
-      const [statusCallback, code, openingSystem] = connect.mock.calls[0] as [(status: ConnectionStatus) => void, null, boolean];
+      const [statusCallback, code, openingSystem] = connect.mock.calls[0] as [
+        (status: ConnectionStatus) => void,
+        null,
+        boolean,
+      ];
       expect([code, openingSystem]).toEqual([null, true]);
       statusCallback(ConnectionStatus.CONNECTED);
       expect(fake.callsOf('main', 'openRdp')).toEqual([['rdp://lab.example.test']]);

@@ -26,11 +26,19 @@ export function SystemsTab({ show, connect, showTooltip, hideTooltip }: SystemsT
     <section className={clsx('tab-page', 'systems-tab')} hidden={!show} aria-label={t('systems')}>
       <h1 className="tab-page__title">{t('systems')}</h1>
       {shortcuts.length > 0 ? (
-        <SystemsList shortcuts={shortcuts} connect={connect} isShow={show} showTooltip={showTooltip} hideTooltip={hideTooltip} />
+        <SystemsList
+          shortcuts={shortcuts}
+          connect={connect}
+          isShow={show}
+          showTooltip={showTooltip}
+          hideTooltip={hideTooltip}
+        />
       ) : (
         <div className="empty-state">
           <img className="empty-state__picture" src={picture} alt="" />
-          <p className="screen-text">{t(dataLogin.user?.isAdmin ? 'systems-no-admin-text' : 'systems-no-user-text')}</p>
+          <p className="screen-text">
+            {t(dataLogin.user?.isAdmin ? 'systems-no-admin-text' : 'systems-no-user-text')}
+          </p>
         </div>
       )}
     </section>

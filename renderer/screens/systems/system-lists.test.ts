@@ -12,14 +12,25 @@ import {
   SystemsSortOrder,
 } from './system-lists';
 
-const sc = (id: string, name: string): Shortcut => ({ id, name, iconUrl: '', linkUrl: `https://${id}.example` });
+const sc = (id: string, name: string): Shortcut => ({
+  id,
+  name,
+  iconUrl: '',
+  linkUrl: `https://${id}.example`,
+});
 const team = [sc('a', 'Lab'), sc('b', 'wiki'), sc('c', 'Émile'), sc('d', 'Zora'), sc('e', 'emil')];
 const names = (list: Shortcut[]) => list.map((s) => s.name);
 
 describe('rebuildSystemLists', () => {
   it.each([
     ['no favourites loaded', null, '', [], ['emil', 'Émile', 'Lab', 'wiki', 'Zora']],
-    ['favourites in stored order, whatever their names', ['d', 'a'], '', ['Zora', 'Lab'], ['emil', 'Émile', 'wiki']],
+    [
+      'favourites in stored order, whatever their names',
+      ['d', 'a'],
+      '',
+      ['Zora', 'Lab'],
+      ['emil', 'Émile', 'wiki'],
+    ],
     ['a search for AB finds Lab, case folded', ['d'], 'AB', [], ['Lab']],
     ['a favourite the team lacks is left out', ['gone', 'b'], '', ['wiki'], ['emil', 'Émile', 'Lab', 'Zora']],
   ])('%s', (_name, favourites, filter, expectedFavourites, expectedOthers) => {
@@ -35,8 +46,12 @@ describe('rebuildSystemLists', () => {
   });
 
   it('hands the carousel the favourites once there is one, else the others', () => {
-    expect(names(carouselShortcuts(rebuildSystemLists(team, [], '', SystemsSortOrder.AZ, 'en')))).toHaveLength(5);
-    expect(names(carouselShortcuts(rebuildSystemLists(team, ['b'], '', SystemsSortOrder.AZ, 'en')))).toEqual(['wiki']);
+    expect(
+      names(carouselShortcuts(rebuildSystemLists(team, [], '', SystemsSortOrder.AZ, 'en'))),
+    ).toHaveLength(5);
+    expect(names(carouselShortcuts(rebuildSystemLists(team, ['b'], '', SystemsSortOrder.AZ, 'en')))).toEqual([
+      'wiki',
+    ]);
   });
 });
 

@@ -30,7 +30,11 @@ function collatorFor(locale: string): Intl.Collator {
   return collator;
 }
 
-export function sortShortcuts(shortcuts: readonly Shortcut[], order: SystemsSortOrder, locale: string): Shortcut[] {
+export function sortShortcuts(
+  shortcuts: readonly Shortcut[],
+  order: SystemsSortOrder,
+  locale: string,
+): Shortcut[] {
   const collator = collatorFor(locale);
   const direction = order === SystemsSortOrder.AZ ? 1 : -1;
   return shortcuts

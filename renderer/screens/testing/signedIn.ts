@@ -23,7 +23,14 @@ export function testTeam(changes: Partial<Team> = {}): Team {
     pinOnLoad: false,
     pinEachConnection: false,
     gateways: [
-      { uuid: { uuid: 'gw-1' }, name: 'Frankfurt', ip: '10.0.0.1', flagUrl: '', status: GatewayStatus.UP, isVisible: true },
+      {
+        uuid: { uuid: 'gw-1' },
+        name: 'Frankfurt',
+        ip: '10.0.0.1',
+        flagUrl: '',
+        status: GatewayStatus.UP,
+        isVisible: true,
+      },
     ],
     shortcuts: [
       { id: 's-wiki', name: 'Wiki', iconUrl: '', linkUrl: 'https://wiki.example.test' },
