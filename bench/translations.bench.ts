@@ -159,3 +159,5 @@ async function languageSwitch(): Promise<void> {
 await startUp(true);
 await startUp(false);
 await languageSwitch();
+// The page environment keeps handles of its own open; the figures are printed, so the run ends here.
+process.exit(0);
