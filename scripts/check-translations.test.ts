@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trayTranslations } from '../main/tray/tray-texts';
+import { trayTranslations } from '../common/tray-texts';
 import { translationTables } from '../renderer/translations/setup';
 import { checkTranslations, type Finding } from './check-translations';
 

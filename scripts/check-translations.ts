@@ -2,7 +2,7 @@
 // end's tray table. Run directly (tsx scripts/check-translations.ts) it prints every finding, key by key.
 import { pathToFileURL } from 'node:url';
 import type { LanguageCode } from '../common/records';
-import { trayTextKeys, trayTranslations as backEndTray, type TrayTexts } from '../main/tray/tray-texts';
+import { trayTextKeys, trayTranslations as backEndTray, type TrayTexts } from '../common/tray-texts';
 import { translationTables } from '../renderer/translations/setup';
 import { englishOnlyKeys, type TranslationTable } from '../renderer/translations/types';
 

@@ -1,6 +1,6 @@
 // The back end's own text lookup and language rule, used by the tray and the shell's notifications.
 import type { LanguageCode, LanguageSetting } from '../../common/records';
-import { trayTranslations, type TrayTextKey } from './tray-texts';
+import { trayTranslations, type TrayTextKey } from '../../common/tray-texts';
 
 export const supportedLanguages: readonly LanguageCode[] = [
   'en',

@@ -5,7 +5,7 @@ import type { Gateway } from '../../common/records';
 import type { Logger } from '../logging/logger';
 import type { HostTray, MenuEntry } from '../host/desktop-host';
 import { trayT } from './tray-language';
-import type { TrayTextKey } from './tray-texts';
+import type { TrayTextKey } from '../../common/tray-texts';
 
 /** Resolves a picture path inside the installation folder, such as "tray/connected_true.png". */
 export type PicturePath = (relative: string) => string;

@@ -1,5 +1,6 @@
 // Czech texts of the page. Keys that this table lacks are shown in English.
 import type { TranslatedTable } from './types';
+import { trayTranslations } from '../../common/tray-texts';
 
 export const csTranslation = {
   translation: {
@@ -215,21 +216,7 @@ export const csTranslation = {
     'status-disconnecting': 'odpojování',
     'status-connected': 'připojení',
     'status-disconnected': 'odpojení',
-    'tray-status-connecting': 'Připojování...',
-    'tray-status-disconnecting': 'Odpojování...',
-    'tray-status-reconnecting': 'Připojování...',
-    'tray-status-connected': 'Připojeno',
-    'tray-status-disconnected': 'Odpojeno',
-    'tray-connect': 'Připojit',
-    'tray-disconnect': 'Odpojit',
-    'tray-show-app': 'Zobrazit aplikaci',
-    'tray-hide-app': 'Skrýt aplikaci',
-    'tray-quit-app': 'Ukončit aplikaci',
-    'hide-notification-still-connected-title': 'Zelvane je stále připojen.',
-    'hide-notification-disconnected-title': 'Zelvane je odpojen.',
-    'hide-notification-body': 'Aplikace běží na pozadí. Můžete k ní přistupovat přes hlavní panel.',
-    'background-notification-connected-title': 'Zelvane je připojen.',
-    'background-notification-disconnected-title': 'Zelvane je odpojen.',
-    'background-notification-body': 'Zelvane běží na pozadí. Stav zkontrolujte v hlavním panelu.',
+    // The tray's and the back end's notification texts: one table serves both sides.
+    ...trayTranslations.cs,
   },
 } satisfies TranslatedTable;

@@ -1,5 +1,6 @@
 // German texts of the page. Keys that this table lacks are shown in English.
 import type { TranslatedTable } from './types';
+import { trayTranslations } from '../../common/tray-texts';
 
 export const deTranslation = {
   translation: {
@@ -228,22 +229,7 @@ export const deTranslation = {
     'status-disconnecting': 'trennen',
     'status-connected': 'verbunden',
     'status-disconnected': 'getrennt',
-    'tray-status-connecting': 'Verbindung wird hergestellt...',
-    'tray-status-disconnecting': 'Verbindung wird getrennt...',
-    'tray-status-reconnecting': 'Erneut verbinden...',
-    'tray-status-connected': 'Verbunden',
-    'tray-status-disconnected': 'Getrennt',
-    'tray-connect': 'Verbinden',
-    'tray-disconnect': 'Trennen',
-    'tray-show-app': 'App anzeigen',
-    'tray-hide-app': 'App ausblenden',
-    'tray-quit-app': 'App beenden',
-    'hide-notification-still-connected-title': 'Zelvane ist weiterhin verbunden.',
-    'hide-notification-disconnected-title': 'Die Verbindung zu Zelvane ist unterbrochen.',
-    'hide-notification-body':
-      'Die Anwendung läuft im Hintergrund. Sie können über die Taskleiste darauf zugreifen.',
-    'background-notification-connected-title': 'Zelvane ist verbunden.',
-    'background-notification-disconnected-title': 'Die Verbindung zu Zelvane ist unterbrochen.',
-    'background-notification-body': 'Zelvane läuft im Hintergrund. Status über die Taskleiste prüfen.',
+    // The tray's and the back end's notification texts: one table serves both sides.
+    ...trayTranslations.de,
   },
 } satisfies TranslatedTable;

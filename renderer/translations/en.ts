@@ -1,5 +1,6 @@
 // English: the start language and the fallback of every other table, so it holds every key the page knows.
 import type { TranslationTable } from './types';
+import { trayTranslations } from '../../common/tray-texts';
 
 export const enTranslation = {
   translation: {
@@ -223,22 +224,7 @@ export const enTranslation = {
     'request-took-more-time': 'The request took more time than the webserver configuration allows.',
     'dns-cannot-fulfill-the-request': 'The DNS server replied that it cannot currently fulfill the request.',
     'server-unreachable': 'Our servers are unreachable.',
-    'tray-status-connecting': 'Connecting...',
-    'tray-status-disconnecting': 'Disconnecting...',
-    'tray-status-reconnecting': 'Reconnecting...',
-    'tray-status-connected': 'Connected',
-    'tray-status-disconnected': 'Disconnected',
-    'tray-connect': 'Connect',
-    'tray-disconnect': 'Disconnect',
-    'tray-show-app': 'Show App',
-    'tray-hide-app': 'Hide App',
-    'tray-quit-app': 'Quit App',
-    'hide-notification-still-connected-title': 'Zelvane is still connected.',
-    'hide-notification-disconnected-title': 'Zelvane is disconnected.',
-    'hide-notification-body':
-      'The application is running in the background. You can access it via the system tray.',
-    'background-notification-connected-title': 'Zelvane is connected.',
-    'background-notification-disconnected-title': 'Zelvane is disconnected.',
-    'background-notification-body': 'Zelvane is running in the background. Check status via the system tray.',
+    // The tray's and the back end's notification texts: one table serves both sides.
+    ...trayTranslations.en,
   },
 } as const satisfies TranslationTable;

@@ -1,5 +1,6 @@
 // Spanish texts of the page. Keys that this table lacks are shown in English.
 import type { TranslatedTable } from './types';
+import { trayTranslations } from '../../common/tray-texts';
 
 export const esTranslation = {
   translation: {
@@ -222,23 +223,7 @@ export const esTranslation = {
     'status-disconnecting': 'desconectando',
     'status-connected': 'conectado',
     'status-disconnected': 'desconectado',
-    'tray-status-connecting': 'Conectando...',
-    'tray-status-disconnecting': 'Desconectando...',
-    'tray-status-reconnecting': 'Reconectando...',
-    'tray-status-connected': 'Conectado',
-    'tray-status-disconnected': 'Desconectado',
-    'tray-connect': 'Conectar',
-    'tray-disconnect': 'Desconectar',
-    'tray-show-app': 'Mostrar aplicación',
-    'tray-hide-app': 'Ocultar aplicación',
-    'tray-quit-app': 'Salir de la aplicación',
-    'hide-notification-still-connected-title': 'Zelvane sigue conectado.',
-    'hide-notification-disconnected-title': 'Zelvane está desconectado.',
-    'hide-notification-body':
-      'La aplicación se está ejecutando en segundo plano. Puedes acceder a ella a través de la bandeja del sistema.',
-    'background-notification-connected-title': 'Zelvane está conectado.',
-    'background-notification-disconnected-title': 'Zelvane está desconectado.',
-    'background-notification-body':
-      'Zelvane se está ejecutando en segundo plano. Comprueba el estado en la bandeja del sistema.',
+    // The tray's and the back end's notification texts: one table serves both sides.
+    ...trayTranslations.es,
   },
 } satisfies TranslatedTable;

@@ -1,5 +1,6 @@
 // French texts of the page. Keys that this table lacks are shown in English.
 import type { TranslatedTable } from './types';
+import { trayTranslations } from '../../common/tray-texts';
 
 export const frTranslation = {
   translation: {
@@ -227,23 +228,7 @@ export const frTranslation = {
     'status-disconnecting': 'déconnexion...',
     'status-connected': 'connecté',
     'status-disconnected': 'déconnecté',
-    'tray-status-connecting': 'Connexion en cours...',
-    'tray-status-disconnecting': 'Déconnexion en cours...',
-    'tray-status-reconnecting': 'Reconnexion en cours...',
-    'tray-status-connected': 'Connecté',
-    'tray-status-disconnected': 'Déconnecté',
-    'tray-connect': 'Connecter',
-    'tray-disconnect': 'Déconnecter',
-    'tray-show-app': "Afficher l'application",
-    'tray-hide-app': "Masquer l'application",
-    'tray-quit-app': "Quitter l'application",
-    'hide-notification-still-connected-title': 'Zelvane est toujours connecté.',
-    'hide-notification-disconnected-title': 'Zelvane est déconnecté.',
-    'hide-notification-body':
-      "L'application s'exécute en arrière-plan. Vous pouvez y accéder via la barre d'état système.",
-    'background-notification-connected-title': 'Zelvane est connecté.',
-    'background-notification-disconnected-title': 'Zelvane est déconnecté.',
-    'background-notification-body':
-      "Zelvane s'exécute en arrière-plan. Vérifiez l'état via la barre d'état système.",
+    // The tray's and the back end's notification texts: one table serves both sides.
+    ...trayTranslations.fr,
   },
 } satisfies TranslatedTable;

@@ -1,5 +1,6 @@
 // Italian texts of the page. Keys that this table lacks are shown in English.
 import type { TranslatedTable } from './types';
+import { trayTranslations } from '../../common/tray-texts';
 
 export const itTranslation = {
   translation: {
@@ -221,23 +222,7 @@ export const itTranslation = {
     'status-disconnecting': 'disconnessione',
     'status-connected': 'connesso',
     'status-disconnected': 'disconnesso',
-    'tray-status-connecting': 'Connessione in corso...',
-    'tray-status-disconnecting': 'Disconnessione in corso...',
-    'tray-status-reconnecting': 'Riconnessione in corso...',
-    'tray-status-connected': 'Connesso',
-    'tray-status-disconnected': 'Disconnesso',
-    'tray-connect': 'Connetti',
-    'tray-disconnect': 'Disconnetti',
-    'tray-show-app': 'Mostra app',
-    'tray-hide-app': 'Nascondi app',
-    'tray-quit-app': "Esci dall'app",
-    'hide-notification-still-connected-title': 'Zelvane è ancora connesso.',
-    'hide-notification-disconnected-title': 'Zelvane è disconnesso.',
-    'hide-notification-body':
-      "L'applicazione è in esecuzione in background. Puoi accedervi tramite l'area di notifica.",
-    'background-notification-connected-title': 'Zelvane è connesso.',
-    'background-notification-disconnected-title': 'Zelvane è disconnesso.',
-    'background-notification-body':
-      "Zelvane è in esecuzione in background. Controlla lo stato tramite l'area di notifica.",
+    // The tray's and the back end's notification texts: one table serves both sides.
+    ...trayTranslations.it,
   },
 } satisfies TranslatedTable;

@@ -1,5 +1,6 @@
 // Japanese texts of the page. Keys that this table lacks are shown in English.
 import type { TranslatedTable } from './types';
+import { trayTranslations } from '../../common/tray-texts';
 
 export const jaTranslation = {
   translation: {
@@ -217,23 +218,7 @@ export const jaTranslation = {
     'status-disconnecting': '切断中',
     'status-connected': '接続済み',
     'status-disconnected': '切断済み',
-    'tray-status-connecting': '接続中...',
-    'tray-status-disconnecting': '切断中...',
-    'tray-status-reconnecting': '再接続中...',
-    'tray-status-connected': '接続済み',
-    'tray-status-disconnected': '切断済み',
-    'tray-connect': '接続',
-    'tray-disconnect': '切断',
-    'tray-show-app': 'アプリを表示',
-    'tray-hide-app': 'アプリを非表示',
-    'tray-quit-app': 'アプリを終了',
-    'hide-notification-still-connected-title': 'Zelvaneは引き続き接続されています。',
-    'hide-notification-disconnected-title': 'Zelvaneが切断されました。',
-    'hide-notification-body':
-      'アプリケーションはバックグラウンドで実行されています。システムトレイからアクセスできます。',
-    'background-notification-connected-title': 'Zelvaneが接続されました。',
-    'background-notification-disconnected-title': 'Zelvaneが切断されました。',
-    'background-notification-body':
-      'Zelvaneはバックグラウンドで実行されています。システムトレイから状態を確認できます。',
+    // The tray's and the back end's notification texts: one table serves both sides.
+    ...trayTranslations.ja,
   },
 } satisfies TranslatedTable;

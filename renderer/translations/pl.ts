@@ -1,5 +1,6 @@
 // Polish texts of the page. Keys that this table lacks are shown in English.
 import type { TranslatedTable } from './types';
+import { trayTranslations } from '../../common/tray-texts';
 
 export const plTranslation = {
   translation: {
@@ -218,22 +219,7 @@ export const plTranslation = {
     'status-disconnecting': 'rozłączanie',
     'status-connected': 'połączono',
     'status-disconnected': 'rozłączono',
-    'tray-status-connecting': 'Łączenie...',
-    'tray-status-disconnecting': 'Rozłączanie...',
-    'tray-status-reconnecting': 'Ponowne łączenie...',
-    'tray-status-connected': 'Połączono',
-    'tray-status-disconnected': 'Rozłączono',
-    'tray-connect': 'Połącz',
-    'tray-disconnect': 'Rozłącz',
-    'tray-show-app': 'Pokaż aplikację',
-    'tray-hide-app': 'Ukryj aplikację',
-    'tray-quit-app': 'Zakończ aplikację',
-    'hide-notification-still-connected-title': 'Zelvane jest nadal połączony.',
-    'hide-notification-disconnected-title': 'Zelvane został rozłączony.',
-    'hide-notification-body':
-      'Aplikacja działa w tle. Możesz uzyskać do niej dostęp przez zasobnik systemowy.',
-    'background-notification-connected-title': 'Zelvane jest połączony.',
-    'background-notification-disconnected-title': 'Zelvane został rozłączony.',
-    'background-notification-body': 'Zelvane działa w tle. Sprawdź stan przez zasobnik systemowy.',
+    // The tray's and the back end's notification texts: one table serves both sides.
+    ...trayTranslations.pl,
   },
 } satisfies TranslatedTable;

@@ -1,5 +1,6 @@
 // Portuguese texts of the page. Keys that this table lacks are shown in English.
 import type { TranslatedTable } from './types';
+import { trayTranslations } from '../../common/tray-texts';
 
 export const ptTranslation = {
   translation: {
@@ -218,23 +219,7 @@ export const ptTranslation = {
     'status-disconnecting': 'desconectando',
     'status-connected': 'conectado',
     'status-disconnected': 'desconectado',
-    'tray-status-connecting': 'Conectando...',
-    'tray-status-disconnecting': 'Desconectando...',
-    'tray-status-reconnecting': 'Reconectando...',
-    'tray-status-connected': 'Conectado',
-    'tray-status-disconnected': 'Desconectado',
-    'tray-connect': 'Conectar',
-    'tray-disconnect': 'Desconectar',
-    'tray-show-app': 'Mostrar aplicativo',
-    'tray-hide-app': 'Ocultar aplicativo',
-    'tray-quit-app': 'Sair do aplicativo',
-    'hide-notification-still-connected-title': 'O Zelvane ainda está conectado.',
-    'hide-notification-disconnected-title': 'O Zelvane está desconectado.',
-    'hide-notification-body':
-      'O aplicativo está em execução em segundo plano. Você pode acessá-lo pela bandeja do sistema.',
-    'background-notification-connected-title': 'O Zelvane está conectado.',
-    'background-notification-disconnected-title': 'O Zelvane está desconectado.',
-    'background-notification-body':
-      'O Zelvane está em execução em segundo plano. Verifique o status pela bandeja do sistema.',
+    // The tray's and the back end's notification texts: one table serves both sides.
+    ...trayTranslations.pt,
   },
 } satisfies TranslatedTable;

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ADA_SESSION, ClientWorld, signedInOptions, userWithoutPin } from './support-extra/client-world';
-import { trayTranslations } from '../../main/tray/tray-texts';
+import { trayTranslations } from '../../common/tray-texts';
 import { text } from './support-extra/screens';
 
 const FAST = (result: string) => ({ result, delayMs: 100 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LANGUAGE_CODES } from '../../common/records';
+import { LANGUAGE_CODES } from './records';
 import { trayTextKeys, trayTranslations } from './tray-texts';
 
 describe('tray texts', () => {

@@ -1,7 +1,6 @@
-// The back end's own texts for the tray menu, its tooltip and the notifications it shows itself, in every
-// language of the client. The page's tables hold the same keys with the same texts; the translation check
-// compares them with this table.
-import type { LanguageCode } from '../../common/records';
+// The texts of the tray menu, its tooltip and the notifications the back end shows itself, in every
+// language of the client. The page's tables take the same keys from here.
+import type { LanguageCode } from './records';
 
 export const trayTextKeys = [
   'tray-status-connecting',
