@@ -2,7 +2,7 @@
 import { useCallback, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ConnectionStatus } from '../../common/connection';
-import { statusText, TranslateRich as Rich, translateText, type TranslationValues } from '../texts';
+import { statusText, TranslateRich as Rich, translateText, type TranslationValues } from '../translations';
 
 export type Text = (key: string, values?: TranslationValues) => string;
 
