@@ -322,7 +322,7 @@ describe('tray and notifications', () => {
   });
 
   it('drives the window from the tray entries and the double-click', async () => {
-    const { host, shell } = await readyShell();
+    const { host } = await readyShell();
     const window = host.window!;
     window.sent.length = 0;
     host.tray!.doubleClicked();
@@ -330,8 +330,7 @@ describe('tray and notifications', () => {
     host.tray!.doubleClicked();
     expect(window.visible).toBe(true);
     expect(window.sentChannels()).toEqual(['main:closeOldNotifications']);
-    shell.trayConnectionControl = true;
-    shell.rebuildTrayMenu();
+    host.messages.notice('connection:setTrayConnectionControl', true);
     host.tray!.click('Hide App');
     expect(host.notifications.map((note) => note.title)).toEqual(['Zelvane is disconnected.']);
     host.tray!.click('Quit App');
@@ -371,7 +370,7 @@ describe('screen lock', () => {
     const { host, shell, backend } = await readyShell();
     backend.persistent = true;
     shell.sendToWindow('connection:connectionStatusUpdate', 'openvpn', 'connected', 'g-1');
-    await vi.waitFor(() => expect(shell.persistent).toBe(true));
+    await vi.waitFor(() => expect(shell.isPersistent).toBe(true));
     host.lockScreen();
     expect(host.events).toEqual(['getPersistentStatus']);
   });
@@ -459,7 +458,7 @@ describe('quitting', () => {
     host.messages.notice('main:quitApp');
     expect(host.events).toEqual(['window.close', 'quit', 'stopBackend']);
     expect(tray.destroyed).toBe(true);
-    expect(shell.backend).toBeUndefined();
+    expect(shell.runningBackend).toBeUndefined();
     expect(logger.texts('info')).toEqual(['close-app', 'will-quit', 'quit']);
   });
 
@@ -473,7 +472,7 @@ describe('quitting', () => {
     expect(host.events).not.toContain('stopBackend');
     release();
     await vi.waitFor(() => expect(host.events).toContain('stopBackend'));
-    expect(shell.backend).toBeUndefined();
+    expect(shell.runningBackend).toBeUndefined();
   });
 
   it('quits when the last window has closed', async () => {

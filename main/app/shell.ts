@@ -1,8 +1,7 @@
-// The back end's entry: crash reporting, the single-instance lock, the log, the window and the tray with the
-// state they show, the page's window-level messages, sign-in links from a second start, screen lock and an
-// orderly quit. Everything reaches the desktop through the host port.
+// The back end's entry: the start-up order and its wiring. Crash reporting, the single-instance lock and the
+// log come first; the window, the tray and the links each have their owner; the shell binds the page's
+// window-level messages to them, follows screen lock with the persistent flag, and quits in order.
 import { join, resolve } from 'node:path';
-import { ConnectionStatus, GatewayStatus } from '../../common/connection';
 import {
   PUSH,
   pageMessage,
@@ -10,55 +9,31 @@ import {
   type NoticeChannel,
   type PushSender,
 } from '../../common/ipc-contract';
-import type { Gateway, LanguageCode } from '../../common/records';
-import type { DesktopHost, HostTray, HostWindow, LoginItem } from '../host/desktop-host';
+import type { DesktopHost, LoginItem } from '../host/desktop-host';
 import type { CrashReportSink } from '../logging/file-logger';
 import type { Logger } from '../logging/logger';
-import type { DeviceUUIDToken } from '../services/auth-service';
-import type { SsoLoginData } from '../services/message-broker';
-import {
-  buildTrayMenu,
-  TrayPainter,
-  trayMenuSetter,
-  type TrayMenuActions,
-  type TrayTimers,
-} from '../tray/tray';
-import { resolveMainLanguage, trayT } from '../tray/tray-language';
+import type { TrayTimers } from '../tray/tray';
+import { TrayController } from '../tray/tray-controller';
 import type { BackendInputs } from './backend';
 import type { AppConfig } from './config';
-import {
-  linkWithoutQuery,
-  openableAddress,
-  parseDeepLinkQuery,
-  remoteDesktopTarget,
-  SIGN_IN_LINK_MARK,
-  ssoLoginDataOf,
-  URL_SCHEME,
-} from './shell-links';
+import { LinkHandler, type SignInBackend } from './link-handler';
+import { MainWindow } from './main-window';
+import { URL_SCHEME } from './shell-links';
 
 export const APP_USER_MODEL_ID = 'com.ostrelle.zelvane';
 export const APP_NAME = 'Zelvane';
-export const WINDOW_WIDTH = 550;
-export const WINDOW_HEIGHT = 620;
-const FOCUS_ARGUMENT = '--focus';
-const ALWAYS_ON_TOP_MS = 100;
 const LINUX_SERVICE_LOGS = '/opt/Zelvane/Logs';
-const TRAY_THEMES = new Set(['system', 'light', 'dark']);
 
 /** What the shell uses of the composition's `Backend`. */
-export interface ShellBackend {
+export interface ShellBackend extends SignInBackend {
   clientService: {
     getTrayColorThemeStatus(): Promise<string>;
     getPersistentStatus(): Promise<boolean>;
     getLanguage(): Promise<string>;
   };
-  protoService: {
+  protoService: SignInBackend['protoService'] & {
     pause(): unknown;
     resume(): unknown;
-    getDeviceUUID(): DeviceUUIDToken | null | undefined;
-  };
-  authService: {
-    completeSsoLogin(data: SsoLoginData, device: DeviceUUIDToken): Promise<unknown>;
   };
 }
 
@@ -107,39 +82,22 @@ export function resolveFolders(host: DesktopHost, dataDir: string): ShellFolders
   };
 }
 
-const NO_GATEWAY: Gateway = {
-  uuid: { uuid: '' },
-  name: '',
-  flagUrl: '',
-  ip: '',
-  status: GatewayStatus.DOWN,
-  isVisible: true,
-};
-
 export class ApplicationShell<B extends ShellBackend = ShellBackend> {
-  window: HostWindow | undefined;
-  backend: B | undefined;
-  trayConnectionStatus: string = ConnectionStatus.DISCONNECTED;
-  tray: HostTray | undefined;
-  quitting = false;
-  trayConnectionControl = false;
-  traySelectedGateway: Gateway = NO_GATEWAY;
-  trayGateways: readonly Gateway[] = [];
-  readonly systemDarkAtLoad: boolean;
-  persistent = false;
-  trayLanguage: LanguageCode = 'en';
-  windowShown = false;
-  private focusWaiters: Array<() => void> = [];
+  private backend: B | undefined;
+  private quitting = false;
+  private persistent = false;
   private loginItem: LoginItem | undefined;
-  readonly folders: ShellFolders;
-  readonly logger: Logger;
-  readonly painter: TrayPainter;
-  private readonly delay: (work: () => void, ms: number) => unknown;
+  private readonly systemDarkAtLoad: boolean;
+  private readonly folders: ShellFolders;
+  private readonly logger: Logger;
+  private readonly window: MainWindow;
+  private readonly tray: TrayController;
+  private readonly links: LinkHandler;
   private readonly crashReports: CrashReportSink;
   private readonly lock: Promise<boolean>;
 
   constructor(
-    readonly host: DesktopHost,
+    private readonly host: DesktopHost,
     private readonly deps: ShellDependencies<B>,
   ) {
     // 1. The crash reporter, active only in a packaged client with an endpoint set.
@@ -154,11 +112,61 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     this.lock = host.requestSingleInstanceLock();
     // 3. Module state.
     this.systemDarkAtLoad = host.shouldUseDarkColors();
-    this.painter = new TrayPainter(deps.trayTimers);
-    this.delay = deps.setTimeout ?? ((work, ms) => setTimeout(work, ms));
     // 5. Folders and the log.
     this.folders = resolveFolders(host, deps.dataDir(host));
     this.logger = deps.createLogger(this.folders.clientLogs, this.crashReports);
+
+    const iconPath = join(this.folders.assets, 'icon.png');
+    const delay = deps.setTimeout ?? ((work, ms) => setTimeout(work, ms));
+    this.window = new MainWindow({
+      host,
+      logger: this.logger,
+      iconPath,
+      pagePath: join(host.appDir, 'dist', 'page', 'index.html'),
+      delay,
+      isQuitting: () => this.quitting,
+      openInBrowser: (url) => this.links.openAddress(url, true),
+    });
+    this.tray = new TrayController({
+      host,
+      logger: this.logger,
+      timers: deps.trayTimers,
+      installationPath: this.installationPath,
+      notify: (title, body) => this.notify(title, body),
+      windowVisible: () => this.window.isVisible(),
+      actions: {
+        connectionViaTray: (gateway) => this.sendToWindow(PUSH.connectionViaTray, gateway),
+        showMainWindow: () => this.window.showIfHidden(),
+        hideWindow: () => {
+          if (!this.window.exists) return;
+          this.window.hide();
+          if (this.tray.connectionControl) this.tray.showHiddenNotification();
+        },
+        quitApp: () => {
+          if (!this.window.exists) return;
+          this.window.show();
+          this.sendToWindow(PUSH.quitAndDisconnect);
+        },
+      },
+    });
+    this.links = new LinkHandler({
+      host,
+      logger: this.logger,
+      bringWindowToFront: () => this.window.bringToFront(),
+      showWindow: () => this.window.show(),
+      sendToWindow: (channel) => this.sendToWindow(channel),
+      backend: () => this.backend,
+      runProgram: deps.runProgram,
+    });
+  }
+
+  /** The running back end, once started and until the quit. */
+  get runningBackend(): B | undefined {
+    return this.backend;
+  }
+
+  get isPersistent(): boolean {
+    return this.persistent;
   }
 
   /** A development run is the host program started with the back end's script. */
@@ -171,17 +179,11 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     return this.host.platform === 'win32';
   }
 
-  private installationPath = (relative: string): string => join(this.folders.installation, relative);
-
-  private get iconPath(): string {
-    return join(this.folders.assets, 'icon.png');
-  }
+  private readonly installationPath = (relative: string): string => join(this.folders.installation, relative);
 
   /** The one way the back end's notices reach the page; dropped while there is no window. */
   readonly sendToWindow = (channel: string, ...values: unknown[]): void => {
-    const window = this.window;
-    if (window === undefined || window.isDestroyed()) return;
-    window.send(channel, values);
+    this.window.send(channel, ...values);
     if (channel === PUSH.connectionStatusUpdate && values[1] === 'connected' && this.backend !== undefined) {
       this.readPersistent(this.backend);
     }
@@ -200,41 +202,27 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
   bindWindowMessages(): void {
     this.host.messages.handle('main:waitForWindowFocus', (...values) => {
       if (!this.checked('main:waitForWindowFocus', values)) return undefined;
-      if (this.windowShown) return undefined;
-      return new Promise<void>((release) => this.focusWaiters.push(release));
+      return this.window.waitForFocus();
     });
     this.onNotice('main:toastWindows', (title, body) => this.notify(title, body));
-    this.onNotice('main:minimizeWindow', () => this.window?.minimize());
+    this.onNotice('main:minimizeWindow', () => this.window.minimize());
     this.onNotice('main:openLogsServicesFolder', () =>
-      this.openFolder(this.isWindows ? join(this.folders.service, 'Logs') : LINUX_SERVICE_LOGS),
+      this.links.openFolder(this.isWindows ? join(this.folders.service, 'Logs') : LINUX_SERVICE_LOGS),
     );
-    this.onNotice('main:openLogsClientFolder', () => this.openFolder(this.folders.clientLogs));
-    this.onNotice('main:openIdentityPortal', (address) => this.openAddress(address));
+    this.onNotice('main:openLogsClientFolder', () => this.links.openFolder(this.folders.clientLogs));
+    this.onNotice('main:openIdentityPortal', (address) => this.links.openAddress(address));
     this.onNotice('connection:connectionStatusChangeTrayIcon', (status) =>
-      this.onConnectionStatusChanged(status),
+      this.tray.setConnectionStatus(status),
     );
     this.onNotice('main:quitApp', () => this.quitApplication());
     this.onNotice('main:restartApp', () => this.host.relaunch());
-    this.onNotice('connection:setTrayConnectionControl', (flag) => {
-      this.trayConnectionControl = flag;
-      this.rebuildTrayMenu();
-    });
-    this.onNotice('store:selectedGatewayChange', (gateway) => {
-      this.traySelectedGateway = gateway;
-      this.rebuildTrayMenu();
-    });
-    this.onNotice('api:trayGateways', (gateways) => {
-      this.trayGateways = gateways;
-      this.rebuildTrayMenu();
-    });
-    this.onNotice('store:trayLanguage', (language) => this.setTrayLanguage(language));
+    this.onNotice('connection:setTrayConnectionControl', (flag) => this.tray.setConnectionControl(flag));
+    this.onNotice('store:selectedGatewayChange', (gateway) => this.tray.setSelectedGateway(gateway));
+    this.onNotice('api:trayGateways', (gateways) => this.tray.setGateways(gateways));
+    this.onNotice('store:trayLanguage', (language) => this.tray.setLanguage(language));
     this.onNotice('main:hideApplication', () => this.hideToTrayOrQuit());
-    this.onNotice('main:showApplication', () => {
-      if (this.window === undefined) return;
-      this.window.show();
-      this.window.flashFrame(true);
-    });
-    this.onNotice('main:openRdp', (link) => this.openRemoteDesktop(link));
+    this.onNotice('main:showApplication', () => this.window.showAndFlash());
+    this.onNotice('main:openRdp', (link) => this.links.openRemoteDesktop(link));
   }
 
   /** Values from the page are checked against the contract where they arrive; a refusal names no value. */
@@ -256,24 +244,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
   }
 
   private notify(title: string, body: string): void {
-    this.host.showNotification({ title, body, iconPath: this.iconPath });
-  }
-
-  private openFolder(folder: string): void {
-    this.host
-      .openPath(folder)
-      .catch((error: unknown) => this.logger.debug(`Open folder failed: ${String(error)}`));
-  }
-
-  private openAddress(address: string, browserOnly = false): void {
-    const url = openableAddress(address, browserOnly);
-    if (url === undefined) {
-      this.logger.warn('Address not opened: scheme not allowed');
-      return;
-    }
-    this.host
-      .openExternal(url)
-      .catch((error: unknown) => this.logger.debug(`Open address failed: ${String(error)}`));
+    this.host.showNotification({ title, body, iconPath: join(this.folders.assets, 'icon.png') });
   }
 
   // ---- module load ----
@@ -289,7 +260,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     );
     const locked = await this.lock;
     if (locked) {
-      this.host.onSecondInstance((argv) => this.handleDeepLink(argv));
+      this.host.onSecondInstance((argv) => this.links.handleDeepLink(argv));
       this.host
         .whenReady()
         .then(() => this.onAppReady())
@@ -300,13 +271,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     this.host.onWillQuit(() => this.logger.info('will-quit'));
     this.host.onQuit(() => {
       this.logger.info('quit');
-      this.painter.clearAnimateTray();
-      try {
-        this.tray?.destroy();
-      } catch {
-        // The tray may be gone with the desktop session already.
-      }
-      this.tray = undefined;
+      this.tray.destroy();
       this.quitting = true;
       if (this.backend !== undefined) {
         this.deps.stopBackend(this.backend);
@@ -319,10 +284,10 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
 
   // ---- ready ----
 
-  async onAppReady(): Promise<void> {
-    this.createMainWindow();
+  private async onAppReady(): Promise<void> {
+    this.window.create();
     this.host.onActivate(() => {
-      if (this.window === undefined) this.createMainWindow();
+      if (!this.window.exists) this.window.create();
     });
     this.host.setAppUserModelId(APP_USER_MODEL_ID);
     this.host.setName(APP_NAME);
@@ -331,16 +296,8 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       executablePath: this.host.executablePath,
       args: this.developmentArgs(),
     });
-    this.tray = this.host.createTray(
-      this.installationPath(`tray/disconnected_${String(this.systemDarkAtLoad)}.png`),
-    );
-    this.tray.onDoubleClick(() => {
-      if (this.window?.isVisible() === true) this.window.hide();
-      else this.showMainWindow();
-    });
-    this.setTrayIcon();
+    this.tray.create(this.systemDarkAtLoad, () => this.window.toggle());
     this.host.onColorsChanged(() => void this.followSystemColours());
-    this.rebuildTrayMenu();
 
     const config = this.deps.readAppConfig(this.logger);
     if (!this.isWindows) {
@@ -361,7 +318,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       logger: this.logger,
       loginItem: this.loginItem,
       development: false,
-      onTrayColor: (theme) => this.applyTrayColor(theme),
+      onTrayColor: (theme) => this.tray.applyColor(theme),
       quit: () => this.quitApplication(),
     });
     // A quit while the back end was starting found nothing to stop: stop it now.
@@ -379,17 +336,11 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       if (!this.persistent) void this.backend?.protoService.pause();
     });
     this.persistent = await backend.clientService.getPersistentStatus();
-    this.setTrayLanguage(await backend.clientService.getLanguage());
-  }
-
-  private applyTrayColor(theme: string): void {
-    if (!TRAY_THEMES.has(theme)) return;
-    this.painter.setTrayColor(theme);
-    this.setTrayIcon();
+    this.tray.setLanguage(await backend.clientService.getLanguage());
   }
 
   private async followSystemColours(): Promise<void> {
-    if (this.tray === undefined) return;
+    if (!this.tray.exists) return;
     try {
       const theme =
         this.backend !== undefined
@@ -397,214 +348,26 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
           : this.host.shouldUseDarkColors()
             ? 'dark'
             : 'light';
-      this.applyTrayColor(theme);
+      this.tray.applyColor(theme);
     } catch (error) {
       this.logger.error(error);
     }
   }
 
-  private setTrayLanguage(setting: string): void {
-    this.trayLanguage = resolveMainLanguage(setting, this.host.systemLocale());
-    this.setTrayIcon();
-    this.rebuildTrayMenu();
-  }
-
-  private setTrayIcon(): void {
-    this.painter.trayIconSetter(
-      this.trayConnectionStatus,
-      this.tray,
-      this.installationPath,
-      this.logger,
-      this.trayLanguage,
-    );
-  }
-
-  private readonly trayActions: TrayMenuActions = {
-    connectionViaTray: (gateway) => this.sendToWindow(PUSH.connectionViaTray, gateway),
-    showMainWindow: () => this.showMainWindow(),
-    hideWindow: () => {
-      if (this.window === undefined) return;
-      this.window.hide();
-      if (this.trayConnectionControl) this.showHiddenNotification();
-    },
-    quitApp: () => {
-      if (this.window === undefined) return;
-      this.window.show();
-      this.sendToWindow(PUSH.quitAndDisconnect);
-    },
-  };
-
-  rebuildTrayMenu(): void {
-    trayMenuSetter(
-      this.tray,
-      {
-        status: this.trayConnectionStatus,
-        trayConnectionControl: this.trayConnectionControl,
-        traySelectedGateway: this.traySelectedGateway,
-        trayGateways: this.trayGateways,
-        language: this.trayLanguage,
-      },
-      this.trayActions,
-      this.logger,
-    );
-  }
-
-  /** The menu as the tray shows it now, for tests. */
-  currentTrayMenu() {
-    return buildTrayMenu(
-      {
-        status: this.trayConnectionStatus,
-        trayConnectionControl: this.trayConnectionControl,
-        traySelectedGateway: this.traySelectedGateway,
-        trayGateways: this.trayGateways,
-        language: this.trayLanguage,
-      },
-      this.trayActions,
-    );
-  }
-
-  // ---- the window ----
-
-  createMainWindow(): void {
-    const window = this.host.createWindow({
-      width: WINDOW_WIDTH,
-      height: WINDOW_HEIGHT,
-      iconPath: this.iconPath,
-      pagePath: join(this.host.appDir, 'dist', 'page', 'index.html'),
-    });
-    this.window = window;
-    window.onReadyToShow(() => {
-      window.show();
-      if (this.host.argv.includes(FOCUS_ARGUMENT)) {
-        this.logger.info('Focusing window due to --focus argument');
-        window.focus();
-        window.setAlwaysOnTop(true);
-        this.delay(() => {
-          if (!window.isDestroyed()) window.setAlwaysOnTop(false);
-          this.markWindowFocused();
-        }, ALWAYS_ON_TOP_MS);
-      } else {
-        this.markWindowFocused();
-      }
-    });
-    window.onShow(() => window.flashFrame(false));
-    window.onClosed(() => {
-      if (this.window === window) this.window = undefined;
-    });
-    window.onCloseRequested((request) => {
-      this.logger.info('close-app');
-      if (this.quitting) return;
-      request.cancel();
-      if (this.isWindows) window.hide();
-      else this.sendToWindow(PUSH.quitAndDisconnect);
-    });
-    window.onOpenWindowRequested((url) => this.openAddress(url, true));
-  }
-
-  markWindowFocused(): void {
-    this.windowShown = true;
-    const waiters = this.focusWaiters;
-    this.focusWaiters = [];
-    for (const release of waiters) release();
-  }
-
-  showMainWindow(): void {
-    const window = this.window;
-    if (window === undefined || window.isVisible()) return;
-    window.show();
-    this.sendToWindow(PUSH.closeOldNotifications);
-  }
-
-  hideToTrayOrQuit(): void {
-    if (this.window === undefined) return;
+  private hideToTrayOrQuit(): void {
+    if (!this.window.exists) return;
     if (this.isWindows) {
       this.window.hide();
-      this.showHiddenNotification();
+      this.tray.showHiddenNotification();
     } else {
       this.sendToWindow(PUSH.quitAndDisconnect);
     }
   }
 
-  quitApplication(): void {
+  private quitApplication(): void {
     this.quitting = true;
-    this.window?.close();
-    this.window = undefined;
+    this.window.close();
     this.host.quit();
-  }
-
-  showHiddenNotification(): void {
-    const title =
-      this.trayConnectionStatus === ConnectionStatus.CONNECTED
-        ? 'hide-notification-still-connected-title'
-        : 'hide-notification-disconnected-title';
-    this.notify(trayT(title, this.trayLanguage), trayT('hide-notification-body', this.trayLanguage));
-  }
-
-  onConnectionStatusChanged(status: ConnectionStatus): void {
-    this.trayConnectionStatus = status;
-    if (status === ConnectionStatus.CONNECTED && this.window?.isVisible() !== true) {
-      this.notify(
-        trayT('background-notification-connected-title', this.trayLanguage),
-        trayT('background-notification-body', this.trayLanguage),
-      );
-    }
-    this.setTrayIcon();
-    this.rebuildTrayMenu();
-  }
-
-  // ---- links ----
-
-  handleDeepLink(argv: readonly string[]): void {
-    const window = this.window;
-    if (window === undefined) return;
-    if (window.isMinimized()) window.restore();
-    window.focus();
-    for (const argument of argv) {
-      this.logger.info('DeepLink received');
-      window.show();
-      if (!argument.includes(SIGN_IN_LINK_MARK)) {
-        this.logger.debug('DeepLink cannot be handled: invalid protocol');
-        continue;
-      }
-      let link: URL;
-      try {
-        link = new URL(argument);
-      } catch {
-        this.logger.warn('DeepLink cannot be handled: not an address');
-        continue;
-      }
-      const keys = parseDeepLinkQuery(link);
-      this.logger.info(`DeepLink ${keys.size}`);
-      if (keys.size < 4) {
-        this.sendToWindow(PUSH.unableToHandleDeeplink);
-        this.logger.info('Cannot read deepLink - insufficient parameters');
-        this.logger.debug(`Cannot read deepLink ${linkWithoutQuery(link)}`);
-        continue;
-      }
-      this.logger.info(`DeepLink team: ${keys.get('teamName') ?? ''}`);
-      const data = ssoLoginDataOf(keys);
-      if (data === undefined) continue;
-      const device = this.backend?.protoService.getDeviceUUID();
-      if (device === undefined || device === null) {
-        this.logger.info(`DeepLink "${linkWithoutQuery(link)}"`);
-        this.logger.warn('DeepLink cannot be handled because there is no deviceToken');
-        continue;
-      }
-      this.backend?.authService
-        .completeSsoLogin(data, device)
-        .catch((error: unknown) => this.logger.error(error));
-    }
-  }
-
-  openRemoteDesktop(link: string): void {
-    const target = remoteDesktopTarget(link);
-    if (target === undefined) {
-      this.logger.warn('Remote desktop link refused');
-      return;
-    }
-    this.deps.runProgram('mstsc', [target], (error) =>
-      this.logger.debug(`Remote desktop client not started: ${error.message}`),
-    );
   }
 }
 

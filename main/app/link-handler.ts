@@ -1,0 +1,106 @@
+// Addresses that leave the client or come into it: sign-in links from a second start, web and mail
+// addresses opened in the user's programs, folders, and remote-desktop links.
+import { PUSH } from '../../common/ipc-contract';
+import type { DesktopHost } from '../host/desktop-host';
+import type { Logger } from '../logging/logger';
+import type { DeviceUUIDToken } from '../services/auth-service';
+import type { SsoLoginData } from '../services/message-broker';
+import {
+  linkWithoutQuery,
+  openableAddress,
+  parseDeepLinkQuery,
+  remoteDesktopTarget,
+  SIGN_IN_LINK_MARK,
+  ssoLoginDataOf,
+} from './shell-links';
+
+/** What sign-in links need of the running back end. */
+export interface SignInBackend {
+  protoService: { getDeviceUUID(): DeviceUUIDToken | null | undefined };
+  authService: { completeSsoLogin(data: SsoLoginData, device: DeviceUUIDToken): Promise<unknown> };
+}
+
+export interface LinkHandlerOptions {
+  host: DesktopHost;
+  logger: Logger;
+  /** Brings the window up for a second start; false when there is none. */
+  bringWindowToFront(): boolean;
+  showWindow(): void;
+  sendToWindow(channel: string): void;
+  backend(): SignInBackend | undefined;
+  /** Starts a program directly, without a shell; reports a start failure to `failed`. */
+  runProgram(file: string, args: readonly string[], failed: (error: Error) => void): void;
+}
+
+export class LinkHandler {
+  constructor(private readonly options: LinkHandlerOptions) {}
+
+  /** The arguments of a second start: each sign-in link among them completes a sign-in. */
+  handleDeepLink(argv: readonly string[]): void {
+    const { logger } = this.options;
+    if (!this.options.bringWindowToFront()) return;
+    for (const argument of argv) {
+      logger.info('DeepLink received');
+      this.options.showWindow();
+      if (!argument.includes(SIGN_IN_LINK_MARK)) {
+        logger.debug('DeepLink cannot be handled: invalid protocol');
+        continue;
+      }
+      let link: URL;
+      try {
+        link = new URL(argument);
+      } catch {
+        logger.warn('DeepLink cannot be handled: not an address');
+        continue;
+      }
+      const keys = parseDeepLinkQuery(link);
+      logger.info(`DeepLink ${keys.size}`);
+      if (keys.size < 4) {
+        this.options.sendToWindow(PUSH.unableToHandleDeeplink);
+        logger.info('Cannot read deepLink - insufficient parameters');
+        logger.debug(`Cannot read deepLink ${linkWithoutQuery(link)}`);
+        continue;
+      }
+      logger.info(`DeepLink team: ${keys.get('teamName') ?? ''}`);
+      const data = ssoLoginDataOf(keys);
+      if (data === undefined) continue;
+      const backend = this.options.backend();
+      const device = backend?.protoService.getDeviceUUID();
+      if (backend === undefined || device === undefined || device === null) {
+        logger.info(`DeepLink "${linkWithoutQuery(link)}"`);
+        logger.warn('DeepLink cannot be handled because there is no deviceToken');
+        continue;
+      }
+      backend.authService.completeSsoLogin(data, device).catch((error: unknown) => logger.error(error));
+    }
+  }
+
+  /** Opens an address in the user's programs, with the schemes the feature allows. */
+  openAddress(address: string, browserOnly = false): void {
+    const url = openableAddress(address, browserOnly);
+    if (url === undefined) {
+      this.options.logger.warn('Address not opened: scheme not allowed');
+      return;
+    }
+    this.options.host
+      .openExternal(url)
+      .catch((error: unknown) => this.options.logger.debug(`Open address failed: ${String(error)}`));
+  }
+
+  openFolder(folder: string): void {
+    this.options.host
+      .openPath(folder)
+      .catch((error: unknown) => this.options.logger.debug(`Open folder failed: ${String(error)}`));
+  }
+
+  openRemoteDesktop(link: string): void {
+    const target = remoteDesktopTarget(link);
+    if (target === undefined) {
+      this.options.logger.warn('Remote desktop link refused');
+      return;
+    }
+    this.options.runProgram('mstsc', [target], (error) =>
+      this.options.logger.debug(`Remote desktop client not started: ${error.message}`),
+    );
+  }
+}
