@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
-import { translateText } from '../translations';
+import { translateMessage, translateText } from '../translations';
 import {
   dismissAllToasts,
   ToastLevel,
@@ -27,9 +27,9 @@ export function ErrorOccured() {
       const title = translateText('no-internet-connection-title');
       const suffix = ` (${code ?? ''})`;
       const noInternet = message === 'NoInternetConnection';
-      const content = (noInternet ? title : translateText(message)) + suffix;
+      const content = (noInternet ? title : translateMessage(message)) + suffix;
       const body =
-        (noInternet ? translateText('no-internet-connection-text') : translateText(message)) + suffix;
+        (noInternet ? translateText('no-internet-connection-text') : translateMessage(message)) + suffix;
       toastNotificationNativeNotification(
         ToastLevel.ERROR,
         content,

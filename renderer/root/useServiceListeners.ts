@@ -14,7 +14,7 @@ import { useData } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheLive } from '../contexts/LoginCacheDataContext';
 import { isPinSet, teamRequiresPin } from '../pin/pinRecord';
-import { translateText } from '../translations';
+import { translateMessage, translateText } from '../translations';
 import type { RootFlows } from './useRootFlows';
 
 export type RegisterListenersForService = (afterLogout: () => void, onPinSetupNeeded: () => void) => void;
@@ -182,7 +182,7 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
         UPDATE_PROGRESS_TOASTS.forEach(dismissToast);
         handlers.setTrayConnectionControlHandler?.(true);
         clearUpdateHandler();
-        const text = translateText(updateErrorTextKey(code));
+        const text = translateMessage(updateErrorTextKey(code));
         toastNotificationNativeNotification(
           ToastLevel.WARNING,
           text,

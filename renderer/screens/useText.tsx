@@ -2,16 +2,22 @@
 import { useCallback, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ConnectionStatus } from '../../common/connection';
-import { statusText, TranslateRich as Rich, translateText, type TranslationValues } from '../translations';
+import {
+  statusText,
+  TranslateRich as Rich,
+  translateText,
+  type TranslationKey,
+  type TranslationValues,
+} from '../translations';
 
-export type Text = (key: string, values?: TranslationValues) => string;
+export type Text = (key: TranslationKey, values?: TranslationValues) => string;
 
 export function useText(): Text {
   const { i18n } = useTranslation();
   const language = i18n?.language;
   // The lookup changes identity with the language, so effects that build texts run again.
   return useCallback(
-    (key: string, values?: TranslationValues) => (void language, translateText(key, values)),
+    (key: TranslationKey, values?: TranslationValues) => (void language, translateText(key, values)),
     [language],
   );
 }

@@ -6,6 +6,7 @@ export {
   supportedLanguages,
   translateRich,
   TranslateRich,
+  translateMessage,
   translateText,
   translationSetup,
   useTranslateText,

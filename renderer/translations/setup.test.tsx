@@ -1,3 +1,4 @@
+import type { TranslationKey } from './types';
 import { act, render, screen } from '@testing-library/react';
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -11,6 +12,7 @@ import {
   statusText,
   supportedLanguages,
   translateRich,
+  translateMessage,
   translateText,
   useTranslateText,
 } from './index';
@@ -39,7 +41,7 @@ describe('resolveLanguage', () => {
 });
 
 describe('translateText', () => {
-  it.each<[LanguageCode, string, Record<string, string | number> | undefined, string]>([
+  it.each<[LanguageCode, TranslationKey, Record<string, string | number> | undefined, string]>([
     [
       'en',
       'home-no-action-while-connecting-text',
@@ -82,9 +84,13 @@ describe('translateText', () => {
 
   it.each(supportedLanguages)('in %s keeps unknown keys and fills "home-ip"', async (language) => {
     await switchTo(language);
-    expect(translateText('update-error-bogus')).toBe('update-error-bogus');
-    expect(translateText('UnknownAPIExcpetion')).toBe('UnknownAPIExcpetion');
-    expect(translateText('UnknownException 404: {{x}} $t(ok)')).toBe('UnknownException 404: {{x}} $t(ok)');
+    expect(translateMessage('update-error-bogus')).toBe('update-error-bogus');
+    expect(translateMessage('UnknownAPIExcpetion')).toBe('UnknownAPIExcpetion');
+    expect(translateMessage('UnknownException 404: {{x}} $t(ok)')).toBe('UnknownException 404: {{x}} $t(ok)');
+    expect(translateMessage('login-button')).toBe(translateText('login-button'));
+    // A misspelt key does not compile.
+    // @ts-expect-error: not a key of the catalogue
+    translateText('login-buton');
     expect(translateText('home-ip', { address: '10.0.0.1' })).toBe('IP 10.0.0.1');
   });
 

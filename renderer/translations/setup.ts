@@ -14,7 +14,7 @@ import { itTranslation } from './it';
 import { jaTranslation } from './ja';
 import { plTranslation } from './pl';
 import { ptTranslation } from './pt';
-import type { TranslationTable, TranslationValues } from './types';
+import type { TranslationKey, TranslationTable, TranslationValues } from './types';
 
 export const supportedLanguages: readonly LanguageCode[] = LANGUAGE_CODES;
 
@@ -43,12 +43,17 @@ export async function changeLanguage(code: LanguageCode): Promise<void> {
   await translationSetup.changeLanguage(code);
 }
 
-/**
- * The text of `key` in the current language, English when that table lacks it, and the key itself, unchanged,
- * when no table holds it (update error codes, error notice messages).
- */
-export function translateText(key: string, values?: TranslationValues): string {
+/** The text of `key` in the current language, English when that table lacks it. */
+export function translateText(key: TranslationKey, values?: TranslationValues): string {
   return lookUp(translationSetup, key, values);
+}
+
+/**
+ * A text that came from elsewhere and may name a key (update error codes, error notice messages): its
+ * translation when a table holds it, else the text itself, unchanged.
+ */
+export function translateMessage(text: string): string {
+  return lookUp(translationSetup, text, undefined);
 }
 
 function lookUp(
@@ -62,7 +67,7 @@ function lookUp(
   return instance.t(key, { replace: values ?? {}, ...(language ? { lng: language } : {}) });
 }
 
-export type TranslateText = (key: string, values?: TranslationValues) => string;
+export type TranslateText = (key: TranslationKey, values?: TranslationValues) => string;
 
 /** `translateText` for components: the component renders again whenever the language changes. */
 export function useTranslateText(): TranslateText {

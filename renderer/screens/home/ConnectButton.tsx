@@ -1,5 +1,6 @@
 // The main control: one press connects to the default gateway or disconnects. It also answers the tray's
 // gateway entries.
+import type { TranslationKey } from '../../translations';
 import clsx from 'clsx';
 import { useEffect, useRef } from 'react';
 import { ConnectionStatus } from '../../../common/connection';
@@ -17,7 +18,7 @@ export interface ConnectButtonProps {
   connect: (gateway?: Gateway) => void;
 }
 
-const LABEL_KEY: Record<ConnectionStatus, string> = {
+const LABEL_KEY: Record<ConnectionStatus, TranslationKey> = {
   [ConnectionStatus.CONNECTED]: 'status-on',
   [ConnectionStatus.DISCONNECTED]: 'status-off',
   [ConnectionStatus.DISCONNECTING]: 'status-disconnecting',

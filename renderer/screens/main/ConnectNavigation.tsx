@@ -1,4 +1,5 @@
 // The signed-in screen's navigation column and its four tab pages, all kept mounted; only one is shown.
+import type { TranslationKey } from '../../translations';
 import clsx from 'clsx';
 import { useState } from 'react';
 import { ConnectionStatus } from '../../../common/connection';
@@ -24,7 +25,7 @@ export interface ConnectNavigationProps {
 
 type Tab = 'home' | 'systems' | 'profile' | 'settings';
 
-const TABS: readonly { tab: Tab; label: string; id: string; icon: TabIconName }[] = [
+const TABS: readonly { tab: Tab; label: TranslationKey; id: string; icon: TabIconName }[] = [
   { tab: 'home', label: 'home', id: 'navigationHomeButton', icon: 'home' },
   { tab: 'systems', label: 'systems', id: 'navigationSystemButton', icon: 'systems' },
   { tab: 'profile', label: 'profile', id: 'navigationProfileButton', icon: 'profile' },
