@@ -1,4 +1,4 @@
-// eslint-disable-next-line no-restricted-imports -- the reference PBKDF2 the page's hash must match
+// eslint-disable-next-line boundaries/zones -- the reference PBKDF2 the page's hash must match
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
@@ -65,7 +65,7 @@ describe('checkPin', () => {
     ['no record', async () => null, '000000', false],
   ])('%s', async (_name, make, entered, expected) => {
     const record = await (make as () => Promise<never>)();
-    expect(await checkPin(record, entered as string)).toBe(expected);
+    expect(await checkPin(record, entered)).toBe(expected);
   });
 });
 

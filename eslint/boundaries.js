@@ -1,0 +1,96 @@
+// The import zones of the tree, checked on resolved paths, so that they hold at any folder depth and a
+// folder that happens to share a zone's name (renderer/screens/main) is not mistaken for it.
+import { builtinModules } from 'node:module';
+import { dirname, relative, resolve } from 'node:path';
+
+const ROOT = dirname(dirname(new URL(import.meta.url).pathname));
+const BUILTINS = new Set(builtinModules);
+
+const isBuiltin = (source) => source.startsWith('node:') || BUILTINS.has(source.split('/')[0]);
+
+/** A file of test support or a test: it may reach whatever it tests and the substitutes. */
+export const isTestFile = (path) =>
+  /\.test\.tsx?$/.test(path) ||
+  /(^|\/)testing\//.test(path) ||
+  path.startsWith('tests/') ||
+  path.startsWith('bench/') ||
+  path.startsWith('scripts/') ||
+  path.startsWith('simulators/');
+
+const under = (path, folder) => path === folder || path.startsWith(`${folder}/`);
+
+/** The zone rules: [does this rule apply to the importing file, the refusal for a target, if any]. */
+const RULES = [
+  {
+    applies: (file) => under(file, 'renderer'),
+    refuse: (target, source) =>
+      isBuiltin(source)
+        ? 'The page never imports Node.js modules.'
+        : target !== undefined && under(target, 'main')
+          ? 'The page reaches the back end only through ClientBridge.'
+          : undefined,
+  },
+  {
+    applies: (file) => under(file, 'common'),
+    refuse: (target, source) =>
+      isBuiltin(source) || (target !== undefined && (under(target, 'main') || under(target, 'renderer')))
+        ? 'common/ is built into both sides and imports neither.'
+        : undefined,
+  },
+  {
+    // Components: everything of the back end above the host port but the composition.
+    applies: (file) => under(file, 'main') && !under(file, 'main/app') && !under(file, 'main/host') && !isTestFile(file),
+    refuse: (target, source) =>
+      source === 'electron' || (target !== undefined && (under(target, 'main/host/electron') || under(target, 'main/host/browser')))
+        ? 'Code above the host port never imports an adapter.'
+        : target !== undefined && under(target, 'main/app')
+          ? 'Components take the application settings through their options, never from main/app/.'
+          : target !== undefined && under(target, 'renderer')
+            ? 'The back end never imports the page.'
+            : undefined,
+  },
+  {
+    applies: (file) => file === 'main/host/desktop-host.ts',
+    refuse: (target) =>
+      target !== undefined && under(target, 'main') && !under(target, 'main/host')
+        ? 'The host port defines what its adapters share and imports no component.'
+        : undefined,
+  },
+  {
+    applies: (file) => !isTestFile(file),
+    refuse: (target) =>
+      target !== undefined && (isTestFile(target) || under(target, 'simulators'))
+        ? 'Product code never imports test support or the substitutes.'
+        : undefined,
+  },
+];
+
+function check(context, node) {
+  const source = node.source?.value;
+  if (typeof source !== 'string') return;
+  const file = relative(ROOT, context.filename);
+  if (file.startsWith('..')) return;
+  const target = source.startsWith('.') ? relative(ROOT, resolve(dirname(context.filename), source)) : undefined;
+  for (const rule of RULES) {
+    if (!rule.applies(file)) continue;
+    const message = rule.refuse(target, source);
+    if (message !== undefined) {
+      context.report({ node: node.source, message: `${message} (${source})` });
+      return;
+    }
+  }
+}
+
+export const boundaries = {
+  rules: {
+    zones: {
+      meta: { type: 'problem', schema: [] },
+      create: (context) => ({
+        ImportDeclaration: (node) => check(context, node),
+        ExportNamedDeclaration: (node) => check(context, node),
+        ExportAllDeclaration: (node) => check(context, node),
+        ImportExpression: (node) => check(context, node),
+      }),
+    },
+  },
+};
