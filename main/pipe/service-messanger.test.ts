@@ -9,7 +9,7 @@ import {
 } from '../../simulators/vpn-service/index';
 import { createTestLink, ManualTimers } from './link-harness';
 import { ClientCommand } from './protocol';
-import type { ServiceMessangerOptions } from './service-messanger';
+import type { LinkSubstitutes } from './service-messanger';
 
 const quiet = { info: () => {}, warn: () => {} };
 
@@ -40,7 +40,7 @@ async function startService(): Promise<RunningVpnServiceSimulator> {
   return service;
 }
 
-function link(options: ServiceMessangerOptions = {}) {
+function link(options: LinkSubstitutes = {}) {
   const test = createTestLink(servicePipe, appPipe, options);
   cleanups.push(() => test.link.stop());
   return test;
@@ -141,7 +141,7 @@ describe('starting', () => {
 describe('the service socket check', () => {
   const socketOf = (uid: number) => async () => ({ isSocket: true, isSymbolicLink: false, uid });
 
-  it.each<[string, ServiceMessangerOptions, boolean]>([
+  it.each<[string, LinkSubstitutes, boolean]>([
     [
       'a socket owned by root',
       { socketFileInfo: socketOf(0), currentUid: 1000, acceptOwnServiceSocket: false },
