@@ -1,7 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { MessageParser, type ParsedMessage } from './message-parser';
-import { buildCommandLine, buildLine, ClientCommand, SERVICE_EVENTS, UnsafeParameterError } from './protocol';
+import {
+  buildCommandLine,
+  buildLine,
+  ClientCommand,
+  SERVICE_EVENTS,
+  UnsafeParameterError,
+  type Command,
+} from './protocol';
 
 function parserWithWarnings(options: { maxCarryOverBytes?: number } = {}) {
   const warn = vi.fn<(text: string) => void>();
@@ -165,14 +172,48 @@ describe('line builder', () => {
     expect(buildLine('loginDetails', ['', 'ann'])).toEqual({ line: 'loginDetails;;ann\n' });
   });
 
-  it.each(['Team;B', 'line\nfeed', 'carriage\rreturn'])(
-    'refuses the parameter %j, naming only the command',
+  it.each(['tok;B', 'line\nfeed', 'carriage\rreturn'])(
+    'refuses the token %j, naming only the command',
     (value) => {
-      const built = buildCommandLine({ name: ClientCommand.loginDetails, parameters: ['ok', value] });
+      const built = buildCommandLine({
+        name: ClientCommand.loginCompleted,
+        parameters: [value, 'refresh', 'Team', 'user-1', '3600'],
+      });
       expect(built.line).toBeUndefined();
       expect(built.error).toBeInstanceOf(UnsafeParameterError);
-      expect(built.error?.command).toBe('loginDetails');
+      expect(built.error?.command).toBe('loginCompleted');
       expect(built.error?.message).not.toContain(value);
     },
   );
+
+  it.each<[string, Command, string | null]>([
+    [
+      'team and user names lose their delimiters and line ends',
+      { name: ClientCommand.loginDetails, parameters: ['R&D; Ops', 'ann\r\n;x'] },
+      'loginDetails;R&D Ops;annx\n',
+    ],
+    [
+      'the team name of a sign-in is cleaned, its tokens kept',
+      { name: ClientCommand.loginCompleted, parameters: ['a', 'r', 'R&D;\nOps', 'u', '3600'] },
+      'loginCompleted;a;r;R&DOps;u;3600\n',
+    ],
+    [
+      'a user identifier is no free text',
+      { name: ClientCommand.loginCompleted, parameters: ['a', 'r', 'Team', 'u;1', '3600'] },
+      null,
+    ],
+    [
+      'a gateway identifier is no free text',
+      { name: ClientCommand.connect, parameters: ['openvpn', 'gw\n', 'false'] },
+      null,
+    ],
+    [
+      'a multi-factor code is no free text',
+      { name: ClientCommand.connectMfa, parameters: ['openvpn', 'gw', 'false', '12;34'] },
+      null,
+    ],
+  ])('%s', (_name, command, line) => {
+    const built = buildCommandLine(command);
+    expect(built.line ?? null).toBe(line);
+  });
 });

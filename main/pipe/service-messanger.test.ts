@@ -8,7 +8,7 @@ import {
   type RunningVpnServiceSimulator,
 } from '../../simulators/vpn-service/index';
 import { createTestLink, ManualTimers } from './link-harness';
-import { ClientCommand } from './protocol';
+import { ClientCommand, UnsafeParameterError } from './protocol';
 import type { LinkSubstitutes } from './service-messanger';
 
 const quiet = { info: () => {}, warn: () => {} };
@@ -219,16 +219,27 @@ describe('the service socket check', () => {
 });
 
 describe('sending', () => {
-  it('refuses a parameter with a delimiter, logging only the command name', async () => {
+  it('cleans free-text names and refuses a token with a delimiter at once, logging only the command name', async () => {
     const service = await startService();
     const { link: messanger, logger } = link();
+    const token = 'tok;Evil';
+    // Refused before the start too: the caller learns of it, not the queue.
+    expect(() =>
+      messanger.send({ name: ClientCommand.loginCompleted, parameters: [token, 'r', 'T', 'u', '1'] }),
+    ).toThrow(UnsafeParameterError);
     await messanger.start();
-    messanger.send({ name: ClientCommand.loginDetails, parameters: ['Team;Evil', 'ann'] });
+    messanger.send({ name: ClientCommand.loginDetails, parameters: ['R&D; Ops', 'ann'] });
+    expect(() =>
+      messanger.send({ name: ClientCommand.connect, parameters: ['openvpn', 'gw\nlogOut', 'false'] }),
+    ).toThrow(UnsafeParameterError);
     messanger.send({ name: ClientCommand.logOut, parameters: [] });
-    expect(await commandsOf(service, 2)).toEqual([`handshake;${appPipe}`, 'logOut']);
+    expect(await commandsOf(service, 3)).toEqual([`handshake;${appPipe}`, 'loginDetails;R&D Ops;ann', 'logOut']);
     const errors = logger.texts('error');
-    expect(errors).toEqual(['Command loginDetails refused: a parameter holds ";" or a line end']);
-    expect(errors.join()).not.toContain('Evil');
+    expect(errors).toEqual([
+      'Command loginCompleted refused: a parameter holds ";" or a line end',
+      'Command connect refused: a parameter holds ";" or a line end',
+    ]);
+    expect(JSON.stringify(logger.lines)).not.toContain('Evil');
   });
 
   it('opens a new connection after the service dropped the old one and writes the command once', async () => {
@@ -241,13 +252,15 @@ describe('sending', () => {
     messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
     messanger.send({ name: ClientCommand.deviceLoginToken, parameters: [] });
     await timers.fire(1000);
-    expect(await commandsOf(service, 3)).toEqual([
+    // The new connection begins with the handshake, as if the service had restarted and forgotten it.
+    expect(await commandsOf(service, 4)).toEqual([
+      `handshake;${appPipe}`,
       `handshake;${appPipe}`,
       'getAccessToken',
       'deviceLoginToken',
     ]);
     messanger.send({ name: ClientCommand.logOut, parameters: [] });
-    expect((await commandsOf(service, 4)).slice(1)).toEqual(['getAccessToken', 'deviceLoginToken', 'logOut']);
+    expect((await commandsOf(service, 5)).slice(2)).toEqual(['getAccessToken', 'deviceLoginToken', 'logOut']);
   });
 
   it('reports the lost service once the last retry failed', async () => {
