@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { MessageParser, type ParsedMessage } from './message-parser';
+import { CarryOverBudget, MessageParser, type ParsedMessage } from './message-parser';
 import {
   buildCommandLine,
   buildLine,
@@ -139,6 +139,44 @@ describe('MessageParser', () => {
       expect(parser.parse('tail of the long line\nrefreshData\n')).toEqual([
         { command: 'refreshData', parameters: [] },
       ]);
+      expect(warn).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, string, boolean]>([
+      ['exactly the bound in one chunk', 'forced-logout;' + 'x'.repeat(50), true],
+      ['one byte past the bound', 'forced-logout;' + 'x'.repeat(51), false],
+      ['exactly the bound, ending in a two-byte character', 'forced-logout;' + 'x'.repeat(48) + 'é', true],
+    ])('an unfinished line of %s', (_name, line, kept) => {
+      const { parser, warn } = parserWithWarnings({ maxCarryOverBytes: 64 });
+      expect(parser.parse(line)).toEqual([]);
+      expect(parser.parse('\n')).toEqual(kept ? [{ command: 'forced-logout', parameters: [line.slice(14)] }] : []);
+      expect(warn).toHaveBeenCalledTimes(kept ? 0 : 1);
+    });
+
+    it('resumes after an oversized line with a message split over the later chunks', () => {
+      const { parser, warn } = parserWithWarnings({ maxCarryOverBytes: 64 });
+      expect(parser.parse('forced-logout;' + 'x'.repeat(100))).toEqual([]);
+      expect(parser.parse('x'.repeat(10) + '\nforced-log')).toEqual([]);
+      expect(parser.parse('out;bye\nrefresh')).toEqual([{ command: 'forced-logout', parameters: ['bye'] }]);
+      expect(parser.parse('Data\n')).toEqual([{ command: 'refreshData', parameters: [] }]);
+      expect(warn).toHaveBeenCalledTimes(1);
+    });
+
+    it('shares a budget between parsers: a line past what is left is dropped, a closed parser gives its share back', () => {
+      const budget = new CarryOverBudget(100);
+      const warn = vi.fn<(text: string) => void>();
+      const first = new MessageParser(SERVICE_EVENTS, { budget, warn });
+      const second = new MessageParser(SERVICE_EVENTS, { budget, warn });
+      first.parse('forced-logout;' + 'a'.repeat(56));
+      expect(budget.heldBytes).toBe(70);
+      second.parse('forced-logout;' + 'b'.repeat(26));
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(budget.heldBytes).toBe(70);
+      expect(second.parse('\nrefreshData\n')).toEqual([{ command: 'refreshData', parameters: [] }]);
+      first.close();
+      expect(budget.heldBytes).toBe(0);
+      second.parse('forced-logout;' + 'c'.repeat(80));
+      expect(budget.heldBytes).toBe(94);
       expect(warn).toHaveBeenCalledTimes(1);
     });
 

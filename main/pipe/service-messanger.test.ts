@@ -178,6 +178,17 @@ describe('the listening pipe', () => {
     ]);
   });
 
+  it('refuses to start on a socket that others could reach', async () => {
+    const previous = process.umask(0o000);
+    cleanups.push(() => {
+      process.umask(previous);
+    });
+    await startService();
+    // A platform that ignores the mask leaves the socket as the umask of the process makes it.
+    const { link: messanger } = link({ umask: () => 0 });
+    await expect(messanger.start()).rejects.toMatchObject({ code: 'EPIPEMODE' });
+  });
+
   it('serves four connections at a time and closes the ones beyond', async () => {
     const service = await startService();
     const { link: messanger, notices, logger } = link();
