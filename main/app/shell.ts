@@ -33,6 +33,7 @@ import {
   remoteDesktopTarget,
   SIGN_IN_LINK_MARK,
   ssoLoginDataOf,
+  isSignInCarriable,
   URL_SCHEME,
 } from './shell-links';
 
@@ -584,6 +585,12 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       this.logger.info(`DeepLink team: ${keys.get('teamName') ?? ''}`);
       const data = ssoLoginDataOf(keys);
       if (data === undefined) continue;
+      if (!isSignInCarriable(data)) {
+        // The service could not be handed this sign-in: the page hears of a failure, never of a success.
+        this.sendToWindow(PUSH.unableToHandleDeeplink);
+        this.logger.warn('DeepLink cannot be handled: a value holds ";" or a line end');
+        continue;
+      }
       const device = this.backend?.protoService.getDeviceUUID();
       if (device === undefined || device === null) {
         this.logger.info(`DeepLink "${linkWithoutQuery(link)}"`);
