@@ -112,7 +112,14 @@ describe('values the pipe cannot carry', () => {
       expect(received(service, 'loginDetails')[0]?.parameters).toEqual(['R&D Ops', 'ada@northwind.example']),
     );
     await endpoint.request('api:getTeam');
-    const gateway = { uuid: { uuid: 'g1;logOut' }, name: 'F', ip: '', flagUrl: '', status: 0, isVisible: true };
+    const gateway = {
+      uuid: { uuid: 'g1;logOut' },
+      name: 'F',
+      ip: '',
+      flagUrl: '',
+      status: 0,
+      isVisible: true,
+    };
     await expect(endpoint.request('connection:connect', gateway)).resolves.toHaveProperty('error');
     expect(received(service, 'connect')).toEqual([]);
     expect(received(service, 'logOut')).toEqual([]);

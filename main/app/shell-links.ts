@@ -42,9 +42,12 @@ export function ssoLoginDataOf(keys: ReadonlyMap<string, string>): SsoLoginData 
  * and no line end (the team name, free text, is cleaned on the way).
  */
 export function isSignInCarriable(data: SsoLoginData): boolean {
-  return [data.accessToken.token, data.accessToken.expiresIn, data.refreshToken.refreshToken, data.userUUID.uuid].every(
-    isCarriable,
-  );
+  return [
+    data.accessToken.token,
+    data.accessToken.expiresIn,
+    data.refreshToken.refreshToken,
+    data.userUUID.uuid,
+  ].every(isCarriable);
 }
 
 const HOST_LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';

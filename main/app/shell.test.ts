@@ -433,7 +433,10 @@ describe('sign-in links from a second start', () => {
 
   it.each([
     ['a token', 'zelvane://login?accessToken=a%3Bb&refreshToken=r&teamName=T&memberUuid=m&expiresIn=1'],
-    ['a member identifier', 'zelvane://login?accessToken=a&refreshToken=r&teamName=T&memberUuid=m%0Ax&expiresIn=1'],
+    [
+      'a member identifier',
+      'zelvane://login?accessToken=a&refreshToken=r&teamName=T&memberUuid=m%0Ax&expiresIn=1',
+    ],
   ])('tells the page of a failure when %s holds a delimiter or a line end', async (_case, link) => {
     const { host, backend, logger } = await readyShell();
     host.window!.sent.length = 0;

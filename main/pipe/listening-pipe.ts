@@ -100,7 +100,10 @@ export class ListeningPipe {
       const mode = (await lstat(path)).mode & 0o777;
       if ((mode & 0o077) !== 0) {
         server.close();
-        throw errorWithCode(`Listenable pipe ${path} is open to others (mode ${mode.toString(8)})`, 'EPIPEMODE');
+        throw errorWithCode(
+          `Listenable pipe ${path} is open to others (mode ${mode.toString(8)})`,
+          'EPIPEMODE',
+        );
       }
     }
     this.server = server;
@@ -110,7 +113,10 @@ export class ListeningPipe {
 
   /** Binds with a private file mode mask: the socket file is created 0600, never wider. */
   private listen(server: Server, path: string): Promise<void> {
-    const umask = this.options.platform === 'win32' ? null : (this.options.umask ?? ((mask: number) => process.umask(mask)));
+    const umask =
+      this.options.platform === 'win32'
+        ? null
+        : (this.options.umask ?? ((mask: number) => process.umask(mask)));
     return new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       // The bind happens within listen; the mask is back before anything else runs.
@@ -157,7 +163,8 @@ export class ListeningPipe {
     }
     this.refusalTimer = timers.setTimeout(() => {
       this.refusalTimer = null;
-      if (this.refusedInBurst > 0) logger.warn(`Listenable pipe refused ${this.refusedInBurst} more connections`);
+      if (this.refusedInBurst > 0)
+        logger.warn(`Listenable pipe refused ${this.refusedInBurst} more connections`);
       this.refusedInBurst = 0;
     }, REFUSAL_BURST_MS);
   }

@@ -149,7 +149,9 @@ describe('MessageParser', () => {
     ])('an unfinished line of %s', (_name, line, kept) => {
       const { parser, warn } = parserWithWarnings({ maxCarryOverBytes: 64 });
       expect(parser.parse(line)).toEqual([]);
-      expect(parser.parse('\n')).toEqual(kept ? [{ command: 'forced-logout', parameters: [line.slice(14)] }] : []);
+      expect(parser.parse('\n')).toEqual(
+        kept ? [{ command: 'forced-logout', parameters: [line.slice(14)] }] : [],
+      );
       expect(warn).toHaveBeenCalledTimes(kept ? 0 : 1);
     });
 

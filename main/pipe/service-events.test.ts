@@ -70,7 +70,11 @@ describe('the event table', () => {
         ['notice', 'api:deviceLoginToken', 'dlt'],
       ],
     ],
-    [ServiceEvent.forcedDisconnect, ['false', 'Policy'], [['log', 'false,PolicyserviceMessanger'], ['removeConnectionData']]],
+    [
+      ServiceEvent.forcedDisconnect,
+      ['false', 'Policy'],
+      [['log', 'false,PolicyserviceMessanger'], ['removeConnectionData']],
+    ],
     [ServiceEvent.closeApp, [], [['quit']]],
     [ServiceEvent.installUpdate, ['x'], []],
     // The update notices carry every parameter the service gave.

@@ -139,7 +139,10 @@ describe('starting', () => {
 });
 
 /** A connection of some local process to the client's pipe; `closed` settles when the client closes it. */
-function intruder(path: string, line?: string): { socket: Socket; closed: Promise<void>; connected: Promise<void> } {
+function intruder(
+  path: string,
+  line?: string,
+): { socket: Socket; closed: Promise<void>; connected: Promise<void> } {
   const socket = createConnection(path);
   socket.on('error', () => {});
   const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
@@ -224,7 +227,9 @@ describe('the listening pipe', () => {
     await vi.waitFor(() => expect(warn).not.toHaveBeenCalled());
     second.socket.write('forced-logout;' + 'b'.repeat(60));
     await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
-    expect(warn.mock.calls[0]?.[0]).toMatch(/^Invalid message discarded: forced-logout;b+\.\.\. \(unfinished lines over 100 bytes together\)$/);
+    expect(warn.mock.calls[0]?.[0]).toMatch(
+      /^Invalid message discarded: forced-logout;b+\.\.\. \(unfinished lines over 100 bytes together\)$/,
+    );
     // Once the first connection is gone, its share is free again.
     first.socket.destroy();
     await first.closed;
@@ -330,7 +335,11 @@ describe('sending', () => {
       messanger.send({ name: ClientCommand.connect, parameters: ['openvpn', 'gw\nlogOut', 'false'] }),
     ).toThrow(UnsafeParameterError);
     messanger.send({ name: ClientCommand.logOut, parameters: [] });
-    expect(await commandsOf(service, 3)).toEqual([`handshake;${appPipe}`, 'loginDetails;R&D Ops;ann', 'logOut']);
+    expect(await commandsOf(service, 3)).toEqual([
+      `handshake;${appPipe}`,
+      'loginDetails;R&D Ops;ann',
+      'logOut',
+    ]);
     const errors = logger.texts('error');
     expect(errors).toEqual([
       'Command loginCompleted refused: a parameter holds ";" or a line end',
@@ -370,7 +379,10 @@ describe('sending', () => {
     await vi.waitFor(() => expect(logger.texts('info')).toContain('writableSocket end'));
     // The new service knows no handshake: without one it could not answer.
     const second = await startService();
-    messanger.send({ name: ClientCommand.authorization, parameters: ['123456', '4.7.19', 'local', 'unknown'] });
+    messanger.send({
+      name: ClientCommand.authorization,
+      parameters: ['123456', '4.7.19', 'local', 'unknown'],
+    });
     await timers.fire(1000);
     expect(await notices.next(2)).toEqual([
       ['main:connectionStatusVerification', 'disconnected', 'true', 'sim-device-0001'],

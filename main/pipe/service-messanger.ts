@@ -20,10 +20,20 @@ import {
   type SocketFileInfo,
   type WritablePipeSettings,
 } from './service-connection';
-import { handleServiceEvent, SERVICE_DROPPED_NOTICE, type EventActions, type NoticeSender } from './service-events';
+import {
+  handleServiceEvent,
+  SERVICE_DROPPED_NOTICE,
+  type EventActions,
+  type NoticeSender,
+} from './service-events';
 
 export { BASE_DELAY_MS, MAX_RETRIES } from './command-backlog';
-export { CONNECTION_TIMEOUT_MS, type LinkTimers, type SocketFileInfo, type WritablePipeSettings } from './service-connection';
+export {
+  CONNECTION_TIMEOUT_MS,
+  type LinkTimers,
+  type SocketFileInfo,
+  type WritablePipeSettings,
+} from './service-connection';
 
 const RETRYABLE_CONNECT_CODES = new Set(['ENOENT', 'ECONNREFUSED', 'ETIMEDOUT', 'EUNTRUSTEDPIPE']);
 

@@ -27,7 +27,12 @@ class FakeClient {
 
   private constructor(readonly listenPath: string) {}
 
-  static async open(folder: string, servicePipe: string, name = 'app.sock', handshake = true): Promise<FakeClient> {
+  static async open(
+    folder: string,
+    servicePipe: string,
+    name = 'app.sock',
+    handshake = true,
+  ): Promise<FakeClient> {
     const client = new FakeClient(join(folder, name));
     await new Promise<void>((resolve) => client.server.listen(client.listenPath, resolve));
     const commands = createConnection(servicePipe);
