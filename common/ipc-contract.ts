@@ -238,19 +238,25 @@ export const IPC_CONTRACT = {
     manualCheckUpdate: noticeOp(notice('main:manualCheckUpdate', noArgs)),
     checkUpdateLinux: requestOp(request('main:checkUpdateLinux', noArgs, reply<boolean | ErrorReply>())),
     updateReady: listenerOp(
-      pushed('main:updateReady', values<[manifest: string, manual?: string, forced?: string]>()),
+      pushed(
+        'main:updateReady',
+        values<[manifest: string, manual?: string, forced?: string, ...rest: string[]]>(),
+      ),
       values<[manifest: string, manual: boolean, forced: boolean]>(),
     ),
     updateFound: listenerOp(
       pushed(
         'main:updateFound',
-        values<[version: string, manual?: string, forced?: string, automatic?: string]>(),
+        values<[version: string, manual?: string, forced?: string, automatic?: string, ...rest: string[]]>(),
       ),
       values<[version: string, manual: boolean, forced: boolean, automatic: boolean]>(),
     ),
     checkingUpdate: listenerOp(pushed('main:checkingUpdate', values<[]>()), values<[]>()),
     noUpdate: listenerOp(pushed('main:noUpdate', values<[]>()), values<[]>()),
-    updateError: listenerOp(pushed('main:updateError', values<[code: string]>()), values<[code: string]>()),
+    updateError: listenerOp(
+      pushed('main:updateError', values<[code: string, ...rest: string[]]>()),
+      values<[code: string]>(),
+    ),
     installUpdate: noticeOp(notice('main:installUpdate', noArgs)),
     hideApplication: noticeOp(notice('main:hideApplication', noArgs, 'shell')),
     showApplication: noticeOp(notice('main:showApplication', noArgs, 'shell')),

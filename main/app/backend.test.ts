@@ -83,6 +83,49 @@ describe('starting the back end', () => {
   });
 });
 
+describe('values the pipe cannot carry', () => {
+  it('hands a team name with ";" to the service cleaned, and answers a refused connect with an error', async () => {
+    run = await startBackendFixture({ scenario: DEFAULT_SCENARIO });
+    const { backend, endpoint, service } = run;
+    await endpoint.request('main:getConnectionStatusService');
+    await vi.waitFor(() => expect(run!.pushed(PUSH.connectionStatusVerification)).toHaveLength(1));
+    await backend.authService.completeSsoLogin(
+      {
+        accessToken: { token: TEST_TOKEN, expiresIn: '3600' },
+        refreshToken: { refreshToken: 'refresh-1' },
+        teamName: { name: 'R&D; Ops\n' },
+        userUUID: { uuid: 'member-ada' },
+      },
+      { uuid: TEST_DEVICE_ID, token: TEST_DEVICE_TOKEN },
+    );
+    await vi.waitFor(() =>
+      expect(received(service, 'loginCompleted')[0]?.parameters).toEqual([
+        TEST_TOKEN,
+        'refresh-1',
+        'R&D Ops',
+        'member-ada',
+        '3600',
+      ]),
+    );
+    await expect(endpoint.request('api:getUser')).resolves.toMatchObject({ userId: 'member-ada' });
+    await vi.waitFor(() =>
+      expect(received(service, 'loginDetails')[0]?.parameters).toEqual(['R&D Ops', 'ada@northwind.example']),
+    );
+    await endpoint.request('api:getTeam');
+    const gateway = {
+      uuid: { uuid: 'g1;logOut' },
+      name: 'F',
+      ip: '',
+      flagUrl: '',
+      status: 0,
+      isVisible: true,
+    };
+    await expect(endpoint.request('connection:connect', gateway)).resolves.toHaveProperty('error');
+    expect(received(service, 'connect')).toEqual([]);
+    expect(received(service, 'logOut')).toEqual([]);
+  });
+});
+
 describe('a lost service', () => {
   it('rebuilds the link before the page hears of it, and every later command uses the new link', async () => {
     const timers = new ManualTimers();

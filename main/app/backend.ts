@@ -6,7 +6,8 @@ import { ExternalBinaries } from '../helpers/external-binaries';
 import type { DesktopHost, LoginItem, MessageEndpoint } from '../host/desktop-host';
 import { bindIpcToServices } from '../ipc/bindings';
 import type { Logger } from '../logging/logger';
-import { ServiceMessanger, type ServiceMessangerOptions } from '../pipe/service-messanger';
+import { LinkSupervisor } from '../pipe/link-supervisor';
+import { ServiceMessanger, type LinkSubstitutes } from '../pipe/service-messanger';
 import { AuthService } from '../services/auth-service';
 import { ClientService } from '../services/client-service';
 import { MessageBroker } from '../services/message-broker';
@@ -62,7 +63,7 @@ export interface BackendHost {
 /** Substitutes for tests: the network, the link's timers and checks, the helper programs, the registry. */
 export interface BackendOptions {
   network?: NetworkOptions;
-  link?: ServiceMessangerOptions;
+  link?: LinkSubstitutes;
   runner?: ProcessRunner;
   registry?: RegistryStore;
   waitForInternet?: () => Promise<void>;
@@ -124,59 +125,56 @@ export async function startBackend(
     return path;
   };
 
-  // The composition's own state: the current link, and the two services that two of the link's functions
-  // reach once they exist (they are created after the link they use).
+  // The two services that two of the link's functions reach once they exist (they are created after the
+  // link they use).
   const late: { protoService?: ProtoService; authService?: AuthService } = {};
-  let currentLink: ServiceMessanger;
-  let stopped = false;
-  let rebuilding: Promise<void> | null = null;
 
-  const linkOptions: ServiceMessangerOptions = {
+  const linkOptions: LinkSubstitutes = {
     acceptOwnServiceSocket: !host.isPackaged && isServicePipeOverridden(config, platform),
     platform,
     ...options.link,
   };
-  const createLink = (servicePath: string): ServiceMessanger => {
-    const link: ServiceMessanger = new ServiceMessanger(
-      { path: servicePath, allowHalfOpen: true },
-      config.readablePipeName,
-      authPublisher,
-      logger,
-      userService,
-      apiBase,
-      inputs.quit,
-      () => late.protoService?.removeConnectionData(),
-      () => late.authService?.logOut(),
-      (channel: string, ...values: unknown[]) => recoveringSend(link, channel, values),
-      linkOptions,
-    );
-    return link;
-  };
+  const send = inputs.sendToWindow as (channel: string, ...values: unknown[]) => void;
+  const supervisor: LinkSupervisor<ServiceMessanger> = new LinkSupervisor<ServiceMessanger>({
+    readServicePath: readServicePipe,
+    createLink: (servicePath) => {
+      const link: ServiceMessanger = new ServiceMessanger({
+        ...linkOptions,
+        writablePipe: { path: servicePath, allowHalfOpen: true },
+        listenablePath: config.readablePipeName,
+        authPublisher,
+        logger,
+        userService,
+        apiBase,
+        quitApplication: inputs.quit,
+        removeConnectionData: () => late.protoService?.removeConnectionData(),
+        logOut: () => late.authService?.logOut(),
+        sendMessage: ((channel: string, ...values: unknown[]) =>
+          recoveringSend(link, channel, values)) as PushSender,
+      });
+      return link;
+    },
+    onReplaced: (link) => {
+      for (const agent of agents) agent.setCommandSender(link);
+      socketVpnManager.setCommandSender(link);
+    },
+    notifyLost: () => send(PUSH.serviceDropped),
+    logger,
+  });
 
-  /**
-   * Passes every notice on to the window. A lost service is passed on only once a new link has started; a
-   * report from a link that is no longer current, or one made while a rebuild runs, joins that rebuild.
-   */
+  /** Passes every notice on to the window; a lost service is passed on only once a new link has started. */
   const recoveringSend = (
     from: ServiceMessanger | null,
     channel: string,
     values: readonly unknown[],
   ): void => {
-    const send = inputs.sendToWindow as (channel: string, ...values: unknown[]) => void;
     if (channel !== PUSH.serviceDropped) return send(channel, ...values);
-    if (stopped || rebuilding !== null || (from !== null && from !== currentLink)) return;
-    rebuilding = rebuildLink()
-      .catch((error: unknown) => logger.error('Service link rebuild failed', error))
-      .finally(() => {
-        rebuilding = null;
-        if (!stopped) send(PUSH.serviceDropped);
-      });
+    supervisor.reportLost(from);
   };
   const recoveringSendMessage = ((channel: string, ...values: unknown[]) =>
     recoveringSend(null, channel, values)) as PushSender;
 
-  const servicePath = await readServicePipe();
-  currentLink = createLink(servicePath);
+  const currentLink = await supervisor.create();
   const agents: VpnAgent[] = createAgents(platform, currentLink, logger);
   const socketVpnManager = new SocketVpnManager(
     currentLink,
@@ -242,20 +240,6 @@ export async function startBackend(
     },
   );
 
-  const rebuildLink = async (): Promise<void> => {
-    const path = await readServicePipe();
-    await currentLink.stop();
-    if (stopped) return;
-    const old = currentLink;
-    const link = createLink(path);
-    currentLink = link;
-    for (const agent of agents) agent.setCommandSender(link);
-    socketVpnManager.setCommandSender(link);
-    // Commands that reached the old link after it stopped go out on the new one, in their order.
-    for (const command of old.takeUndelivered()) link.send(command);
-    await link.start();
-  };
-
   try {
     await socketVpnManager.start();
     clientService.getAutoLauncherStatus().catch((error: unknown) => logger.error(error));
@@ -267,7 +251,7 @@ export async function startBackend(
   logger.info('Client init finished');
   const backend: Backend = { socketVpnManager, authService, protoService, clientService, config };
   running.set(backend, () => {
-    stopped = true;
+    supervisor.halt();
     socketVpnManager.stop().catch((error: unknown) => logger.error('Service link stop failed', error));
   });
   return backend;

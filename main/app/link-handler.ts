@@ -6,6 +6,7 @@ import type { Logger } from '../logging/logger';
 import type { DeviceUUIDToken } from '../services/auth-service';
 import type { SsoLoginData } from '../services/message-broker';
 import {
+  isSignInCarriable,
   linkWithoutQuery,
   openableAddress,
   parseDeepLinkQuery,
@@ -64,6 +65,12 @@ export class LinkHandler {
       logger.info(`DeepLink team: ${keys.get('teamName') ?? ''}`);
       const data = ssoLoginDataOf(keys);
       if (data === undefined) continue;
+      if (!isSignInCarriable(data)) {
+        // The service could not be handed this sign-in: the page hears of a failure, never of a success.
+        this.options.sendToWindow(PUSH.unableToHandleDeeplink);
+        logger.warn('DeepLink cannot be handled: a value holds ";" or a line end');
+        continue;
+      }
       const backend = this.options.backend();
       const device = backend?.protoService.getDeviceUUID();
       if (backend === undefined || device === undefined || device === null) {

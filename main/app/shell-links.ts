@@ -1,6 +1,7 @@
 // Reading the links the shell is handed: sign-in links of the client's scheme, remote-desktop links and the
 // addresses the page asks to open.
 import { isIPv6 } from 'node:net';
+import { isCarriable } from '../pipe/protocol';
 import type { SsoLoginData } from '../services/message-broker';
 
 export const URL_SCHEME = 'zelvane';
@@ -34,6 +35,19 @@ export function ssoLoginDataOf(keys: ReadonlyMap<string, string>): SsoLoginData 
     teamName: { name: keys.get('teamName') ?? '' },
     userUUID: { uuid: keys.get('memberUuid') ?? '' },
   };
+}
+
+/**
+ * Whether the sign-in can be handed to the service: its tokens, member identifier and lifetime hold no ";"
+ * and no line end (the team name, free text, is cleaned on the way).
+ */
+export function isSignInCarriable(data: SsoLoginData): boolean {
+  return [
+    data.accessToken.token,
+    data.accessToken.expiresIn,
+    data.refreshToken.refreshToken,
+    data.userUUID.uuid,
+  ].every(isCarriable);
 }
 
 const HOST_LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';

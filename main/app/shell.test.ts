@@ -430,6 +430,27 @@ describe('sign-in links from a second start', () => {
     expect(host.window!.sent).toEqual([]);
   });
 
+  it.each([
+    ['a token', 'zelvane://login?accessToken=a%3Bb&refreshToken=r&teamName=T&memberUuid=m&expiresIn=1'],
+    [
+      'a member identifier',
+      'zelvane://login?accessToken=a&refreshToken=r&teamName=T&memberUuid=m%0Ax&expiresIn=1',
+    ],
+  ])('tells the page of a failure when %s holds a delimiter or a line end', async (_case, link) => {
+    const { host, backend, logger } = await readyShell();
+    host.window!.sent.length = 0;
+    host.secondStart([link]);
+    expect(backend.logins).toEqual([]);
+    expect(host.window!.sentChannels()).toEqual(['main:unableToHandleDeeplink']);
+    expect(logger.texts('warn')).toEqual(['DeepLink cannot be handled: a value holds ";" or a line end']);
+  });
+
+  it('completes a sign-in whose team name holds a delimiter; the name is cleaned on its way to the service', async () => {
+    const { host, backend } = await readyShell();
+    host.secondStart(['zelvane://login?accessToken=a&refreshToken=r&teamName=R%26D%3B%20Ops&memberUuid=m']);
+    expect(backend.logins[0]?.[0].teamName).toEqual({ name: 'R&D; Ops' });
+  });
+
   it('warns and does not complete the sign-in before the service has given the device credentials', async () => {
     const { host, backend, logger } = await readyShell({ prepare: (b) => (b.device = null) });
     host.secondStart([FULL_LINK]);

@@ -2,7 +2,7 @@
 // to quiet collaborators.
 import type { PushSender } from '../../common/ipc-contract';
 import { RecordingLogger } from '../logging/logger';
-import { ServiceMessanger, type LinkTimers, type ServiceMessangerOptions } from './service-messanger';
+import { ServiceMessanger, type LinkSubstitutes, type LinkTimers } from './service-messanger';
 
 /** Timers that fire only when a test says so; every scheduled wait is kept in order. */
 export class ManualTimers implements LinkTimers {
@@ -71,7 +71,7 @@ export class NoticeRecorder {
 export function createTestLink(
   servicePipe: string,
   appPipe: string,
-  options: ServiceMessangerOptions = {},
+  options: LinkSubstitutes = {},
   storeTeam?: (name: string) => Promise<void>,
 ) {
   const logger = new RecordingLogger();
@@ -83,23 +83,24 @@ export function createTestLink(
     (...values: unknown[]): void => {
       actions.push([name, ...values]);
     };
-  const link = new ServiceMessanger(
-    { path: servicePipe, allowHalfOpen: true },
-    appPipe,
-    {
+  const link = new ServiceMessanger({
+    writablePipe: { path: servicePipe, allowHalfOpen: true },
+    listenablePath: appPipe,
+    authPublisher: {
       publishAcceessTokenIssued: (token) => {
         record('publishAcceessTokenIssued')(token);
         return token;
       },
     },
     logger,
-    { setStoredVerifyTeam: storeTeam ?? (async (name) => record('setStoredVerifyTeam')(name)) },
-    { setDeviceUUID: record('setDeviceUUID') },
-    record('quit'),
-    record('removeConnectionData'),
-    record('logOut'),
-    notices.send,
-    { acceptOwnServiceSocket: true, ...options },
-  );
+    userService: { setStoredVerifyTeam: storeTeam ?? (async (name) => record('setStoredVerifyTeam')(name)) },
+    apiBase: { setDeviceUUID: record('setDeviceUUID') },
+    quitApplication: record('quit'),
+    removeConnectionData: record('removeConnectionData'),
+    logOut: record('logOut'),
+    sendMessage: notices.send,
+    acceptOwnServiceSocket: true,
+    ...options,
+  });
   return { link, logger, notices, actions };
 }

@@ -1,7 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { MessageParser, type ParsedMessage } from './message-parser';
-import { buildCommandLine, buildLine, ClientCommand, SERVICE_EVENTS, UnsafeParameterError } from './protocol';
+import { CarryOverBudget, MessageParser, type ParsedMessage } from './message-parser';
+import {
+  buildCommandLine,
+  buildLine,
+  ClientCommand,
+  SERVICE_EVENTS,
+  UnsafeParameterError,
+  type Command,
+} from './protocol';
 
 function parserWithWarnings(options: { maxCarryOverBytes?: number } = {}) {
   const warn = vi.fn<(text: string) => void>();
@@ -135,6 +142,46 @@ describe('MessageParser', () => {
       expect(warn).toHaveBeenCalledTimes(1);
     });
 
+    it.each<[string, string, boolean]>([
+      ['exactly the bound in one chunk', 'forced-logout;' + 'x'.repeat(50), true],
+      ['one byte past the bound', 'forced-logout;' + 'x'.repeat(51), false],
+      ['exactly the bound, ending in a two-byte character', 'forced-logout;' + 'x'.repeat(48) + 'é', true],
+    ])('an unfinished line of %s', (_name, line, kept) => {
+      const { parser, warn } = parserWithWarnings({ maxCarryOverBytes: 64 });
+      expect(parser.parse(line)).toEqual([]);
+      expect(parser.parse('\n')).toEqual(
+        kept ? [{ command: 'forced-logout', parameters: [line.slice(14)] }] : [],
+      );
+      expect(warn).toHaveBeenCalledTimes(kept ? 0 : 1);
+    });
+
+    it('resumes after an oversized line with a message split over the later chunks', () => {
+      const { parser, warn } = parserWithWarnings({ maxCarryOverBytes: 64 });
+      expect(parser.parse('forced-logout;' + 'x'.repeat(100))).toEqual([]);
+      expect(parser.parse('x'.repeat(10) + '\nforced-log')).toEqual([]);
+      expect(parser.parse('out;bye\nrefresh')).toEqual([{ command: 'forced-logout', parameters: ['bye'] }]);
+      expect(parser.parse('Data\n')).toEqual([{ command: 'refreshData', parameters: [] }]);
+      expect(warn).toHaveBeenCalledTimes(1);
+    });
+
+    it('shares a budget between parsers: a line past what is left is dropped, a closed parser gives its share back', () => {
+      const budget = new CarryOverBudget(100);
+      const warn = vi.fn<(text: string) => void>();
+      const first = new MessageParser(SERVICE_EVENTS, { budget, warn });
+      const second = new MessageParser(SERVICE_EVENTS, { budget, warn });
+      first.parse('forced-logout;' + 'a'.repeat(56));
+      expect(budget.heldBytes).toBe(70);
+      second.parse('forced-logout;' + 'b'.repeat(26));
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(budget.heldBytes).toBe(70);
+      expect(second.parse('\nrefreshData\n')).toEqual([{ command: 'refreshData', parameters: [] }]);
+      first.close();
+      expect(budget.heldBytes).toBe(0);
+      second.parse('forced-logout;' + 'c'.repeat(80));
+      expect(budget.heldBytes).toBe(94);
+      expect(warn).toHaveBeenCalledTimes(1);
+    });
+
     it('counts bytes, not characters', () => {
       const { parser, warn } = parserWithWarnings({ maxCarryOverBytes: 30 });
       parser.parse('forced-logout;' + 'é'.repeat(9)); // 14 + 18 bytes, 23 characters
@@ -165,14 +212,48 @@ describe('line builder', () => {
     expect(buildLine('loginDetails', ['', 'ann'])).toEqual({ line: 'loginDetails;;ann\n' });
   });
 
-  it.each(['Team;B', 'line\nfeed', 'carriage\rreturn'])(
-    'refuses the parameter %j, naming only the command',
+  it.each(['tok;B', 'line\nfeed', 'carriage\rreturn'])(
+    'refuses the token %j, naming only the command',
     (value) => {
-      const built = buildCommandLine({ name: ClientCommand.loginDetails, parameters: ['ok', value] });
+      const built = buildCommandLine({
+        name: ClientCommand.loginCompleted,
+        parameters: [value, 'refresh', 'Team', 'user-1', '3600'],
+      });
       expect(built.line).toBeUndefined();
       expect(built.error).toBeInstanceOf(UnsafeParameterError);
-      expect(built.error?.command).toBe('loginDetails');
+      expect(built.error?.command).toBe('loginCompleted');
       expect(built.error?.message).not.toContain(value);
     },
   );
+
+  it.each<[string, Command, string | null]>([
+    [
+      'team and user names lose their delimiters and line ends',
+      { name: ClientCommand.loginDetails, parameters: ['R&D; Ops', 'ann\r\n;x'] },
+      'loginDetails;R&D Ops;annx\n',
+    ],
+    [
+      'the team name of a sign-in is cleaned, its tokens kept',
+      { name: ClientCommand.loginCompleted, parameters: ['a', 'r', 'R&D;\nOps', 'u', '3600'] },
+      'loginCompleted;a;r;R&DOps;u;3600\n',
+    ],
+    [
+      'a user identifier is no free text',
+      { name: ClientCommand.loginCompleted, parameters: ['a', 'r', 'Team', 'u;1', '3600'] },
+      null,
+    ],
+    [
+      'a gateway identifier is no free text',
+      { name: ClientCommand.connect, parameters: ['openvpn', 'gw\n', 'false'] },
+      null,
+    ],
+    [
+      'a multi-factor code is no free text',
+      { name: ClientCommand.connectMfa, parameters: ['openvpn', 'gw', 'false', '12;34'] },
+      null,
+    ],
+  ])('%s', (_name, command, line) => {
+    const built = buildCommandLine(command);
+    expect(built.line ?? null).toBe(line);
+  });
 });

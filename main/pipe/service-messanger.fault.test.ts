@@ -9,7 +9,6 @@ import { createTestLink } from './link-harness';
 import { ClientCommand } from './protocol';
 import type { LinkTimers } from './service-messanger';
 
-const COMMANDS = 1000;
 const CYCLES = 20;
 const SEND_EVERY_MS = 12;
 const UP_MS = 350;
@@ -46,58 +45,81 @@ function receivedNumbers(logFile: string): number[] {
     .map((entry) => Number(entry.parameters[1]));
 }
 
-it('delivers every command once and in order across 20 kills and restarts', { timeout: 90_000 }, async () => {
-  const servicePipe = join(folder, 'service.sock');
-  const logFile = join(folder, 'commands.jsonl');
-  const spawnService = (): Promise<ChildVpnService> =>
-    spawnVpnServiceSimulator({ pipe: servicePipe, commandLogFile: logFile });
+it(
+  'delivers every command once and in order across 20 kills and restarts, and each restarted service answers',
+  { timeout: 120_000 },
+  async () => {
+    const servicePipe = join(folder, 'service.sock');
+    const logFile = join(folder, 'commands.jsonl');
+    const spawnService = (): Promise<ChildVpnService> =>
+      spawnVpnServiceSimulator({ pipe: servicePipe, commandLogFile: logFile });
 
-  const before = resourceCounts();
-  let service = await spawnService();
-  const test = createTestLink(servicePipe, join(folder, 'app.sock'), { timers: fastTimers });
-  await test.link.start();
+    const before = resourceCounts();
+    let service = await spawnService();
+    const test = createTestLink(servicePipe, join(folder, 'app.sock'), { timers: fastTimers });
+    await test.link.start();
 
-  const sentAt: number[] = [];
-  // When each kill was asked for and when the killed process was gone.
-  const kills: Array<{ asked: number; gone: number }> = [];
-  const sending = (async () => {
-    for (let n = 0; n < COMMANDS; n += 1) {
-      sentAt.push(performance.now());
-      test.link.send({ name: ClientCommand.loginDetails, parameters: ['Team', String(n)] });
-      await sleep(SEND_EVERY_MS);
+    const sentAt: number[] = [];
+    // When each kill was asked for and when the killed process was gone.
+    const kills: Array<{ asked: number; gone: number }> = [];
+    let cycling = true;
+    const sending = (async () => {
+      for (let n = 0; cycling; n += 1) {
+        sentAt.push(performance.now());
+        test.link.send({ name: ClientCommand.loginDetails, parameters: ['Team', String(n)] });
+        await sleep(SEND_EVERY_MS);
+      }
+    })();
+    const verifications = (): number =>
+      test.notices.notices.filter(([channel]) => channel === 'main:connectionStatusVerification').length;
+    let answered = 0;
+    for (let cycle = 0; cycle < CYCLES; cycle += 1) {
+      await sleep(UP_MS);
+      const asked = performance.now();
+      await service.kill();
+      kills.push({ asked, gone: performance.now() });
+      service = await spawnService();
+      // The new service knows no handshake; its answer comes only if the link gives it one.
+      const before = verifications();
+      test.link.send({
+        name: ClientCommand.authorization,
+        parameters: ['123456', '4.7.19', 'local', 'unknown'],
+      });
+      const deadline = performance.now() + 10_000;
+      while (verifications() === before && performance.now() < deadline) await sleep(20);
+      if (verifications() > before) answered += 1;
     }
-  })();
-  for (let cycle = 0; cycle < CYCLES; cycle += 1) {
-    await sleep(UP_MS);
-    const asked = performance.now();
+    cycling = false;
+    await sending;
+    const commands = sentAt.length;
+    // Whatever waits in the link goes out with its next retry.
+    const deadline = performance.now() + 15_000;
+    while (!receivedNumbers(logFile).includes(commands - 1) && performance.now() < deadline) await sleep(50);
+
+    const received = receivedNumbers(logFile);
+    for (let i = 1; i < received.length; i += 1)
+      expect(received[i]).toBeGreaterThan(received[i - 1] as number);
+    const arrived = new Set(received);
+    const lost = sentAt.flatMap((time, n) => (arrived.has(n) ? [] : [{ n, time }]));
+    const unexplained = lost.filter(
+      ({ time }) => !kills.some(({ asked, gone }) => time >= asked - IN_FLIGHT_MS && time <= gone),
+    );
+    console.log(
+      `fault run: ${CYCLES} restarts, ${answered}/${CYCLES} status requests answered after a restart; ` +
+        `${received.length}/${commands} commands arrived once and in order, ${lost.length} lost in killed services' buffers`,
+    );
+    expect(unexplained).toEqual([]);
+    expect(arrived.has(commands - 1)).toBe(true);
+    expect(received).toHaveLength(arrived.size);
+    expect(answered).toBe(CYCLES);
+    expect(test.notices.notices.filter(([channel]) => channel === 'main:serviceDropped')).toEqual([]);
+
+    await test.link.stop();
     await service.kill();
-    kills.push({ asked, gone: performance.now() });
-    service = await spawnService();
-  }
-  await sending;
-  // Whatever waits in the link goes out with its next retry.
-  const deadline = performance.now() + 15_000;
-  while (!receivedNumbers(logFile).includes(COMMANDS - 1) && performance.now() < deadline) await sleep(50);
-
-  const received = receivedNumbers(logFile);
-  for (let i = 1; i < received.length; i += 1) expect(received[i]).toBeGreaterThan(received[i - 1] as number);
-  const arrived = new Set(received);
-  const lost = sentAt.flatMap((time, n) => (arrived.has(n) ? [] : [{ n, time }]));
-  const unexplained = lost.filter(
-    ({ time }) => !kills.some(({ asked, gone }) => time >= asked - IN_FLIGHT_MS && time <= gone),
-  );
-  expect(unexplained).toEqual([]);
-  expect(arrived.has(COMMANDS - 1)).toBe(true);
-  expect(test.notices.notices).toEqual([]);
-  console.log(
-    `fault run: ${received.length}/${COMMANDS} arrived, ${lost.length} lost in killed services' buffers`,
-  );
-
-  await test.link.stop();
-  await service.kill();
-  // Every socket, server, process and timer of the run is gone again.
-  await sleep(50);
-  const after = resourceCounts();
-  for (const [kind, count] of Object.entries(after))
-    expect({ kind, count }).toEqual({ kind, count: Math.min(count, before[kind] ?? 0) });
-});
+    // Every socket, server, process and timer of the run is gone again.
+    await sleep(50);
+    const after = resourceCounts();
+    for (const [kind, count] of Object.entries(after))
+      expect({ kind, count }).toEqual({ kind, count: Math.min(count, before[kind] ?? 0) });
+  },
+);

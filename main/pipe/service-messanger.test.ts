@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,8 +8,8 @@ import {
   type RunningVpnServiceSimulator,
 } from '../../simulators/vpn-service/index';
 import { createTestLink, ManualTimers } from './link-harness';
-import { ClientCommand } from './protocol';
-import type { ServiceMessangerOptions } from './service-messanger';
+import { ClientCommand, UnsafeParameterError } from './protocol';
+import type { LinkSubstitutes } from './service-messanger';
 
 const quiet = { info: () => {}, warn: () => {} };
 
@@ -40,7 +40,7 @@ async function startService(): Promise<RunningVpnServiceSimulator> {
   return service;
 }
 
-function link(options: ServiceMessangerOptions = {}) {
+function link(options: LinkSubstitutes = {}) {
   const test = createTestLink(servicePipe, appPipe, options);
   cleanups.push(() => test.link.stop());
   return test;
@@ -138,10 +138,112 @@ describe('starting', () => {
   });
 });
 
+/** A connection of some local process to the client's pipe; `closed` settles when the client closes it. */
+function intruder(
+  path: string,
+  line?: string,
+): { socket: Socket; closed: Promise<void>; connected: Promise<void> } {
+  const socket = createConnection(path);
+  socket.on('error', () => {});
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  if (line !== undefined) socket.once('connect', () => socket.write(line));
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  cleanups.push(() => {
+    socket.destroy();
+  });
+  return { socket, closed, connected };
+}
+
+describe('the listening pipe', () => {
+  it('is private from its first moment under a permissive umask and serves no one before the handshake', async () => {
+    const previous = process.umask(0o000);
+    cleanups.push(() => {
+      process.umask(previous);
+    });
+    const timers = new ManualTimers();
+    const { link: messanger, actions, logger } = link({ timers });
+    const started = messanger.start();
+    // The pipe is bound and the service not reached yet: no handshake has named the pipe.
+    await timers.scheduledOf(1000);
+    expect(statSync(appPipe).mode & 0o777).toBe(0o600);
+    const early = [0, 1, 2].map(() => intruder(appPipe, 'close-app\n'));
+    await Promise.all(early.map(({ closed }) => closed));
+    const service = await startService();
+    await timers.fire(1000);
+    await started;
+    expect(await commandsOf(service, 1)).toEqual([`handshake;${appPipe}`]);
+    expect(statSync(appPipe).mode & 0o777).toBe(0o600);
+    await timers.fire(3000);
+    expect(actions).toEqual([]);
+    expect(logger.texts('warn').filter((text) => text.startsWith('Listenable pipe'))).toEqual([
+      'Listenable pipe connection refused: before the handshake',
+      'Listenable pipe refused 2 more connections',
+    ]);
+  });
+
+  it('refuses to start on a socket that others could reach', async () => {
+    const previous = process.umask(0o000);
+    cleanups.push(() => {
+      process.umask(previous);
+    });
+    await startService();
+    // A platform that ignores the mask leaves the socket as the umask of the process makes it.
+    const { link: messanger } = link({ umask: () => 0 });
+    await expect(messanger.start()).rejects.toMatchObject({ code: 'EPIPEMODE' });
+  });
+
+  it('serves four connections at a time and closes the ones beyond', async () => {
+    const service = await startService();
+    const { link: messanger, notices, logger } = link();
+    await messanger.start();
+    // The service's own connection is the first of the four.
+    await control(service, '/event', { line: 'noUpdate' });
+    await notices.next(1);
+    const others = [0, 1, 2, 3].map(() => intruder(appPipe));
+    await Promise.all(others.map(({ connected }) => connected));
+    let closed = 0;
+    for (const { closed: done } of others) void done.then(() => (closed += 1));
+    await vi.waitFor(() => expect(closed).toBe(1));
+    for (const { socket } of others) if (!socket.destroyed) socket.write('refreshData\n');
+    expect(await notices.next(3)).toEqual([
+      ['puno:forcedRefreshData'],
+      ['puno:forcedRefreshData'],
+      ['puno:forcedRefreshData'],
+    ]);
+    expect(closed).toBe(1);
+    expect(logger.texts('warn')).toContain('Listenable pipe connection refused: too many connections');
+  });
+
+  it('bounds the unfinished lines of all connections together and frees them with their connection', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const service = await startService();
+    const { link: messanger, notices } = link({ maxCarryOverBytes: 100 });
+    await messanger.start();
+    await control(service, '/event', { line: 'noUpdate' });
+    await notices.next(1);
+    const first = intruder(appPipe, 'forced-logout;' + 'a'.repeat(60));
+    const second = intruder(appPipe);
+    await Promise.all([first.connected, second.connected]);
+    await vi.waitFor(() => expect(warn).not.toHaveBeenCalled());
+    second.socket.write('forced-logout;' + 'b'.repeat(60));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+    expect(warn.mock.calls[0]?.[0]).toMatch(
+      /^Invalid message discarded: forced-logout;b+\.\.\. \(unfinished lines over 100 bytes together\)$/,
+    );
+    // Once the first connection is gone, its share is free again.
+    first.socket.destroy();
+    await first.closed;
+    second.socket.write('\nforced-logout;' + 'c'.repeat(60));
+    second.socket.write('\n');
+    expect(await notices.next(1)).toEqual([['puno:forcedLogOut', 'c'.repeat(60)]]);
+    expect(warn).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the service socket check', () => {
   const socketOf = (uid: number) => async () => ({ isSocket: true, isSymbolicLink: false, uid });
 
-  it.each<[string, ServiceMessangerOptions, boolean]>([
+  it.each<[string, LinkSubstitutes, boolean]>([
     [
       'a socket owned by root',
       { socketFileInfo: socketOf(0), currentUid: 1000, acceptOwnServiceSocket: false },
@@ -219,16 +321,31 @@ describe('the service socket check', () => {
 });
 
 describe('sending', () => {
-  it('refuses a parameter with a delimiter, logging only the command name', async () => {
+  it('cleans free-text names and refuses a token with a delimiter at once, logging only the command name', async () => {
     const service = await startService();
     const { link: messanger, logger } = link();
+    const token = 'tok;Evil';
+    // Refused before the start too: the caller learns of it, not the queue.
+    expect(() =>
+      messanger.send({ name: ClientCommand.loginCompleted, parameters: [token, 'r', 'T', 'u', '1'] }),
+    ).toThrow(UnsafeParameterError);
     await messanger.start();
-    messanger.send({ name: ClientCommand.loginDetails, parameters: ['Team;Evil', 'ann'] });
+    messanger.send({ name: ClientCommand.loginDetails, parameters: ['R&D; Ops', 'ann'] });
+    expect(() =>
+      messanger.send({ name: ClientCommand.connect, parameters: ['openvpn', 'gw\nlogOut', 'false'] }),
+    ).toThrow(UnsafeParameterError);
     messanger.send({ name: ClientCommand.logOut, parameters: [] });
-    expect(await commandsOf(service, 2)).toEqual([`handshake;${appPipe}`, 'logOut']);
+    expect(await commandsOf(service, 3)).toEqual([
+      `handshake;${appPipe}`,
+      'loginDetails;R&D Ops;ann',
+      'logOut',
+    ]);
     const errors = logger.texts('error');
-    expect(errors).toEqual(['Command loginDetails refused: a parameter holds ";" or a line end']);
-    expect(errors.join()).not.toContain('Evil');
+    expect(errors).toEqual([
+      'Command loginCompleted refused: a parameter holds ";" or a line end',
+      'Command connect refused: a parameter holds ";" or a line end',
+    ]);
+    expect(JSON.stringify(logger.lines)).not.toContain('Evil');
   });
 
   it('opens a new connection after the service dropped the old one and writes the command once', async () => {
@@ -241,13 +358,41 @@ describe('sending', () => {
     messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
     messanger.send({ name: ClientCommand.deviceLoginToken, parameters: [] });
     await timers.fire(1000);
-    expect(await commandsOf(service, 3)).toEqual([
+    // The new connection begins with the handshake, as if the service had restarted and forgotten it.
+    expect(await commandsOf(service, 4)).toEqual([
+      `handshake;${appPipe}`,
       `handshake;${appPipe}`,
       'getAccessToken',
       'deviceLoginToken',
     ]);
     messanger.send({ name: ClientCommand.logOut, parameters: [] });
-    expect((await commandsOf(service, 4)).slice(1)).toEqual(['getAccessToken', 'deviceLoginToken', 'logOut']);
+    expect((await commandsOf(service, 5)).slice(2)).toEqual(['getAccessToken', 'deviceLoginToken', 'logOut']);
+  });
+
+  it('gives a service restarted within the retry window its handshake, then the command that failed', async () => {
+    const first = await startService();
+    const timers = new ManualTimers();
+    const { link: messanger, logger, notices } = link({ timers });
+    await messanger.start();
+    await commandsOf(first, 1);
+    await first.stop();
+    await vi.waitFor(() => expect(logger.texts('info')).toContain('writableSocket end'));
+    // The new service knows no handshake: without one it could not answer.
+    const second = await startService();
+    messanger.send({
+      name: ClientCommand.authorization,
+      parameters: ['123456', '4.7.19', 'local', 'unknown'],
+    });
+    await timers.fire(1000);
+    expect(await notices.next(2)).toEqual([
+      ['main:connectionStatusVerification', 'disconnected', 'true', 'sim-device-0001'],
+      ['main:checkConnectionCreator', 'correct', 'Team A'],
+    ]);
+    expect(await commandsOf(second, 2)).toEqual([
+      `handshake;${appPipe}`,
+      'authorization;123456;4.7.19;local;unknown',
+    ]);
+    expect(first.simulator.commands.map(({ command }) => command)).toEqual(['handshake']);
   });
 
   it('reports the lost service once the last retry failed', async () => {

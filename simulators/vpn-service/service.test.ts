@@ -27,13 +27,18 @@ class FakeClient {
 
   private constructor(readonly listenPath: string) {}
 
-  static async open(folder: string, servicePipe: string): Promise<FakeClient> {
-    const client = new FakeClient(join(folder, 'app.sock'));
+  static async open(
+    folder: string,
+    servicePipe: string,
+    name = 'app.sock',
+    handshake = true,
+  ): Promise<FakeClient> {
+    const client = new FakeClient(join(folder, name));
     await new Promise<void>((resolve) => client.server.listen(client.listenPath, resolve));
     const commands = createConnection(servicePipe);
     await new Promise<void>((resolve) => commands.once('connect', () => resolve()));
     client.commands = commands;
-    client.send(`handshake;${client.listenPath}`);
+    if (handshake) client.send(`handshake;${client.listenPath}`);
     return client;
   }
 
@@ -194,6 +199,30 @@ describe('substitute VPN service', () => {
     client = await FakeClient.open(folder, service.pipe);
     client.send('deviceLoginToken');
     expect((await client.next(1))[0]?.command).toBe('deviceLoginToken');
+  });
+
+  it('forgets the handshake when restarted: a new instance answers no one until it gets one', async () => {
+    const pipe = service.pipe;
+    await service.stop();
+    service = await startVpnServiceSimulator({ pipe, log: quiet });
+    const fresh = await FakeClient.open(folder, pipe, 'fresh.sock', false);
+    try {
+      fresh.send('deviceLoginToken');
+      const event = await fetch(`${service.control}/event`, {
+        method: 'POST',
+        body: JSON.stringify({ line: 'noUpdate' }),
+      });
+      expect(event.status).toBe(409);
+      fresh.send(`handshake;${fresh.listenPath}`);
+      fresh.send('deviceLoginToken');
+      expect(await fresh.next(1)).toEqual([
+        { command: 'deviceLoginToken', parameters: ['sim-device-login-token', 'sim-device-0001'] },
+      ]);
+      // The client that the old instance wrote to hears nothing from the new one.
+      expect(client.events).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

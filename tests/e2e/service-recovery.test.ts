@@ -48,5 +48,26 @@ describe('the service going away', () => {
   });
 });
 
+describe('the service restarting within the retry window', () => {
+  it('gets the handshake on the new connection, so its answers reach the page', async () => {
+    world = new ClientWorld();
+    await world.start(signedInOptions());
+    await world.screen.waitForConnectScreen();
+    const handshakes = (await world.service.commands()).filter(({ command }) => command === 'handshake');
+    expect(handshakes).toHaveLength(1);
+
+    // A crash and a restart, quicker than the link's retries run out: no lost-service notice follows.
+    await world.killService();
+    await world.restartService();
+    await world.screen.connectButton.click();
+    await world.service.waitForCommand('handshake');
+    await world.service.waitForCommand('connect');
+    await world.screen.waitForConnectLabel('status-on');
+    const commands = (await world.service.commands()).map(({ command }) => command);
+    expect(commands.indexOf('handshake')).toBeLessThan(commands.indexOf('connect'));
+    expect(world.clientLog()).not.toContain('Failed to send command');
+  });
+});
+
 // Whatever a failed start left behind.
 afterAll(stopLeftoverWorlds);
