@@ -12,7 +12,7 @@ import type { LoginItem, MessageEndpoint, NoticeListener, RequestHandler } from 
 import { RecordingLogger } from '../logging/logger';
 import type { LinkTimers } from '../pipe/service-messanger';
 import { TestStringEncryption } from '../store/string-encryption';
-import { startBackend, stopBackend, type Backend, type BackendOptions } from './backend';
+import { startBackend, type Backend, type BackendOptions } from './backend';
 import type { AppConfig } from './config';
 
 export class ScriptedEndpoint implements MessageEndpoint {
@@ -177,7 +177,7 @@ export async function startBackendFixture(options: FixtureOptions = {}): Promise
       fixture.service = replacement;
     },
     async stop() {
-      stopBackend(backend);
+      backend.stop();
       await fixture.service.stop();
       await api.stop();
       rmSync(folder, { recursive: true, force: true });

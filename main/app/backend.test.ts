@@ -6,7 +6,6 @@ import { DEFAULT_SCENARIO } from '../../simulators/vpn-service/scenario';
 import { VpnServiceSimulator } from '../../simulators/vpn-service/service';
 import { TEST_DEVICE_ID, TEST_DEVICE_TOKEN, TEST_TOKEN } from '../../simulators/web-api/testing';
 import { ManualTimers } from '../webapi/manual-timers';
-import { stopBackend } from './backend';
 import { SIGNED_IN_SCENARIO, startBackendFixture, type RunningBackend } from './backend-fixture';
 
 const quiet = { info: () => undefined, warn: () => undefined };
@@ -208,7 +207,7 @@ describe('a lost service', () => {
     run = await startBackendFixture();
     await vi.waitFor(() => expect(received(run!.service, 'handshake')).toHaveLength(1));
     const { backend, logger, endpoint } = run;
-    stopBackend(backend);
+    backend.stop();
     await vi.waitFor(() => expect(logger.texts('info')).toContain('listenableServer closed'));
     endpoint.notice('main:installUpdate');
     expect(logger.texts('warn')).toContain('Command installUpdate dropped (link stopped)');

@@ -77,9 +77,9 @@ export interface Backend {
   protoService: ProtoService;
   clientService: ClientService;
   config: AppConfig;
+  /** Stops the current link at quit, without waiting for it; a rebuild under way no longer starts its link. */
+  stop(): void;
 }
-
-const running = new WeakMap<Backend, () => void>();
 
 export async function startBackend(
   inputs: BackendInputs,
@@ -249,12 +249,17 @@ export async function startBackend(
   }
 
   logger.info('Client init finished');
-  const backend: Backend = { socketVpnManager, authService, protoService, clientService, config };
-  running.set(backend, () => {
-    supervisor.halt();
-    socketVpnManager.stop().catch((error: unknown) => logger.error('Service link stop failed', error));
-  });
-  return backend;
+  return {
+    socketVpnManager,
+    authService,
+    protoService,
+    clientService,
+    config,
+    stop: () => {
+      supervisor.halt();
+      socketVpnManager.stop().catch((error: unknown) => logger.error('Service link stop failed', error));
+    },
+  };
 }
 
 function subscribeBrokerHandlers(
@@ -271,11 +276,4 @@ function subscribeBrokerHandlers(
   });
   broker.onAccessTokenIssued((token) => apiBase.setToken(token));
   broker.onTeamReceived((team) => protoService.setTeam(team));
-}
-
-/** Stops the current link at quit, without waiting for it; a rebuild under way no longer starts its link. */
-export function stopBackend(backend: Backend): void {
-  const stop = running.get(backend);
-  if (stop === undefined) throw new Error('This back end was not started by startBackend');
-  stop();
 }

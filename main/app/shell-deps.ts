@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import type { DesktopHost } from '../host/desktop-host';
 import { FileLogger } from '../logging/file-logger';
-import { startBackend, stopBackend, type Backend } from './backend';
+import { startBackend, type Backend } from './backend';
 import { ApplicationEnvironment, BUILD_ENVIRONMENT, CRASH_REPORT_ENDPOINT } from './build-settings';
 import { APP_VERSION, readAppConfig, resolveDataDir, type ConfigRuntime } from './config';
 import type { ShellDependencies } from './shell';
@@ -45,7 +45,6 @@ export function clientShellDependencies(
         shouldUseDarkColors: () => host.shouldUseDarkColors(),
         dataDir: resolveDataDir(host.userDataDir(), runtime),
       }),
-    stopBackend,
     removeFile: (path) => rm(path, { force: true }),
     runProgram: (file, args, failed) => {
       execFile(file, [...args], { shell: false, windowsHide: true }, (error) => {

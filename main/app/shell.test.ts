@@ -38,6 +38,9 @@ class FakeBackend implements ShellBackend {
     resume: () => this.record('resume'),
     getDeviceUUID: () => this.device,
   };
+  stop(): void {
+    this.record('stopBackend');
+  }
   authService = {
     completeSsoLogin: async (data: SsoLoginData, device: DeviceUUIDToken) => {
       this.logins.push([data, device]);
@@ -80,7 +83,6 @@ async function startShell(options: ShellOptions = {}) {
       await options.startGate;
       return backend;
     },
-    stopBackend: () => host.events.push('stopBackend'),
     removeFile: async (path) => void host.events.push(`removeFile ${path}`),
     runProgram: (file, args) => void programs.push([file, args]),
   };

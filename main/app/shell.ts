@@ -35,6 +35,8 @@ export interface ShellBackend extends SignInBackend {
     pause(): unknown;
     resume(): unknown;
   };
+  /** Stops the back end at quit. */
+  stop(): void;
 }
 
 export type { BackendInputs };
@@ -49,7 +51,6 @@ export interface ShellDependencies<B extends ShellBackend> {
   dataDir(host: DesktopHost): string;
   readAppConfig(logger: Logger): AppConfig;
   startBackend(inputs: BackendInputs): Promise<B>;
-  stopBackend(backend: B): void;
   /** Removes a file if it is there (fs.rm with force). */
   removeFile(path: string): Promise<void>;
   /** Starts a program directly, without a shell; reports a start failure to `failed`. */
@@ -274,7 +275,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       this.tray.destroy();
       this.quitting = true;
       if (this.backend !== undefined) {
-        this.deps.stopBackend(this.backend);
+        this.backend.stop();
         this.backend = undefined;
       }
     });
@@ -323,7 +324,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     });
     // A quit while the back end was starting found nothing to stop: stop it now.
     if (this.quitting) {
-      this.deps.stopBackend(backend);
+      backend.stop();
       return;
     }
     this.backend = backend;
