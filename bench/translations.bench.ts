@@ -105,8 +105,9 @@ async function languageSwitch(): Promise<void> {
   const { enTranslation } = await import('../renderer/translations/en');
   const { translationTables, useTranslateText } = await import('../renderer/translations/setup');
 
-  const keys = Object.keys(enTranslation.translation).slice(0, 200);
-  function Text({ textKey }: { textKey: string }) {
+  type Key = keyof typeof enTranslation.translation;
+  const keys = (Object.keys(enTranslation.translation) as Key[]).slice(0, 200);
+  function Text({ textKey }: { textKey: Key }) {
     return createElement('span', null, useTranslateText()(textKey, { status: 'x', number: 3 }));
   }
   const mount = (instance: ReturnType<typeof createTranslationInstance>) => {

@@ -73,7 +73,12 @@ async function clientRoundTrips(): Promise<number[]> {
     getSelectedGateway: () => null,
     setSelectedGateway: () => {},
   };
-  const manager = new SocketVpnManager(link, logger, async () => true);
+  const manager = new SocketVpnManager({
+    link,
+    logger,
+    internetConnectionChecker: async () => true,
+    appVersion: '0.0.0',
+  });
   const protoService = new ProtoService(
     manager,
     new AgentRepository(store, { getString: () => null }, agents, logger),

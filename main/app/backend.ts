@@ -1,5 +1,6 @@
 // The back end's composition: builds every object once, in dependency order, answers the page, starts the
 // link to the local VPN service and replaces that link when the service is lost.
+import { LEGACY_STORE_KEY } from './build-settings';
 import { PUSH, type PushSender } from '../../common/ipc-contract';
 import { NodeProcessRunner, type ProcessRunner } from '../helpers/process-runner';
 import { ExternalBinaries } from '../helpers/external-binaries';
@@ -94,6 +95,7 @@ export async function startBackend(
   const settingsStore = new DravelStore(logger, {
     folder: resolveStoreFolder(host.dataDir),
     encryption: host.encryption,
+    legacyKey: LEGACY_STORE_KEY,
   });
   const apiBase = new APIBase(
     {
@@ -176,12 +178,14 @@ export async function startBackend(
 
   const currentLink = await supervisor.create();
   const agents: VpnAgent[] = createAgents(platform, currentLink, logger);
-  const socketVpnManager = new SocketVpnManager(
-    currentLink,
+  const socketVpnManager = new SocketVpnManager({
+    link: currentLink,
     logger,
-    options.internetProbe ?? internetConnectionChecker(config.checkConnectionUrl, options.network),
-    options.link?.timers,
-  );
+    internetConnectionChecker:
+      options.internetProbe ?? internetConnectionChecker(config.checkConnectionUrl, options.network),
+    appVersion: APP_VERSION,
+    timers: options.link?.timers,
+  });
   const authService = new AuthService(
     authPublisher,
     new WebApiLoginToken(logger, apiBase),

@@ -1,6 +1,5 @@
 // The settings facade: single keys of the settings file, and one UserSettings record per user.
 import type { PinStatus } from '../../common/records';
-import { LEGACY_STORE_KEY } from '../app/build-settings';
 import type { Logger } from '../logging/logger';
 import { isRecord, MigrationResult, SafeStore, type LegacyKey } from './safe-store';
 import type { StringEncryption } from './string-encryption';
@@ -10,7 +9,8 @@ export interface DravelStoreOptions {
   /** The per-user data folder (`resolveStoreFolder`). */
   folder: string;
   encryption: StringEncryption;
-  legacyKey?: LegacyKey;
+  /** The key older clients encrypted the whole file with, read once to migrate it. */
+  legacyKey: LegacyKey;
   now?: () => Date;
 }
 
@@ -50,7 +50,7 @@ export class DravelStore {
       defaults: { user: [] },
       logger,
       encryption: options.encryption,
-      legacyKey: options.legacyKey ?? LEGACY_STORE_KEY,
+      legacyKey: options.legacyKey,
       now: options.now,
     });
     const migration = this.store.getMigrationResult();

@@ -3,7 +3,6 @@
 import { DisconnectStatus } from '../../common/connection';
 import { PUSH, type PushSender } from '../../common/ipc-contract';
 import type { AcceptedReply, Gateway, MfaCode } from '../../common/records';
-import { APP_VERSION } from '../app/config';
 import type { Logger } from '../logging/logger';
 import { ClientCommand, type Command } from '../pipe/protocol';
 import type { LinkTimers } from '../pipe/service-messanger';
@@ -39,6 +38,15 @@ const defaultTimers: LinkTimers = {
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
+export interface SocketVpnManagerOptions {
+  link: ServiceLink;
+  logger: Logger;
+  internetConnectionChecker(): Promise<boolean>;
+  /** The client's version, as the "authorization" command names it. */
+  appVersion: string;
+  timers?: LinkTimers;
+}
+
 export class SocketVpnManager {
   private connectionProps: ConnectionProps | null = null;
   private pauseStatus = false;
@@ -46,12 +54,19 @@ export class SocketVpnManager {
   private probeTimer: unknown = null;
   private probeRun = 0;
 
-  constructor(
-    private link: ServiceLink,
-    private readonly logger: Logger,
-    private readonly internetConnectionChecker: () => Promise<boolean>,
-    private readonly timers: LinkTimers = defaultTimers,
-  ) {}
+  private link: ServiceLink;
+  private readonly logger: Logger;
+  private readonly internetConnectionChecker: () => Promise<boolean>;
+  private readonly appVersion: string;
+  private readonly timers: LinkTimers;
+
+  constructor(options: SocketVpnManagerOptions) {
+    this.link = options.link;
+    this.logger = options.logger;
+    this.internetConnectionChecker = options.internetConnectionChecker;
+    this.appVersion = options.appVersion;
+    this.timers = options.timers ?? defaultTimers;
+  }
 
   /** The rebuilt link replaces the old one for every later command. */
   setCommandSender(link: ServiceLink): void {
@@ -183,7 +198,7 @@ export class SocketVpnManager {
   }
 
   getConnectionStatusService(applicationId: string, environment: string, securityIdentifier: string): void {
-    this.send(ClientCommand.authorization, [applicationId, APP_VERSION, environment, securityIdentifier]);
+    this.send(ClientCommand.authorization, [applicationId, this.appVersion, environment, securityIdentifier]);
   }
 
   getDeviceUUIDToken(): DeviceUUIDToken | null {

@@ -56,7 +56,12 @@ function setUp(
   const agents = createAgents(options.platform ?? 'linux', link, logger);
   const store = new MemoryStore();
   const probe = vi.fn(options.probe ?? (async () => true));
-  const manager = new SocketVpnManager(link, logger, probe);
+  const manager = new SocketVpnManager({
+    link,
+    logger,
+    internetConnectionChecker: probe,
+    appVersion: APP_VERSION,
+  });
   const notices: unknown[][] = [];
   const registry = { getString: vi.fn(async () => options.registry ?? null) };
   const service = new ProtoService(
