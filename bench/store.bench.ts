@@ -4,11 +4,8 @@ import { join } from 'node:path';
 import { RecordingLogger } from '../main/logging/logger';
 import { SafeStore } from '../main/store/safe-store';
 import { makeTempFolder, TEST_LEGACY_KEY } from '../main/store/store-fixtures';
-import {
-  noStringEncryption,
-  TestStringEncryption,
-  type StringEncryption,
-} from '../main/store/string-encryption';
+import type { StringEncryption } from '../main/host/desktop-host';
+import { noStringEncryption, TestStringEncryption } from '../main/store/string-encryption';
 import { newUserSettings } from '../main/store/user-settings';
 import { median, report, timeMs } from './measure';
 

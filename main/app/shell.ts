@@ -10,7 +10,7 @@ import {
   type PushSender,
 } from '../../common/ipc-contract';
 import type { DesktopHost, LoginItem } from '../host/desktop-host';
-import type { CrashReportSink } from '../logging/file-logger';
+import type { CrashReportSink } from '../host/desktop-host';
 import type { Logger } from '../logging/logger';
 import type { TrayTimers } from '../tray/tray';
 import { TrayController } from '../tray/tray-controller';

@@ -1,9 +1,20 @@
 // The desktop application host as the back end needs it. Everything above this port is written once;
 // main/host/electron/ and main/host/browser/ implement it.
-import type { CrashReportSink } from '../logging/file-logger';
-import type { StringEncryption } from '../store/string-encryption';
 
 /** A handler of a request from the page: its reply (or a promise of it) goes back to the caller. */
+/** Where the crash reporter takes errors and messages; a no-op where reporting is off. */
+export interface CrashReportSink {
+  captureException(error: unknown, extra?: { context: string }): void;
+  captureMessage(text: string, level: 'error'): void;
+}
+
+/** The operating system's string encryption tied to the user's account. */
+export interface StringEncryption {
+  isEncryptionAvailable(): boolean;
+  encryptString(text: string): Buffer;
+  decryptString(data: Buffer): string;
+}
+
 export type RequestHandler = (...values: unknown[]) => unknown;
 /** A listener of a one-way notice from the page. */
 export type NoticeListener = (...values: unknown[]) => void;

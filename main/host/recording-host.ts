@@ -1,6 +1,7 @@
 // A desktop host for unit tests: records every call in order and lets a test play the desktop's part
 // (ready, second starts, window events, page messages, screen lock, colours).
-import { noCrashReports, type CrashReportSink } from '../logging/file-logger';
+import { noCrashReports } from '../logging/file-logger';
+import type { CrashReportSink } from './desktop-host';
 import { noStringEncryption } from '../store/string-encryption';
 import type {
   CloseRequest,

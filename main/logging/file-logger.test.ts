@@ -12,7 +12,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileLogger, logFileName, type CrashReportSink, type LogConsole } from './file-logger';
+import type { CrashReportSink } from '../host/desktop-host';
+import { FileLogger, logFileName, type LogConsole } from './file-logger';
 import { FixedZoneClock, localDate, zoneField } from './log-clock';
 
 const DAY = 86_400_000;

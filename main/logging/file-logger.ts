@@ -2,13 +2,10 @@
 import { appendFileSync, lstatSync, mkdirSync, readdirSync, rmSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import { localDate, localDaysBefore, localTime, systemLogClock, zoneField, type LogClock } from './log-clock';
+import type { CrashReportSink } from '../host/desktop-host';
 import type { Logger } from './logger';
 
 /** Where error lines go besides the file; the shell wires the real crash reporter (active when packaged). */
-export interface CrashReportSink {
-  captureException(error: unknown, extra?: { context: string }): void;
-  captureMessage(text: string, level: 'error'): void;
-}
 
 /** The host's console logger. */
 export interface LogConsole {

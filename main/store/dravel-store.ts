@@ -2,7 +2,7 @@
 import type { PinStatus } from '../../common/records';
 import type { Logger } from '../logging/logger';
 import { isRecord, MigrationResult, SafeStore, type LegacyKey } from './safe-store';
-import type { StringEncryption } from './string-encryption';
+import type { StringEncryption } from '../host/desktop-host';
 import { newUserSettings, type UserSettings } from './user-settings';
 
 export interface DravelStoreOptions {

@@ -5,7 +5,8 @@ import { RecordingLogger } from '../logging/logger';
 import fc from 'fast-check';
 import { DocumentText, MigrationResult, SafeStore } from './safe-store';
 import { legacyEncryptedText, makeTempFolder, readSavedDocument, TEST_LEGACY_KEY } from './store-fixtures';
-import { noStringEncryption, TestStringEncryption, type StringEncryption } from './string-encryption';
+import type { StringEncryption } from '../host/desktop-host';
+import { noStringEncryption, TestStringEncryption } from './string-encryption';
 
 let root: string;
 let folder: string;

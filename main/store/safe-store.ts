@@ -15,7 +15,7 @@ import {
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Logger } from '../logging/logger';
-import type { StringEncryption } from './string-encryption';
+import type { StringEncryption } from '../host/desktop-host';
 
 export const CURRENT_VERSION = 1;
 export const FORMAT_IDENTIFIER = 'safeStorage';

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LegacyKey } from './safe-store';
-import type { StringEncryption } from './string-encryption';
+import type { StringEncryption } from '../host/desktop-host';
 
 export const TEST_LEGACY_KEY: LegacyKey = { passphrase: 'test-only-legacy-phrase', salt: 'test' };
 

@@ -1,11 +1,7 @@
 // The operating system's string encryption tied to the user's account, as the settings file uses it.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import type { StringEncryption } from '../host/desktop-host';
 
-export interface StringEncryption {
-  isEncryptionAvailable(): boolean;
-  encryptString(text: string): Buffer;
-  decryptString(data: Buffer): string;
-}
 
 /** Encryption unavailable: another account, a locked or missing keyring. */
 export const noStringEncryption: StringEncryption = {

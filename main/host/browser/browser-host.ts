@@ -16,7 +16,8 @@ import type {
   NotificationOptions,
   WindowOptions,
 } from '../desktop-host';
-import { noCrashReports, type CrashReportSink } from '../../logging/file-logger';
+import { noCrashReports } from '../../logging/file-logger';
+import type { CrashReportSink } from '../desktop-host';
 import { noStringEncryption } from '../../store/string-encryption';
 import { findChromium, openChromiumWindow } from './chromium';
 import { ControlServer, type ControlTarget } from './control-server';

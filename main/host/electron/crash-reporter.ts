@@ -1,6 +1,6 @@
 // The crash reporter of a packaged client, loaded only when it is packaged and the build sets an endpoint;
 // the package is optional, so a build without it runs without reports.
-import type { CrashReportSink } from '../../logging/file-logger';
+import type { CrashReportSink } from '../desktop-host';
 import type { CrashReporterSettings } from '../desktop-host';
 
 interface SentryMain {

@@ -18,7 +18,7 @@ import {
   type MenuItemConstructorOptions,
 } from 'electron';
 import { pathToFileURL } from 'node:url';
-import type { CrashReportSink } from '../../logging/file-logger';
+import type { CrashReportSink } from '../desktop-host';
 import type {
   CloseRequest,
   CrashReporterSettings,
