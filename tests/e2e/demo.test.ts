@@ -227,6 +227,12 @@ describe('the demo users', () => {
         await page.locator('#connectButton').click();
         await page.getByText(text('fao-active-text')).first().waitFor();
         expect(await connectLabel(page)).toBe(text('status-on'));
+        // The README's way out: the service signs him out.
+        await fetch(`${addressAfter(demoText, 'Service control:')}/event`, {
+          method: 'POST',
+          body: JSON.stringify({ line: 'forced-logout;Signed out by the demo' }),
+        });
+        await page.getByRole('button', { name: text('login-button') }).waitFor();
       }
     },
   );
