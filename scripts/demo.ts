@@ -3,8 +3,8 @@
 // substitute web API with its demo fixtures (its sign-in page hands the link back by a second start of the
 // client), and the client in the browser host in a temporary data folder. Without a display or Chromium, or
 // with --headless, it prints the page's address instead of opening the window. Ctrl+C stops all three and
-// removes the folder; with --keep the data folder, the logs and the service's stored session stay in
-// KEPT_FOLDER for the next run.
+// removes the folder; with --keep the data folder, the logs and the service's stored session stay in the
+// folder of `keptFolder` for the next run.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
