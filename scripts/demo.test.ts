@@ -2,6 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadScenario } from '../simulators/vpn-service/index';
+import { loadFixtures } from '../simulators/web-api/fixtures';
 import { BUILD_OUTPUTS, buildIsCurrent, parseDemoArguments } from './demo';
 
 const withBrowser = { ZELVANE_CHROMIUM: '/opt/chromium/chromium' };
@@ -24,6 +26,35 @@ describe('parseDemoArguments', () => {
     expect(parseDemoArguments([], withBrowser, 'linux').build).toBe('auto');
     expect(() => parseDemoArguments(['--window'], withBrowser, 'linux')).toThrow('unknown option --window');
   });
+});
+
+describe('the demo data', () => {
+  it.each(['default', 'demo'])(
+    "the %s scenario's tokens and gateways are those of the fixtures of the same name",
+    async (name) => {
+      const scenario = await loadScenario({
+        file: join(import.meta.dirname, '..', 'simulators', 'vpn-service', 'scenarios', `${name}.json`),
+      });
+      const fixtures = loadFixtures(
+        join(import.meta.dirname, '..', 'simulators', 'web-api', 'fixtures', `${name}.json`),
+      );
+      expect(fixtures.deviceTokens).toContainEqual(
+        expect.objectContaining({ token: scenario.deviceLoginToken, deviceId: scenario.machine.deviceId }),
+      );
+      expect(fixtures.users.find((user) => user.user_id === 'member-ada')?.tokens).toContain(
+        scenario.issuedToken?.token,
+      );
+      if (name !== 'demo') return;
+      // Every gateway a demo user can pick connects, rather than ending in the unknown gateway's error.
+      const usable = fixtures.teams.flatMap((team) =>
+        team.gateways.filter(
+          (gateway) => gateway.is_visible !== false && gateway.status.toLowerCase() === 'up',
+        ),
+      );
+      const played = scenario.gateways.map((gateway) => gateway.id);
+      expect(usable.map((gateway) => gateway.uuid).filter((id) => !played.includes(id))).toEqual([]);
+    },
+  );
 });
 
 describe('buildIsCurrent', () => {

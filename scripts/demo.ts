@@ -1,9 +1,10 @@
-// `npm run demo -- [--headless] [--build | --no-build]`: the whole client against the two substitutes.
-// Builds what is out of date, starts the substitute VPN service with its demo scenario, the substitute web
-// API with its demo fixtures (its sign-in page hands the link back by a second start of the client), and
-// the client in the browser host in a temporary data folder. Without a display or Chromium, or with
-// --headless, it prints the page's address instead of opening the window. Ctrl+C stops all three and
-// removes the folder.
+// `npm run demo -- [--headless] [--keep] [--build | --no-build]`: the whole client against the two
+// substitutes. Builds what is out of date, starts the substitute VPN service with its demo scenario, the
+// substitute web API with its demo fixtures (its sign-in page hands the link back by a second start of the
+// client), and the client in the browser host in a temporary data folder. Without a display or Chromium, or
+// with --headless, it prints the page's address instead of opening the window. Ctrl+C stops all three and
+// removes the folder; with --keep the data folder, the logs and the service's stored session stay in the
+// folder of `keptFolder` for the next run.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
@@ -11,15 +12,18 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../main/host/browser/chromium';
+import { readSessionFile } from '../simulators/vpn-service/service';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -46,8 +50,14 @@ const SCENARIO = 'simulators/vpn-service/scenarios/demo.json';
 const FIXTURES = 'simulators/web-api/fixtures/demo.json';
 const STOP_GRACE_MS = 5000;
 
+/** Where --keep keeps the demo's data from one run to the next. */
+export function keptFolder(env: NodeJS.ProcessEnv): string {
+  return join(env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'zelvane-demo');
+}
+
 export interface DemoOptions {
   headless: boolean;
+  keep: boolean;
   build: 'auto' | 'always' | 'never';
 }
 
@@ -56,12 +66,13 @@ export function parseDemoArguments(
   env: NodeJS.ProcessEnv,
   platform: NodeJS.Platform,
 ): DemoOptions {
-  const options: DemoOptions = { headless: false, build: 'auto' };
+  const options: DemoOptions = { headless: false, keep: false, build: 'auto' };
   for (const arg of args) {
     if (arg === '--headless') options.headless = true;
+    else if (arg === '--keep') options.keep = true;
     else if (arg === '--build') options.build = 'always';
     else if (arg === '--no-build') options.build = 'never';
-    else throw new Error(`unknown option ${arg} (expected --headless, --build or --no-build)`);
+    else throw new Error(`unknown option ${arg} (expected --headless, --keep, --build or --no-build)`);
   }
   // On Linux a window needs an X or Wayland display; elsewhere the desktop is always there.
   const display = Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
@@ -99,6 +110,20 @@ function freePort(): Promise<number> {
       server.close(() => done(port));
     });
   });
+}
+
+/**
+ * The demo fixtures, with the access token of the session a kept service holds added to its user's
+ * tokens: the restarted web API has forgotten the tokens it issued, the restarted service has not.
+ */
+export function fixturesForSession(fixturesText: string, sessionFile: string): string {
+  const session = readSessionFile(sessionFile);
+  if (session === undefined || session === null) return fixturesText;
+  const fixtures = JSON.parse(fixturesText) as { users?: { user_id?: unknown; tokens?: unknown }[] };
+  const user = fixtures.users?.find((candidate) => candidate.user_id === session.userId);
+  if (user === undefined) return fixturesText;
+  user.tokens = [...(Array.isArray(user.tokens) ? user.tokens : []), session.accessToken];
+  return JSON.stringify(fixtures, null, 2);
 }
 
 /** A word of the web API's --client-command, quoted when it holds blanks. */
@@ -218,15 +243,18 @@ async function main(): Promise<void> {
     throw new Error('nothing is built: run without --no-build');
   }
 
+  // The pipes always live in a fresh folder of their own (a socket path has a short length limit).
   const folder = mkdtempSync(join(tmpdir(), 'zelvane-demo-'));
-  const logs = join(folder, 'logs');
-  mkdirSync(logs);
+  const state = options.keep ? keptFolder(process.env) : folder;
+  const logs = join(state, 'logs');
+  mkdirSync(logs, { recursive: true, mode: 0o700 });
   const programs: Running[] = [];
   let stopping: Promise<void> | undefined;
   const stop = (code: number): Promise<void> => {
     stopping ??= (async () => {
       await stopAll(programs);
       rmSync(folder, { recursive: true, force: true });
+      if (options.keep) console.log(`Data folder and logs kept in ${state}; remove it to start afresh.`);
       process.exit(code);
     })();
     return stopping;
@@ -237,7 +265,12 @@ async function main(): Promise<void> {
 
   try {
     const servicePipe = join(folder, 'service.sock');
-    const dataDir = join(folder, 'data');
+    const dataDir = join(state, 'data');
+    const sessionFile = join(state, 'service-session.json');
+    const fixturesFile = join(state, 'fixtures.json');
+    writeFileSync(fixturesFile, fixturesForSession(readFileSync(join(ROOT, FIXTURES), 'utf8'), sessionFile), {
+      mode: 0o600,
+    });
     const apiPort = await freePort();
     const apiHost = `http://127.0.0.1:${apiPort}`;
     const env: NodeJS.ProcessEnv = {
@@ -258,6 +291,8 @@ async function main(): Promise<void> {
         servicePipe,
         '--scenario',
         join(ROOT, SCENARIO),
+        '--session-file',
+        sessionFile,
       ],
       env,
       serviceLog,
@@ -278,7 +313,7 @@ async function main(): Promise<void> {
         '--port',
         String(apiPort),
         '--fixtures',
-        join(ROOT, FIXTURES),
+        fixturesFile,
         '--client-command',
         `${commandWord(process.execPath)} ${commandWord(clientEntry)}`,
       ],
@@ -324,12 +359,18 @@ async function main(): Promise<void> {
         `  Service control:              ${serviceControl}`,
         `  Web API and sign-in page:     ${apiHost}`,
         `  Logs:                         ${logs}`,
+        options.keep
+          ? `  Data folder (kept):           ${state}`
+          : '  Data folder:                  removed at the end (keep it with --keep)',
         ...(options.headless
           ? [
-              '  Without a window the client opens no addresses itself: they are listed under "opened" in /state.',
+              `  Without a window the client opens no addresses itself: after "Log In", sign in at ${apiHost}/app-login;`,
+              '  the other addresses it would open are listed under "opened" in /state.',
             ]
           : []),
-        '  Sign in as any listed account; the gateway "Frankfurt" asks for the code 246810.',
+        '  Sign in as any listed account (the README lists what each one shows); Ben Ortiz is under forced',
+        '  always-on: once connected he can neither disconnect, log out nor quit.',
+        '  The gateway "Frankfurt" asks for the code 246810.',
         '',
         'Press Ctrl+C to stop.',
       ].join('\n'),

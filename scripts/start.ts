@@ -20,7 +20,10 @@ function electronBinary(): string | undefined {
 const binary = electronBinary();
 if (binary === undefined) {
   console.error(
-    'Electron is not installed on this machine; `npm run client` runs the client in the browser host.',
+    [
+      "Electron's binary is not installed (npm ci does not download it).",
+      'Fetch it with `node node_modules/electron/install.js`, or run the client in the browser host with `npm run client`.',
+    ].join('\n'),
   );
   process.exit(1);
 }

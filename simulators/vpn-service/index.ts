@@ -5,7 +5,7 @@ import { DEFAULT_SCENARIO, parseScenario, parseScenarioText, type Scenario } fro
 import { VpnServiceSimulator, type SimulatorLog } from './service';
 
 export { DEFAULT_SCENARIO, parseScenario, parseScenarioText, type Scenario } from './scenario';
-export { VpnServiceSimulator, type ReceivedCommand } from './service';
+export { readSessionFile, VpnServiceSimulator, type ReceivedCommand } from './service';
 
 /** The service's pipe on Linux. */
 export const DEFAULT_SERVICE_PIPE = '/tmp/CoreFxPipe_ZelvanePipe';
@@ -17,6 +17,7 @@ export interface VpnServiceSimulatorOptions {
   /** 0 (the default) takes a free port. */
   controlPort?: number;
   commandLogFile?: string;
+  sessionFile?: string;
   log?: SimulatorLog;
 }
 
@@ -51,6 +52,7 @@ export async function startVpnServiceSimulator(
     scenario: await loadScenario(options.scenario),
     ...(options.log && { log: options.log }),
     ...(options.commandLogFile !== undefined && { commandLogFile: options.commandLogFile }),
+    ...(options.sessionFile !== undefined && { sessionFile: options.sessionFile }),
   });
   await simulator.listen();
   const controlServer = createControlServer(simulator);

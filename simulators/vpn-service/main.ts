@@ -1,4 +1,4 @@
-// npm run sim:vpn -- [--pipe PATH] [--scenario FILE] [--control-port N] [--command-log FILE]
+// npm run sim:vpn -- [--pipe PATH] [--scenario FILE] [--control-port N] [--command-log FILE] [--session-file FILE]
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVICE_PIPE, startVpnServiceSimulator } from './index';
 
@@ -9,6 +9,7 @@ async function main(): Promise<void> {
       scenario: { type: 'string' },
       'control-port': { type: 'string', default: '0' },
       'command-log': { type: 'string' },
+      'session-file': { type: 'string' },
     },
   });
   const controlPort = Number(values['control-port']);
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     controlPort,
     ...(values.scenario !== undefined && { scenario: { file: values.scenario } }),
     ...(values['command-log'] !== undefined && { commandLogFile: values['command-log'] }),
+    ...(values['session-file'] !== undefined && { sessionFile: values['session-file'] }),
   });
   console.log(JSON.stringify({ pipe: running.pipe, control: running.control }));
   const quit = (): void => {

@@ -226,6 +226,45 @@ describe('substitute VPN service', () => {
   });
 });
 
+describe('session file', () => {
+  it('keeps the stored session across a restart, and a log-out across the next one', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vpn-sim-'));
+    const sessionFile = join(folder, 'session.json');
+    const scenarioSession = { accessToken: 'scenario-token', team: 'Team S', userId: 'user-s' };
+    const run = async (lines: string[]): Promise<ParsedMessage | undefined> => {
+      const running = await startVpnServiceSimulator({
+        pipe: join(folder, 'service.sock'),
+        log: quiet,
+        scenario: { value: { session: scenarioSession } },
+        sessionFile,
+      });
+      const client = await FakeClient.open(folder, running.pipe);
+      try {
+        for (const line of lines) client.send(line);
+        client.send('getAccessToken');
+        return (await client.next(1))[0];
+      } finally {
+        await client.close();
+        await running.stop();
+      }
+    };
+    const token = (...parameters: string[]) => ({ command: 'autoLoginToken', parameters });
+    try {
+      expect(await run([])).toEqual(token('scenario-token', 'Team S', 'user-s'));
+      expect(await run(['loginCompleted;acc-token;ref-token;Team A;user-1;3600'])).toEqual(
+        token('acc-token', 'Team A', 'user-1'),
+      );
+      expect(await run([])).toEqual(token('acc-token', 'Team A', 'user-1'));
+      expect(await run(['logOut'])).toEqual(token('noSuchToken', '', ''));
+      expect(await run([])).toEqual(token('noSuchToken', '', ''));
+      writeFileSync(sessionFile, '{"accessToken": 5}');
+      expect(await run([])).toEqual(token('scenario-token', 'Team S', 'user-s'));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('scenario check', () => {
   it.each([
     [

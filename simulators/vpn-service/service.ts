@@ -1,9 +1,9 @@
 // The substitute VPN service: reads commands on its pipe, connects back after a handshake and writes events.
-import { appendFileSync, lstatSync, unlinkSync } from 'node:fs';
+import { appendFileSync, lstatSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { MessageParser, type ParsedMessage } from '../../main/pipe/message-parser';
 import { buildLine, CLIENT_COMMANDS, ClientCommand, ServiceEvent } from '../../main/pipe/protocol';
-import type { GatewayStep, Scenario } from './scenario';
+import type { GatewayStep, Scenario, StoredSession } from './scenario';
 
 export interface SimulatorLog {
   info(text: string): void;
@@ -21,6 +21,30 @@ export interface VpnServiceOptions {
   log?: SimulatorLog;
   /** Also appends every received command line to this file, so the log outlives a killed service. */
   commandLogFile?: string;
+  /**
+   * Keeps the stored session in this file, as the real service keeps its sign-in across restarts: read at
+   * start in place of the scenario's session, rewritten on "loginCompleted" and "logOut".
+   */
+  sessionFile?: string;
+}
+
+/**
+ * The session kept in a session file: null after a log-out, undefined when the file is missing or holds
+ * no session (the scenario's session then stands).
+ */
+export function readSessionFile(file: string): StoredSession | null | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+  if (value === null) return null;
+  const session = (typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const { accessToken, team, userId } = session;
+  if (typeof accessToken !== 'string' || typeof team !== 'string' || typeof userId !== 'string')
+    return undefined;
+  return { accessToken, team, userId };
 }
 
 const REQUIRED_PARAMETERS: Partial<Record<ClientCommand, number>> = {
@@ -48,7 +72,8 @@ export class VpnServiceSimulator {
 
   constructor(private readonly options: VpnServiceOptions) {
     this.log = options.log ?? { info: (text) => console.error(text), warn: (text) => console.error(text) };
-    this.session = options.scenario.session;
+    const kept = options.sessionFile === undefined ? undefined : readSessionFile(options.sessionFile);
+    this.session = kept === undefined ? options.scenario.session : kept;
     this.server = createServer((socket) => this.accept(socket));
     this.server.on('error', (error) => this.log.warn(`service pipe error: ${error.message}`));
   }
@@ -192,15 +217,25 @@ export class VpnServiceSimulator {
         return;
       case ClientCommand.loginCompleted:
         // access token, refresh token, team name, user identifier, lifetime
-        this.session = { accessToken: first, team: third, userId: fourth };
+        this.keepSession({ accessToken: first, team: third, userId: fourth });
         return;
       case ClientCommand.logOut:
-        this.session = null;
+        this.keepSession(null);
         return;
       case ClientCommand.loginDetails:
       case ClientCommand.installUpdate:
       case ClientCommand.handshake:
         return;
+    }
+  }
+
+  private keepSession(session: StoredSession | null): void {
+    this.session = session;
+    if (this.options.sessionFile === undefined) return;
+    try {
+      writeFileSync(this.options.sessionFile, JSON.stringify(session), { mode: 0o600 });
+    } catch (error) {
+      this.log.warn(`session file not written: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 

@@ -1,9 +1,14 @@
-// `npm run demo`: it starts the client and both substitutes, and Ctrl+C (or a SIGTERM) leaves nothing running.
+// `npm run demo`: it starts the client and both substitutes, and Ctrl+C (or a SIGTERM) leaves nothing running;
+// every demo user signs in through the sign-in page and connects; --keep keeps the sign-in and the PIN.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { findChromium } from '../../main/host/browser/chromium';
 import { BUILD_OUTPUTS } from '../../scripts/demo';
+import { text } from './support-extra/screens';
 import { ROOT } from './support/programs';
 
 interface ProcessEntry {
@@ -63,12 +68,13 @@ interface Demo {
   exited: Promise<number | null>;
 }
 
-function startDemo(): Promise<{ demo: Demo; text: string }> {
+function startDemo(args: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<{ demo: Demo; text: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'scripts', 'demo.ts'), '--headless', '--no-build'],
+    ['--import', 'tsx', join(ROOT, 'scripts', 'demo.ts'), '--headless', '--no-build', ...args],
     {
       cwd: ROOT,
+      env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     },
@@ -96,6 +102,7 @@ function addressAfter(text: string, label: string): string {
 }
 
 let running: Demo | undefined;
+let browser: Browser | undefined;
 
 beforeAll(() => {
   if (BUILD_OUTPUTS.every((file) => existsSync(join(ROOT, file)))) return;
@@ -120,6 +127,57 @@ afterEach(() => {
   }
   running = undefined;
 });
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openClient(text: string): Promise<Page> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
+  browser ??= await chromium.launch({
+    executablePath,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  const page = await browser.newPage({ viewport: { width: 550, height: 620 } });
+  await page.goto(addressAfter(text, 'Open the client in a browser:'));
+  return page;
+}
+
+async function commandsReceived(text: string): Promise<{ command: string; parameters: string[] }[]> {
+  const response = await fetch(`${addressAfter(text, 'Service control:')}/commands`);
+  return ((await response.json()) as { commands: { command: string; parameters: string[] }[] }).commands;
+}
+
+/** Log In, then the account picked on the substitute's sign-in page, whose link reaches the client. */
+async function signIn(page: Page, demoText: string, userId: string): Promise<void> {
+  await page.getByRole('button', { name: text('privacy-policy-agree-button') }).click();
+  const login = page.getByRole('button', { name: text('login-button') });
+  await login.click();
+  // The back end holds the device token once the button is no longer busy.
+  await expect
+    .poll(async () => (await commandsReceived(demoText)).map((entry) => entry.command), { timeout: 15_000 })
+    .toContain('deviceLoginToken');
+  await expect.poll(() => login.getAttribute('aria-busy')).toBeNull();
+  const portal = await browser!.newPage();
+  await portal.goto(`${addressAfter(demoText, 'Web API and sign-in page:')}/app-login`);
+  await portal.locator('#user').selectOption(userId);
+  await portal.locator('#sign-in').click();
+  await portal.locator('#signed-in').waitFor();
+  await portal.close();
+  await page.getByRole('button', { name: text('onboarding-get-started-button') }).click();
+}
+
+async function typePin(page: Page, digits: string): Promise<void> {
+  await page.locator('.pin-input__field').first().waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLInputElement>('.pin-input__field')].every((box) => box.value === ''),
+  );
+  await page.locator('.pin-input__field').first().focus();
+  await page.keyboard.type(digits);
+}
+
+const connectLabel = (page: Page) => page.locator('#connectButton').getAttribute('aria-label');
 
 describe('the demo', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)(
@@ -146,4 +204,73 @@ describe('the demo', () => {
       expect(existsSync(join(logs, '..'))).toBe(false);
     },
   );
+});
+
+describe('the demo users', () => {
+  it.each([
+    ['Ada Novak', 'member-ada', 'gw-prague', false],
+    ['Ben Ortiz', 'member-ben', 'gw-prague', true],
+  ])(
+    '%s signs in through the sign-in page and connects to a gateway of the scenario',
+    async (_name, userId, gateway, forcedAlwaysOn) => {
+      const { demo, text: demoText } = await startDemo();
+      running = demo;
+      const page = await openClient(demoText);
+      await signIn(page, demoText, userId);
+      await page.getByRole('button', { name: text('skip') }).click();
+      await page.getByRole('button', { name: text('onboarding-final-button') }).click();
+      await page.locator('#connectButton').click();
+      await expect.poll(() => connectLabel(page), { timeout: 20_000 }).toBe(text('status-on'));
+      const commands = await commandsReceived(demoText);
+      expect(commands.find((entry) => entry.command === 'connect')?.parameters).toContain(gateway);
+      if (forcedAlwaysOn) {
+        await page.locator('#connectButton').click();
+        await page.getByText(text('fao-active-text')).first().waitFor();
+        expect(await connectLabel(page)).toBe(text('status-on'));
+        // The README's way out: the service signs him out.
+        await fetch(`${addressAfter(demoText, 'Service control:')}/event`, {
+          method: 'POST',
+          body: JSON.stringify({ line: 'forced-logout;Signed out by the demo' }),
+        });
+        await page.getByRole('button', { name: text('login-button') }).waitFor();
+      }
+    },
+  );
+
+  it('with --keep, the team that requires a PIN connects, and a restart keeps the sign-in and asks for the PIN', async () => {
+    const cache = mkdtempSync(join(tmpdir(), 'zelvane-demo-kept-'));
+    try {
+      const first = await startDemo(['--keep'], { XDG_CACHE_HOME: cache });
+      running = first.demo;
+      expect(addressAfter(first.text, 'Data folder (kept):')).toBe(join(cache, 'zelvane-demo'));
+      let page = await openClient(first.text);
+      await signIn(page, first.text, 'member-chloe');
+      await page.getByRole('button', { name: text('onboarding-pin-setup-button') }).click();
+      await typePin(page, '135790');
+      await page.getByText(text('pin-setup-verify-text')).waitFor();
+      await typePin(page, '135790');
+      await page.getByRole('button', { name: text('finish') }).click();
+      await page.getByRole('button', { name: text('onboarding-final-button') }).click();
+      await page.locator('#connectButton').click();
+      await page.getByText(text('authentication-unlock-pin-text')).waitFor();
+      await typePin(page, '135790');
+      await expect.poll(() => connectLabel(page), { timeout: 20_000 }).toBe(text('status-on'));
+      await page.close();
+      process.kill(first.demo.child.pid!, 'SIGINT');
+      expect(await first.demo.exited, first.demo.output()).toBe(0);
+      expect(first.demo.output()).toContain(`kept in ${join(cache, 'zelvane-demo')}`);
+
+      const second = await startDemo(['--keep'], { XDG_CACHE_HOME: cache });
+      running = second.demo;
+      page = await openClient(second.text);
+      await page.getByText(text('authentication-unlock-pin-text')).waitFor({ timeout: 20_000 });
+      await typePin(page, '135790');
+      await page.locator('#connectButton').waitFor({ timeout: 20_000 });
+      expect(await connectLabel(page)).toBe(text('status-off'));
+      process.kill(second.demo.child.pid!, 'SIGINT');
+      expect(await second.demo.exited, second.demo.output()).toBe(0);
+    } finally {
+      rmSync(cache, { recursive: true, force: true });
+    }
+  });
 });
