@@ -16,7 +16,7 @@ export default defineConfig({
           name: 'jsdom',
           environment: 'jsdom',
           include: ['renderer/**/*.test.{ts,tsx}'],
-          setupFiles: ['renderer/test-setup.ts'],
+          setupFiles: ['renderer/testing/setup.ts'],
           testTimeout: 20_000,
         },
       },

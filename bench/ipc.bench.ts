@@ -5,7 +5,7 @@ import type { PushSender } from '../common/ipc-contract';
 import type { PinStatus } from '../common/records';
 import type { MessageEndpoint, RequestHandler } from '../main/host/desktop-host';
 import { IpcBinder } from '../main/ipc/binder';
-import { RecordingLogger } from '../main/logging/logger';
+import { RecordingLogger } from '../main/testing/recording-logger';
 import { median, report, timeMsAsync } from './measure';
 
 const CALLS = 200_000;

@@ -2,7 +2,7 @@
 import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FileLogger, noCrashReports, type LogConsole } from '../main/logging/file-logger';
-import { makeTempFolder } from '../main/store/store-fixtures';
+import { makeTempFolder } from '../main/testing/store-fixtures';
 import { report, timeMs } from './measure';
 
 const LINES = 10_000;

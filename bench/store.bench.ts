@@ -1,11 +1,12 @@
 // Time of one settings save (a small key on a file of 200 users) against a bare write, fsync and rename of the same bytes.
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { RecordingLogger } from '../main/logging/logger';
+import { RecordingLogger } from '../main/testing/recording-logger';
 import { SafeStore } from '../main/store/safe-store';
-import { makeTempFolder, TEST_LEGACY_KEY } from '../main/store/store-fixtures';
+import { makeTempFolder, TEST_LEGACY_KEY } from '../main/testing/store-fixtures';
 import type { StringEncryption } from '../main/host/desktop-host';
-import { noStringEncryption, TestStringEncryption } from '../main/store/string-encryption';
+import { noStringEncryption } from '../main/store/string-encryption';
+import { TestStringEncryption } from '../main/testing/test-string-encryption';
 import { newUserSettings } from '../main/store/user-settings';
 import { median, report, timeMs } from './measure';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GatewayStatus } from '../common/connection';
 import type { Gateway, Team } from '../common/records';
-import { createTestLink } from '../main/pipe/link-harness';
+import { createTestLink } from '../main/testing/link-harness';
 import { createAgents } from '../main/vpn/agents';
 import { ProtoService } from '../main/vpn/proto-service';
 import { AgentRepository, DefaultGatewayRepository } from '../main/vpn/repositories';

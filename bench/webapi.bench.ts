@@ -1,6 +1,6 @@
 // 1,000 sequential authorised GETs of the team resource through APIBase against the substitute web API,
 // beside 1,000 bare fetch calls of the same address in the same process.
-import { RecordingLogger } from '../main/logging/logger';
+import { RecordingLogger } from '../main/testing/recording-logger';
 import { APIBase, APIMethod } from '../main/webapi/api-base';
 import { startWebApiSimulator } from '../simulators/web-api/server';
 import { TEST_TOKEN, testFixtures } from '../simulators/web-api/testing';

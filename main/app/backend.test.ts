@@ -5,8 +5,8 @@ import { PUSH } from '../../common/ipc-contract';
 import { DEFAULT_SCENARIO } from '../../simulators/vpn-service/scenario';
 import { VpnServiceSimulator } from '../../simulators/vpn-service/service';
 import { TEST_DEVICE_ID, TEST_DEVICE_TOKEN, TEST_TOKEN } from '../../simulators/web-api/testing';
-import { ManualTimers } from '../webapi/manual-timers';
-import { SIGNED_IN_SCENARIO, startBackendFixture, type RunningBackend } from './backend-fixture';
+import { ManualTimers } from '../testing/manual-timers';
+import { SIGNED_IN_SCENARIO, startBackendFixture, type RunningBackend } from '../testing/backend-fixture';
 
 const quiet = { info: () => undefined, warn: () => undefined };
 const LOGIN_ITEM_LINE = 'Login item not registered in a development run';

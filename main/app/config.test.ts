@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import {
   APP_VERSION,
   ApplicationEnvironment,

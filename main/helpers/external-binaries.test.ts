@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BiometricsResult } from '../../common/records';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import {
   ExternalBinaries,
   elevationCommand,

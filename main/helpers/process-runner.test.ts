@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import { ExternalBinaries } from './external-binaries';
 import { NodeProcessRunner } from './process-runner';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus, DisconnectStatus, GatewayStatus } from '../../common/connection';
 import { PUSH } from '../../common/ipc-contract';
 import { ApplicationTheme, BiometricsResult, type Gateway } from '../../common/records';
-import { startBackendFixture, type RunningBackend } from '../app/backend-fixture';
+import { startBackendFixture, type RunningBackend } from '../testing/backend-fixture';
 
 const gateway: Gateway = {
   uuid: { uuid: 'g1' },

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { IPC_PAGE_MESSAGES } from '../../common/ipc-contract';
 import { ApplicationShell, type ShellBackend, type ShellDependencies } from '../app/shell';
 import type { DesktopHost, MessageEndpoint } from '../host/desktop-host';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import type { ClientService } from '../services/client-service';
 import { bindIpcToServices, type VpnControl } from './bindings';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PUSH } from '../../common/ipc-contract';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import { apiError, UnknownAPIExcpetion } from '../webapi/errors';
 import { mapErrorToReply } from './map-error';
 

@@ -14,7 +14,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CrashReportSink } from '../host/desktop-host';
 import { FileLogger, logFileName, type LogConsole } from './file-logger';
-import { FixedZoneClock, localDate, zoneField } from './log-clock';
+import { localDate, zoneField } from './log-clock';
+import { FixedZoneClock } from '../testing/fixed-zone-clock';
 
 const DAY = 86_400_000;
 // 2024-03-07 13:03:27 UTC

@@ -12,30 +12,6 @@ export const systemLogClock: LogClock = {
   offsetMinutes: (epochMs) => -new Date(epochMs).getTimezoneOffset(),
 };
 
-/** A clock for tests: a fixed zone and a moment that only moves when told. */
-export class FixedZoneClock implements LogClock {
-  constructor(
-    private epochMs: number,
-    private readonly offset: number,
-  ) {}
-
-  now(): number {
-    return this.epochMs;
-  }
-
-  offsetMinutes(): number {
-    return this.offset;
-  }
-
-  set(epochMs: number): void {
-    this.epochMs = epochMs;
-  }
-
-  advance(ms: number): void {
-    this.epochMs += ms;
-  }
-}
-
 const DAY_MS = 86_400_000;
 
 const two = (value: number) => String(value).padStart(2, '0');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import { LinkSupervisor, type SupervisedLink } from './link-supervisor';
 import { ClientCommand, type Command } from './protocol';
 

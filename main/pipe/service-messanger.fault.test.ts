@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { spawnVpnServiceSimulator, type ChildVpnService } from '../../simulators/vpn-service/child';
-import { createTestLink } from './link-harness';
+import { createTestLink } from '../testing/link-harness';
 import { ClientCommand } from './protocol';
 import type { LinkTimers } from './service-messanger';
 

@@ -7,7 +7,7 @@ import {
   startVpnServiceSimulator,
   type RunningVpnServiceSimulator,
 } from '../../simulators/vpn-service/index';
-import { createTestLink, ManualTimers } from './link-harness';
+import { createTestLink, ManualTimers } from '../testing/link-harness';
 import { ClientCommand, UnsafeParameterError } from './protocol';
 import type { LinkSubstitutes } from './service-messanger';
 

@@ -7,10 +7,10 @@ import {
   TEST_TOKEN,
   testFixtures,
 } from '../../simulators/web-api/testing';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import { APIBase } from '../webapi/api-base';
 import { WebApiLoginToken, WebApiTeamClient, WebApiUserClient } from '../webapi/clients';
-import { ManualTimers } from '../webapi/manual-timers';
+import { ManualTimers } from '../testing/manual-timers';
 import type { PushSender } from '../../common/ipc-contract';
 import { AuthService } from './auth-service';
 import { MessageBroker, type SsoLoginData } from './message-broker';

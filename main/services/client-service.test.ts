@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PublishedVersion } from '../../common/records';
 import type { LoginItem } from '../host/desktop-host';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import { DravelStore } from '../store/dravel-store';
 import type { RegistryStore } from '../store/registry-store';
 import {
@@ -12,8 +12,8 @@ import {
   ShortcutsRepository,
   SystemThemeRepository,
 } from '../store/repositories';
-import { makeTempFolder, TEST_LEGACY_KEY } from '../store/store-fixtures';
-import { TestStringEncryption } from '../store/string-encryption';
+import { makeTempFolder, TEST_LEGACY_KEY } from '../testing/store-fixtures';
+import { TestStringEncryption } from '../testing/test-string-encryption';
 import { ClientService, type HelperPrograms } from './client-service';
 
 const LINKS = [

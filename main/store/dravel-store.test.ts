@@ -1,9 +1,14 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import { DravelStore } from './dravel-store';
-import { legacyEncryptedText, makeTempFolder, readSavedDocument, TEST_LEGACY_KEY } from './store-fixtures';
+import {
+  legacyEncryptedText,
+  makeTempFolder,
+  readSavedDocument,
+  TEST_LEGACY_KEY,
+} from '../testing/store-fixtures';
 import { noStringEncryption } from './string-encryption';
 
 let folder: string;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import {
   createRegistryStore,
   LinuxRegistryStore,

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApplicationTheme } from '../../common/records';
 import type { LoginItem } from '../host/desktop-host';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import { DravelStore } from './dravel-store';
 import { LinuxRegistryStore, PERSONALIZE_KEY, type RegistryStore } from './registry-store';
 import {
@@ -16,7 +16,7 @@ import {
   TeamNameRepository,
   UserSettingsRepository,
 } from './repositories';
-import { makeTempFolder, readSavedDocument, TEST_LEGACY_KEY } from './store-fixtures';
+import { makeTempFolder, readSavedDocument, TEST_LEGACY_KEY } from '../testing/store-fixtures';
 import { noStringEncryption } from './string-encryption';
 
 let folder: string;

@@ -3,10 +3,11 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import { SafeStore } from './safe-store';
-import { makeTempFolder, readSavedDocument, TEST_LEGACY_KEY } from './store-fixtures';
-import { noStringEncryption, TestStringEncryption } from './string-encryption';
+import { makeTempFolder, readSavedDocument, TEST_LEGACY_KEY } from '../testing/store-fixtures';
+import { noStringEncryption } from './string-encryption';
+import { TestStringEncryption } from '../testing/test-string-encryption';
 
 const KILLS = 50;
 let root: string;
@@ -17,7 +18,7 @@ beforeAll(async () => {
   // A bundle starts in a fraction of the time tsx needs, so the 50 runs stay short.
   childScript = join(root, 'child.mjs');
   await build({
-    entryPoints: [join(import.meta.dirname, 'safe-store.crash-child.ts')],
+    entryPoints: [join(import.meta.dirname, '..', 'testing', 'safe-store-crash-child.ts')],
     outfile: childScript,
     bundle: true,
     platform: 'node',

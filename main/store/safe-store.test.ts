@@ -1,12 +1,18 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import fc from 'fast-check';
 import { DocumentText, MigrationResult, SafeStore } from './safe-store';
-import { legacyEncryptedText, makeTempFolder, readSavedDocument, TEST_LEGACY_KEY } from './store-fixtures';
+import {
+  legacyEncryptedText,
+  makeTempFolder,
+  readSavedDocument,
+  TEST_LEGACY_KEY,
+} from '../testing/store-fixtures';
 import type { StringEncryption } from '../host/desktop-host';
-import { noStringEncryption, TestStringEncryption } from './string-encryption';
+import { noStringEncryption } from './string-encryption';
+import { TestStringEncryption } from '../testing/test-string-encryption';
 
 let root: string;
 let folder: string;

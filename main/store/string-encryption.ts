@@ -1,7 +1,5 @@
 // The operating system's string encryption tied to the user's account, as the settings file uses it.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { StringEncryption } from '../host/desktop-host';
-
 
 /** Encryption unavailable: another account, a locked or missing keyring. */
 export const noStringEncryption: StringEncryption = {
@@ -13,25 +11,3 @@ export const noStringEncryption: StringEncryption = {
     throw new Error('Encryption is not available');
   },
 };
-
-/** A stand-in for tests and benchmarks: AES-256-GCM under a key of its own (random unless given). */
-export class TestStringEncryption implements StringEncryption {
-  constructor(private readonly key: Buffer = randomBytes(32)) {}
-
-  isEncryptionAvailable(): boolean {
-    return true;
-  }
-
-  encryptString(text: string): Buffer {
-    const iv = randomBytes(12);
-    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
-    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-    return Buffer.concat([iv, cipher.getAuthTag(), body]);
-  }
-
-  decryptString(data: Buffer): string {
-    const decipher = createDecipheriv('aes-256-gcm', this.key, data.subarray(0, 12));
-    decipher.setAuthTag(data.subarray(12, 28));
-    return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
-  }
-}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus, GatewayStatus } from '../../common/connection';
 import type { Gateway } from '../../common/records';
 import type { HostTray, MenuEntry } from '../host/desktop-host';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import { buildTrayMenu, TrayPainter, trayMenuSetter, type TrayMenuActions, type TrayMenuState } from './tray';
 import { resolveMainLanguage, trayT } from './tray-language';
 

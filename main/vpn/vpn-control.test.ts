@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DisconnectStatus, GatewayStatus } from '../../common/connection';
 import type { Gateway, Team } from '../../common/records';
 import { APP_VERSION } from '../app/config';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import type { Command } from '../pipe/protocol';
 import type { SsoLoginData } from '../services/message-broker';
 import { createAgents, Ikev2Agent, OpenVpnAgent, type VpnAgent } from './agents';

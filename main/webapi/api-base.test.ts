@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWebApiSimulator, type RouteRule, type WebApiSimulator } from '../../simulators/web-api/server';
 import { TEST_TOKEN, testFixtures } from '../../simulators/web-api/testing';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import {
   APIBase,
   APIMethod,
@@ -14,7 +14,7 @@ import {
   type ApiSettings,
 } from './api-base';
 import { AccessTokenIsNullException, DeviceUUIDIsNullException, UnknownAPIExcpetion } from './errors';
-import { ManualTimers } from './manual-timers';
+import { ManualTimers } from '../testing/manual-timers';
 
 const DEVICE = 'device-secret-uuid';
 const WAIT = 5000;

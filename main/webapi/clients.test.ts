@@ -8,11 +8,11 @@ import {
   TEST_TOKEN,
   testFixtures,
 } from '../../simulators/web-api/testing';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from '../testing/recording-logger';
 import { APIBase } from './api-base';
 import { WebApiLoginToken, WebApiPreference, WebApiTeamClient, WebApiUserClient } from './clients';
 import { UnknownAPIExcpetion } from './errors';
-import { ManualTimers } from './manual-timers';
+import { ManualTimers } from '../testing/manual-timers';
 
 let sim: WebApiSimulator;
 let api: APIBase;

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConnectionStatus, GatewayStatus } from '../../common/connection';
 import { TeamLicence, type Gateway, type Team, type User } from '../../common/records';
-import { MainViewWithRootFlows } from '../screens/main/harness';
+import { MainViewWithRootFlows } from '../testing/mainHarness';
 import { RESET_PENDING_STATUS } from '../screens/main/flows';
 import { FakeBridge } from '../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../testing/renderWithContexts';

@@ -4,7 +4,7 @@ import { ConnectionResult, ConnectionStatus } from '../../common/connection';
 import type { PinStatus, Team } from '../../common/records';
 import { FakeBridge } from '../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../testing/renderWithContexts';
-import { pinSet, team } from './main/testFixtures';
+import { pinSet, team } from '../testing/mainFixtures';
 import { OnStartNavigation } from './OnStartNavigation';
 
 afterEach(resetToasts);

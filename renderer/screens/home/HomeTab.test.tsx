@@ -10,8 +10,8 @@ import {
 import type { Gateway, PinStatus, Team, User } from '../../../common/records';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
-import { MainViewWithRootFlows } from '../main/harness';
-import { gateway, pinSet, team, user } from '../main/testFixtures';
+import { MainViewWithRootFlows } from '../../testing/mainHarness';
+import { gateway, pinSet, team, user } from '../../testing/mainFixtures';
 
 afterEach(resetToasts);
 

@@ -6,7 +6,7 @@ import { AnimationPlayerContext } from '../../animation/AnimationPlayer';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
 import { ConnectNavigation } from './ConnectNavigation';
-import { team, user } from './testFixtures';
+import { team, user } from '../../testing/mainFixtures';
 
 afterEach(resetToasts);
 

@@ -4,8 +4,8 @@ import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../../comm
 import type { PinStatus, Team } from '../../../common/records';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
-import { MainViewWithRootFlows } from './harness';
-import { gateway, pinSet, team, user } from './testFixtures';
+import { MainViewWithRootFlows } from '../../testing/mainHarness';
+import { gateway, pinSet, team, user } from '../../testing/mainFixtures';
 
 afterEach(resetToasts);
 

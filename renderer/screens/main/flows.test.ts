@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus } from '../../../common/connection';
 import type { PinStatus } from '../../../common/records';
 import { connectWithPinCheck, RESET_PENDING_STATUS, settlePendingStatus, type PinCheckDeps } from './flows';
-import { gateway, pinSet } from './testFixtures';
+import { gateway, pinSet } from '../../testing/mainFixtures';
 
 const S = ConnectionStatus;
 

@@ -4,7 +4,7 @@ import { ConnectionResult, ConnectionStatus } from '../../../common/connection';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
 import type { RootConnect } from '../main/flows';
-import { gateway } from '../main/testFixtures';
+import { gateway } from '../../testing/mainFixtures';
 import { MultiFactorConnectView } from './MultiFactorConnectView';
 import { codeFromPaste, MultiFactorInput } from './MultiFactorInput';
 

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { PinStatus } from '../../../common/records';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts } from '../../testing/renderWithContexts';
-import { scriptSignedIn, signIn, testTeam } from '../testing/signedIn';
+import { scriptSignedIn, signIn, testTeam } from '../../testing/signedIn';
 import { OnBoardingView } from './OnBoardingView';
 
 afterEach(resetToasts);

@@ -5,7 +5,7 @@ import type { PinStatus } from '../../../common/records';
 import { buildPinRecord } from '../../pin/pinRecord';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
-import { scriptSignedIn, signIn } from '../testing/signedIn';
+import { scriptSignedIn, signIn } from '../../testing/signedIn';
 import { PinModal } from './PinModal';
 
 afterEach(resetToasts);

@@ -5,7 +5,7 @@ import { ConnectionStatus } from '../../../common/connection';
 import type { Partner } from '../../../common/records';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts } from '../../testing/renderWithContexts';
-import { scriptSignedIn, signIn, testTeam, testUser, type SignedInOptions } from '../testing/signedIn';
+import { scriptSignedIn, signIn, testTeam, testUser, type SignedInOptions } from '../../testing/signedIn';
 import { NoGatewayModal } from './NoGatewayModal';
 import { PartnerContactModal, partnerRows } from './PartnerContactModal';
 import { ProfileTab } from './ProfileTab';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ConnectionStatus } from '../../../common/connection';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
-import { scriptSignedIn, signIn, testUser } from '../testing/signedIn';
+import { scriptSignedIn, signIn, testUser } from '../../testing/signedIn';
 import { SettingsTab } from './SettingsTab';
 
 afterEach(resetToasts);

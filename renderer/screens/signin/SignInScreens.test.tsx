@@ -6,7 +6,7 @@ import { renderWithContexts, resetToasts, settle } from '../../testing/renderWit
 import { AlreadyConnectedView } from '../AlreadyConnectedView';
 import { identityPortalAddress, LoginView } from '../LoginView';
 import { NoInternetView } from '../NoInternetView';
-import { team } from '../main/testFixtures';
+import { team } from '../../testing/mainFixtures';
 
 afterEach(resetToasts);
 

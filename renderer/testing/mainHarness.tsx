@@ -1,10 +1,10 @@
 // Mounts the signed-in screen with Root's real flows, as the route "/connect" does, for component tests.
 import { useCallback, useState } from 'react';
-import { AnimationPlayerContext } from '../../animation/AnimationPlayer';
-import { useRootFlows } from '../../root/useRootFlows';
-import { useServiceListeners } from '../../root/useServiceListeners';
-import { MainView } from '../MainView';
-import { RESET_PENDING_STATUS, type PendingStatusPromise } from './flows';
+import { AnimationPlayerContext } from '../animation/AnimationPlayer';
+import { useRootFlows } from '../root/useRootFlows';
+import { useServiceListeners } from '../root/useServiceListeners';
+import { MainView } from '../screens/MainView';
+import { RESET_PENDING_STATUS, type PendingStatusPromise } from '../screens/main/flows';
 
 const quietPlayer = () => null;
 

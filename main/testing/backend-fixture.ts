@@ -9,11 +9,11 @@ import { VpnServiceSimulator } from '../../simulators/vpn-service/service';
 import { startWebApiSimulator, type WebApiSimulator } from '../../simulators/web-api/server';
 import { TEST_TOKEN, testFixtures } from '../../simulators/web-api/testing';
 import type { LoginItem, MessageEndpoint, NoticeListener, RequestHandler } from '../host/desktop-host';
-import { RecordingLogger } from '../logging/logger';
+import { RecordingLogger } from './recording-logger';
 import type { LinkTimers } from '../pipe/service-messanger';
-import { TestStringEncryption } from '../store/string-encryption';
-import { startBackend, type Backend, type BackendOptions } from './backend';
-import type { AppConfig } from './config';
+import { TestStringEncryption } from './test-string-encryption';
+import { startBackend, type Backend, type BackendOptions } from '../app/backend';
+import type { AppConfig } from '../app/config';
 
 export class ScriptedEndpoint implements MessageEndpoint {
   private readonly requests = new Map<string, RequestHandler>();

@@ -1,9 +1,9 @@
 // Test fixtures for the signed-in screens: a user, a team, and a page brought to that state.
 import { act } from '@testing-library/react';
-import { ConnectionStatus, GatewayStatus } from '../../../common/connection';
-import { TeamLicence, type PinStatus, type Team, type User } from '../../../common/records';
-import type { FakeBridge } from '../../testing/fakeBridge';
-import { settle, type PageProbe } from '../../testing/renderWithContexts';
+import { ConnectionStatus, GatewayStatus } from '../../common/connection';
+import { TeamLicence, type PinStatus, type Team, type User } from '../../common/records';
+import type { FakeBridge } from './fakeBridge';
+import { settle, type PageProbe } from './renderWithContexts';
 
 export const testUser: User = {
   userId: 'u-1',

@@ -1,6 +1,6 @@
 // Fixtures for the tests of the sign-in, main and home screens.
-import { GatewayStatus } from '../../../common/connection';
-import { TeamLicence, type Gateway, type PinStatus, type Team, type User } from '../../../common/records';
+import { GatewayStatus } from '../../common/connection';
+import { TeamLicence, type Gateway, type PinStatus, type Team, type User } from '../../common/records';
 
 export function gateway(id: string, changes: Partial<Gateway> = {}): Gateway {
   return {

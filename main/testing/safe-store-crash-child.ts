@@ -1,9 +1,10 @@
 // Child process of the crash test: saves an ever-growing counter until it is killed, acknowledging each save.
 import { writeSync } from 'node:fs';
-import { RecordingLogger } from '../logging/logger';
-import { SafeStore } from './safe-store';
+import { RecordingLogger } from './recording-logger';
+import { SafeStore } from '../store/safe-store';
 import { TEST_LEGACY_KEY } from './store-fixtures';
-import { noStringEncryption, TestStringEncryption } from './string-encryption';
+import { noStringEncryption } from '../store/string-encryption';
+import { TestStringEncryption } from './test-string-encryption';
 
 const [folder = '', keyHex = ''] = process.argv.slice(2);
 const store = new SafeStore({

@@ -1,5 +1,5 @@
 // Timers for tests: nothing fires until the test says so.
-import type { Timers } from './api-base';
+import type { Timers } from '../webapi/api-base';
 
 export class ManualTimers implements Timers {
   private nextId = 1;

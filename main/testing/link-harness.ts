@@ -1,8 +1,8 @@
 // Test and benchmark helpers for the service link: a hand-driven clock, a notice recorder and a link wired
 // to quiet collaborators.
 import type { PushSender } from '../../common/ipc-contract';
-import { RecordingLogger } from '../logging/logger';
-import { ServiceMessanger, type LinkSubstitutes, type LinkTimers } from './service-messanger';
+import { RecordingLogger } from './recording-logger';
+import { ServiceMessanger, type LinkSubstitutes, type LinkTimers } from '../pipe/service-messanger';
 
 /** Timers that fire only when a test says so; every scheduled wait is kept in order. */
 export class ManualTimers implements LinkTimers {

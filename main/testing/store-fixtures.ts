@@ -3,7 +3,7 @@ import { createCipheriv, randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { LegacyKey } from './safe-store';
+import type { LegacyKey } from '../store/safe-store';
 import type { StringEncryption } from '../host/desktop-host';
 
 export const TEST_LEGACY_KEY: LegacyKey = { passphrase: 'test-only-legacy-phrase', salt: 'test' };

@@ -1,7 +1,7 @@
 // A desktop host for unit tests: records every call in order and lets a test play the desktop's part
 // (ready, second starts, window events, page messages, screen lock, colours).
 import { noCrashReports } from '../logging/file-logger';
-import type { CrashReportSink } from './desktop-host';
+import type { CrashReportSink } from '../host/desktop-host';
 import { noStringEncryption } from '../store/string-encryption';
 import type {
   CloseRequest,
@@ -17,7 +17,7 @@ import type {
   NotificationOptions,
   RequestHandler,
   WindowOptions,
-} from './desktop-host';
+} from '../host/desktop-host';
 
 type Listener = () => void;
 
