@@ -39,9 +39,11 @@ const RULES = [
   },
   {
     // Components: everything of the back end above the host port but the composition.
-    applies: (file) => under(file, 'main') && !under(file, 'main/app') && !under(file, 'main/host') && !isTestFile(file),
+    applies: (file) =>
+      under(file, 'main') && !under(file, 'main/app') && !under(file, 'main/host') && !isTestFile(file),
     refuse: (target, source) =>
-      source === 'electron' || (target !== undefined && (under(target, 'main/host/electron') || under(target, 'main/host/browser')))
+      source === 'electron' ||
+      (target !== undefined && (under(target, 'main/host/electron') || under(target, 'main/host/browser')))
         ? 'Code above the host port never imports an adapter.'
         : target !== undefined && under(target, 'main/app')
           ? 'Components take the application settings through their options, never from main/app/.'
@@ -70,7 +72,9 @@ function check(context, node) {
   if (typeof source !== 'string') return;
   const file = relative(ROOT, context.filename);
   if (file.startsWith('..')) return;
-  const target = source.startsWith('.') ? relative(ROOT, resolve(dirname(context.filename), source)) : undefined;
+  const target = source.startsWith('.')
+    ? relative(ROOT, resolve(dirname(context.filename), source))
+    : undefined;
   for (const rule of RULES) {
     if (!rule.applies(file)) continue;
     const message = rule.refuse(target, source);
