@@ -43,7 +43,9 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
 
   useEffect(() => {
     if (!defaultGateway) return;
-    const ipLine = (gateway: Gateway) => text('home-ip', { address: gateway.ip ?? '' });
+    // A gateway without its address shows no address line.
+    const ipLine = (gateway: Gateway) =>
+      gateway.ip === undefined ? '' : text('home-ip', { address: gateway.ip });
     if (
       connectedGateway !== '' &&
       connectedGateway !== defaultGateway.uuid?.uuid &&
@@ -112,7 +114,7 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
         aria-controls="gatewaySelectList"
         onClick={() => setOpen((current) => !current)}
       >
-        {header.flag !== '' || header.name !== '' ? <GatewayFlag url={header.flag} /> : null}
+        {defaultGateway ? <GatewayFlag url={header.flag} /> : null}
         <span className="gateway-select__names">
           <span
             className={clsx('gateway-select__name', headerRecommended && 'gateway-select__name--recommended')}
@@ -152,9 +154,9 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
                         >
                           {gateway.name}
                         </span>
-                        {!isRecommended(gateway) && (
+                        {!isRecommended(gateway) && gateway.ip !== undefined && (
                           <span className="gateway-select__ip">
-                            {text('home-ip', { address: gateway.ip ?? '' })}
+                            {text('home-ip', { address: gateway.ip })}
                           </span>
                         )}
                       </span>
