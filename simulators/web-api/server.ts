@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Fixtures, FixtureUser } from './fixtures';
-import { messagePage, placeholderPicture, signedInPage, signInPage, simplePage } from './pages';
+import { messagePage, placeholderPicture, signedInPage, signInChoice, signInPage, simplePage } from './pages';
 
 export const API_BASE_PATH = '/v7';
 export const CONTROL_PATH = '/__control';
@@ -269,7 +269,9 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
       return html(response, 200, signInPage(fixtures.users, fixtures.teams, device));
     }
     const form = new URLSearchParams(body);
-    const user = fixtures.users.find((candidate) => candidate.user_id === form.get('user'));
+    const user = fixtures.users.find(
+      (candidate, index) => signInChoice(candidate, index) === form.get('user'),
+    );
     if (user === undefined)
       return html(response, 400, messagePage('Sign-in failed', 'Pick one of the accounts.'));
     const device = form.get('device') ?? '';
@@ -277,13 +279,10 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
     const accessToken = token();
     usersByToken.set(accessToken, user);
     const team = fixtures.teams.find((candidate) => candidate.id === user.team)!;
-    const query = new URLSearchParams({
-      accessToken,
-      expiresIn: '3600',
-      refreshToken: token(),
-      teamName: team.name,
-      memberUuid: user.user_id,
-    });
+    const query = new URLSearchParams({ accessToken, expiresIn: '3600', refreshToken: token() });
+    // What the service knows of a team or a member without its name or identifier, it leaves out.
+    if (typeof team.name === 'string') query.set('teamName', team.name);
+    if (typeof user.user_id === 'string') query.set('memberUuid', user.user_id);
     const link = `zelvane://login?${query.toString()}`;
     return html(response, 200, signedInPage(user, link, startClient(link)));
   };
