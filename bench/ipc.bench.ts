@@ -2,7 +2,7 @@
 // binder, against the same handlers called with the values directly.
 import { GatewayStatus } from '../common/connection';
 import type { PushSender } from '../common/ipc-contract';
-import type { PinStatus } from '../common/records';
+import type { Gateway, PinStatus } from '../common/records';
 import type { MessageEndpoint, RequestHandler } from '../main/host/desktop-host';
 import { IpcBinder } from '../main/ipc/binder';
 import { RecordingLogger } from '../main/testing/recording-logger';
@@ -36,8 +36,8 @@ const endpoint: MessageEndpoint = {
 const binder = new IpcBinder(endpoint, new RecordingLogger(), (() => undefined) as PushSender);
 
 let sink = 0;
-const connect = (value: typeof gateway) => {
-  sink += value.name.length;
+const connect = (value: Gateway) => {
+  sink += value.name?.length ?? 0;
   return { accepted: 'accepted' as const };
 };
 const storePin = (uuid: string, value: PinStatus) => {

@@ -5,7 +5,7 @@ import { rebuildSystemLists, SystemsSortOrder } from '../renderer/screens/system
 import { median, report, timeMs } from './measure';
 
 const words = ['wiki', 'mail', 'Lab', 'ERP', 'crm', 'Ústředna', 'build', 'Git', 'Émile', 'zabbix'];
-const shortcuts: Shortcut[] = Array.from({ length: 2000 }, (_, i) => ({
+const shortcuts: Required<Shortcut>[] = Array.from({ length: 2000 }, (_, i) => ({
   id: `s-${i}`,
   name: `${words[i % words.length]} ${i}`,
   iconUrl: '',

@@ -12,6 +12,7 @@ import {
   args,
   argsWithOptional,
   applicationTheme,
+  connectableGateway,
   connectionStatus,
   flag,
   gateway,
@@ -319,25 +320,27 @@ export const IPC_CONTRACT = {
   connection: {
     connect: entry(
       'listenerThenRequest',
-      [request('connection:connect', args(gateway), reply<Connect>())] as const,
+      [request('connection:connect', args(connectableGateway), reply<Connect>())] as const,
       CONNECTION_STATUS,
       calledAs<(gateway: Gateway, listener: ConnectionStatusListener) => Promise<Connect>>(),
     ),
     connectMfa: entry(
       'listenerThenRequest',
-      [request('connection:connectMfa', args(gateway, mfaCode), reply<Connect>())] as const,
+      [request('connection:connectMfa', args(connectableGateway, mfaCode), reply<Connect>())] as const,
       CONNECTION_STATUS,
       calledAs<(gateway: Gateway, listener: ConnectionStatusListener, code: MfaCode) => Promise<Connect>>(),
     ),
     reconnect: entry(
       'listenerThenRequest',
-      [request('connection:reconnect', args(gateway, text), reply<Connect>())] as const,
+      [request('connection:reconnect', args(connectableGateway, text), reply<Connect>())] as const,
       CONNECTION_STATUS,
       calledAs<(gateway: Gateway, agent: string, listener: ConnectionStatusListener) => Promise<Connect>>(),
     ),
     reconnectMfa: entry(
       'listenerThenRequest',
-      [request('connection:reconnectMfa', args(gateway, text, mfaCode), reply<Connect>())] as const,
+      [
+        request('connection:reconnectMfa', args(connectableGateway, text, mfaCode), reply<Connect>()),
+      ] as const,
       CONNECTION_STATUS,
       calledAs<
         (

@@ -61,14 +61,29 @@ export const gatewayStatus: Schema<GatewayStatus> = oneOf('a GatewayStatus', [
   GatewayStatus.DOWN,
 ]);
 
-export const gateway: Schema<Gateway> = record<Gateway>('a Gateway', {
+const GATEWAY_FIELDS = {
   uuid: uuidRecord,
   name: text,
   ip: text,
   flagUrl: text,
   status: gatewayStatus,
   isVisible: flag,
-});
+} as const;
+
+/** A gateway as the web API gave it: its identifier, names and flag may be missing. */
+export const gateway: Schema<Gateway> = record<Gateway>('a Gateway', GATEWAY_FIELDS, [
+  'uuid',
+  'name',
+  'ip',
+  'flagUrl',
+]);
+
+/** A gateway to connect to: one that has its identifier. */
+export const connectableGateway: Schema<Gateway> = record<Gateway>(
+  'a Gateway with its identifier',
+  GATEWAY_FIELDS,
+  ['name', 'ip', 'flagUrl'],
+);
 
 export const mfaCode: Schema<MfaCode> = record<MfaCode>('an MfaCode', { code: text });
 

@@ -5,20 +5,22 @@ export interface UuidRecord {
   uuid: string;
 }
 
+// The web API may leave any field out that the client does not need to work; such a field is absent here.
+
 export interface Gateway {
-  uuid: UuidRecord;
-  name: string;
-  ip: string;
-  flagUrl: string;
+  uuid?: UuidRecord;
+  name?: string;
+  ip?: string;
+  flagUrl?: string;
   status: GatewayStatus;
   isVisible: boolean;
 }
 
 export interface Shortcut {
-  iconUrl: string;
-  id: string;
-  linkUrl: string;
-  name: string;
+  iconUrl?: string;
+  id?: string;
+  linkUrl?: string;
+  name?: string;
 }
 
 export interface Partner {
@@ -34,29 +36,29 @@ export enum TeamLicence {
 }
 
 export interface Team {
-  name: string;
+  name?: string;
   shortcuts: Shortcut[];
   licence: TeamLicence;
   gateways: Gateway[];
-  threatBlockerEnabled: boolean;
-  pinOnLoad: boolean;
-  pinEachConnection: boolean;
+  threatBlockerEnabled?: boolean;
+  pinOnLoad?: boolean;
+  pinEachConnection?: boolean;
   partner?: Partner;
 }
 
 export interface User {
-  userId: string;
-  username: string;
-  avatarUrl: string;
-  name: string;
-  forcedAlwaysOn: boolean;
-  isAdmin: boolean;
-  debugMode: boolean;
+  userId?: string;
+  username?: string;
+  avatarUrl?: string;
+  name?: string;
+  forcedAlwaysOn?: boolean;
+  isAdmin?: boolean;
+  debugMode?: boolean;
 }
 
 export interface PublishedVersion {
-  version: string;
-  minSupportedVersion: string;
+  version?: string;
+  minSupportedVersion?: string;
 }
 
 export enum ApplicationTheme {

@@ -52,7 +52,7 @@ describe('the demo data', () => {
         ),
       );
       const played = scenario.gateways.map((gateway) => gateway.id);
-      expect(usable.map((gateway) => gateway.uuid).filter((id) => !played.includes(id))).toEqual([]);
+      expect(usable.map((gateway) => gateway.uuid).filter((id) => !played.includes(id ?? ''))).toEqual([]);
     },
   );
 });

@@ -55,9 +55,11 @@ export class IpcBinder {
     const message: PageMessage = pageMessage(channel);
     this.claim(channel);
     this.endpoint.handle(channel, async (...values: unknown[]) => {
+      const checked = message.args.check(values);
+      // A refused request is answered with the error reply whatever its handler's failure mode: the page
+      // hears why, and nothing rejects.
+      if (!checked.ok) return mapErrorToReply(this.refuse(channel, checked.problem), this.logger, this.send);
       try {
-        const checked = message.args.check(values);
-        if (!checked.ok) throw this.refuse(channel, checked.problem);
         return await handler(...(checked.values as ChannelArgs<C>));
       } catch (error) {
         return this.onRequestFailure(failure, error);

@@ -192,7 +192,7 @@ describe('the settings requests, in order', () => {
 
 describe('values from the page that do not fit', () => {
   it.each([
-    ['connection:connect', [{ ...gateway, status: 'up' }], 'value 1 is not a Gateway'],
+    ['connection:connect', [{ ...gateway, status: 'up' }], 'value 1 is not a Gateway with its identifier'],
     ['connection:reconnectMfa', [gateway, 'openvpn', '123456'], 'value 3 is not an MfaCode'],
     ['store:setDefaultGateway', ['g1', 'member-ada'], 'value 1 is not a UuidRecord'],
     ['connection:disconnect', ['surplus'], 'expected 0 values, got 1'],
@@ -208,10 +208,25 @@ describe('values from the page that do not fit', () => {
     },
   );
 
-  it('fails a request whose failure is not mapped, and stores nothing', async () => {
-    await expect(
-      run.endpoint.request('store:setPinStatusProvider', 'member-ada', { pin: '123456' }),
-    ).rejects.toThrow('InvalidArguments');
+  it.each([
+    ['store:setPinStatusProvider', ['member-ada', { pin: '123456' }], 'value 2 is not a PinStatus'],
+    ['store:getFavouritesShortcuts', [7], 'value 1 is not a text'],
+    ['store:getTheme', ['dark'], 'expected 0 values, got 1'],
+    ['main:biometrics', [true], 'expected 0 values, got 1'],
+    ['store:setPersistent', ['yes'], 'value 1 is not a boolean'],
+    ['api:refreshData', [1], 'expected 0 values, got 1'],
+  ] as const)(
+    '%s %j, whatever its failure mode, gets the error reply and notice and changes nothing',
+    async (channel, values, problem) => {
+      const notices = errorNotices().length;
+      await expect(run.endpoint.request(channel, ...values)).resolves.toEqual({ error: 'InvalidArguments' });
+      expect(errorNotices().slice(notices)).toEqual([['InvalidArguments', 'InvalidArgumentsError']]);
+      expect(run.logger.texts('warn').at(-1)).toBe(`Refused ${channel} from the page: ${problem}`);
+    },
+  );
+
+  it('stores nothing from a refused PIN record, and logs none of it', async () => {
+    await run.endpoint.request('store:setPinStatusProvider', 'member-ada', { pin: '123456' });
     await expect(run.endpoint.request('store:getPinStatusProvider', 'member-ada')).resolves.toEqual(setPin);
     expect(JSON.stringify(run.logger.lines)).not.toContain('123456');
   });

@@ -189,7 +189,11 @@ export function bindIpcToServices(
     await waitForInternet();
     const user = await userService.getUser();
     const teamName = await userService.getStoredVerifyTeam();
-    if (teamName) bind.detach(() => protoService.setUsernameAndTeamService(teamName, user.username));
+    const { username } = user;
+    // A user record without its sign-in name tells the service nothing it could use.
+    if (teamName && username !== undefined) {
+      bind.detach(() => protoService.setUsernameAndTeamService(teamName, username));
+    }
     return user;
   });
 

@@ -225,6 +225,25 @@ describe('tray menu', () => {
     ]);
   });
 
+  it('reads a gateway without a name, identifier or flag as one with an empty name', () => {
+    const unnamed: Gateway = { status: GatewayStatus.DOWN, isVisible: true };
+    expect(
+      menu({
+        status: ConnectionStatus.CONNECTED,
+        trayGateways: [unnamed, gateway('A')],
+        traySelectedGateway: { status: GatewayStatus.UP, isVisible: true },
+      }),
+    ).toEqual([
+      ['Connected', false],
+      '---',
+      ['Disconnect: ', true],
+      ['Connect: A', true],
+      '---',
+      ...windowEntries,
+    ]);
+    expect(menu({ trayGateways: [unnamed] })[2]).toEqual(['Connect: ', true]);
+  });
+
   it('has no status line for an unknown status', () => {
     expect(menu({ status: 'paused' })).toEqual(['---', ...windowEntries]);
   });

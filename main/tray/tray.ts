@@ -150,12 +150,14 @@ export function buildTrayMenu(state: TrayMenuState, actions: TrayMenuActions): M
   if (key !== undefined) entries.push({ type: 'normal', label: trayT(key, language), enabled: false });
   entries.push({ type: 'separator' });
   if (state.trayConnectionControl) {
+    // A gateway without a name reads as one with an empty name.
+    const selectedName = state.traySelectedGateway.name ?? '';
     for (const gateway of state.trayGateways) {
-      const disconnects =
-        status === ConnectionStatus.CONNECTED && gateway.name === state.traySelectedGateway.name;
+      const name = gateway.name ?? '';
+      const disconnects = status === ConnectionStatus.CONNECTED && name === selectedName;
       entries.push({
         type: 'normal',
-        label: `${trayT(disconnects ? 'tray-disconnect' : 'tray-connect', language)}: ${gateway.name}`,
+        label: `${trayT(disconnects ? 'tray-disconnect' : 'tray-connect', language)}: ${name}`,
         enabled: !isChanging(status),
         click: () => actions.connectionViaTray(gateway),
       });

@@ -60,7 +60,10 @@ abstract class ProtocolAgent implements VpnAgent {
   }
 
   private sendFor(name: ClientCommand, persistent: boolean, gateway: Gateway, code?: string): void {
-    const parameters = [this.name, gateway.uuid.uuid, persistent ? 'true' : 'false'];
+    // The bindings let only gateways with their identifier through; a connect without one names nothing.
+    const id = gateway.uuid?.uuid;
+    if (id === undefined) throw new Error('The gateway has no identifier');
+    const parameters = [this.name, id, persistent ? 'true' : 'false'];
     if (code !== undefined) parameters.push(code);
     this.link.send({ name, parameters });
   }

@@ -10,6 +10,7 @@ import {
   checkApiBaseAddress,
   checkInternet,
   internetConnectionChecker,
+  MAX_BODY_BYTES,
   REQUEST_TIMEOUT_MS,
   type ApiSettings,
 } from './api-base';
@@ -117,6 +118,30 @@ describe('APIBase failure table over HTTP', () => {
       'UnknownException 404',
       'UnknownAPIExcpetion',
     ],
+    ...[502, 503, 504].map((status): [string, RouteRule, string, string] => [
+      `${status} with JSON`,
+      teamRule({ action: 'answer', status, body: '{"message":"gateway"}' }),
+      `UnknownException ${status}`,
+      'UnknownAPIExcpetion',
+    ]),
+    [
+      '503 with HTML',
+      teamRule({ action: 'answer', status: 503, body: '<h1>Busy</h1>', contentType: 'text/html' }),
+      'UnexpectedAPI',
+      '7009',
+    ],
+    ...[301, 302, 307, 308].map((status): [string, RouteRule, string, string] => [
+      `${status} with JSON`,
+      teamRule({ action: 'answer', status, body: '{}', location: '/v7/user' }),
+      `UnknownException ${status}`,
+      'UnknownAPIExcpetion',
+    ]),
+    [
+      '302 without a body',
+      teamRule({ action: 'answer', status: 302, location: '/v7/user' }),
+      'UnexpectedAPI',
+      '7009',
+    ],
     [
       'a closed connection',
       teamRule({ action: 'close' }),
@@ -135,6 +160,81 @@ describe('APIBase failure table over HTTP', () => {
     const error = await failureOf(api.fetchDataFromAPI('/team', APIMethod.GET, true));
     expect({ message: error.message, name: error.name }).toEqual({ message, name });
     for (const line of logger.lines) expect(line.text).not.toMatch(new RegExp(`${TEST_TOKEN}|${DEVICE}`));
+  });
+
+  it('follows no redirect: the other host gets neither the device identifier nor the token', async () => {
+    const other = await startWebApiSimulator({ fixtures: testFixtures() });
+    try {
+      sim.setRule(teamRule({ action: 'answer', status: 307, body: '{}', location: `${other.api}/user` }));
+      const { api } = transport();
+      const error = await failureOf(api.fetchDataFromAPI('/team', APIMethod.GET, true));
+      expect(error).toMatchObject({ message: 'UnknownException 307', name: 'UnknownAPIExcpetion' });
+      expect(other.requests()).toEqual([]);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('cuts off a body over 8 MiB as UnexpectedAPI (7009)', async () => {
+    sim.setRule(teamRule({ action: 'answer', status: 200, bodyBytes: MAX_BODY_BYTES + 1 }));
+    const { api } = transport();
+    const error = await failureOf(api.fetchDataFromAPI('/team', APIMethod.GET, true));
+    expect({ message: error.message, name: error.name }).toEqual({ message: 'UnexpectedAPI', name: '7009' });
+  });
+
+  it('reads an endless body no further than the bound and cancels it', async () => {
+    let pulled = 0;
+    let cancelled = false;
+    const chunk = new Uint8Array(64 * 1024).fill(0x20);
+    const endless = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            pulled += chunk.byteLength;
+            controller.enqueue(chunk);
+          },
+          cancel() {
+            cancelled = true;
+          },
+        }),
+        { status: 200 },
+      );
+    const api = new APIBase(
+      settings(),
+      new RecordingLogger(),
+      { appVersion: '4.7.19', platform: 'linux' },
+      {
+        timers: new ManualTimers(),
+        maxBodyBytes: 1024 * 1024,
+        fetch: async (address) => (address.endsWith('/team') ? endless() : new Response('{}')),
+      },
+    );
+    api.setDeviceUUID(DEVICE);
+    api.setToken({ token: TEST_TOKEN, expiresIn: '3600' });
+    const error = await failureOf(api.fetchDataFromAPI('/team', APIMethod.GET, true));
+    expect(error.name).toBe('7009');
+    expect(cancelled).toBe(true);
+    // The bound, a chunk over it, and what the stream queued ahead.
+    expect(pulled).toBeLessThanOrEqual(1024 * 1024 + 4 * chunk.byteLength);
+  });
+
+  it('refuses a declared length over the bound before reading', async () => {
+    const api = new APIBase(
+      settings(),
+      new RecordingLogger(),
+      { appVersion: '4.7.19', platform: 'linux' },
+      {
+        timers: new ManualTimers(),
+        maxBodyBytes: 16,
+        fetch: async (address) =>
+          address.endsWith('/team')
+            ? new Response('{"name":"far too long"}', { headers: { 'content-length': '23' } })
+            : new Response('{}'),
+      },
+    );
+    api.setDeviceUUID(DEVICE);
+    api.setToken({ token: TEST_TOKEN, expiresIn: '3600' });
+    expect((await failureOf(api.fetchDataFromAPI('/team', APIMethod.GET, true))).name).toBe('7009');
   });
 
   it('aborts a hung answer after the time-out with request-took-more-time (7005)', async () => {

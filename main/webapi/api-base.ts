@@ -1,7 +1,12 @@
 // The one transport to the service's web API: headers, the wait for the internet, the request, and the
 // failure table. The device identifier and the token travel only in headers, never in a log line or error.
 import type { Logger } from '../logging/logger';
-import { AccessTokenIsNullException, DeviceUUIDIsNullException, toApiError } from './errors';
+import {
+  AccessTokenIsNullException,
+  DeviceUUIDIsNullException,
+  toApiError,
+  unexpectedAnswer,
+} from './errors';
 
 export interface AccessToken {
   token: string;
@@ -41,10 +46,15 @@ export interface NetworkOptions {
   timers?: Timers;
   /** How long one request may take before it is aborted. */
   requestTimeoutMs?: number;
+  /** The largest answer body read; a larger one is aborted. */
+  maxBodyBytes?: number;
 }
 
 /** A request that never answers is aborted after this long, so nothing waits for a hung server forever. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** No answer of the web API comes near this; a larger body is cut off rather than held in memory. */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 const SYSTEM_TIMERS: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -55,6 +65,7 @@ interface Network {
   fetch: FetchFunction;
   timers: Timers;
   requestTimeoutMs: number;
+  maxBodyBytes: number;
 }
 
 function network(options: NetworkOptions = {}): Network {
@@ -62,6 +73,7 @@ function network(options: NetworkOptions = {}): Network {
     fetch: options.fetch ?? ((input, init) => fetch(input, init)),
     timers: options.timers ?? SYSTEM_TIMERS,
     requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
   };
 }
 
@@ -88,6 +100,42 @@ export function systemWord(platform: string): 'windows' | 'linux' {
   return platform === 'win32' ? 'windows' : 'linux';
 }
 
+/** Marks a body over the bound; it is read no further. */
+class BodyTooLarge extends Error {}
+
+/** The body as text, read chunk by chunk up to `limit` bytes; a longer one is cancelled and raises. */
+async function boundedText(response: Response, limit: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new BodyTooLarge();
+  }
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new BodyTooLarge();
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
+/** Reads a probe's body to its end (so the connection can serve the next request), up to the bound. */
+async function drain(response: Response, limit: number): Promise<void> {
+  try {
+    await boundedText(response, limit);
+  } catch (failure) {
+    if (!(failure instanceof BodyTooLarge)) throw failure;
+  }
+}
+
 /** Runs one exchange under the abort time-out; the timer is cleared however the work ends. */
 async function withTimeout<T>(net: Network, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
@@ -104,8 +152,7 @@ async function answers(net: Network, address: string): Promise<boolean> {
   try {
     await withTimeout(net, async (signal) => {
       const response = await net.fetch(address, { method: 'GET', signal });
-      // Read to the end so the connection stays open for the next request.
-      await response.arrayBuffer();
+      await drain(response, net.maxBodyBytes);
     });
     return true;
   } catch {
@@ -142,7 +189,7 @@ export function internetConnectionChecker(address: string, options?: NetworkOpti
     try {
       return await withTimeout(net, async (signal) => {
         const response = await net.fetch(address, { method: 'GET', signal });
-        await response.arrayBuffer();
+        await drain(response, net.maxBodyBytes);
         return response.status === 200;
       });
     } catch {
@@ -222,15 +269,19 @@ export class APIBase {
           method: method === APIMethod.POST ? 'POST' : 'GET',
           headers,
           body: body === undefined ? undefined : new URLSearchParams(Object.entries(body)).toString(),
+          // A redirect would carry the device identifier and the token to another address: a 3xx answer is
+          // an answer like any other status.
+          redirect: 'manual',
           signal,
         });
         status = response.status;
-        const parsed: unknown = JSON.parse(await response.text());
+        const parsed: unknown = JSON.parse(await boundedText(response, this.net.maxBodyBytes));
         this.logger.info(`API ${path} (${status})`);
         if (status !== 200) throw new StatusFailure();
         return parsed;
       });
     } catch (failure) {
+      if (failure instanceof BodyTooLarge) throw unexpectedAnswer();
       throw toApiError(failure, status);
     }
   }

@@ -138,18 +138,48 @@ describe('WebApiTeamClient', () => {
 
   it.each([
     ['not a record', []],
+    ['null', null],
     ['without shortcuts', team({ shortcuts: undefined })],
+    ['with shortcuts that are null', team({ shortcuts: null })],
     ['with gateways that are not a list', team({ gateways: {} })],
+    ['without gateways', team({ gateways: undefined })],
+    ['with a gateway that is a number', team({ gateways: [42] })],
+    ['with a shortcut that is a text', team({ shortcuts: ['wiki'] })],
     ['with a gateway without status', team({ gateways: [gateway({ status: undefined })] })],
+    ['with a gateway status that is null', team({ gateways: [gateway({ status: null })] })],
     ['with a gateway status that is not a text', team({ gateways: [gateway({ status: 1 })] })],
-    ['with is_visible as a text', team({ gateways: [gateway({ is_visible: 'yes' })] })],
-    ['with a shortcut without url', team({ shortcuts: [{ uuid: 's', name: 'n', icon_url: 'i' }] })],
-    ['with a PIN flag as a text', team({ pin_on_load: 'false' })],
-    ['with a partner that is a text', team({ partner: 'acme' })],
-    ['with a partner email that is a number', team({ partner: { email: 5 } })],
   ])('fails a team answer %s as UnexpectedAPI (7009)', async (_case, body) => {
     answer('/team', body);
     await expect(teamClient().getTeam()).rejects.toMatchObject({ message: 'UnexpectedAPI', name: '7009' });
+  });
+
+  it('leaves out every optional field that is missing, null or of another kind', async () => {
+    answer('/team', {
+      name: null,
+      shortcuts: [{}, { uuid: 5, name: null, url: ['x'], icon_url: false }, { name: 'Wiki' }],
+      gateways: [
+        { status: 'up' },
+        { status: 'UP', uuid: null, name: 3, ip: {}, flag_url: null, is_visible: 'yes' },
+        { status: 'down', uuid: 'g', is_visible: false },
+      ],
+      threat_blocker_enabled: null,
+      pin_on_load: 'false',
+      partner: { email: 5, website: null, logo: 'l' },
+    });
+    const result = await teamClient().getTeam();
+    expect(result).toEqual<Team>({
+      shortcuts: [{}, {}, { name: 'Wiki' }],
+      licence: TeamLicence.OTHER,
+      gateways: [
+        { status: GatewayStatus.UP, isVisible: true },
+        { status: GatewayStatus.UP, isVisible: true },
+        { uuid: { uuid: 'g' }, status: GatewayStatus.DOWN, isVisible: false },
+      ],
+      partner: { loginLogo: 'l' },
+    });
+    // Absent, not present as undefined: the record crosses the bridge as it is.
+    expect(Object.keys(result.gateways[0]!)).toEqual(['status', 'isVisible']);
+    expect(Object.keys(result)).toEqual(['shortcuts', 'licence', 'gateways', 'partner']);
   });
 
   it('lets a transport failure through unchanged', async () => {
@@ -181,14 +211,26 @@ describe('WebApiUserClient', () => {
     debug_mode: true,
   };
   it.each([
-    ['without user_id', { ...user, user_id: undefined }],
-    ['with can_upgrade as a number', { ...user, can_upgrade: 1 }],
-    ['with a null avatar', { ...user, avatar: null }],
     ['that is a list', [user]],
     ['that is null', null],
+    ['that is a text', 'ada'],
   ])('fails a user answer %s as UnexpectedAPI (7009)', async (_case, body) => {
     answer('/user', body);
     await expect(userClient().getUser()).rejects.toMatchObject({ message: 'UnexpectedAPI', name: '7009' });
+  });
+
+  it.each([
+    ['an empty record', {}, {}],
+    [
+      'null and wrong-typed fields',
+      { ...user, user_id: undefined, avatar: null, name: 7, can_upgrade: 1, debug_mode: null },
+      { username: 'n', forcedAlwaysOn: true },
+    ],
+  ])('copies a user answer with %s, leaving those fields out', async (_case, body, expected) => {
+    answer('/user', body);
+    const result = await userClient().getUser();
+    expect(result).toEqual(expected);
+    expect(Object.keys(result)).toEqual(Object.keys(expected));
   });
 
   it('is refused by the server with an unknown token', async () => {
@@ -207,8 +249,18 @@ describe('WebApiPreference', () => {
   });
 
   it.each([
+    ['a linux record without the minimum', { linux: { version: '4.8.0' } }, { version: '4.8.0' }],
+    ['an empty linux record', { linux: {} }, {}],
+    ['a version that is a number', { linux: { version: 5, min_supported_version: null } }, {}],
+  ])('copies %s', async (_case, body, expected) => {
+    answer('/preference/versions', body);
+    await expect(new WebApiPreference(logger, api).getVersion('linux')).resolves.toEqual(expected);
+  });
+
+  it.each([
     ['without linux', { windows: { version: '1', min_supported_version: '1' } }],
-    ['without a version', { linux: { min_supported_version: '1' } }],
+    ['with linux null', { linux: null }],
+    ['with linux a text', { linux: '4.8.0' }],
   ])('fails an answer %s as UnexpectedAPI (7009)', async (_case, body) => {
     answer('/preference/versions', body);
     await expect(new WebApiPreference(logger, api).getVersion('linux')).rejects.toMatchObject({

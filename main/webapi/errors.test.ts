@@ -56,6 +56,10 @@ describe('toApiError', () => {
     ['another system code', systemFailure('ECONNREFUSED'), 0, 'UnknownAPIExcpetion', '7010'],
     ['another system code after a 500', systemFailure('EPIPE'), 500, 'server-unreachable', '7001'],
     ['status 401', new Error('status'), 401, 'UnknownException 401', 'UnknownAPIExcpetion'],
+    ['status 502', new Error('status'), 502, 'UnknownException 502', 'UnknownAPIExcpetion'],
+    ['status 503', new Error('status'), 503, 'UnknownException 503', 'UnknownAPIExcpetion'],
+    ['status 504', new Error('status'), 504, 'UnknownException 504', 'UnknownAPIExcpetion'],
+    ['status 307', new Error('status'), 307, 'UnknownException 307', 'UnknownAPIExcpetion'],
     ['no status at all', new Error('odd'), 0, 'UnknownException 0', 'UnknownAPIExcpetion'],
   ])('%s gives %s / %s', (_case, failure, status, message, name) => {
     const error = toApiError(failure, status);

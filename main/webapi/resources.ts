@@ -1,6 +1,8 @@
-// The web API's answers turned into the client's records. Each answer is checked here, where it enters:
-// a field of the wrong type or a missing required field fails the whole answer as "UnexpectedAPI" (7009),
-// so no half-filled record reaches the page.
+// The web API's answers turned into the client's records. A field is copied under its new name when the
+// answer holds a value of its kind; a field that is missing, null or of another kind is left out, so the
+// page and the tray only meet fields they can show. Only what the client needs to work is required (the
+// team's lists, each gateway's status, the versions' linux record): without it the answer fails as
+// "UnexpectedAPI" (7009).
 import { GatewayStatus } from '../../common/connection';
 import {
   TeamLicence,
@@ -15,20 +17,12 @@ import { unexpectedAnswer } from './errors';
 
 type Json = Record<string, unknown>;
 
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 function record(value: unknown): Json {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw unexpectedAnswer();
-  return value as Json;
-}
-
-function text(source: Json, field: string): string {
-  const value = source[field];
-  if (typeof value !== 'string') throw unexpectedAnswer();
-  return value;
-}
-
-function flag(source: Json, field: string): boolean {
-  const value = source[field];
-  if (typeof value !== 'boolean') throw unexpectedAnswer();
+  if (!isRecord(value)) throw unexpectedAnswer();
   return value;
 }
 
@@ -38,82 +32,91 @@ function list(source: Json, field: string): unknown[] {
   return value;
 }
 
+type Kind = 'string' | 'boolean';
+
+/** The record's fields (record field, JSON field, kind) copied where the answer holds a value of the kind. */
+function copy<T extends object>(
+  source: Json,
+  fields: ReadonlyArray<readonly [keyof T & string, string, Kind]>,
+): T {
+  const target: Record<string, unknown> = {};
+  for (const [field, jsonField, kind] of fields) {
+    const value = source[jsonField];
+    if (typeof value === kind) target[field] = value;
+  }
+  return target as T;
+}
+
 export function mapUser(answer: unknown): User {
-  const user = record(answer);
-  return {
-    userId: text(user, 'user_id'),
-    username: text(user, 'username'),
-    avatarUrl: text(user, 'avatar'),
-    name: text(user, 'name'),
-    forcedAlwaysOn: flag(user, 'forced_always_on'),
-    isAdmin: flag(user, 'can_upgrade'),
-    debugMode: flag(user, 'debug_mode'),
-  };
+  return copy<User>(record(answer), [
+    ['userId', 'user_id', 'string'],
+    ['username', 'username', 'string'],
+    ['avatarUrl', 'avatar', 'string'],
+    ['name', 'name', 'string'],
+    ['forcedAlwaysOn', 'forced_always_on', 'boolean'],
+    ['isAdmin', 'can_upgrade', 'boolean'],
+    ['debugMode', 'debug_mode', 'boolean'],
+  ]);
 }
 
 function mapShortcut(value: unknown): Shortcut {
-  const shortcut = record(value);
-  return {
-    iconUrl: text(shortcut, 'icon_url'),
-    id: text(shortcut, 'uuid'),
-    linkUrl: text(shortcut, 'url'),
-    name: text(shortcut, 'name'),
-  };
+  return copy<Shortcut>(record(value), [
+    ['iconUrl', 'icon_url', 'string'],
+    ['id', 'uuid', 'string'],
+    ['linkUrl', 'url', 'string'],
+    ['name', 'name', 'string'],
+  ]);
 }
 
 function mapGateway(value: unknown): Gateway {
-  const gateway = record(value);
-  const visible = gateway.is_visible;
-  if (visible !== undefined && visible !== null && typeof visible !== 'boolean') throw unexpectedAnswer();
-  return {
-    uuid: { uuid: text(gateway, 'uuid') },
-    name: text(gateway, 'name'),
-    ip: text(gateway, 'ip'),
-    flagUrl: text(gateway, 'flag_url'),
-    status: text(gateway, 'status').toLowerCase() === 'up' ? GatewayStatus.UP : GatewayStatus.DOWN,
-    isVisible: visible ?? true,
-  };
+  const source = record(value);
+  const status = source.status;
+  if (typeof status !== 'string') throw unexpectedAnswer();
+  const gateway: Partial<Gateway> = {};
+  if (typeof source.uuid === 'string') gateway.uuid = { uuid: source.uuid };
+  Object.assign(
+    gateway,
+    copy<Gateway>(source, [
+      ['name', 'name', 'string'],
+      ['ip', 'ip', 'string'],
+      ['flagUrl', 'flag_url', 'string'],
+    ]),
+  );
+  gateway.status = status.toLowerCase() === 'up' ? GatewayStatus.UP : GatewayStatus.DOWN;
+  // Only an explicit false hides a gateway.
+  gateway.isVisible = source.is_visible !== false;
+  return gateway as Gateway;
 }
 
-const PARTNER_FIELDS: ReadonlyArray<readonly [keyof Partner, string]> = [
-  ['email', 'email'],
-  ['phoneNumber', 'phone_number'],
-  ['webUrl', 'website'],
-  ['loginLogo', 'logo'],
-  ['homeLogo', 'mobile_logo'],
-];
-
-function mapPartner(value: unknown): Partner {
-  const source = record(value);
-  const partner: Partner = {};
-  for (const [field, jsonField] of PARTNER_FIELDS) {
-    const fieldValue = source[jsonField];
-    // A partner may leave any of its contacts out; the page shows only those it has.
-    if (fieldValue === undefined || fieldValue === null) continue;
-    if (typeof fieldValue !== 'string') throw unexpectedAnswer();
-    partner[field] = fieldValue;
-  }
-  return partner;
+function mapPartner(value: Json): Partner {
+  return copy<Partner>(value, [
+    ['email', 'email', 'string'],
+    ['phoneNumber', 'phone_number', 'string'],
+    ['webUrl', 'website', 'string'],
+    ['loginLogo', 'logo', 'string'],
+    ['homeLogo', 'mobile_logo', 'string'],
+  ]);
 }
 
 export function mapTeam(answer: unknown): Team {
   const source = record(answer);
   const shortcuts = list(source, 'shortcuts').map(mapShortcut);
   const gateways = list(source, 'gateways').map(mapGateway);
-  const team: Team = {
-    name: text(source, 'name'),
-    shortcuts,
-    licence: TeamLicence.OTHER,
-    gateways,
-    threatBlockerEnabled: flag(source, 'threat_blocker_enabled'),
-    pinOnLoad: flag(source, 'pin_on_load'),
-    pinEachConnection: flag(source, 'pin_each_connection'),
-  };
-  if (source.partner !== undefined && source.partner !== null) team.partner = mapPartner(source.partner);
-  return team;
+  const team: Team = { shortcuts, licence: TeamLicence.OTHER, gateways };
+  const named = copy<Pick<Team, 'name'>>(source, [['name', 'name', 'string']]);
+  const flags = copy<Team>(source, [
+    ['threatBlockerEnabled', 'threat_blocker_enabled', 'boolean'],
+    ['pinOnLoad', 'pin_on_load', 'boolean'],
+    ['pinEachConnection', 'pin_each_connection', 'boolean'],
+  ]);
+  const ordered: Team = { ...named, ...team, ...flags };
+  if (isRecord(source.partner)) ordered.partner = mapPartner(source.partner);
+  return ordered;
 }
 
 export function mapPublishedVersion(answer: unknown): PublishedVersion {
-  const linux = record(record(answer).linux);
-  return { version: text(linux, 'version'), minSupportedVersion: text(linux, 'min_supported_version') };
+  return copy<PublishedVersion>(record(record(answer).linux), [
+    ['version', 'version', 'string'],
+    ['minSupportedVersion', 'min_supported_version', 'string'],
+  ]);
 }

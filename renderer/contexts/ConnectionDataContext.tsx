@@ -105,7 +105,7 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
           break;
         case ConnectionResult.GATEWAY_UNAVAILABLE: {
           const gateway = loginLive.current.team?.gateways?.find(
-            (candidate) => candidate.uuid.uuid === gatewayId,
+            (candidate) => candidate.uuid?.uuid === gatewayId,
           );
           if (gateway) void setDefaultGatewayHandler(gateway).catch(noop);
           toastNotification(

@@ -11,6 +11,7 @@ import {
   type RefreshDataReply,
   type Team,
   type User,
+  type UuidRecord,
 } from '../../common/records';
 import { clientBridge } from '../bridge';
 import { ToastLevel, toastNotification } from '../components/toasts';
@@ -106,6 +107,10 @@ function storedGatewayId(reply: unknown): string | null {
   return typeof uuid === 'string' ? uuid : null;
 }
 
+function hasIdentifier(gateway: Gateway): gateway is Gateway & { uuid: UuidRecord } {
+  return gateway.uuid !== undefined;
+}
+
 /**
  * The default-gateway rule: the stored gateway when the team still has it (visible, or no gateway is
  * visible); else the first candidate, which is then to be stored; null for an empty list.
@@ -113,10 +118,12 @@ function storedGatewayId(reply: unknown): string | null {
 export function pickDefaultGateway(
   gateways: readonly Gateway[],
   storedId: string | null,
-): { gateway: Gateway; isNew: boolean } | null {
-  const candidates = getVisibleGateways(gateways);
-  const noneVisible = !gateways.some((gateway) => gateway.isVisible === true);
-  const stored = storedId === null ? undefined : gateways.find((gateway) => gateway.uuid.uuid === storedId);
+): { gateway: Gateway & { uuid: UuidRecord }; isNew: boolean } | null {
+  // A gateway without its identifier can be neither stored nor connected.
+  const identified = gateways.filter(hasIdentifier);
+  const candidates = getVisibleGateways(identified);
+  const noneVisible = !identified.some((gateway) => gateway.isVisible === true);
+  const stored = storedId === null ? undefined : identified.find((gateway) => gateway.uuid.uuid === storedId);
   if (stored && (stored.isVisible === true || noneVisible)) return { gateway: stored, isNew: false };
   const first = candidates[0];
   return first ? { gateway: first, isNew: true } : null;
@@ -197,7 +204,8 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
           }
           // Both run by the same rule from the same team; neither is awaited here.
           void ensureDefaultGateway(team.gateways ?? []).catch(noop);
-          void loadUserSettings(user.userId, team).catch(noop);
+          const userId = user.userId ?? live.current.userUUID;
+          if (userId) void loadUserSettings(userId, team).catch(noop);
         }
         return reply;
       } finally {
@@ -259,7 +267,8 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
       },
       setDefaultGatewayHandler: async (gateway) => {
         const userUUID = live.current.userUUID;
-        if (!userUUID) return;
+        // A gateway without its identifier can't be stored as the choice.
+        if (!userUUID || gateway.uuid === undefined) return;
         gatewayChoices.current += 1;
         update({ defaultGateway: gateway });
         bridge().store.selectedGatewayChange(gateway);

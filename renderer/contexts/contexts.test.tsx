@@ -346,7 +346,7 @@ describe('connection status events', () => {
         ),
     );
     await settle();
-    expect(probe.login.dataLogin.defaultGateway?.uuid.uuid).toBe(expectedDefault);
+    expect(probe.login.dataLogin.defaultGateway?.uuid?.uuid).toBe(expectedDefault);
     expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
     expect(toastTexts()).toHaveLength(1);
   });

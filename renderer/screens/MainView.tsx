@@ -208,7 +208,7 @@ export function MainView({
       {gatewayDown && defaultGateway && (
         <Modal
           title={text('gateway-down-title')}
-          text={text('gateway-down-body', { gatewayName: defaultGateway.name })}
+          text={text('gateway-down-body', { gatewayName: defaultGateway.name ?? '' })}
           buttonActionText=""
           buttonCancelText={text('ok')}
           actionAction={null}

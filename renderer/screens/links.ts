@@ -18,3 +18,13 @@ export function openAddress(address: string, allowed: readonly LinkScheme[] = WE
   window.open(address, '_blank', 'noopener');
   return true;
 }
+
+/**
+ * The address of a picture from the web API, when the page may load it: https, or an inline picture
+ * (a data address of an image type). Anything else, a missing address included, gives null.
+ */
+export function pictureAddress(address: unknown): string | null {
+  if (typeof address !== 'string') return null;
+  if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(address)) return address;
+  return hasScheme(address, ['https:']) ? address : null;
+}

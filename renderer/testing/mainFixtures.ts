@@ -1,8 +1,15 @@
 // Fixtures for the tests of the sign-in, main and home screens.
 import { GatewayStatus } from '../../common/connection';
-import { TeamLicence, type Gateway, type PinStatus, type Team, type User } from '../../common/records';
+import {
+  TeamLicence,
+  type Gateway,
+  type PinStatus,
+  type Team,
+  type User,
+  type UuidRecord,
+} from '../../common/records';
 
-export function gateway(id: string, changes: Partial<Gateway> = {}): Gateway {
+export function gateway(id: string, changes: Partial<Gateway> = {}): Gateway & { uuid: UuidRecord } {
   return {
     uuid: { uuid: id },
     name: `Gateway ${id}`,
@@ -14,7 +21,7 @@ export function gateway(id: string, changes: Partial<Gateway> = {}): Gateway {
   };
 }
 
-export const user: User = {
+export const user: Required<User> = {
   userId: 'member-1',
   username: 'ada@example.test',
   avatarUrl: '',

@@ -5,7 +5,7 @@ import { TeamLicence, type PinStatus, type Team, type User } from '../../common/
 import type { FakeBridge } from './fakeBridge';
 import { settle, type PageProbe } from './renderWithContexts';
 
-export const testUser: User = {
+export const testUser: Required<User> = {
   userId: 'u-1',
   username: 'ada@example.test',
   avatarUrl: '',
@@ -42,7 +42,7 @@ export function testTeam(changes: Partial<Team> = {}): Team {
 }
 
 export interface SignedInOptions {
-  user?: User;
+  user?: Required<User>;
   team?: Team;
   pin?: PinStatus;
   favourites?: string[];

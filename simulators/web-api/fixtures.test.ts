@@ -42,8 +42,49 @@ describe('parseFixtures', () => {
     const gateways = demo.teams[0]!.gateways;
     expect(gateways.some((g) => g.status === 'down')).toBe(true);
     expect(gateways.some((g) => g.is_visible === false)).toBe(true);
-    expect(demo.teams[0]!.shortcuts.some((s) => s.url.startsWith('rdp://'))).toBe(true);
+    expect(demo.teams[0]!.shortcuts.some((s) => s.url?.startsWith('rdp://'))).toBe(true);
     expect(demo.teams.some((t) => t.pin_on_load)).toBe(true);
+  });
+
+  it('accepts the sparse set, where every field a service may leave out is missing or null somewhere', () => {
+    const sparse = loadFixtures(new URL('./fixtures/sparse.json', import.meta.url));
+    const records = {
+      team: sparse.teams,
+      gateway: sparse.teams.flatMap((t) => t.gateways),
+      shortcut: sparse.teams.flatMap((t) => t.shortcuts),
+      partner: sparse.teams.flatMap((t) => (t.partner ? [t.partner] : [])),
+      user: sparse.users,
+      version: [sparse.versions.linux, ...(sparse.versions.windows ? [sparse.versions.windows] : [])],
+    };
+    const optional = {
+      team: ['name', 'threat_blocker_enabled', 'pin_on_load', 'pin_each_connection', 'partner'],
+      gateway: ['uuid', 'name', 'ip', 'flag_url', 'is_visible'],
+      shortcut: ['uuid', 'name', 'url', 'icon_url'],
+      partner: ['email', 'phone_number', 'website', 'logo', 'mobile_logo'],
+      user: ['user_id', 'username', 'name', 'avatar', 'forced_always_on', 'can_upgrade', 'debug_mode'],
+      version: ['version', 'min_supported_version'],
+    } as const;
+    expect(sparse.teams.flatMap((t) => t.gateways).some((g) => g.is_visible === null)).toBe(true);
+    for (const [kind, fields] of Object.entries(optional) as [keyof typeof optional, readonly string[]][]) {
+      const list = records[kind] as unknown as Record<string, unknown>[];
+      for (const field of fields) {
+        expect(
+          list.some((r) => r[field] === undefined || r[field] === null),
+          `${kind}.${field} missing or null somewhere`,
+        ).toBe(true);
+      }
+    }
+  });
+
+  it('keeps a null as null and leaves a missing field missing', () => {
+    const fixtures = minimal();
+    Object.assign(fixtures.teams[0]!.gateways[0]!, { name: null, ip: undefined });
+    Object.assign(fixtures.users[0]!, { avatar: null, can_upgrade: undefined });
+    const parsed = parseFixtures(fixtures);
+    expect(parsed.teams[0]!.gateways[0]).toEqual({ uuid: 'g', name: null, flag_url: 'f', status: 'up' });
+    expect('ip' in parsed.teams[0]!.gateways[0]!).toBe(false);
+    expect(parsed.users[0]).toMatchObject({ avatar: null });
+    expect('can_upgrade' in parsed.users[0]!).toBe(false);
   });
 
   it('fills the optional parts', () => {
@@ -73,7 +114,22 @@ describe('parseFixtures', () => {
     [
       'a PIN flag as a text',
       (f) => Object.assign(f.teams[0]!, { pin_on_load: 'yes' }),
-      'teams[0].pin_on_load must be true or false',
+      'teams[0].pin_on_load must be true, false or null',
+    ],
+    [
+      'a gateway name that is a number',
+      (f) => Object.assign(f.teams[0]!.gateways[0]!, { name: 5 }),
+      'teams[0].gateways[0].name must be a text or null',
+    ],
+    [
+      'shortcuts that are null',
+      (f) => Object.assign(f.teams[0]!, { shortcuts: null }),
+      'teams[0].shortcuts must be a list',
+    ],
+    [
+      'a versions record without linux',
+      (f) => Object.assign(f.versions, { linux: undefined }),
+      'versions.linux must be an object',
     ],
     [
       'a user of an unknown team',

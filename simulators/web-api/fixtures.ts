@@ -2,50 +2,54 @@
 // form so they can be served as they are. Checked whole at load, with the place of the first fault.
 import { readFileSync } from 'node:fs';
 
+// A real web API may leave out (or send null for) every field that the client does not need to work: the
+// fixtures may too. Only the team's lists, each gateway's status and the versions' linux record are
+// required, beside the substitute's own fields (a team's id, a user's team and tokens).
+
 export interface FixtureGateway {
-  uuid: string;
-  name: string;
-  ip: string;
-  flag_url: string;
+  uuid?: string | null;
+  name?: string | null;
+  ip?: string | null;
+  flag_url?: string | null;
   status: string;
   is_visible?: boolean | null;
 }
 
 export interface FixtureShortcut {
-  uuid: string;
-  name: string;
-  url: string;
-  icon_url: string;
+  uuid?: string | null;
+  name?: string | null;
+  url?: string | null;
+  icon_url?: string | null;
 }
 
 export interface FixturePartner {
-  email?: string;
-  phone_number?: string;
-  website?: string;
-  logo?: string;
-  mobile_logo?: string;
+  email?: string | null;
+  phone_number?: string | null;
+  website?: string | null;
+  logo?: string | null;
+  mobile_logo?: string | null;
 }
 
 export interface FixtureTeam {
   /** How users name their team in this file; not served. */
   id: string;
-  name: string;
-  threat_blocker_enabled: boolean;
-  pin_on_load: boolean;
-  pin_each_connection: boolean;
-  partner: FixturePartner | null;
+  name?: string | null;
+  threat_blocker_enabled?: boolean | null;
+  pin_on_load?: boolean | null;
+  pin_each_connection?: boolean | null;
+  partner?: FixturePartner | null;
   gateways: FixtureGateway[];
   shortcuts: FixtureShortcut[];
 }
 
 export interface FixtureUser {
-  user_id: string;
-  username: string;
-  name: string;
-  avatar: string;
-  forced_always_on: boolean;
-  can_upgrade: boolean;
-  debug_mode: boolean;
+  user_id?: string | null;
+  username?: string | null;
+  name?: string | null;
+  avatar?: string | null;
+  forced_always_on?: boolean | null;
+  can_upgrade?: boolean | null;
+  debug_mode?: boolean | null;
   team: string;
   /** Access tokens accepted for this user from the start (a session the local service restores). */
   tokens: string[];
@@ -57,9 +61,14 @@ export interface FixtureDeviceToken {
   deviceId?: string;
 }
 
+export interface PublishedVersion {
+  version?: string | null;
+  min_supported_version?: string | null;
+}
+
 export interface PublishedVersions {
-  linux: { version: string; min_supported_version: string };
-  windows?: { version: string; min_supported_version: string };
+  linux: PublishedVersion;
+  windows?: PublishedVersion;
 }
 
 export interface Fixtures {
@@ -99,67 +108,62 @@ function optionalText(source: Json, field: string, where: string): string | unde
   return source[field] === undefined ? undefined : text(source, field, where);
 }
 
-function flag(source: Json, field: string, where: string): boolean {
-  const value = source[field];
-  if (typeof value !== 'boolean') fail(`${where}.${field}`, 'must be true or false');
-  return value;
+type Kind = 'text' | 'flag';
+
+/** Copies the fields that are given: each a value of its kind, or null; a missing one stays missing. */
+function optional<T extends object>(source: Json, fields: Readonly<Record<string, Kind>>, where: string): T {
+  const result: Record<string, unknown> = {};
+  for (const [field, kind] of Object.entries(fields)) {
+    const value = source[field];
+    if (value === undefined) continue;
+    if (value !== null) {
+      if (kind === 'text' && typeof value !== 'string') fail(`${where}.${field}`, 'must be a text or null');
+      if (kind === 'flag' && typeof value !== 'boolean')
+        fail(`${where}.${field}`, 'must be true, false or null');
+    }
+    result[field] = value;
+  }
+  return result as T;
 }
 
-function version(value: unknown, where: string): { version: string; min_supported_version: string } {
-  const source = object(value, where);
-  return {
-    version: text(source, 'version', where),
-    min_supported_version: text(source, 'min_supported_version', where),
-  };
+function version(value: unknown, where: string): PublishedVersion {
+  return optional(object(value, where), { version: 'text', min_supported_version: 'text' }, where);
 }
 
 function gateway(value: unknown, where: string): FixtureGateway {
   const source = object(value, where);
-  const visible = source.is_visible;
-  if (visible !== undefined && visible !== null && typeof visible !== 'boolean') {
-    fail(`${where}.is_visible`, 'must be true, false or null');
-  }
-  const result: FixtureGateway = {
-    uuid: text(source, 'uuid', where),
-    name: text(source, 'name', where),
-    ip: text(source, 'ip', where),
-    flag_url: text(source, 'flag_url', where),
+  return {
+    ...optional<Omit<FixtureGateway, 'status'>>(
+      source,
+      { uuid: 'text', name: 'text', ip: 'text', flag_url: 'text', is_visible: 'flag' },
+      where,
+    ),
     status: text(source, 'status', where),
   };
-  if (visible !== undefined) result.is_visible = visible as boolean | null;
-  return result;
 }
 
 function shortcut(value: unknown, where: string): FixtureShortcut {
-  const source = object(value, where);
-  return {
-    uuid: text(source, 'uuid', where),
-    name: text(source, 'name', where),
-    url: text(source, 'url', where),
-    icon_url: text(source, 'icon_url', where),
-  };
+  return optional(object(value, where), { uuid: 'text', name: 'text', url: 'text', icon_url: 'text' }, where);
 }
 
-function partner(value: unknown, where: string): FixturePartner | null {
-  if (value === undefined || value === null) return null;
-  const source = object(value, where);
-  const result: FixturePartner = {};
-  for (const field of ['email', 'phone_number', 'website', 'logo', 'mobile_logo'] as const) {
-    const fieldValue = optionalText(source, field, where);
-    if (fieldValue !== undefined) result[field] = fieldValue;
-  }
-  return result;
+function partner(value: unknown, where: string): FixturePartner | null | undefined {
+  if (value === undefined || value === null) return value;
+  return optional(
+    object(value, where),
+    { email: 'text', phone_number: 'text', website: 'text', logo: 'text', mobile_logo: 'text' },
+    where,
+  );
 }
 
 function team(value: unknown, where: string): FixtureTeam {
   const source = object(value, where);
-  return {
+  const result: FixtureTeam = {
     id: text(source, 'id', where),
-    name: text(source, 'name', where),
-    threat_blocker_enabled: flag(source, 'threat_blocker_enabled', where),
-    pin_on_load: flag(source, 'pin_on_load', where),
-    pin_each_connection: flag(source, 'pin_each_connection', where),
-    partner: partner(source.partner, `${where}.partner`),
+    ...optional<Partial<FixtureTeam>>(
+      source,
+      { name: 'text', threat_blocker_enabled: 'flag', pin_on_load: 'flag', pin_each_connection: 'flag' },
+      where,
+    ),
     gateways: array(source.gateways, `${where}.gateways`).map((item, i) =>
       gateway(item, `${where}.gateways[${i}]`),
     ),
@@ -167,19 +171,28 @@ function team(value: unknown, where: string): FixtureTeam {
       shortcut(item, `${where}.shortcuts[${i}]`),
     ),
   };
+  const given = partner(source.partner, `${where}.partner`);
+  if (given !== undefined) result.partner = given;
+  return result;
 }
 
 function user(value: unknown, where: string): FixtureUser {
   const source = object(value, where);
   const tokens = source.tokens === undefined ? [] : array(source.tokens, `${where}.tokens`);
   return {
-    user_id: text(source, 'user_id', where),
-    username: text(source, 'username', where),
-    name: text(source, 'name', where),
-    avatar: text(source, 'avatar', where),
-    forced_always_on: flag(source, 'forced_always_on', where),
-    can_upgrade: flag(source, 'can_upgrade', where),
-    debug_mode: flag(source, 'debug_mode', where),
+    ...optional<Partial<FixtureUser>>(
+      source,
+      {
+        user_id: 'text',
+        username: 'text',
+        name: 'text',
+        avatar: 'text',
+        forced_always_on: 'flag',
+        can_upgrade: 'flag',
+        debug_mode: 'flag',
+      },
+      where,
+    ),
     team: text(source, 'team', where),
     tokens: tokens.map((token, i) => {
       if (typeof token !== 'string' || token === '')
@@ -223,7 +236,7 @@ export function parseFixtures(value: unknown): Fixtures {
     'id',
   );
   unique(
-    users.map((u) => u.user_id),
+    users.flatMap((u) => (typeof u.user_id === 'string' ? [u.user_id] : [])),
     'users',
     'user_id',
   );

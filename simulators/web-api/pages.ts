@@ -41,6 +41,11 @@ export function simplePage(path: string): string | undefined {
   return entry === undefined ? undefined : page(entry.title, `<p>${escapeHtml(entry.text)}</p>`);
 }
 
+/** How the sign-in form names a user: the user's identifier, or its place in the fixtures when it has none. */
+export function signInChoice(user: FixtureUser, index: number): string {
+  return typeof user.user_id === 'string' ? user.user_id : `#${index}`;
+}
+
 export function signInPage(
   users: readonly FixtureUser[],
   teams: readonly FixtureTeam[],
@@ -49,8 +54,8 @@ export function signInPage(
   const teamName = (id: string) => teams.find((team) => team.id === id)?.name ?? id;
   const options = users
     .map(
-      (user) =>
-        `<option value="${escapeHtml(user.user_id)}">${escapeHtml(user.name)} (${escapeHtml(user.username)}, ${escapeHtml(teamName(user.team))})</option>`,
+      (user, index) =>
+        `<option value="${escapeHtml(signInChoice(user, index))}">${escapeHtml(user.name ?? '(no name)')} (${escapeHtml(user.username ?? '(no sign-in name)')}, ${escapeHtml(teamName(user.team))})</option>`,
     )
     .join('\n');
   return page(
@@ -68,9 +73,10 @@ ${options}
 
 /** After a sign-in: the link was handed to the client, or (without a client command) is shown to follow. */
 export function signedInPage(user: FixtureUser, link: string, handedToClient: boolean): string {
+  const name = escapeHtml(user.name ?? user.username ?? 'a user without a name');
   const body = handedToClient
-    ? `<p id="signed-in">Signed in as ${escapeHtml(user.name)}. You can go back to Zelvane.</p>`
-    : `<p id="signed-in">Signed in as ${escapeHtml(user.name)}. Open the link to return to Zelvane:</p>
+    ? `<p id="signed-in">Signed in as ${name}. You can go back to Zelvane.</p>`
+    : `<p id="signed-in">Signed in as ${name}. Open the link to return to Zelvane:</p>
 <p><a id="sign-in-link" href="${escapeHtml(link)}"><code>${escapeHtml(link)}</code></a></p>`;
   return page('Signed in', body);
 }

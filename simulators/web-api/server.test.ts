@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadFixtures } from './fixtures';
 import { parseRule, startWebApiSimulator, type WebApiSimulator } from './server';
 import { TEST_TOKEN, testFixtures } from './testing';
 
@@ -152,6 +153,27 @@ describe('control endpoint', () => {
     expect((await fetch(`${sim.api}/team`, { headers: bearer(TEST_TOKEN) })).status).toBe(200);
   });
 
+  it('redirects, and writes a large body piece by piece', async () => {
+    await control('POST', '/rules', {
+      path: '/v7/team',
+      action: 'answer',
+      status: 307,
+      body: '{}',
+      location: 'https://elsewhere.example/v7/team',
+      times: 1,
+    });
+    const moved = await fetch(`${sim.api}/team`, { headers: bearer(TEST_TOKEN), redirect: 'manual' });
+    expect([moved.status, moved.headers.get('location'), await moved.text()]).toEqual([
+      307,
+      'https://elsewhere.example/v7/team',
+      '{}',
+    ]);
+    await control('POST', '/rules', { path: '/v7/team', action: 'answer', status: 200, bodyBytes: 300_000 });
+    const large = await (await fetch(`${sim.api}/team`, { headers: bearer(TEST_TOKEN) })).text();
+    expect(large).toHaveLength(300_000);
+    expect(JSON.parse(large)).toEqual([]);
+  });
+
   it('closes the connection or lets it hang until the rules are cleared and the client gives up', async () => {
     await control('POST', '/rules', { path: '/v7/user', action: 'close' });
     await expect(fetch(`${sim.api}/user`)).rejects.toThrow('fetch failed');
@@ -173,10 +195,49 @@ describe('control endpoint', () => {
     [{ path: '/v7/team', action: 'answer' }, 'status'],
     [{ path: '/v7/team', action: 'answer', status: 200, times: 0 }, 'times'],
     [{ path: '/v7/team', action: 'answer', status: 200, body: {} }, 'body'],
+    [{ path: '/v7/team', action: 'answer', status: 200, bodyBytes: -1 }, 'bodyBytes'],
+    [{ path: '/v7/team', action: 'answer', status: 302, location: 7 }, 'location'],
   ])('refuses the rule %j', async (rule, field) => {
     expect(parseRule(rule)).toContain(field);
     const answer = await control('POST', '/rules', rule);
     expect(answer.status).toBe(400);
+  });
+});
+
+describe('sparse fixtures', () => {
+  let sparse: WebApiSimulator;
+  beforeAll(async () => {
+    sparse = await startWebApiSimulator({
+      fixtures: loadFixtures(new URL('./fixtures/sparse.json', import.meta.url)),
+    });
+  });
+  afterAll(() => sparse.stop());
+
+  const served = async (path: string, token?: string) =>
+    (await fetch(`${sparse.api}${path}`, { headers: token ? bearer(token) : {} })).json() as Promise<unknown>;
+
+  it('serves the records as the file holds them: a null stays null, a missing field stays missing', async () => {
+    expect(await served('/user', 'bare-member-token')).toEqual({
+      username: null,
+      forced_always_on: null,
+      debug_mode: null,
+    });
+    const team = (await served('/team', 'stored-session-token')) as Record<string, unknown>;
+    expect('name' in team).toBe(false);
+    expect((team.gateways as unknown[]).slice(0, 2)).toEqual([
+      { uuid: 'sim-gateway-1', status: 'up' },
+      { uuid: null, name: null, ip: null, flag_url: null, status: 'down', is_visible: null },
+    ]);
+    expect(await served('/preference/versions')).toMatchObject({ linux: { version: '4.7.19' } });
+  });
+
+  it('signs in a user without an identifier, leaving the member out of the link', async () => {
+    const page = await (await fetch(`${sparse.links}/app-login?device=d`)).text();
+    expect(page).toContain('value="#1"');
+    const link = linkIn(await signInThroughPage(sparse, '#1', 'd'));
+    expect([link.searchParams.has('memberUuid'), link.searchParams.has('teamName')]).toEqual([false, false]);
+    const user = await served('/user', link.searchParams.get('accessToken')!);
+    expect(user).toEqual({ username: null, forced_always_on: null, debug_mode: null });
   });
 });
 

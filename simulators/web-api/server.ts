@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Fixtures, FixtureUser } from './fixtures';
-import { messagePage, placeholderPicture, signedInPage, signInPage, simplePage } from './pages';
+import { messagePage, placeholderPicture, signedInPage, signInChoice, signInPage, simplePage } from './pages';
 
 export const API_BASE_PATH = '/v7';
 export const CONTROL_PATH = '/__control';
@@ -25,6 +25,10 @@ export interface RouteRule {
   status?: number;
   body?: string;
   contentType?: string;
+  /** The Location header of the answer (a redirect). */
+  location?: string;
+  /** Answers a body of this many bytes instead of `body`, written piece by piece as a large answer is. */
+  bodyBytes?: number;
   /** How many requests the rule applies to; until cleared when absent. */
   times?: number;
 }
@@ -85,12 +89,21 @@ export function parseRule(value: unknown): RouteRule | string {
   if (source.times !== undefined && (!Number.isInteger(source.times) || (source.times as number) < 1)) {
     return 'times must be a positive whole number';
   }
+  if (source.location !== undefined && typeof source.location !== 'string') return 'location must be a text';
+  if (
+    source.bodyBytes !== undefined &&
+    (!Number.isInteger(source.bodyBytes) || (source.bodyBytes as number) < 0)
+  ) {
+    return 'bodyBytes must be a whole number';
+  }
   const rule: RouteRule = { path: source.path, action: source.action as RuleAction };
   if (source.method !== undefined) rule.method = (source.method as string).toUpperCase();
   if (source.status !== undefined) rule.status = source.status as number;
   if (source.body !== undefined) rule.body = source.body as string;
   if (source.contentType !== undefined) rule.contentType = source.contentType as string;
   if (source.times !== undefined) rule.times = source.times as number;
+  if (source.location !== undefined) rule.location = source.location as string;
+  if (source.bodyBytes !== undefined) rule.bodyBytes = source.bodyBytes as number;
   return rule;
 }
 
@@ -117,6 +130,31 @@ function readBody(request: IncomingMessage): Promise<string> {
 function send(response: ServerResponse, status: number, contentType: string, body: string): void {
   response.writeHead(status, { 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(body) });
   response.end(body);
+}
+
+const FILL_CHUNK = Buffer.alloc(64 * 1024, 0x20);
+
+/** Writes `size` bytes of a JSON text (a list padded with spaces), following the socket's pace. */
+function sendLarge(response: ServerResponse, rule: RouteRule, size: number): void {
+  response.writeHead(rule.status ?? 200, {
+    'Content-Type': rule.contentType ?? 'application/json',
+    ...(rule.location === undefined ? {} : { Location: rule.location }),
+  });
+  let left = Math.max(size - 2, 0);
+  response.write('[');
+  const more = (): void => {
+    while (left > 0) {
+      const piece = left >= FILL_CHUNK.length ? FILL_CHUNK : FILL_CHUNK.subarray(0, left);
+      left -= piece.length;
+      if (!response.write(piece)) {
+        response.once('drain', more);
+        return;
+      }
+    }
+    response.end(']');
+  };
+  response.on('close', () => response.off('drain', more));
+  more();
 }
 
 function json(response: ServerResponse, status: number, value: unknown): void {
@@ -231,7 +269,9 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
       return html(response, 200, signInPage(fixtures.users, fixtures.teams, device));
     }
     const form = new URLSearchParams(body);
-    const user = fixtures.users.find((candidate) => candidate.user_id === form.get('user'));
+    const user = fixtures.users.find(
+      (candidate, index) => signInChoice(candidate, index) === form.get('user'),
+    );
     if (user === undefined)
       return html(response, 400, messagePage('Sign-in failed', 'Pick one of the accounts.'));
     const device = form.get('device') ?? '';
@@ -239,13 +279,10 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
     const accessToken = token();
     usersByToken.set(accessToken, user);
     const team = fixtures.teams.find((candidate) => candidate.id === user.team)!;
-    const query = new URLSearchParams({
-      accessToken,
-      expiresIn: '3600',
-      refreshToken: token(),
-      teamName: team.name,
-      memberUuid: user.user_id,
-    });
+    const query = new URLSearchParams({ accessToken, expiresIn: '3600', refreshToken: token() });
+    // What the service knows of a team or a member without its name or identifier, it leaves out.
+    if (typeof team.name === 'string') query.set('teamName', team.name);
+    if (typeof user.user_id === 'string') query.set('memberUuid', user.user_id);
     const link = `zelvane://login?${query.toString()}`;
     return html(response, 200, signedInPage(user, link, startClient(link)));
   };
@@ -297,8 +334,11 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
     if (rule !== undefined) {
       log(`${method} ${path} -> rule ${rule.action}`);
       switch (rule.action) {
-        case 'answer':
+        case 'answer': {
+          if (rule.bodyBytes !== undefined) return sendLarge(response, rule, rule.bodyBytes);
+          if (rule.location !== undefined) response.setHeader('Location', rule.location);
           return send(response, rule.status ?? 200, rule.contentType ?? 'application/json', rule.body ?? '');
+        }
         case 'hang':
           return; // Left open until the client gives up or the simulator stops.
         case 'close':

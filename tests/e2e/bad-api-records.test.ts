@@ -73,16 +73,19 @@ const MARKUP = `<img src="x" onerror="document.title='pwned'"><b>bold</b><script
 
 describe('malformed records', () => {
   it.each([
-    ['/v7/team', 'a missing name', (team: Json) => ({ ...team, name: undefined })],
+    ['/v7/team', 'missing shortcuts', (team: Json) => ({ ...team, shortcuts: undefined })],
     ['/v7/team', 'gateways that are no list', (team: Json) => ({ ...team, gateways: 'all of them' })],
     ['/v7/team', 'a gateway of the wrong type', (team: Json) => ({ ...team, gateways: [42] })],
-    ['/v7/team', 'a record that is a list', () => [1, 2, 3]],
-    ['/v7/user', 'a missing user name', (user: Json) => ({ ...user, username: undefined })],
     [
-      '/v7/user',
-      'a forced always-on flag that is a text',
-      (user: Json) => ({ ...user, forced_always_on: 'yes' }),
+      '/v7/team',
+      'a gateway status that is not a text',
+      (team: Json) => ({
+        ...team,
+        gateways: (team.gateways as Json[]).map((gateway) => ({ ...gateway, status: 1 })),
+      }),
     ],
+    ['/v7/team', 'a record that is a list', () => [1, 2, 3]],
+    ['/v7/user', 'a record that is a text', () => 'ada'],
     ['/v7/user', 'null', () => null],
   ] as const)('%s with %s: an error notice, then recovery', async (path, _, change) => {
     await startWith({ [path]: change });
@@ -98,7 +101,7 @@ describe('malformed records', () => {
       method: 'GET',
       action: 'answer',
       status: 200,
-      body: '{"name": 7}',
+      body: '{"name": "southwind", "gateways": {}}',
     });
     await synchronise();
     await world.page.locator('#navigationHomeButton').click();

@@ -79,13 +79,14 @@ describe('requests with wrong values', () => {
   it.each(requests.map((message) => [message.channel, message] as const))(
     '%s is refused',
     async (_, message) => {
-      // Each answer is the request's own failure answer (an error reply, an error notice or its fallback
-      // value), and the refusal is logged without the values.
+      // The back end's bindings answer every refusal with the error reply, whatever the request's own failure
+      // mode; the shell's one request answers without a value. The refusal is logged without the values.
       const variants = wrongValues(message.args.labels, (candidate) => message.args.check(candidate));
       const before = refusals(message.channel);
       for (const values of variants) {
         const answer = await request(message.channel, values);
-        expect(['reply', 'failure']).toContain(answer.kind);
+        expect(answer.kind).toBe('reply');
+        if (message.handledBy === 'bindings') expect(answer.value).toEqual({ error: 'InvalidArguments' });
       }
       await expect.poll(() => refusals(message.channel)).toBe(before + variants.length);
       expect(world.clientLog()).not.toContain('polluted');

@@ -25,7 +25,7 @@ interface Header {
   ip: string;
 }
 
-const isRecommended = (gateway: Gateway): boolean => gateway.uuid.uuid === RECOMMENDED_GATEWAY_UUID;
+const isRecommended = (gateway: Gateway): boolean => gateway.uuid?.uuid === RECOMMENDED_GATEWAY_UUID;
 
 export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectProps) {
   const { data } = useData();
@@ -43,19 +43,25 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
 
   useEffect(() => {
     if (!defaultGateway) return;
-    const ipLine = (gateway: Gateway) => text('home-ip', { address: gateway.ip });
+    // A gateway without its address shows no address line.
+    const ipLine = (gateway: Gateway) =>
+      gateway.ip === undefined ? '' : text('home-ip', { address: gateway.ip });
     if (
       connectedGateway !== '' &&
-      connectedGateway !== defaultGateway.uuid.uuid &&
+      connectedGateway !== defaultGateway.uuid?.uuid &&
       connectionStatus === ConnectionStatus.CONNECTED
     ) {
       // Connected through the recommended gateway: name the gateway the service actually used.
-      const used = team.gateways.find((gateway) => gateway.uuid.uuid === connectedGateway);
-      if (used) setHeader({ name: used.name, flag: used.flagUrl, ip: ipLine(used) });
+      const used = team.gateways.find((gateway) => gateway.uuid?.uuid === connectedGateway);
+      if (used) setHeader({ name: used.name ?? '', flag: used.flagUrl ?? '', ip: ipLine(used) });
     } else if (!isRecommended(defaultGateway)) {
-      setHeader({ name: defaultGateway.name, flag: defaultGateway.flagUrl, ip: ipLine(defaultGateway) });
+      setHeader({
+        name: defaultGateway.name ?? '',
+        flag: defaultGateway.flagUrl ?? '',
+        ip: ipLine(defaultGateway),
+      });
     } else {
-      setHeader({ name: defaultGateway.name, flag: defaultGateway.flagUrl, ip: '' });
+      setHeader({ name: defaultGateway.name ?? '', flag: defaultGateway.flagUrl ?? '', ip: '' });
     }
   }, [defaultGateway, connectedGateway, connectionStatus, team, text]);
 
@@ -91,7 +97,9 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
   };
 
   const options = defaultGateway
-    ? gateways.filter((gateway) => gateway.uuid.uuid !== defaultGateway.uuid.uuid)
+    ? gateways.filter(
+        (gateway) => gateway !== defaultGateway && gateway.uuid?.uuid !== defaultGateway.uuid?.uuid,
+      )
     : [];
   const onlyRecommended = gateways.length === 1 && isRecommended(gateways[0]!);
   const headerRecommended = defaultGateway !== null && isRecommended(defaultGateway) && header.ip === '';
@@ -106,7 +114,7 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
         aria-controls="gatewaySelectList"
         onClick={() => setOpen((current) => !current)}
       >
-        {header.flag !== '' || header.name !== '' ? <GatewayFlag url={header.flag} /> : null}
+        {defaultGateway ? <GatewayFlag url={header.flag} /> : null}
         <span className="gateway-select__names">
           <span
             className={clsx('gateway-select__name', headerRecommended && 'gateway-select__name--recommended')}
@@ -124,12 +132,18 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
               className={clsx('gateway-select__list', gateways.length > 4 && 'gateway-select__list--scroll')}
             >
               {options.map((gateway, index) => (
-                <Fragment key={gateway.uuid.uuid}>
+                <Fragment key={gateway.uuid?.uuid ?? `#${index}`}>
                   {index > 0 && (
                     <li className="gateway-select__separator" role="separator" aria-hidden="true" />
                   )}
                   <li>
-                    <button type="button" className="gateway-select__option" onClick={() => choose(gateway)}>
+                    <button
+                      type="button"
+                      className="gateway-select__option"
+                      // A gateway without its identifier can't be chosen.
+                      disabled={gateway.uuid === undefined}
+                      onClick={() => choose(gateway)}
+                    >
                       <GatewayFlag url={gateway.flagUrl} />
                       <span className="gateway-select__names">
                         <span
@@ -140,7 +154,7 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
                         >
                           {gateway.name}
                         </span>
-                        {!isRecommended(gateway) && (
+                        {!isRecommended(gateway) && gateway.ip !== undefined && (
                           <span className="gateway-select__ip">
                             {text('home-ip', { address: gateway.ip })}
                           </span>

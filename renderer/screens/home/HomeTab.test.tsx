@@ -126,7 +126,7 @@ describe('tray gateway entries', () => {
     await choose(page, ams);
     await settle();
     expect(page.fake.callsOf('connection', 'reconnect')).toEqual([[ams, 'openvpn']]);
-    expect(page.probe.login.dataLogin.defaultGateway?.uuid.uuid).toBe('ams');
+    expect(page.probe.login.dataLogin.defaultGateway?.uuid?.uuid).toBe('ams');
     expect(statusOf(page)).toBe(S.RECONNECTING);
     expect(page.fake.callsOf('main', 'showApplication')).toHaveLength(0);
   });
@@ -136,7 +136,7 @@ describe('tray gateway entries', () => {
     await choose(page, ams);
     await settle();
     await settle();
-    expect(page.probe.login.dataLogin.defaultGateway?.uuid.uuid).toBe('ams');
+    expect(page.probe.login.dataLogin.defaultGateway?.uuid?.uuid).toBe('ams');
     expect(page.fake.callsOf('store', 'selectedGatewayChange')[0]).toEqual([ams]);
     expect(page.fake.callsOf('connection', 'connect')).toEqual([[ams]]);
     expect(statusOf(page)).toBe(S.CONNECTING);
@@ -158,7 +158,7 @@ describe('tray gateway entries', () => {
     expect(page.fake.callsOf('connection', 'reconnect')).toHaveLength(0);
     act(() => page.probe.data.data.pinBackCallback!());
     expect(page.probe.data.data.showPin).toBe(false);
-    expect(page.probe.login.dataLogin.defaultGateway?.uuid.uuid).toBe('fra');
+    expect(page.probe.login.dataLogin.defaultGateway?.uuid?.uuid).toBe('fra');
     expect(statusOf(page)).toBe(S.CONNECTED);
   });
 
@@ -169,7 +169,7 @@ describe('tray gateway entries', () => {
     await settle();
     expect(await screen.findByText('Gateway is currently unavailable')).toBeInTheDocument();
     expect(page.fake.callsOf('connection', 'reconnect')).toHaveLength(0);
-    expect(page.probe.login.dataLogin.defaultGateway?.uuid.uuid).toBe('fra');
+    expect(page.probe.login.dataLogin.defaultGateway?.uuid?.uuid).toBe('fra');
   });
 });
 
@@ -204,7 +204,7 @@ describe('GatewaySelect', () => {
     open();
     fireEvent.click(within(list()!).getByRole('button', { name: /Amsterdam/ }));
     await settle();
-    expect(page.probe.login.dataLogin.defaultGateway?.uuid.uuid).toBe('ams');
+    expect(page.probe.login.dataLogin.defaultGateway?.uuid?.uuid).toBe('ams');
     expect(document.getElementById('gatewaySelectHeader')).toHaveTextContent('Amsterdam');
     expect(list()).toBeNull();
     expect(page.fake.callsOf('connection', 'connect')).toHaveLength(0);
@@ -216,7 +216,7 @@ describe('GatewaySelect', () => {
     fireEvent.click(within(list()!).getByRole('button', { name: /Amsterdam/ }));
     expect(await screen.findByText(`You cannot change the gateway while ${status}.`)).toBeInTheDocument();
     expect(list()).not.toBeNull();
-    expect(page.probe.login.dataLogin.defaultGateway?.uuid.uuid).toBe('fra');
+    expect(page.probe.login.dataLogin.defaultGateway?.uuid?.uuid).toBe('fra');
   });
 
   it('moves a running connection to the chosen gateway', async () => {
@@ -242,7 +242,7 @@ describe('GatewaySelect', () => {
     await home({
       teamChanges: { gateways: [...gateways] },
       userChanges: { isAdmin },
-      defaultGateway: gateways[0]!.uuid.uuid,
+      defaultGateway: gateways[0]!.uuid!.uuid,
     });
     open();
     expect(list()!.querySelector('.gateway-select__note') !== null).toBe(shown === 'note');

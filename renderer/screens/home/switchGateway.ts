@@ -17,7 +17,7 @@ export interface SwitchGatewayDeps {
   warnUnavailable: () => void;
 }
 
-const sameId = (a: Gateway, b: Gateway): boolean => a.uuid.uuid === b.uuid.uuid;
+const sameId = (a: Gateway, b: Gateway): boolean => a.uuid !== undefined && a.uuid.uuid === b.uuid?.uuid;
 
 export async function switchGateway(
   deps: SwitchGatewayDeps,

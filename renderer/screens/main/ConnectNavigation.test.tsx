@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus } from '../../../common/connection';
-import type { Partner, Shortcut } from '../../../common/records';
+import { GatewayStatus } from '../../../common/connection';
+import { TeamLicence, type Partner, type Shortcut, type Team } from '../../../common/records';
 import { AnimationPlayerContext } from '../../animation/AnimationPlayer';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
@@ -100,5 +101,71 @@ describe('ConnectNavigation', () => {
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
     fireEvent.pointerEnter(tile);
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+});
+
+describe('ConnectNavigation with records that leave fields out', () => {
+  const sparseTeam: Team = {
+    shortcuts: [{}, { name: 'Wiki', iconUrl: 'http://icons.example.test/wiki.svg' }],
+    licence: TeamLicence.OTHER,
+    gateways: [
+      { uuid: { uuid: 'fra' }, status: GatewayStatus.UP, isVisible: true },
+      { status: GatewayStatus.UP, isVisible: true },
+      {
+        uuid: { uuid: 'lis' },
+        name: 'Lisbon',
+        flagUrl: 'data:image/svg+xml,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%2F%3E',
+        status: GatewayStatus.UP,
+        isVisible: true,
+      },
+      { uuid: { uuid: 'odd' }, flagUrl: 'javascript:alert(1)', status: GatewayStatus.DOWN, isVisible: true },
+    ],
+    partner: {},
+  };
+
+  async function sparse() {
+    const fake = new FakeBridge()
+      .reply('api', 'refreshData', { user: {}, team: sparseTeam })
+      .reply('store', 'getDefaultGateway', { uuid: 'fra' });
+    const page = await renderWithContexts(
+      <AnimationPlayerContext.Provider value={() => null}>
+        <ConnectNavigation
+          connect={vi.fn()}
+          agents={['openvpn']}
+          logout={vi.fn()}
+          setShowPinDelete={vi.fn()}
+        />
+      </AnimationPlayerContext.Provider>,
+      { fake, path: '/connect' },
+    );
+    await act(async () => {
+      page.probe.login.handlersLogin.setUserUUIDHandler('member-1');
+      await page.probe.login.handlersLogin.refreshDataHandler(() => undefined);
+    });
+    await settle();
+    return page;
+  }
+
+  const pictures = () => [...document.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
+
+  it('shows every tab without "undefined", loading only https and inline pictures', async () => {
+    await sparse();
+    expect(document.querySelector('#gatewaySelectHeader .flag--placeholder')).not.toBeNull();
+    fireEvent.click(document.querySelector('#gatewaySelectHeader')!);
+    const options = [...document.querySelectorAll('.gateway-select__option')];
+    expect(options.map((option) => option.textContent)).toEqual(['', 'Lisbon', '']);
+    // The gateway without an identifier is listed but can't be chosen.
+    expect(options.map((option) => (option as HTMLButtonElement).disabled)).toEqual([true, false, false]);
+    expect(document.querySelectorAll('.gateway-select__option .flag--placeholder')).toHaveLength(2);
+    expect(document.querySelector('.gateway-select__option img.flag')?.getAttribute('src')).toMatch(
+      /^data:image\/svg\+xml,/,
+    );
+    fireEvent.click(tab('Systems'));
+    fireEvent.click(tab('Profile'));
+    expect(document.querySelector('.profile-card__avatar--initial')?.textContent).toBe('');
+    fireEvent.click(tab('Settings'));
+    expect(document.body.textContent).not.toMatch(/undefined|null|NaN/);
+    expect(pictures().filter((src) => !/^(https:|data:image\/)/.test(src))).toEqual([]);
+    expect(document.querySelector('.tab-bar__partner')).toBeNull();
   });
 });

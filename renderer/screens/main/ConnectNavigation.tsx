@@ -8,6 +8,7 @@ import { useConnectionLive } from '../../contexts/ConnectionDataContext';
 import { useData } from '../../contexts/DataContext';
 import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
 import { HomeTab } from '../home/HomeTab';
+import { pictureAddress } from '../links';
 import { PoweredByLogoPicture, TabIconPicture, type TabIconName } from '../pictures';
 import { PartnerContactModal } from '../profile/PartnerContactModal';
 import { ProfileTab } from '../profile/ProfileTab';
@@ -55,12 +56,12 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
   };
   const showTooltip = (shortcut: Shortcut) => {
     if (BUSY.has(connectionLive.current.connectionStatus)) return;
-    setTooltip({ text: shortcut.name, visible: true });
+    setTooltip({ text: shortcut.name ?? '', visible: true });
   };
   const hideTooltip = () => setTooltip((current) => ({ ...current, visible: false }));
 
   const partner = dataLogin.team?.partner;
-  const homeLogo = partner?.homeLogo ?? null;
+  const homeLogo = pictureAddress(partner?.homeLogo);
   const updateDot = data.updateAvailableStatus !== 'idle';
 
   return (

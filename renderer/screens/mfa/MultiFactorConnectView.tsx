@@ -7,6 +7,7 @@ import { LogoHeader } from '../../components/LogoHeader';
 import { SmallLoader } from '../../components/SmallLoader';
 import { useConnectionData, useConnectionLive } from '../../contexts/ConnectionDataContext';
 import { useLoginCacheData, useLoginCacheLive } from '../../contexts/LoginCacheDataContext';
+import { pictureAddress } from '../links';
 import type { RootConnect } from '../main/flows';
 import { useText } from '../useText';
 import { MultiFactorInput } from './MultiFactorInput';
@@ -26,7 +27,7 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
   const navigate = useNavigate();
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
-  const loginLogo = dataLogin.team?.partner?.loginLogo ?? null;
+  const loginLogo = pictureAddress(dataLogin.team?.partner?.loginLogo);
 
   const back = () => {
     if (connectionLive.current.connectionStatus !== ConnectionStatus.DISCONNECTED) {

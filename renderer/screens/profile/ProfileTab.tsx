@@ -12,7 +12,7 @@ import { Modal } from '../../components/Modal';
 import { ToastLevel, toastNotification } from '../../components/toasts';
 import { useHover } from '../../components/useHover';
 import { useIcons, type IconKey } from '../../components/useIcons';
-import { openAddress } from '../links';
+import { openAddress, pictureAddress } from '../links';
 
 export interface ProfileTabProps {
   show: boolean;
@@ -41,6 +41,7 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
   const [confirmLogout, setConfirmLogout] = useState(false);
   const [avatarFailed, setAvatarFailed] = useState(false);
   const user = dataLogin.user;
+  const avatar = pictureAddress(user?.avatarUrl);
   const preference = data.preference;
   const status = dataConnection.connectionStatus;
 
@@ -98,13 +99,8 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
           if (preference) openAddress(preference.loginUrl);
         }}
       >
-        {user?.avatarUrl && !avatarFailed ? (
-          <img
-            className="profile-card__avatar"
-            src={user.avatarUrl}
-            alt=""
-            onError={() => setAvatarFailed(true)}
-          />
+        {avatar !== null && !avatarFailed ? (
+          <img className="profile-card__avatar" src={avatar} alt="" onError={() => setAvatarFailed(true)} />
         ) : (
           <span className="profile-card__avatar profile-card__avatar--initial" aria-hidden="true">
             {(user?.name ?? '').trim().charAt(0).toUpperCase()}

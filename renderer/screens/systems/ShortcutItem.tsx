@@ -8,7 +8,7 @@ import { useConnectionLive } from '../../contexts/ConnectionDataContext';
 import { useHandler } from '../../contexts/HandlerContext';
 import { ToastLevel, toastNotification } from '../../components/toasts';
 import type { ConnectWithPinCheck } from '../main/flows';
-import { openAddress } from '../links';
+import { openAddress, pictureAddress } from '../links';
 import { openShortcut } from './openShortcut';
 
 export interface ShortcutItemProps {
@@ -57,7 +57,9 @@ export function ShortcutItem({
     });
   };
 
-  const label = edit ? `${addOrRemove ? t('add') : t('edit')}: ${shortcut.name}` : shortcut.name;
+  const name = shortcut.name ?? '';
+  const label = edit ? `${addOrRemove ? t('add') : t('edit')}: ${name}` : name;
+  const icon = pictureAddress(shortcut.iconUrl);
 
   return (
     <button
@@ -69,12 +71,12 @@ export function ShortcutItem({
       onPointerLeave={hideTooltip}
     >
       <span className="shortcut__icon">
-        {iconFailed || !shortcut.iconUrl ? (
+        {iconFailed || icon === null ? (
           <span className="shortcut__placeholder" aria-hidden="true">
-            {shortcut.name.trim().charAt(0).toUpperCase()}
+            {name.trim().charAt(0).toUpperCase()}
           </span>
         ) : (
-          <img src={shortcut.iconUrl} alt="" onError={() => setIconFailed(true)} />
+          <img src={icon} alt="" onError={() => setIconFailed(true)} />
         )}
         {edit && (
           <span
@@ -85,7 +87,7 @@ export function ShortcutItem({
           </span>
         )}
       </span>
-      <span className="shortcut__name">{shortcut.name}</span>
+      <span className="shortcut__name">{name}</span>
     </button>
   );
 }

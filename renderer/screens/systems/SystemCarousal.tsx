@@ -65,8 +65,8 @@ export function SystemCarousal({ connect, showTooltip, hideTooltip }: SystemCaro
               margin: count <= CAROUSEL_PAGE_ITEMS ? '0 auto' : undefined,
             }}
           >
-            {items.map((shortcut) => (
-              <li key={shortcut.id} style={{ width: carouselItemWidth }}>
+            {items.map((shortcut, index) => (
+              <li key={shortcut.id ?? `#${index}`} style={{ width: carouselItemWidth }}>
                 <ShortcutItem
                   shortcut={shortcut}
                   connect={connect}

@@ -60,19 +60,20 @@ export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideToolt
   }, [isShow]);
 
   const add = (shortcut: Shortcut) => {
-    void handlersLogin.addFavouriteShortcutHandler(shortcut.id);
+    // A system without its identifier can't be kept among the favourites.
+    if (shortcut.id !== undefined) void handlersLogin.addFavouriteShortcutHandler(shortcut.id);
     hideTooltip();
   };
   const remove = (shortcut: Shortcut) => {
-    void handlersLogin.removeFavouriteShortcutHandler(shortcut.id);
+    if (shortcut.id !== undefined) void handlersLogin.removeFavouriteShortcutHandler(shortcut.id);
     hideTooltip();
   };
 
   const favouritesEmpty = favourites !== null && favourites.length === 0;
   const headerButton = edit ? 'done' : favouritesEmpty ? 'add' : 'edit';
   const searchActive = focused || search !== '';
-  const tile = (shortcut: Shortcut, addOrRemove: boolean) => (
-    <li key={shortcut.id}>
+  const tile = (shortcut: Shortcut, addOrRemove: boolean, index: number) => (
+    <li key={shortcut.id ?? `#${index}`}>
       <ShortcutItem
         shortcut={shortcut}
         connect={connect}
@@ -136,7 +137,9 @@ export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideToolt
           {search !== '' && lists.favourites.length === 0 && (favourites?.length ?? 0) > 0 && (
             <p className="systems-list__empty">{t('systems-favorites-search-empty-text', { search })}</p>
           )}
-          <ul className="systems-grid">{lists.favourites.map((shortcut) => tile(shortcut, false))}</ul>
+          <ul className="systems-grid">
+            {lists.favourites.map((shortcut, index) => tile(shortcut, false, index))}
+          </ul>
         </section>
 
         <section aria-labelledby="systems-other-title">
@@ -166,7 +169,9 @@ export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideToolt
           {search !== '' && lists.others.length === 0 && (
             <p className="systems-list__empty">{t('systems-other-search-empty-text', { search })}</p>
           )}
-          <ul className="systems-grid">{lists.others.map((shortcut) => tile(shortcut, true))}</ul>
+          <ul className="systems-grid">
+            {lists.others.map((shortcut, index) => tile(shortcut, true, index))}
+          </ul>
         </section>
       </div>
     </div>

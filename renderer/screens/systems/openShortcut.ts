@@ -13,8 +13,10 @@ export interface ShortcutOpeners {
 }
 
 export function openLink(shortcut: Shortcut, openers: ShortcutOpeners): void {
-  if (isRdpLink(shortcut.linkUrl)) openers.openRdp(shortcut.linkUrl);
-  else if (hasScheme(shortcut.linkUrl, WEB_SCHEMES)) openers.openWeb(shortcut.linkUrl);
+  const link = shortcut.linkUrl;
+  if (link === undefined) return;
+  if (isRdpLink(link)) openers.openRdp(link);
+  else if (hasScheme(link, WEB_SCHEMES)) openers.openWeb(link);
 }
 
 export function openShortcut(

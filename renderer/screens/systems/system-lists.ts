@@ -12,7 +12,7 @@ export interface SystemLists {
 }
 
 function matches(shortcut: Shortcut, filter: string): boolean {
-  return shortcut.name.toLowerCase().includes(filter.toLowerCase());
+  return (shortcut.name ?? '').toLowerCase().includes(filter.toLowerCase());
 }
 
 /**
@@ -39,7 +39,10 @@ export function sortShortcuts(
   const direction = order === SystemsSortOrder.AZ ? 1 : -1;
   return shortcuts
     .map((shortcut, index) => ({ shortcut, index }))
-    .sort((a, b) => direction * collator.compare(a.shortcut.name, b.shortcut.name) || a.index - b.index)
+    .sort(
+      (a, b) =>
+        direction * collator.compare(a.shortcut.name ?? '', b.shortcut.name ?? '') || a.index - b.index,
+    )
     .map(({ shortcut }) => shortcut);
 }
 
@@ -53,7 +56,10 @@ export function rebuildSystemLists(
 ): SystemLists {
   const favouriteSet = new Set(favouriteIds ?? []);
   const others = sortShortcuts(
-    shortcuts.filter((shortcut) => !favouriteSet.has(shortcut.id) && matches(shortcut, filter)),
+    shortcuts.filter(
+      (shortcut) =>
+        (shortcut.id === undefined || !favouriteSet.has(shortcut.id)) && matches(shortcut, filter),
+    ),
     order,
     locale,
   );
