@@ -40,6 +40,8 @@ export interface SafeStoreOptions<T extends SettingsRecord> {
   legacyKey: LegacyKey;
   /** The moment of a save, for the header's `createdAt`. */
   now?: () => Date;
+  /** The user the client runs as, for the folder's owner check; the process's own unless a test fakes another. */
+  uid?: number;
 }
 
 export interface StoreHeader {
@@ -172,7 +174,7 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
     this.encryption = options.encryption;
     this.legacyKey = options.legacyKey;
     this.now = options.now ?? (() => new Date());
-    const notPrivate = ensurePrivateFolder(options.folder);
+    const notPrivate = ensurePrivateFolder(options.folder, { uid: options.uid });
     if (notPrivate !== undefined) {
       this.logger.warn(
         `Could not make the data folder private (mode 0700): ${options.folder} - ${notPrivate}`,
