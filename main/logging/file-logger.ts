@@ -77,7 +77,10 @@ export function oneLine(text: string): string {
   return CONTROL.test(text) ? text.replace(CONTROLS, escapeControl) : text;
 }
 
-/** Time stamps of one folder state can be a clock tick coarse, or two seconds where they hold whole seconds. */
+/**
+ * How close two changes of a folder can come and still share its time stamp: a clock tick (well under 100 ms)
+ * where stamps hold fractions of a second, two seconds where they hold whole ones (FAT).
+ */
 function timeStampGrainMs(mtimeMs: number): number {
   return mtimeMs % 1000 === 0 ? 2000 : 100;
 }
