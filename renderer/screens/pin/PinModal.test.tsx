@@ -56,7 +56,8 @@ describe('PinModal', () => {
       4, 3, 2, 1, 5,
     ]);
     expect(probe.data.data.showPin).toBe(false);
-    expect(probe.path).toBe('/login');
+    // The log-out navigates once it has run; the route follows a moment later.
+    await waitFor(() => expect(probe.path).toBe('/login'), SLOW);
   });
 
   it('restores the full count after a right PIN and runs the success action once', async () => {

@@ -258,14 +258,16 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
               >
                 <img src={icons.infoSettings} alt="" aria-hidden="true" />
               </button>
-              <button
-                type="button"
-                className="settings-row__action"
-                aria-label={`${t('open')}: ${t(name)}`}
-                onClick={() => open?.()}
-              >
-                {t('open')}
-              </button>
+              <span className="settings-row__end">
+                <button
+                  type="button"
+                  className="settings-row__action"
+                  aria-label={`${t('open')}: ${t(name)}`}
+                  onClick={() => open?.()}
+                >
+                  {t('open')}
+                </button>
+              </span>
             </div>
           ))}
         </SettingsGroup>
