@@ -41,7 +41,7 @@ function focusables(element: HTMLElement): HTMLElement[] {
 }
 
 /** The open layers of one document; the one standing highest holds the keyboard. */
-export class ModalLayers {
+class ModalLayers {
   private readonly layers: Layer[] = [];
   private readonly madeInert = new Set<Element>();
   private observer: MutationObserver | null = null;
@@ -115,9 +115,9 @@ export class ModalLayers {
 
   private focusInto(layer: Layer | undefined): void {
     if (!layer || layer.element.contains(this.document.activeElement)) return;
-    const first = layer.element.querySelector<HTMLElement>('[data-autofocus]') ?? layer.element;
-    if (first === layer.element && !layer.element.hasAttribute('tabindex')) layer.element.tabIndex = -1;
-    first.focus();
+    // The layer itself takes the focus, so that no action of it is one key press away.
+    if (!layer.element.hasAttribute('tabindex')) layer.element.tabIndex = -1;
+    layer.element.focus();
   }
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
@@ -189,8 +189,7 @@ export interface ModalLayerOptions {
 
 /**
  * A ref callback that makes its element a layer holding the keyboard for as long as it is in the page.
- * Mark the element that should take the focus on open with `data-autofocus`; without one the layer
- * itself takes it, unless something inside already has it.
+ * On open the layer takes the focus, unless something inside it (a PIN box) has taken it already.
  */
 export function useModalLayer<T extends HTMLElement>(options: ModalLayerOptions = {}): RefCallback<T> {
   const escape = useRef(options.onEscape);
