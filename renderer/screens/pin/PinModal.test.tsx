@@ -87,6 +87,17 @@ describe('PinModal', () => {
     expect(again.pin).not.toBe('654321');
   });
 
+  it('goes back on Escape only where the prompt has a back action', async () => {
+    const { probe, onSuccess } = await renderPrompt(await buildPinRecord('123456'));
+    await userEvent.keyboard('{Escape}');
+    expect(probe.data.data.showPin).toBe(true);
+    const back = vi.fn();
+    act(() => probe.data.dataHandlers.showPinModalHandler(false, onSuccess, back));
+    await userEvent.keyboard('{Escape}');
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
   it('refuses every entry without counting while no PIN is set', async () => {
     const { fake, onSuccess } = await renderPrompt({ skipped: 'PinSkipped' });
     await userEvent.keyboard('123456');
