@@ -181,11 +181,16 @@ const header = (page: Page) => page.locator('#gatewaySelectHeader');
 async function signIn(c: Client): Promise<void> {
   const { page } = c;
   await page.getByRole('button', { name: 'Log In' }).click();
-  const { opened } = await c.control.waitFor((state) =>
-    state.opened.some((address) => address.includes('/app-login?device=')),
+  const state = await c.control.waitFor((host) =>
+    host.opened.some((address) => address.includes('/app-login?device=')),
   );
+  // The host reports the sign-in address without the device's token; the browser gets it whole.
+  const deviceToken = (SCENARIO as unknown as { deviceLoginToken: string }).deviceLoginToken;
+  expect(JSON.stringify(state)).not.toContain(deviceToken);
+  const opened = new URL(state.opened.find((address) => address.includes('/app-login?device='))!);
+  opened.searchParams.set('device', deviceToken);
   const portal = await browser.newPage();
-  await portal.goto(opened.find((address) => address.includes('/app-login?device='))!);
+  await portal.goto(opened.href);
   await portal.locator('#sign-in').click();
   const link = await portal.locator('#sign-in-link').getAttribute('href');
   await portal.close();
