@@ -62,6 +62,8 @@ export interface WebApiSimulator {
   /** Every request received so far, in order (control requests excepted). */
   requests(): RecordedRequest[];
   clearRequests(): void;
+  /** Every access and refresh token the sign-in page has issued so far. */
+  issued(): string[];
   stop(): Promise<void>;
 }
 
@@ -165,6 +167,7 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
   let rules: RouteRule[] = [];
   let root = '';
   let recorded: RecordedRequest[] = [];
+  const issued: string[] = [];
 
   const takeRule = (method: string, path: string): RouteRule | undefined => {
     const rule = rules.find((r) => r.path === path && (r.method === undefined || r.method === method));
@@ -237,12 +240,14 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
     const device = form.get('device') ?? '';
     if (device !== '') presentedDeviceTokens.add(device);
     const accessToken = token();
+    const refreshToken = token();
+    issued.push(accessToken, refreshToken);
     usersByToken.set(accessToken, user);
     const team = fixtures.teams.find((candidate) => candidate.id === user.team)!;
     const query = new URLSearchParams({
       accessToken,
       expiresIn: '3600',
-      refreshToken: token(),
+      refreshToken,
       teamName: team.name,
       memberUuid: user.user_id,
     });
@@ -273,6 +278,8 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
       case 'DELETE /requests':
         recorded = [];
         return json(response, 200, {});
+      case 'GET /issued':
+        return json(response, 200, { tokens: issued });
       default:
         return json(response, 404, { error: 'unknown control operation' });
     }
@@ -353,6 +360,7 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
       rules = [];
     },
     requests: () => [...recorded],
+    issued: () => [...issued],
     clearRequests() {
       recorded = [];
     },

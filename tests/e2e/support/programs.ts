@@ -125,11 +125,20 @@ export function clientArguments(extra: string[]): string[] {
 // The control endpoint's secret of each client started here, by its address.
 const controlSecrets = new Map<string, string>();
 
-/** The header that a request to a started client's control endpoint carries. */
-export function controlAuthorization(control: string): Record<string, string> {
+function controlSecret(control: string): string {
   const secret = controlSecrets.get(control);
   if (secret === undefined) throw new Error(`No client started here answers at ${control}`);
-  return controlHeaders(secret);
+  return secret;
+}
+
+/** The header that a request to a started client's control endpoint carries. */
+export function controlAuthorization(control: string): Record<string, string> {
+  return controlHeaders(controlSecret(control));
+}
+
+/** The run's own secrets: the page's token and the control endpoint's secret. */
+export function clientSecrets(address: ClientAddress): string[] {
+  return [new URL(address.url).searchParams.get('token') ?? '', controlSecret(address.control)];
 }
 
 export function startClient(env: NodeJS.ProcessEnv, extra: string[] = []): Promise<Program<ClientAddress>> {
