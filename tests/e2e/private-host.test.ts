@@ -1,14 +1,45 @@
 // The browser host is its user's alone: another local user (any program without the run's secret) can
 // neither read nor drive the control endpoint, nothing of the run's secrets reaches the kept output, and
 // a data folder where the lock can't be made ends the start with one line that names it.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readyLineForLog } from '../../main/host/browser/browser-host';
+import { findChromium } from '../../main/host/browser/chromium';
+import { controlHeaders } from '../../main/host/browser/control-server';
 import { lockSocketPath } from '../../main/host/browser/instance-lock';
-import { clientSecrets, secondStart } from './support/programs';
+import { clientArguments, clientSecrets, secondStart, startProgram } from './support/programs';
 import { secretsIn } from './support/sweep';
-import { World } from './support/world';
+import { TEST_PAGE_DIR, World } from './support/world';
+
+/** Every process on the machine with its command line, arguments joined by blanks. */
+function processes(): Array<{ pid: number; line: string }> {
+  const found: Array<{ pid: number; line: string }> = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      found.push({
+        pid: Number(name),
+        line: readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' '),
+      });
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  return found;
+}
+
+const commandLines = () => processes().map((entry) => entry.line);
 
 describe('a running client', () => {
   let world: World;
@@ -51,6 +82,104 @@ describe('a running client', () => {
   it('answers 400 to a malformed escape in a page address', async () => {
     const origin = new URL(world.client.ready.url).origin;
     expect((await fetch(`${origin}/%E0%A4%A`)).status).toBe(400);
+  });
+});
+
+describe('the window', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'zelvane-e2e-window-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('opens the page through a start page, with no token in any command line, and survives a reload', async () => {
+    const executable = findChromium();
+    if (executable === undefined) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
+    // The real Chromium, without a display; it keeps a debugging port to reload the window.
+    const wrapper = join(folder, 'chromium');
+    writeFileSync(
+      wrapper,
+      `#!/bin/sh\nexec "${executable}" --headless=new --remote-debugging-port=0 "$@"\n`,
+      { mode: 0o700 },
+    );
+    const client = await startProgram({
+      name: 'client',
+      args: clientArguments([]),
+      env: {
+        ZELVANE_CHROMIUM: wrapper,
+        ZELVANE_DATA_DIR: join(folder, 'data'),
+        ZELVANE_PAGE_DIR: TEST_PAGE_DIR,
+        ZELVANE_SERVICE_PIPE: join(folder, 'service.sock'),
+        ZELVANE_APP_PIPE: join(folder, 'app.sock'),
+        // Nothing listens there: the window is what this is about.
+        ZELVANE_API_HOST: 'http://127.0.0.1:9',
+        ZELVANE_LINK_HOST: 'http://127.0.0.1:9',
+      },
+      kept: readyLineForLog,
+      ready: (line) => {
+        const value = line as { url?: unknown; control?: unknown; secret?: unknown } | undefined;
+        return typeof value?.url === 'string' &&
+          typeof value.control === 'string' &&
+          typeof value.secret === 'string'
+          ? { url: value.url, control: value.control, secret: value.secret }
+          : undefined;
+      },
+    });
+    try {
+      const { control, secret } = client.ready;
+      const token = new URL(client.ready.url).searchParams.get('token')!;
+      const pages = async () =>
+        (
+          (await (await fetch(`${control}/state`, { headers: controlHeaders(secret) })).json()) as {
+            pages: number;
+          }
+        ).pages;
+      await vi.waitFor(async () => expect(await pages()).toBe(1), { timeout: 30_000, interval: 100 });
+      const lines = commandLines();
+      expect(lines.some((line) => line.includes('--app=file://'))).toBe(true);
+      for (const line of lines) {
+        expect(line).not.toContain(token);
+        expect(line).not.toContain(secret);
+      }
+      expect(client.output.join('\n')).not.toContain(token);
+      // The start page has done its work and is gone.
+      const app = lines.find((line) => line.includes('--app=file://'))!;
+      expect(existsSync(new URL(/--app=(file:\S+)/.exec(app)![1]!))).toBe(false);
+
+      // Reloaded, the window's page still reaches its bridge.
+      const port = readFileSync(join(folder, 'data', 'chromium-profile', 'DevToolsActivePort'), 'utf8').split(
+        '\n',
+      )[0];
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      try {
+        const page = browser.contexts().flatMap((context) => context.pages())[0]!;
+        expect(new URL(page.url()).pathname).toBe('/index.html');
+        await page.reload();
+        const connects = await page.evaluate(
+          () =>
+            new Promise<boolean>((done) => {
+              const token = new URLSearchParams(location.search).get('token') ?? '';
+              const socket = new WebSocket(`ws://${location.host}/bridge-socket?token=${token}`);
+              socket.onopen = () => (socket.close(), done(true));
+              socket.onerror = () => done(false);
+            }),
+        );
+        expect(connects).toBe(true);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      await client.stop();
+      // A client ended by a signal leaves its window behind: end the Chromium started for this test.
+      for (const { pid, line } of processes()) {
+        if (!line.includes(folder)) continue;
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone already
+        }
+      }
+    }
   });
 });
 

@@ -410,7 +410,6 @@ describe('browser host', () => {
       onReady: (address) => run.ready.push(address),
       warn: (text) => run.warnings.push(text),
       exit: (code) => run.exits.push(code),
-      tempDir: folder,
     });
     hosts.push(host);
     return { ...run, host };

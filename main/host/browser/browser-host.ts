@@ -3,8 +3,7 @@
 // colours and screen lock are recorded and driven through the control endpoint.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type {
@@ -42,8 +41,8 @@ export interface BrowserHostOptions {
   warn?(text: string): void;
   exit?(code: number): void;
   random?(size: number): Buffer;
-  /** Where the folder of start pages is made; the system's temporary folder unless given. */
-  tempDir?: string;
+  /** Where the folder of start pages is made; the data folder unless given. */
+  startPagesIn?: string;
 }
 
 export interface ReadyAddress {
@@ -578,7 +577,9 @@ export class BrowserHost implements DesktopHost, ControlTarget {
    */
   private writeStartPage(target: string): string {
     if (this.startFolder === undefined) {
-      this.startFolder = mkdtempSync(join(this.options.tempDir ?? tmpdir(), 'zelvane-start-'));
+      const parent = this.options.startPagesIn ?? this.options.dataDir;
+      mkdirSync(parent, { recursive: true, mode: 0o700 });
+      this.startFolder = mkdtempSync(join(parent, 'start-'));
       chmodSync(this.startFolder, 0o700);
     }
     this.startPages += 1;
