@@ -59,6 +59,10 @@ function get(url: string, host?: string, headers: Record<string, string> = {}): 
   });
 }
 
+function headOf(url: string): Promise<{ status: number }> {
+  return fetch(url, { method: 'HEAD', redirect: 'manual' }).then((response) => ({ status: response.status }));
+}
+
 function connect(url: string, origin: string): Promise<WebSocket | number> {
   return new Promise((resolve) => {
     const socket = new WebSocket(url, { origin });
@@ -126,6 +130,8 @@ describe('page server and message hub', () => {
   it('leads a start address on to the page once and refuses it afterwards', async () => {
     const start = server.issueStartUrl();
     expect(start).not.toContain(server.token);
+    // A look at it (HEAD) does not spend it.
+    expect((await headOf(start)).status).toBe(403);
     const first = await get(start);
     expect(first.status).toBe(303);
     expect(new URL(first.location!, server.origin).href).toBe(server.pageUrl);
@@ -453,7 +459,14 @@ describe('browser host', () => {
     const address = 'http://127.0.0.1:9/app-login?device=device-login-secret#frag';
     await run.host.openExternal(address);
     await vi.waitFor(() => expect(run.commandLines()).toHaveLength(1));
-    expect(run.commandLines()[0]!.join(' ')).not.toContain('device-login-secret');
+    const args = run.commandLines()[0]!;
+    expect(args.join(' ')).not.toContain('device-login-secret');
+    // The start page holds a one-time start address, not the address: nothing of it stays on disk.
+    const html = readFileSync(fileURLToPath(args.at(-1)!), 'utf8');
+    expect(html).not.toContain('device-login-secret');
+    const start = /location\.replace\("([^"]+)"\)/.exec(html)![1]!;
+    expect((await get(start)).location).toBe(address);
+    expect((await get(start)).status).toBe(403);
     expect(JSON.stringify(run.host.snapshot())).not.toContain('device-login-secret');
     expect((run.host.snapshot() as { opened: string[] }).opened).toEqual([
       'http://127.0.0.1:9/app-login?device=',

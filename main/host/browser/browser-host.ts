@@ -409,9 +409,9 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     this.opened.push(url);
     const executable = findChromium(this.env);
     if (this.options.noWindow || executable === undefined || !/^https?:/i.test(url)) return;
-    // In the same profile the address opens as a tab of the running browser; its command line names a
-    // start page only the user can read, as the address may hold a token.
-    const start = this.writeStartPage(url);
+    // In the same profile the address opens as a tab of the running browser. The address may hold a token:
+    // the command line names a start page only the user can read, and that holds a one-time start address.
+    const start = this.writeStartPage(this.pages.issueStartUrl(url));
     spawn(
       executable,
       [`--user-data-dir=${this.profileDir}`, '--no-first-run', ...this.sandboxArgs(), start],
@@ -572,8 +572,8 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   }
 
   /**
-   * Writes a page that leads on to `target` into a folder only the user can read and answers its file
-   * address: a command line that names it holds no token.
+   * Writes a page that leads on to the one-time start address `target` into a folder only the user can
+   * read and answers its file address: neither the command line that names it nor the file holds a token.
    */
   private writeStartPage(target: string): string {
     if (this.startFolder === undefined) {

@@ -1,6 +1,7 @@
 // Serves the built page and the bridge script on 127.0.0.1 and accepts the bridge's WebSocket only with
 // the per-run token and from the page's own origin. A window starts on a one-time start address that
-// leads to the page's address with the token; once used, the start address is dead.
+// leads to the page's address with the token (or to an address opened in the browser); once used, the
+// start address is dead.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -70,7 +71,8 @@ export interface PageServerOptions {
 export class PageServer {
   readonly token: string;
   private readonly random: (size: number) => Buffer;
-  private readonly startCodes = new Set<string>();
+  /** The start addresses' codes, each with the address it leads to. */
+  private readonly startCodes = new Map<string, string>();
   private readonly server: Server;
   // Room for a large team's records (the tray's gateway list travels in one message); a larger frame
   // ends only its own connection.
@@ -114,10 +116,10 @@ export class PageServer {
     return `${this.origin}/index.html?${TOKEN_KEY}=${this.token}`;
   }
 
-  /** A new address that opens the page once; a second load of it is refused. */
-  issueStartUrl(): string {
+  /** A new address that leads to `target` (the page unless given) once; a second load of it is refused. */
+  issueStartUrl(target?: string): string {
     const code = this.random(24).toString('base64url');
-    this.startCodes.add(code);
+    this.startCodes.set(code, target ?? this.pageUrl.slice(this.origin.length));
     return `${this.origin}${START_PATH}?${START_CODE_KEY}=${code}`;
   }
 
@@ -137,16 +139,19 @@ export class PageServer {
     return url.pathname === SOCKET_PATH && token !== null && sameText(token, this.token);
   }
 
-  private start(url: URL, response: ServerResponse): void {
+  private start(request: IncomingMessage, url: URL, response: ServerResponse): void {
     const code = url.searchParams.get(START_CODE_KEY);
-    if (code === null || !this.startCodes.delete(code)) {
+    const target = code === null ? undefined : this.startCodes.get(code);
+    // Only a load spends the code.
+    if (target !== undefined && request.method === 'GET') this.startCodes.delete(code!);
+    if (target === undefined || request.method !== 'GET') {
       this.options.warn('Window start refused: the start address is used or unknown');
       response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
       response.end('This start address has been used.');
       return;
     }
     response.writeHead(303, {
-      Location: this.pageUrl.slice(this.origin.length),
+      Location: target,
       'Cache-Control': 'no-store',
       'Referrer-Policy': 'no-referrer',
     });
@@ -173,7 +178,7 @@ export class PageServer {
       response.writeHead(400).end();
       return;
     }
-    if (pathname === START_PATH) return this.start(url, response);
+    if (pathname === START_PATH) return this.start(request, url, response);
     const file = pathname === BRIDGE_SCRIPT_PATH ? this.options.bridgeScript : await this.pageFile(pathname);
     let body: Buffer;
     try {
