@@ -40,6 +40,7 @@ export interface BrowserHostOptions {
   onReady(address: ReadyAddress): void;
   warn?(text: string): void;
   exit?(code: number): void;
+  /** Randomness of the page's token, the control secret and the start codes; Node's unless given. */
   random?(size: number): Buffer;
   /** Where the folder of start pages is made; the data folder unless given. */
   startPagesIn?: string;

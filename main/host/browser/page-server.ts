@@ -145,7 +145,7 @@ export class PageServer {
     // Only a load spends the code.
     if (target !== undefined && request.method === 'GET') this.startCodes.delete(code!);
     if (target === undefined || request.method !== 'GET') {
-      this.options.warn('Window start refused: the start address is used or unknown');
+      this.options.warn('Start address refused: used already or unknown');
       response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
       response.end('This start address has been used.');
       return;
