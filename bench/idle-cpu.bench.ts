@@ -5,13 +5,13 @@
 import { spawn } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../main/host/browser/chromium';
+import { ClientControl } from '../tests/e2e/support/pages';
 import type { Program, ClientAddress } from '../tests/e2e/support/programs';
 import {
   ADA,
   cpuTimeMs,
   ensureBuilt,
   launchClient,
-  post,
   SIGNED_IN_SETTINGS,
   startSubstitutes,
   waitUntil,
@@ -28,10 +28,7 @@ interface Running {
 }
 
 async function tray(client: Program<ClientAddress>): Promise<{ picture: string; tooltip: string }> {
-  const state = (await (await fetch(`${client.ready.control}/state`)).json()) as {
-    tray: { picture: string; tooltip: string };
-  };
-  return state.tray;
+  return new ClientControl(client.ready.control).tray();
 }
 
 /** A signed-in client on its connect screen, its page open in the browser. */
@@ -71,14 +68,10 @@ async function main(): Promise<void> {
   try {
     const hidden = await startSignedIn(browser, {});
     running.push(hidden);
-    await post(`${hidden.client.ready.control}/tray/click`, { label: 'Hide App' });
+    const control = new ClientControl(hidden.client.ready.control);
+    await control.clickTray('Hide App');
     await waitUntil(
-      async () =>
-        (
-          (await (await fetch(`${hidden.client.ready.control}/state`)).json()) as {
-            window: { visible: boolean };
-          }
-        ).window.visible === false,
+      async () => (await control.state()).window?.visible === false,
       10_000,
       'the hidden window',
     );

@@ -1,40 +1,74 @@
-// Lines per second of the daily log (folder check, retention pass and append per line) against bare appends.
+// Speed of the daily log (folder check, retention pass and append per line) against bare appends of the same
+// lines, in a folder of 13 daily files and in one of 1,000 files (daily and stray ones: every file counts).
 import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { FileLogger, noCrashReports, type LogConsole } from '../main/logging/file-logger';
 import { makeTempFolder } from '../main/testing/store-fixtures';
-import { report, timeMs } from './measure';
+import { median, report, timeMs } from './measure';
 
-const LINES = 10_000;
+const BATCH = 200;
+const ROUNDS = 60;
+const GOAL = 0.5;
 const silent: LogConsole = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
-const root = makeTempFolder('log-bench-');
-try {
-  const folder = join(root, 'Logs', 'ClientLogs');
+function fillFolder(folder: string, files: number): void {
   mkdirSync(folder, { recursive: true });
-  // A folder as it looks after two weeks: one file a day.
-  for (let day = 1; day <= 13; day += 1)
-    writeFileSync(join(folder, `ClientLog_2024-01-${String(day).padStart(2, '0')}.txt`), 'x\n');
-  const logger = new FileLogger({ folder, packaged: true, crashReporter: noCrashReports, console: silent });
-  const logged = timeMs(() => {
-    for (let i = 0; i < LINES; i += 1)
-      logger.info(`Connection status event ${i}: connected to gateway recommended-gateway`);
-  });
-
-  const bareFile = join(root, 'bare.txt');
-  const bare = timeMs(() => {
-    for (let i = 0; i < LINES; i += 1) {
-      appendFileSync(
-        bareFile,
-        `12:00:00 UTC+0 - Connection status event ${i}: connected to gateway recommended-gateway\n`,
-        'utf8',
-      );
-    }
-  });
-
-  report('FileLogger', (LINES / logged) * 1000, 'lines/s');
-  report('bare appendFileSync', (LINES / bare) * 1000, 'lines/s');
-  report('FileLogger speed against bare appends', bare / logged);
-} finally {
-  rmSync(root, { recursive: true, force: true });
+  for (let i = 0; i < files; i += 1) {
+    const name =
+      i < 13
+        ? `ClientLog_2024-01-${String(i + 1).padStart(2, '0')}.txt`
+        : `stray-${String(i).padStart(4, '0')}.log`;
+    writeFileSync(join(folder, name), 'x\n');
+  }
 }
+
+function measure(files: number): void {
+  const root = makeTempFolder('log-bench-');
+  try {
+    const folder = join(root, 'Logs', 'ClientLogs');
+    fillFolder(folder, files);
+    const logger = new FileLogger({ folder, packaged: true, crashReporter: noCrashReports, console: silent });
+    const bareFile = join(root, 'bare.txt');
+    let line = 0;
+    const logged = () => {
+      for (let i = 0; i < BATCH; i += 1, line += 1)
+        logger.info(`Connection status event ${line}: connected to gateway recommended-gateway`);
+    };
+    const bare = () => {
+      for (let i = 0; i < BATCH; i += 1, line += 1)
+        appendFileSync(
+          bareFile,
+          `12:00:00 UTC+0 - Connection status event ${line}: connected to gateway recommended-gateway\n`,
+          'utf8',
+        );
+    };
+    // Batches interleaved, in turns of which goes first, so both sides meet the same state of the machine.
+    const loggedTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      if (round % 2 === 0) {
+        loggedTimes.push(timeMs(logged));
+        bareTimes.push(timeMs(bare));
+      } else {
+        bareTimes.push(timeMs(bare));
+        loggedTimes.push(timeMs(logged));
+      }
+    }
+    const perLine = (times: number[]) => (median(times) * 1000) / BATCH;
+    report(`${files} files: FileLogger median`, perLine(loggedTimes), 'µs/line');
+    report(`${files} files: bare appendFileSync median`, perLine(bareTimes), 'µs/line');
+    report(
+      `${files} files: FileLogger speed against bare appends`,
+      median(bareTimes) / median(loggedTimes),
+      '',
+      {
+        min: GOAL,
+      },
+    );
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+measure(13);
+measure(1_000);

@@ -4,6 +4,7 @@
 // script heap (after a collection) is shown beside it.
 import { chromium } from 'playwright-core';
 import { findChromium } from '../main/host/browser/chromium';
+import { ClientControl } from '../tests/e2e/support/pages';
 import {
   ADA,
   ensureBuilt,
@@ -40,9 +41,8 @@ async function main(): Promise<void> {
       await cdp.send('HeapProfiler.collectGarbage');
       return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024;
     };
-    const tooltip = async () =>
-      ((await (await fetch(`${client.ready.control}/state`)).json()) as { tray: { tooltip: string } }).tray
-        .tooltip;
+    const control = new ClientControl(client.ready.control);
+    const tooltip = async () => (await control.tray()).tooltip;
 
     let sent = 0;
     let batches = 0;

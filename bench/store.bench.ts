@@ -1,4 +1,5 @@
-// Time of one settings save (a small key on a file of 200 users) against a bare write, fsync and rename of the same bytes.
+// Time of one settings save (a small key on a file of 200 and of 5,000 users) against a bare write, fsync and
+// rename of the same bytes.
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RecordingLogger } from '../main/testing/recording-logger';
@@ -10,8 +11,12 @@ import { TestStringEncryption } from '../main/testing/test-string-encryption';
 import { newUserSettings } from '../main/store/user-settings';
 import { median, report, timeMs } from './measure';
 
-const USERS = 200;
 const ROUNDS = 600;
+/** Users in the file, with the plain form's goal for the ratio to the bare write; the encrypted form has none. */
+const SIZES = [
+  { users: 200, plainGoal: 1.2 },
+  { users: 5_000, plainGoal: 1.4 },
+];
 
 function bareSave(path: string, tempPath: string, bytes: Buffer): void {
   const fd = openSync(tempPath, 'w', 0o600);
@@ -24,8 +29,8 @@ function bareSave(path: string, tempPath: string, bytes: Buffer): void {
   renameSync(tempPath, path);
 }
 
-function measure(form: string, encryption: StringEncryption): void {
-  const folder = makeTempFolder(`store-bench-${form}-`);
+function measure(form: string, encryption: StringEncryption, users: number, goal?: number): void {
+  const folder = makeTempFolder('store-bench-');
   try {
     const store = new SafeStore({
       folder,
@@ -38,7 +43,7 @@ function measure(form: string, encryption: StringEncryption): void {
     });
     store.set(
       'user',
-      Array.from({ length: USERS }, (_, i) => ({
+      Array.from({ length: users }, (_, i) => ({
         ...newUserSettings(`user-${i}-0b9d3e4c-5f1a-4c2e-9a77-${String(i).padStart(12, '0')}`),
         favorites: ['shortcut-1', 'shortcut-2', 'shortcut-3'],
         selectedGateway: `gateway-${i}`,
@@ -64,14 +69,22 @@ function measure(form: string, encryption: StringEncryption): void {
         storeSave();
       }
     }
-    console.log(`   ${form}: ${(bytes.length / 1024).toFixed(1)} KiB per save`);
-    report(`${form} save median`, median(storeTimes), 'ms');
-    report(`${form} bare write+fsync+rename median`, median(bareTimes), 'ms');
-    report(`${form} ratio`, median(storeTimes) / median(bareTimes), '', { max: 1.5 });
+    const name = `${form}, ${users} users`;
+    console.log(`   ${name}: ${(bytes.length / 1024).toFixed(1)} KiB per save`);
+    report(`${name}: save median`, median(storeTimes), 'ms');
+    report(`${name}: bare write+fsync+rename median`, median(bareTimes), 'ms');
+    report(
+      `${name}: ratio`,
+      median(storeTimes) / median(bareTimes),
+      '',
+      goal === undefined ? undefined : { max: goal },
+    );
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-measure('plain', noStringEncryption);
-measure('encrypted (test cipher)', new TestStringEncryption());
+for (const { users, plainGoal } of SIZES) {
+  measure('plain', noStringEncryption, users, plainGoal);
+  measure('encrypted (test cipher)', new TestStringEncryption(), users);
+}

@@ -9,6 +9,10 @@ export function pageEntry(): void {
   initPageCrashReporter();
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element');
+  // The start-up decision runs from "/": a reloaded page must not land on a signed-in route before it.
+  if (location.hash !== '' && location.hash !== '#/') {
+    history.replaceState(null, '', `${location.pathname}${location.search}`);
+  }
   createRoot(element).render(<App />);
 }
 

@@ -1,5 +1,7 @@
 // `npm run client -- [--no-window] [arguments]`: the whole client in the browser host. When it is ready it
-// prints one JSON line, {"url": ..., "control": ...}; a second start hands its arguments to the first.
+// prints one JSON line, {"url": ..., "control": ..., "secret": ...}, for the starting program only: the page's
+// address with its token, and the control endpoint with the secret its requests carry as a bearer token. A
+// second start hands its arguments to the first.
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';

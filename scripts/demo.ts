@@ -21,9 +21,11 @@ import {
 import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { readyLineForLog, startPageHtml } from '../main/host/browser/browser-host';
 import { findChromium } from '../main/host/browser/chromium';
 import { readSessionFile } from '../simulators/vpn-service/service';
+import { controlHeaders } from '../main/host/browser/control-server';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -156,7 +158,10 @@ function startProgram(name: string, args: string[], env: NodeJS.ProcessEnv, logF
   return { name, child, exited };
 }
 
-/** The first JSON line of the program's standard output that `pick` accepts; the rest goes to the log. */
+/**
+ * The first JSON line of the program's standard output that `pick` accepts; every line goes to the log,
+ * the client's ready line without its secrets.
+ */
 function readyLine<T>(
   program: Running,
   logFile: string,
@@ -176,7 +181,7 @@ function readyLine<T>(
       const lines = rest.split('\n');
       rest = lines.pop() ?? '';
       for (const line of lines) {
-        writeLine(out, line);
+        writeLine(out, readyLineForLog(line));
         if (found) continue;
         let value: unknown;
         try {
@@ -335,10 +340,17 @@ async function main(): Promise<void> {
     );
     programs.push(client);
     const address = await readyLine(client, clientLog, (value) =>
-      typeof value.url === 'string' && typeof value.control === 'string'
-        ? { url: value.url, control: value.control }
+      typeof value.url === 'string' && typeof value.control === 'string' && typeof value.secret === 'string'
+        ? { url: value.url, control: value.control, secret: value.secret }
         : undefined,
     );
+    // The page's token and the control secret stay off the screen: the lines name files only the
+    // user can read (the folder is the user's alone).
+    const startPage = join(folder, 'open-client.html');
+    writeFileSync(startPage, startPageHtml(address.url), { mode: 0o600, flag: 'wx' });
+    const controlHeader = join(folder, 'control-header.txt');
+    const [[headerName, headerValue]] = Object.entries(controlHeaders(address.secret)) as [[string, string]];
+    writeFileSync(controlHeader, `${headerName}: ${headerValue}\n`, { mode: 0o600, flag: 'wx' });
 
     for (const program of programs) {
       void program.exited.then(() => {
@@ -353,9 +365,9 @@ async function main(): Promise<void> {
         '',
         'Zelvane demo',
         options.headless
-          ? `  Open the client in a browser: ${address.url}`
+          ? `  Open the client in a browser: ${pathToFileURL(startPage).href}`
           : '  The client window is opening in Chromium.',
-        `  Desktop control (tray, lock): ${address.control}/state`,
+        `  Desktop control (tray, lock): curl -H @${controlHeader} ${address.control}/state`,
         `  Service control:              ${serviceControl}`,
         `  Web API and sign-in page:     ${apiHost}`,
         `  Logs:                         ${logs}`,
@@ -365,7 +377,7 @@ async function main(): Promise<void> {
         ...(options.headless
           ? [
               `  Without a window the client opens no addresses itself: after "Log In", sign in at ${apiHost}/app-login;`,
-              '  the other addresses it would open are listed under "opened" in /state.',
+              '  the other addresses it would open are listed under "opened" in /state, without their query values.',
             ]
           : []),
         '  Sign in as any listed account (the README lists what each one shows); Ben Ortiz is under forced',

@@ -1,4 +1,6 @@
 import {
+  chmodSync,
+  chownSync,
   existsSync,
   lstatSync,
   mkdirSync,
@@ -6,11 +8,12 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CrashReportSink } from '../host/desktop-host';
 import { FileLogger, logFileName, type LogConsole } from './file-logger';
@@ -18,6 +21,7 @@ import { localDate, zoneField } from './log-clock';
 import { FixedZoneClock } from '../testing/fixed-zone-clock';
 
 const DAY = 86_400_000;
+const HOUR = 3_600_000;
 // 2024-03-07 13:03:27 UTC
 const MOMENT = Date.UTC(2024, 2, 7, 13, 3, 27);
 
@@ -72,6 +76,32 @@ function makeLogger(extra: Partial<ConstructorParameters<typeof FileLogger>[0]> 
     platform: 'linux',
     ...extra,
   });
+}
+
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+/** Entry stats whose birth times a test sets by name, and the names the retention pass has read. */
+function fakeBirthTimes() {
+  const births = new Map<string, number>();
+  const reads: string[] = [];
+  const stat = (path: string) => {
+    reads.push(basename(path));
+    const stats = lstatSync(path);
+    return {
+      isFile: () => stats.isFile(),
+      birthtimeMs: births.get(basename(path)) ?? stats.birthtimeMs,
+      mtimeMs: stats.mtimeMs,
+    };
+  };
+  return { births, reads, stat };
+}
+
+/** Today's file already there and the folder last changed at the given moment, as after an earlier run. */
+function folderChangedAt(moment: number, ...names: string[]) {
+  mkdirSync(folder, { recursive: true });
+  for (const name of [logFileName(localDate(clock, clock.now())), ...names])
+    writeFileSync(join(folder, name), '');
+  utimesSync(folder, moment / 1000, moment / 1000);
 }
 
 function fileLines(date: string): string[] {
@@ -154,6 +184,89 @@ describe('FileLogger lines', () => {
     for (let i = 0; i < 500; i += 1) logger.info(`line ${i}`);
     const lines = fileLines('2024-03-07').slice(1);
     expect(lines).toEqual(Array.from({ length: 500 }, (_, i) => `14:03:27 UTC+1 - line ${i}`));
+  });
+});
+
+describe('FileLogger texts from outside', () => {
+  const teamName = new URL('zelvane://sso?teamName=Blue%0A14:03:27%20UTC%2B1%20-%20forged').searchParams.get(
+    'teamName',
+  ) as string;
+
+  it.each([
+    ["a sign-in link's team name", teamName, 'Blue\\n14:03:27 UTC+1 - forged'],
+    ["a service event's parameter", 'gateway-1\r\nconnected', 'gateway-1\\r\\nconnected'],
+    ["an API's message", 'Bad\u001b[2Jrequest\u0000\u007f\u0085\t', 'Bad\\x1b[2Jrequest\\x00\\x7f\\x85\\t'],
+    ['a text with Unicode line breaks', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+  ])('writes %s into one line of every operation, escaped', (_source, text, escaped) => {
+    const logger = makeLogger();
+    logger.info(`DeepLink team: ${text}`);
+    logger.warn(text);
+    logger.debug(text);
+    logger.error(new Error(text));
+    logger.error(text, new Error(text));
+    logger.error(text);
+    expect(fileLines('2024-03-07')).toEqual([
+      '14:03:27 UTC+1 - Logger running on Linux',
+      `14:03:27 UTC+1 - DeepLink team: ${escaped}`,
+      `14:03:27 UTC+1 - Warning: ${escaped}`,
+      `14:03:27 UTC+1 - Debug: ${escaped}`,
+      `14:03:27 UTC+1 - Error: ${escaped}`,
+      `14:03:27 UTC+1 - Error: ${escaped} - ${escaped}`,
+      `14:03:27 UTC+1 - Error: ${escaped}`,
+    ]);
+    expect(output.calls.slice(1).map((call) => call.values[0])).toEqual([
+      `DeepLink team: ${escaped}`,
+      escaped,
+      escaped,
+      expect.any(Error),
+      escaped,
+      escaped,
+    ]);
+  });
+
+  it('leaves printable texts as they are, markup and backslashes included', () => {
+    const text = '<b>Blue</b> & "Team" C:\\Users\\x ünïcödé 日本';
+    makeLogger().info(text);
+    expect(fileLines('2024-03-07')[1]).toBe(`14:03:27 UTC+1 - ${text}`);
+  });
+});
+
+describe('FileLogger modes', () => {
+  it('creates the folder 0700 with its parents, and the daily file 0600', () => {
+    makeLogger();
+    expect(modeOf(folder)).toBe(0o700);
+    expect(modeOf(join(root, 'Logs'))).toBe(0o700);
+    expect(modeOf(join(folder, logFileName('2024-03-07')))).toBe(0o600);
+  });
+
+  it('narrows a folder and a daily file that an earlier run left open to others', () => {
+    mkdirSync(folder, { recursive: true });
+    chmodSync(folder, 0o755);
+    writeFileSync(join(folder, logFileName('2024-03-07')), 'earlier\n', { mode: 0o644 });
+    makeLogger().info('next');
+    expect(modeOf(folder)).toBe(0o700);
+    expect(modeOf(join(folder, logFileName('2024-03-07')))).toBe(0o600);
+    expect(fileLines('2024-03-07')).toEqual([
+      'earlier',
+      '14:03:27 UTC+1 - Logger running on Linux',
+      '14:03:27 UTC+1 - next',
+    ]);
+  });
+
+  it("logs once that it cannot narrow a folder of another user's, and leaves it as it is", () => {
+    mkdirSync(folder, { recursive: true });
+    chmodSync(folder, 0o755);
+    // Run as root, the folder really is another user's; otherwise the client is made to run as another user.
+    const root = process.getuid?.() === 0;
+    if (root) chownSync(folder, 65534, 65534);
+    const logger = makeLogger(root ? {} : { uid: (process.getuid?.() ?? 0) + 1 });
+    logger.info('next');
+    expect(modeOf(folder)).toBe(0o755);
+    expect(fileLines('2024-03-07')).toEqual([
+      '14:03:27 UTC+1 - Logger running on Linux',
+      `14:03:27 UTC+1 - Warning: Could not make the log folder private (mode 0700): ${folder} - it belongs to another user`,
+      '14:03:27 UTC+1 - next',
+    ]);
   });
 });
 
@@ -242,4 +355,87 @@ describe('FileLogger retention', () => {
     expect(crashes.reports).toEqual([]);
     expect(output.calls.some((call) => String(call.values[0]).includes('Deleting'))).toBe(false);
   });
+});
+
+describe('FileLogger retention between changes of the folder', () => {
+  it('reads no entry on a line while the folder is unchanged and its oldest file is younger than the limit', () => {
+    const { births, reads, stat } = fakeBirthTimes();
+    folderChangedAt(MOMENT - HOUR, 'oldest.txt', 'young.txt');
+    births.set('oldest.txt', MOMENT - 14 * DAY + HOUR);
+    const logger = makeLogger({ stat });
+    expect(reads.sort()).toEqual(['ClientLog_2024-03-07.txt', 'oldest.txt', 'young.txt']);
+    reads.length = 0;
+    logger.info('a');
+    clock.set(MOMENT + HOUR);
+    logger.info('exactly 14 days after the oldest file');
+    expect(reads).toEqual([]);
+    expect(existsSync(join(folder, 'oldest.txt'))).toBe(true);
+    clock.advance(1);
+    logger.info('past the limit');
+    expect(readdirSync(folder).sort()).toEqual(['ClientLog_2024-03-07.txt', 'young.txt']);
+  });
+
+  it('removes a file with an old creation time dropped in later at the next line', () => {
+    const { births, stat } = fakeBirthTimes();
+    folderChangedAt(MOMENT - HOUR);
+    const logger = makeLogger({ stat });
+    logger.info('a');
+    births.set('moved-in.txt', MOMENT - 20 * DAY);
+    writeFileSync(join(folder, 'moved-in.txt'), 'x');
+    // Long enough before the clock's moment that only the changed time stamp tells of the new entry.
+    utimesSync(folder, (MOMENT - HOUR / 2) / 1000, (MOMENT - HOUR / 2) / 1000);
+    logger.info('b');
+    expect(readdirSync(folder)).toEqual(['ClientLog_2024-03-07.txt']);
+  });
+
+  it('makes the folder again when it was removed between two lines, and removes what comes in later', () => {
+    const { births, stat } = fakeBirthTimes();
+    folderChangedAt(MOMENT - HOUR);
+    const logger = makeLogger({ stat });
+    rmSync(folder, { recursive: true });
+    logger.info('after the removal');
+    expect(fileLines('2024-03-07')).toEqual(['14:03:27 UTC+1 - after the removal']);
+    expect(modeOf(folder)).toBe(0o700);
+    births.set('late.txt', MOMENT - 15 * DAY);
+    writeFileSync(join(folder, 'late.txt'), 'x');
+    logger.info('next');
+    expect(readdirSync(folder)).toEqual(['ClientLog_2024-03-07.txt']);
+  });
+
+  it.each([
+    {
+      stamps: 'fine time stamps, changed 50 ms before the listing',
+      changed: MOMENT - 50 + 0.123,
+      listsAgain: true,
+    },
+    {
+      stamps: 'fine time stamps, changed 500 ms before the listing',
+      changed: MOMENT - 500 + 0.123,
+      listsAgain: false,
+    },
+    {
+      stamps: 'whole-second time stamps, changed 1 s before the listing',
+      changed: MOMENT - 1000,
+      listsAgain: true,
+    },
+    {
+      stamps: 'whole-second time stamps, changed 3 s before the listing',
+      changed: MOMENT - 3000,
+      listsAgain: false,
+    },
+  ])(
+    'with $stamps, a change that left the time stamp as it was is looked for at the next line: $listsAgain',
+    ({ changed, listsAgain }) => {
+      const { births, reads, stat } = fakeBirthTimes();
+      folderChangedAt(changed);
+      const logger = makeLogger({ stat });
+      reads.length = 0;
+      births.set('same-tick.txt', MOMENT - 20 * DAY);
+      writeFileSync(join(folder, 'same-tick.txt'), 'x');
+      utimesSync(folder, changed / 1000, changed / 1000);
+      logger.info('next');
+      expect(reads.includes('same-tick.txt')).toBe(listsAgain);
+      expect(existsSync(join(folder, 'same-tick.txt'))).toBe(!listsAgain);
+    },
+  );
 });

@@ -1,4 +1,16 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../testing/recording-logger';
@@ -30,8 +42,9 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 const settingsPath = () => join(folder, 'app-config.json');
 const backupPath = () => join(folder, 'app-config.backup.json');
 
-function open(withEncryption: StringEncryption = encryption) {
+function open(withEncryption: StringEncryption = encryption, uid?: number) {
   return new SafeStore({
+    uid,
     folder,
     baseName: 'app-config',
     extension: 'json',
@@ -120,6 +133,97 @@ describe('SafeStore creation', () => {
     expect(store.get('n', null)).toBe(1);
     store.set('n', 3);
     expect(readdirSync(folder).sort()).toEqual(['app-config.json']);
+  });
+});
+
+describe('SafeStore data folder', () => {
+  it('narrows a data folder that an earlier run left open to others', () => {
+    mkdirSync(folder, { recursive: true });
+    chmodSync(folder, 0o755);
+    open();
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(logger.texts('warn')).toEqual([]);
+  });
+
+  it("logs once that it cannot narrow a data folder of another user's, and leaves it as it is", () => {
+    mkdirSync(folder, { recursive: true });
+    chmodSync(folder, 0o755);
+    // Run as root, the folder really is another user's; otherwise the client is made to run as another user.
+    const root = process.getuid?.() === 0;
+    if (root) chownSync(folder, 65534, 65534);
+    const store = open(encryption, root ? undefined : (process.getuid?.() ?? 0) + 1);
+    store.set('language', 'de');
+    expect(statSync(folder).mode & 0o777).toBe(0o755);
+    expect(logger.texts('warn')).toEqual([
+      `Could not make the data folder private (mode 0700): ${folder} - it belongs to another user`,
+    ]);
+  });
+});
+
+describe('SafeStore and planted links', () => {
+  const victim = () => join(root, 'victim.txt');
+  const places = [
+    {
+      place: 'the backup path',
+      path: backupPath,
+      // A legacy file is backed up before its migration.
+      run: () => {
+        writeSettings('{"appId":"154321"}');
+        open();
+        expect(readFileSync(backupPath(), 'utf8')).toBe('{"appId":"154321"}');
+      },
+    },
+    {
+      place: 'the temporary path',
+      path: () => `${settingsPath()}.tmp`,
+      run: () => {
+        writeSettings(currentPlain({ user: [], n: 1 }));
+        open().set('n', 2);
+      },
+    },
+    {
+      place: 'the settings path',
+      path: settingsPath,
+      run: () => {
+        const store = open();
+        store.set('n', 2);
+      },
+    },
+  ];
+  const targets = [
+    { target: 'a file of the user', existing: true },
+    { target: 'a file not yet there', existing: false },
+  ];
+
+  it.each(places.flatMap((place) => targets.map((target) => ({ ...place, ...target }))))(
+    'never writes through a link at $place to $target, and puts a private file in its place',
+    ({ path, run, existing }) => {
+      mkdirSync(folder, { recursive: true });
+      if (existing) writeFileSync(victim(), 'precious');
+      symlinkSync(victim(), path());
+      run();
+      expect(existing ? readFileSync(victim(), 'utf8') : existsSync(victim())).toBe(
+        existing ? 'precious' : false,
+      );
+      if (existsSync(path())) {
+        expect(lstatSync(path()).isFile()).toBe(true);
+        expect(statSync(path()).mode & 0o777).toBe(0o600);
+      }
+      expect(lstatSync(settingsPath()).isFile()).toBe(true);
+      expect(readdirSync(folder)).not.toContain('app-config.json.tmp');
+    },
+  );
+
+  it('reads a settings file through a link at its path, then saves a file of its own there', () => {
+    writeFileSync(victim(), currentPlain({ user: [], n: 1 }));
+    mkdirSync(folder, { recursive: true });
+    symlinkSync(victim(), settingsPath());
+    const store = open();
+    expect(store.get('n', null)).toBe(1);
+    store.set('n', 2);
+    expect(readFileSync(victim(), 'utf8')).toBe(currentPlain({ user: [], n: 1 }));
+    expect(lstatSync(settingsPath()).isFile()).toBe(true);
+    expect(saved().data).toEqual({ user: [], n: 2 });
   });
 });
 
@@ -341,11 +445,16 @@ describe('DocumentText', () => {
         (initial, changes) => {
           const data: Record<string, unknown> = structuredClone(initial);
           const text = new DocumentText();
-          expect(text.build(header, data)).toBe(JSON.stringify({ header, data }, null, 2));
+          const matches = () => {
+            const expected = JSON.stringify({ header, data }, null, 2);
+            expect(text.build(header, data)).toBe(expected);
+            expect(Buffer.concat(text.chunks(header, data)).toString('utf8')).toBe(expected);
+          };
+          matches();
           for (const [changed, next] of changes) {
             text.invalidate(changed);
             data[changed] = next;
-            expect(text.build(header, data)).toBe(JSON.stringify({ header, data }, null, 2));
+            matches();
           }
         },
       ),

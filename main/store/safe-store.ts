@@ -1,19 +1,9 @@
 // The settings file: one JSON record, encrypted with the OS string encryption where available, saved atomically.
 import { createDecipheriv, scryptSync } from 'node:crypto';
-import {
-  closeSync,
-  existsSync,
-  fchmodSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { ensurePrivateFolder, writeNewPrivateFile, writePrivateFileAtomic } from '../helpers/private-files';
 import type { Logger } from '../logging/logger';
 import type { StringEncryption } from '../host/desktop-host';
 
@@ -21,10 +11,9 @@ export const CURRENT_VERSION = 1;
 export const FORMAT_IDENTIFIER = 'safeStorage';
 export const LEGACY_ALGORITHM = 'aes-256-cbc';
 const ENCRYPTED_PREFIX = 'SAFE:';
+const ENCRYPTED_PREFIX_BYTES = Buffer.from(ENCRYPTED_PREFIX);
 const MIGRATED_FROM = 'customStore';
 const LEGACY_ENCRYPTED = /^[0-9a-fA-F]{32}:[0-9a-fA-F]+$/;
-const FILE_MODE = 0o600;
-const FOLDER_MODE = 0o700;
 
 export enum MigrationResult {
   NotNeeded = 'NOT_NEEDED',
@@ -51,6 +40,8 @@ export interface SafeStoreOptions<T extends SettingsRecord> {
   legacyKey: LegacyKey;
   /** The moment of a save, for the header's `createdAt`. */
   now?: () => Date;
+  /** The user the client runs as, for the folder's owner check; the process's own unless a test fakes another. */
+  uid?: number;
 }
 
 export interface StoreHeader {
@@ -60,13 +51,26 @@ export interface StoreHeader {
   migratedFrom?: string;
 }
 
+interface Fragment {
+  text: string;
+  /** The text's UTF-8 bytes, made at the first save that writes bytes. */
+  bytes?: Buffer;
+}
+
+const SEPARATOR = ',\n';
+const SEPARATOR_BYTES = Buffer.from(SEPARATOR);
+const DATA_OPEN = '{\n';
+const DATA_TAIL = '\n  }\n}';
+const DATA_TAIL_BYTES = Buffer.from(DATA_TAIL);
+const EMPTY_DATA_TAIL = '{}\n}';
+
 /**
- * Writes the document exactly as JSON.stringify(document, null, 2) would, keeping the text of each top-level
- * settings field until that field changes: a save after a change of one small key then serialises only that key,
- * not the whole list of users.
+ * Writes the document exactly as JSON.stringify(document, null, 2) would, keeping the text and the encoded bytes
+ * of each top-level settings field until that field changes: a save after a change of one small key then
+ * serialises and encodes only that key, not the whole list of users.
  */
 export class DocumentText {
-  private readonly fragments = new Map<string, string | null>();
+  private readonly fragments = new Map<string, Fragment | null>();
 
   /** Forgets one field's text, or every field's when the whole record was replaced. */
   invalidate(key?: string): void {
@@ -74,21 +78,54 @@ export class DocumentText {
     else this.fragments.delete(key);
   }
 
+  /** The document as one text, copied together in one pass. */
   build(header: StoreHeader, data: SettingsRecord): string {
-    const parts: string[] = [];
+    const fragments = this.fieldFragments(data);
+    if (fragments.length === 0) return headText(header) + EMPTY_DATA_TAIL;
+    const pieces = [headText(header) + DATA_OPEN];
+    fragments.forEach((fragment, index) => {
+      if (index > 0) pieces.push(SEPARATOR);
+      pieces.push(fragment.text);
+    });
+    pieces.push(DATA_TAIL);
+    return pieces.join('');
+  }
+
+  /** The document's UTF-8 bytes in order, the unchanged fields' bytes as kept, for one gathered write. */
+  chunks(header: StoreHeader, data: SettingsRecord): Buffer[] {
+    const fragments = this.fieldFragments(data);
+    if (fragments.length === 0) return [Buffer.from(headText(header) + EMPTY_DATA_TAIL)];
+    const chunks: Buffer[] = [Buffer.from(headText(header) + DATA_OPEN)];
+    fragments.forEach((fragment, index) => {
+      if (index > 0) chunks.push(SEPARATOR_BYTES);
+      fragment.bytes ??= Buffer.from(fragment.text);
+      chunks.push(fragment.bytes);
+    });
+    chunks.push(DATA_TAIL_BYTES);
+    return chunks;
+  }
+
+  private fieldFragments(data: SettingsRecord): Fragment[] {
+    const fragments: Fragment[] = [];
     for (const key of Object.keys(data)) {
       let fragment = this.fragments.get(key);
       if (fragment === undefined) {
         const json: string | undefined = JSON.stringify(data[key], null, 2);
-        // A value without a JSON form (undefined) is left out, as JSON.stringify leaves it out of a record.
-        fragment = json === undefined ? null : `    ${JSON.stringify(key)}: ${json.replace(/\n/g, '\n    ')}`;
+        // A value without a JSON form (undefined) is left out, as JSON.stringify leaves it out of a record. The
+        // indent is added by one replacement, which leaves one flat text that later saves copy cheaply.
+        fragment =
+          json === undefined ? null : { text: `${JSON.stringify(key)}: ${json}`.replace(/^|\n/g, '$&    ') };
         this.fragments.set(key, fragment);
       }
-      if (fragment !== null) parts.push(fragment);
+      if (fragment !== null) fragments.push(fragment);
     }
-    const dataText = parts.length === 0 ? '{}' : `{\n${parts.join(',\n')}\n  }`;
-    return `{\n  "header": ${JSON.stringify(header, null, 2).replace(/\n/g, '\n  ')},\n  "data": ${dataText}\n}`;
+    return fragments;
   }
+}
+
+/** The document's text up to the value of `data`. */
+function headText(header: StoreHeader): string {
+  return `{\n  "header": ${JSON.stringify(header, null, 2).replace(/\n/g, '\n  ')},\n  "data": `;
 }
 
 /** The host's per-user data folder, or "~/.config/zelvane" where the host gives none. */
@@ -111,33 +148,6 @@ function parseJson(text: string, failureMessage: string): unknown {
 
 function messageOf(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
-}
-
-function writePrivateFile(path: string, content: string | Buffer, sync = false): void {
-  const fd = openSync(path, 'w', FILE_MODE);
-  try {
-    // The mode of open() applies only to a new file; an older file keeps its own until told.
-    fchmodSync(fd, FILE_MODE);
-    writeFileSync(fd, content);
-    if (sync) fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** Writes a private file through a temporary one, flushed to disk before it replaces the target. */
-export function writePrivateFileAtomic(path: string, tempPath: string, content: string | Buffer): void {
-  try {
-    writePrivateFile(tempPath, content, true);
-    renameSync(tempPath, path);
-  } catch (failure) {
-    try {
-      unlinkSync(tempPath);
-    } catch {
-      // Nothing was left behind, or it is not ours to remove (a folder in its place); the save's failure stands.
-    }
-    throw failure;
-  }
 }
 
 export class SafeStore<T extends SettingsRecord = SettingsRecord> {
@@ -164,7 +174,12 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
     this.encryption = options.encryption;
     this.legacyKey = options.legacyKey;
     this.now = options.now ?? (() => new Date());
-    mkdirSync(options.folder, { recursive: true, mode: FOLDER_MODE });
+    const notPrivate = ensurePrivateFolder(options.folder, { uid: options.uid });
+    if (notPrivate !== undefined) {
+      this.logger.warn(
+        `Could not make the data folder private (mode 0700): ${options.folder} - ${notPrivate}`,
+      );
+    }
     this.data = structuredClone(this.defaults);
     this.encryptionAvailable = this.encryption.isEncryptionAvailable();
     if (!this.encryptionAvailable) {
@@ -313,7 +328,7 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
   private takeBackup(): void {
     if (!existsSync(this.path)) return;
     try {
-      writePrivateFile(this.backupPath, readFileSync(this.path));
+      writeNewPrivateFile(this.backupPath, [readFileSync(this.path)]);
       this.logger.info(`Created backup at: ${this.backupPath}`);
     } catch (failure) {
       this.logger.warn(`Failed to create backup: ${messageOf(failure)}`);
@@ -328,11 +343,17 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
         createdAt: this.now().toISOString(),
         ...(this.migration === MigrationResult.Success ? { migratedFrom: MIGRATED_FROM } : {}),
       };
-      const json = this.text.build(header, this.data);
-      const content = this.encryptionAvailable
-        ? ENCRYPTED_PREFIX + this.encryption.encryptString(json).toString('base64')
-        : json;
-      writePrivateFileAtomic(this.path, this.tempPath, content);
+      // The cipher takes one text; the plain form is written field by field, as kept.
+      const chunks = this.encryptionAvailable
+        ? [
+            ENCRYPTED_PREFIX_BYTES,
+            Buffer.from(
+              this.encryption.encryptString(this.text.build(header, this.data)).toString('base64'),
+              'latin1',
+            ),
+          ]
+        : this.text.chunks(header, this.data);
+      writePrivateFileAtomic(this.path, this.tempPath, chunks);
     } catch (failure) {
       this.logger.error(new Error(`Failed to save store data: ${messageOf(failure)}`));
       throw failure;

@@ -3,6 +3,7 @@ import { useData } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { BackgroundShadow } from './BackgroundShadow';
 import { Modal } from './Modal';
+import { useModalLayer } from './useModalLayer';
 
 /** The update overlay: the forced installation, or the notice / update-now dialog by platform. */
 export function AutoUpdate() {
@@ -10,13 +11,21 @@ export function AutoUpdate() {
   const { data, dataHandlers } = useData();
   const { handlers } = useHandler();
   const close = () => dataHandlers.toggleShowUpdateModalHandler(false);
+  // The forced installation has no way out.
+  const forcedLayer = useModalLayer<HTMLDivElement>();
 
   if (data.showForcedUpdateModal) {
     return (
       <>
         <BackgroundShadow className="layer-update" />
         <div className="overlay layer-update">
-          <div className="modal" role="alertdialog" aria-modal="true" aria-labelledby="forced-update-title">
+          <div
+            ref={forcedLayer}
+            className="modal"
+            role="alertdialog"
+            aria-modal="true"
+            aria-labelledby="forced-update-title"
+          >
             <h2 id="forced-update-title">{t('update-forced-title')}</h2>
             <p className="modal__text">{t('update-forced-installing-body')}</p>
             <div className="progress" role="progressbar" aria-label={t('update-forced-title')} />

@@ -6,7 +6,8 @@ import { MainLogoPicture } from './pictures';
 describe('LogoHeader', () => {
   it('falls back to the product logo when the team logo fails to load, and stays there', () => {
     render(<LogoHeader logo="https://cdn.example.test/team.png" />);
-    const logo = screen.getByRole('img', { name: 'Zelvane' });
+    // Each picture is named for what it shows: the partner's logo is not the product's.
+    const logo = screen.getByRole('img', { name: 'Partner logo' });
     expect(logo.getAttribute('src')).toBe('https://cdn.example.test/team.png');
     fireEvent.error(logo);
     const fallback = screen.getByRole('img', { name: 'Zelvane' }).getAttribute('src');

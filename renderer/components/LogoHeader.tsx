@@ -16,7 +16,7 @@ export function LogoHeader({ logo }: { logo?: string | null }) {
       <img
         className="logo-header__logo"
         src={shown}
-        alt={t('app-name')}
+        alt={shown === mainLogo ? t('app-name') : t('partner-logo')}
         onError={() => {
           if (shown !== mainLogo) setFailedLogo(shown);
         }}

@@ -2,6 +2,7 @@ import clsx from 'clsx';
 import { useId } from 'react';
 import { BackgroundShadow } from './BackgroundShadow';
 import { PrimaryButton, SecondaryButton } from './Buttons';
+import { useModalLayer } from './useModalLayer';
 
 export interface ModalProps {
   title: string;
@@ -26,11 +27,12 @@ export function Modal({
   layer,
 }: ModalProps) {
   const titleId = useId();
+  const dialog = useModalLayer<HTMLDivElement>({ onEscape: cancelAction });
   return (
     <>
       <BackgroundShadow action={cancelAction} className={layer} />
       <div className={clsx('overlay', layer)}>
-        <div className="modal" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <div ref={dialog} className="modal" role="dialog" aria-modal="true" aria-labelledby={titleId}>
           <h2 id={titleId}>{title}</h2>
           <p className="modal__text">{text}</p>
           <div className="button-row">

@@ -4,12 +4,15 @@ import { useHandler } from '../contexts/HandlerContext';
 import { TranslateRich } from '../translations';
 import { PrimaryButton } from './Buttons';
 import { LogoHeader } from './LogoHeader';
+import { useModalLayer } from './useModalLayer';
 
 /** The privacy consent screen: it covers the page until consent is given, with no other way out. */
 export function PrivacyPolicy() {
   const { t } = useTranslation();
   const { data, dataHandlers } = useData();
   const { handlers } = useHandler();
+  // No Escape: consent is the only way on.
+  const layer = useModalLayer<HTMLElement>();
   if (!data.showPrivacyPolicyModal) return null;
   const open = (suffix: string) => () => {
     const base = data.preference?.termsAndConditionsUrl;
@@ -17,6 +20,7 @@ export function PrivacyPolicy() {
   };
   return (
     <section
+      ref={layer}
       className="privacy layer-privacy"
       role="dialog"
       aria-modal="true"

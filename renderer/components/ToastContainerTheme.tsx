@@ -36,17 +36,20 @@ function FadeTransition({
 /** The toast host: bottom centre, at most three at once, the newest on top, in the page's colours. */
 export function ToastContainerTheme() {
   const { dataLogin } = useLoginCacheData();
+  // Toasts stand beside dialogs and locks, so they are kept out of the inert page behind them.
   return (
-    <ToastContainer
-      position="bottom-center"
-      limit={3}
-      newestOnTop
-      autoClose={10000}
-      pauseOnHover={false}
-      pauseOnFocusLoss={false}
-      closeButton={false}
-      transition={FadeTransition}
-      theme={dataLogin.lightMode ? 'light' : 'dark'}
-    />
+    <div className="toast-column" data-keep-active="">
+      <ToastContainer
+        position="bottom-center"
+        limit={3}
+        newestOnTop
+        autoClose={10000}
+        pauseOnHover={false}
+        pauseOnFocusLoss={false}
+        closeButton={false}
+        transition={FadeTransition}
+        theme={dataLogin.lightMode ? 'light' : 'dark'}
+      />
+    </div>
   );
 }

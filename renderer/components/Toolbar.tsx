@@ -8,7 +8,7 @@ export function Toolbar() {
   const { handlers } = useHandler();
   const icons = useIcons();
   return (
-    <header className="toolbar">
+    <header className="toolbar" data-keep-active="">
       <span className="toolbar__title">{t('app-name')}</span>
       <div className="toolbar__buttons">
         <button

@@ -97,6 +97,10 @@ describe('sign-in page', () => {
       body: 'device_id=any-device&device_token=issued-by-service',
     });
     expect(check.status).toBe(200);
+    // The tokens it issued are listed, in process and on the control endpoint.
+    expect(sim.issued()).toEqual(expect.arrayContaining([query.accessToken, query.refreshToken]));
+    const listed = (await (await fetch(`${sim.control}/issued`)).json()) as { tokens: string[] };
+    expect(listed.tokens).toEqual(sim.issued());
   });
 
   it('refuses an account that is not in the fixtures', async () => {

@@ -66,6 +66,8 @@ export interface WebApiSimulator {
   /** Every request received so far, in order (control requests excepted). */
   requests(): RecordedRequest[];
   clearRequests(): void;
+  /** Every access and refresh token the sign-in page has issued so far. */
+  issued(): string[];
   stop(): Promise<void>;
 }
 
@@ -203,6 +205,7 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
   let rules: RouteRule[] = [];
   let root = '';
   let recorded: RecordedRequest[] = [];
+  const issued: string[] = [];
 
   const takeRule = (method: string, path: string): RouteRule | undefined => {
     const rule = rules.find((r) => r.path === path && (r.method === undefined || r.method === method));
@@ -277,9 +280,11 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
     const device = form.get('device') ?? '';
     if (device !== '') presentedDeviceTokens.add(device);
     const accessToken = token();
+    const refreshToken = token();
+    issued.push(accessToken, refreshToken);
     usersByToken.set(accessToken, user);
     const team = fixtures.teams.find((candidate) => candidate.id === user.team)!;
-    const query = new URLSearchParams({ accessToken, expiresIn: '3600', refreshToken: token() });
+    const query = new URLSearchParams({ accessToken, expiresIn: '3600', refreshToken });
     // What the service knows of a team or a member without its name or identifier, it leaves out.
     if (typeof team.name === 'string') query.set('teamName', team.name);
     if (typeof user.user_id === 'string') query.set('memberUuid', user.user_id);
@@ -310,6 +315,8 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
       case 'DELETE /requests':
         recorded = [];
         return json(response, 200, {});
+      case 'GET /issued':
+        return json(response, 200, { tokens: issued });
       default:
         return json(response, 404, { error: 'unknown control operation' });
     }
@@ -393,6 +400,7 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
       rules = [];
     },
     requests: () => [...recorded],
+    issued: () => [...issued],
     clearRequests() {
       recorded = [];
     },

@@ -24,11 +24,7 @@ afterAll(async () => {
 });
 
 async function handOver(link: string): Promise<void> {
-  const response = await fetch(`${world.control.url}/second-start`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ argv: [process.execPath, 'client', link] }),
-  });
+  const response = await world.control.post('/second-start', { argv: [process.execPath, 'client', link] });
   expect(response.status).toBe(200);
 }
 

@@ -1,9 +1,10 @@
 // `npm run demo`: it starts the client and both substitutes, and Ctrl+C (or a SIGTERM) leaves nothing running;
 // every demo user signs in through the sign-in page and connects; --keep keeps the sign-in and the PIN.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromium } from '../../main/host/browser/chromium';
@@ -185,12 +186,32 @@ describe('the demo', () => {
     async (signal) => {
       const { demo, text } = await startDemo();
       running = demo;
-      const page = addressAfter(text, 'Open the client in a browser:');
+      const startPage = fileURLToPath(addressAfter(text, 'Open the client in a browser:'));
+      const [, headerFile, control] = /curl -H @(\S+) (\S+)\/state/.exec(
+        addressAfter(text, 'Desktop control'),
+      )!;
       const service = addressAfter(text, 'Service control:');
       const api = addressAfter(text, 'Web API and sign-in page:');
       const logs = addressAfter(text, 'Logs:');
 
+      // The page's token and the control secret sit in files only the user can read, not on the screen.
+      const page = /location\.replace\("([^"]+)"\)/.exec(readFileSync(startPage, 'utf8'))![1]!;
+      const token = new URL(page).searchParams.get('token')!;
+      const header = readFileSync(headerFile!, 'utf8').trim();
+      const secret = header.slice(header.lastIndexOf(' ') + 1);
+      for (const file of [startPage, headerFile!]) expect(statSync(file).mode & 0o777).toBe(0o600);
+      for (const hidden of [token, secret]) {
+        expect(hidden.length).toBeGreaterThanOrEqual(22);
+        expect(text).not.toContain(hidden);
+        expect(readFileSync(join(logs, 'client.log'), 'utf8')).not.toContain(hidden);
+      }
       expect((await fetch(page)).status).toBe(200);
+      const [name, value] = [
+        header.slice(0, header.indexOf(':')),
+        header.slice(header.indexOf(':') + 1).trim(),
+      ];
+      expect((await fetch(`${control}/state`, { headers: { [name]: value } })).status).toBe(200);
+      expect((await fetch(`${control}/state`)).status).toBe(401);
       expect((await fetch(`${service}/commands`)).status).toBe(200);
       expect((await fetch(`${api}/v7/preference/versions`)).status).toBe(200);
       const children = descendants(demo.child.pid!);

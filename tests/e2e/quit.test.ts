@@ -73,11 +73,7 @@ describe('the quit dialog', () => {
 
   it('opens when the window is closed on Linux, instead of closing it', async () => {
     await start();
-    const response = await fetch(`${world.control.url}/window/close`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: '{}',
-    });
+    const response = await world.control.post('/window/close');
     expect(response.status).toBe(200);
     await world.screen.waitForDialog(text('quit-app-title'));
     expect((await world.control.state()).window).not.toBeNull();

@@ -18,6 +18,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../main/host/browser/chromium';
 import { ClientControl, ServiceControl } from './support/pages';
 import {
+  clientSecrets,
   ROOT,
   secondStart,
   startClient,
@@ -25,7 +26,9 @@ import {
   startVpnService,
   type Program,
 } from './support/programs';
+import { assertNoSecrets, scenarioSecrets, webApiSecrets } from './support/sweep';
 
+const DEMO_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json');
 const SCREENS_DIR = join(ROOT, 'tests', 'e2e', 'output', 'screens');
 const FAST = (result: string) => ({ result, delayMs: 150 });
 
@@ -79,6 +82,7 @@ class Client {
   service!: ServiceControl;
   page!: Page;
   url = '';
+  private secrets: () => Promise<string[]> = async () => [];
 
   async start(scenario: object = SCENARIO, dark = true): Promise<this> {
     const scenarioFile = join(this.folder, 'scenario.json');
@@ -93,7 +97,7 @@ class Client {
           'tsx',
           join(ROOT, 'simulators', 'web-api', 'main.ts'),
           '--fixtures',
-          join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json'),
+          DEMO_FIXTURES,
         ],
         ready: (line) => {
           const value = line as { api?: unknown; links?: unknown } | undefined;
@@ -115,6 +119,11 @@ class Client {
     };
     const client = await startClient(this.env);
     this.programs.push(client);
+    this.secrets = async () => [
+      ...scenarioSecrets(scenario),
+      ...(await webApiSecrets(DEMO_FIXTURES, api.ready.links)),
+      ...clientSecrets(client.ready),
+    ];
     this.control = new ClientControl(client.ready.control);
     await this.control.setDarkColors(dark);
     this.url = client.ready.url;
@@ -137,10 +146,16 @@ class Client {
     await this.page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
   }
 
+  /** Stops everything; the data folder, swept for what it must not hold, goes with the rest. */
   async stop(): Promise<void> {
     await this.page?.close().catch(() => undefined);
+    const secrets = await this.secrets();
     await Promise.all(this.programs.map((program) => program.stop()));
-    rmSync(this.folder, { recursive: true, force: true });
+    try {
+      assertNoSecrets(join(this.folder, 'data'), secrets);
+    } finally {
+      rmSync(this.folder, { recursive: true, force: true });
+    }
   }
 }
 
@@ -181,11 +196,16 @@ const header = (page: Page) => page.locator('#gatewaySelectHeader');
 async function signIn(c: Client): Promise<void> {
   const { page } = c;
   await page.getByRole('button', { name: 'Log In' }).click();
-  const { opened } = await c.control.waitFor((state) =>
-    state.opened.some((address) => address.includes('/app-login?device=')),
+  const state = await c.control.waitFor((host) =>
+    host.opened.some((address) => address.includes('/app-login?device=')),
   );
+  // The host reports the sign-in address without the device's token; the browser gets it whole.
+  const deviceToken = (SCENARIO as unknown as { deviceLoginToken: string }).deviceLoginToken;
+  expect(JSON.stringify(state)).not.toContain(deviceToken);
+  const opened = new URL(state.opened.find((address) => address.includes('/app-login?device='))!);
+  opened.searchParams.set('device', deviceToken);
   const portal = await browser.newPage();
-  await portal.goto(opened.find((address) => address.includes('/app-login?device='))!);
+  await portal.goto(opened.href);
   await portal.locator('#sign-in').click();
   const link = await portal.locator('#sign-in-link').getAttribute('href');
   await portal.close();

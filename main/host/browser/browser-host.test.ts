@@ -1,11 +1,23 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { BrowserHost, withoutSecrets, type ReadyAddress } from './browser-host';
 import { chromiumArguments } from './chromium';
-import { ControlServer, type ControlTarget } from './control-server';
+import { ControlServer, controlHeaders, type ControlTarget } from './control-server';
 import { InstanceLock, lockSocketPath } from './instance-lock';
 import { MessageHub } from './message-hub';
 import { injectBridge, PageServer } from './page-server';
@@ -16,8 +28,14 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
+interface Answer {
+  status: number;
+  body: string;
+  location?: string;
+}
+
 /** A raw GET, so the test chooses the Host header as a rebinding attacker would. */
-function get(url: string, host?: string): Promise<{ status: number; body: string }> {
+function get(url: string, host?: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const target = new URL(url);
     const req = request(
@@ -25,18 +43,24 @@ function get(url: string, host?: string): Promise<{ status: number; body: string
         host: target.hostname,
         port: target.port,
         path: target.pathname + target.search,
-        headers: host ? { host } : {},
+        headers: { ...(host ? { host } : {}), ...headers },
       },
       (response) => {
         let body = '';
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, body, location: response.headers.location }),
+        );
       },
     );
     req.on('error', reject);
     req.end();
   });
+}
+
+function headOf(url: string): Promise<{ status: number }> {
+  return fetch(url, { method: 'HEAD', redirect: 'manual' }).then((response) => ({ status: response.status }));
 }
 
 function connect(url: string, origin: string): Promise<WebSocket | number> {
@@ -87,6 +111,38 @@ describe('page server and message hub', () => {
       expect((await get(`${server.origin}${path}`)).status).toBe(404);
     }
     expect((await get(server.pageUrl, 'evil.example:80')).status).toBe(403);
+  });
+
+  it('answers 400 to a malformed escape and serves no file whose link leads out of its folder', async () => {
+    const pageDir = join(folder, 'page');
+    symlinkSync(join(folder, 'secret.txt'), join(pageDir, 'leak.txt'));
+    symlinkSync(folder, join(pageDir, 'up'));
+    symlinkSync(join(pageDir, 'index.html'), join(pageDir, 'alias.html'));
+    for (const path of ['/%E0%A4%A', '/%zz.html', '/index.html%'])
+      expect((await get(`${server.origin}${path}`)).status, path).toBe(400);
+    for (const path of ['/leak.txt', '/up/secret.txt'])
+      expect((await get(`${server.origin}${path}`)).status, path).toBe(404);
+    // A link that stays inside is served.
+    expect((await get(`${server.origin}/alias.html`)).status).toBe(200);
+    expect(warnings.join('\n')).not.toContain('not for the page');
+  });
+
+  it('leads a start address on to the page once and refuses it afterwards', async () => {
+    const start = server.issueStartUrl();
+    expect(start).not.toContain(server.token);
+    // A look at it (HEAD) does not spend it.
+    expect((await headOf(start)).status).toBe(403);
+    const first = await get(start);
+    expect(first.status).toBe(303);
+    expect(new URL(first.location!, server.origin).href).toBe(server.pageUrl);
+    for (const again of [start, `${server.origin}/start?code=guess`, `${server.origin}/start`]) {
+      const refused = await get(again);
+      expect(refused.status).toBe(403);
+      expect(refused.body).not.toContain(server.token);
+    }
+    // Each window gets its own.
+    expect((await get(server.issueStartUrl())).status).toBe(303);
+    expect(warnings.join('\n')).not.toContain(new URL(start).searchParams.get('code'));
   });
 
   it('does not add a second bridge script to a page that names it', () => {
@@ -203,24 +259,31 @@ describe('single-instance lock', () => {
 });
 
 describe('control endpoint', () => {
-  it('takes JSON only and only under its own host name', async () => {
-    const calls: string[] = [];
-    const target: ControlTarget = {
-      snapshot: () => ({ ok: true }),
-      clickTrayEntry: (label) => (calls.push(label), label === 'Quit App' ? 'done' : 'missing'),
-      doubleClickTray: () => true,
-      lockScreen: () => calls.push('lock'),
-      unlockScreen: () => calls.push('unlock'),
-      setDarkColors: (dark) => calls.push(`dark ${dark}`),
-      requestWindowClose: () => true,
-      secondStart: (argv) => calls.push(argv.join(' ')),
-    };
-    const control = new ControlServer(target);
+  const calls: string[] = [];
+  const target: ControlTarget = {
+    snapshot: () => ({ ok: true }),
+    clickTrayEntry: (label) => (calls.push(label), label === 'Quit App' ? 'done' : 'missing'),
+    doubleClickTray: () => true,
+    lockScreen: () => calls.push('lock'),
+    unlockScreen: () => calls.push('unlock'),
+    setDarkColors: (dark) => calls.push(`dark ${dark}`),
+    requestWindowClose: () => true,
+    secondStart: (argv) => calls.push(argv.join(' ')),
+  };
+  const secret = 'a-secret-of-the-run-0123456789abcdef';
+  let control: ControlServer;
+  beforeEach(async () => {
+    calls.length = 0;
+    control = new ControlServer({ target, secret });
     await control.listen();
+  });
+  afterEach(() => control.close());
+
+  it('takes JSON only and only under its own host name', async () => {
     const post = (path: string, body: unknown, type = 'application/json') =>
       fetch(`${control.url}${path}`, {
         method: 'POST',
-        headers: { 'Content-Type': type },
+        headers: { 'Content-Type': type, ...controlHeaders(secret) },
         body: JSON.stringify(body),
       });
     expect((await post('/tray/click', { label: 'Quit App' })).status).toBe(200);
@@ -228,10 +291,52 @@ describe('control endpoint', () => {
     expect((await post('/screen/lock', {}, 'text/plain')).status).toBe(415);
     expect((await post('/theme', { dark: 'yes' })).status).toBe(400);
     expect((await post('/theme', { dark: true })).status).toBe(200);
-    expect((await get(`${control.url}/state`, 'rebound.example')).status).toBe(403);
-    expect(await (await fetch(`${control.url}/state`)).json()).toEqual({ ok: true });
+    expect((await get(`${control.url}/state`, 'rebound.example', controlHeaders(secret))).status).toBe(403);
+    expect(await (await fetch(`${control.url}/state`, { headers: controlHeaders(secret) })).json()).toEqual({
+      ok: true,
+    });
     expect(calls).toEqual(['Quit App', 'Nope', 'dark true']);
-    await control.close();
+  });
+
+  it.each([
+    ['no secret', {}],
+    ['a wrong secret', controlHeaders('a-secret-of-the-run-0123456789abcdeF')],
+    ['the secret without its scheme', { Authorization: secret }],
+    ['a part of the secret', controlHeaders(secret.slice(0, 8))],
+  ])('refuses a request with %s', async (_case, headers: Record<string, string>) => {
+    expect((await get(`${control.url}/state`, undefined, headers)).status).toBe(401);
+    const posted = await fetch(`${control.url}/second-start`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ argv: ['client', 'zelvane://login?accessToken=x'] }),
+    });
+    expect(posted.status).toBe(401);
+    expect(calls).toEqual([]);
+  });
+
+  it('refuses a request without the secret before its body is read', async () => {
+    // The body never ends: only an answer that does not wait for it arrives.
+    const status = await new Promise<number>((resolve, reject) => {
+      const target = new URL(control.url);
+      const req = request(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: '/tray/click',
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Content-Length': '100000' },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+          req.destroy();
+        },
+      );
+      req.on('error', reject);
+      req.write('{"label": "Quit');
+    });
+    expect(status).toBe(401);
+    expect(calls).toEqual([]);
   });
 });
 
@@ -257,5 +362,160 @@ describe('chromium window', () => {
       ]),
     );
     expect(args.includes('--no-sandbox')).toBe(off);
+  });
+});
+
+describe('browser host', () => {
+  interface Run {
+    host: BrowserHost;
+    ready: ReadyAddress[];
+    warnings: string[];
+    exits: number[];
+    /** Each command line the fake Chromium was started with. */
+    commandLines(): string[][];
+  }
+
+  const hosts: BrowserHost[] = [];
+  afterEach(() => {
+    for (const host of hosts.splice(0)) host.quit();
+  });
+
+  function startHost(dataDir = join(folder, 'data')): Run {
+    const pageDir = join(folder, 'page');
+    mkdirSync(pageDir, { recursive: true });
+    writeFileSync(join(pageDir, 'index.html'), '<html><head></head><body></body></html>');
+    writeFileSync(join(folder, 'bridge.js'), '');
+    // Stands in for Chromium: writes its command line, one argument a line; as a window it stays.
+    const argsDir = join(folder, 'args');
+    mkdirSync(argsDir, { recursive: true });
+    const fake = join(folder, 'fake-chromium');
+    writeFileSync(
+      fake,
+      `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsDir}/$$"\ncase "$*" in *--app=*) exec sleep 60;; esac\n`,
+      { mode: 0o700 },
+    );
+    const run: Omit<Run, 'host'> = {
+      ready: [],
+      warnings: [],
+      exits: [],
+      commandLines: () =>
+        existsSync(argsDir)
+          ? readdirSync(argsDir).map((name) =>
+              readFileSync(join(argsDir, name), 'utf8').split('\n').filter(Boolean),
+            )
+          : [],
+    };
+    const host = new BrowserHost({
+      argv: ['node', 'client'],
+      appDir: folder,
+      dataDir,
+      noWindow: false,
+      bridgeScript: join(folder, 'bridge.js'),
+      pageDirOverride: pageDir,
+      env: { ZELVANE_CHROMIUM: fake, PATH: process.env.PATH },
+      onReady: (address) => run.ready.push(address),
+      warn: (text) => run.warnings.push(text),
+      exit: (code) => run.exits.push(code),
+    });
+    hosts.push(host);
+    return { ...run, host };
+  }
+
+  const windowOptions = { width: 550, height: 620, iconPath: '', pagePath: '' };
+
+  it('starts the window through a start page only the user can read, and no token in a command line', async () => {
+    const run = startHost();
+    await run.host.whenReady();
+    run.host.createWindow(windowOptions);
+    await vi.waitFor(() => expect(run.commandLines()).toHaveLength(1));
+    const [ready] = run.ready;
+    const token = new URL(ready!.url).searchParams.get('token')!;
+    const [args] = run.commandLines();
+    expect(args!.join(' ')).not.toContain(token);
+    const app = args!.find((arg) => arg.startsWith('--app='))!.slice('--app='.length);
+    expect(app).toMatch(/^file:\/\//);
+    // Another user can neither read the page nor list its folder.
+    const page = fileURLToPath(app);
+    expect(statSync(page).mode & 0o777).toBe(0o600);
+    expect(statSync(dirname(page)).mode & 0o777).toBe(0o700);
+    expect(statSync(page).uid).toBe(process.getuid?.());
+    const html = readFileSync(page, 'utf8');
+    expect(html).not.toContain(token);
+    const start = /location\.replace\("([^"]+)"\)/.exec(html)![1]!;
+    const first = await get(start);
+    expect(first.status).toBe(303);
+    expect(first.location).toContain(token);
+    expect((await get(start)).status).toBe(403);
+    // The page reloads from its own address, which keeps working.
+    expect((await get(ready!.url)).status).toBe(200);
+    run.host.quit();
+    await vi.waitFor(() => expect(run.exits).toEqual([0]));
+    expect(existsSync(dirname(page))).toBe(false);
+  });
+
+  it('names a start page, not the address, when it opens an address in the browser', async () => {
+    const run = startHost();
+    await run.host.whenReady();
+    const address = 'http://127.0.0.1:9/app-login?device=device-login-secret#frag';
+    await run.host.openExternal(address);
+    await vi.waitFor(() => expect(run.commandLines()).toHaveLength(1));
+    const args = run.commandLines()[0]!;
+    expect(args.join(' ')).not.toContain('device-login-secret');
+    // The start page holds a one-time start address, not the address: nothing of it stays on disk.
+    const html = readFileSync(fileURLToPath(args.at(-1)!), 'utf8');
+    expect(html).not.toContain('device-login-secret');
+    const start = /location\.replace\("([^"]+)"\)/.exec(html)![1]!;
+    expect((await get(start)).location).toBe(address);
+    expect((await get(start)).status).toBe(403);
+    expect(JSON.stringify(run.host.snapshot())).not.toContain('device-login-secret');
+    expect((run.host.snapshot() as { opened: string[] }).opened).toEqual([
+      'http://127.0.0.1:9/app-login?device=',
+    ]);
+  });
+
+  it('hands the control secret, 128 bits or more, to the starting program only', async () => {
+    const run = startHost();
+    await run.host.whenReady();
+    run.host.createWindow(windowOptions);
+    const [ready] = run.ready;
+    expect(Buffer.from(ready!.secret, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect((await get(`${ready!.control}/state`)).status).toBe(401);
+    expect((await get(`${ready!.control}/state`, undefined, controlHeaders(ready!.secret))).status).toBe(200);
+    expect(run.warnings.join('\n')).not.toContain(ready!.secret);
+  });
+
+  it.each([
+    [
+      'a data folder below a file',
+      () => (writeFileSync(join(folder, 'file'), ''), join(folder, 'file', 'data')),
+    ],
+    [
+      'a folder in the place of the lock',
+      () => {
+        const dataDir = join(folder, 'data');
+        mkdirSync(lockSocketPath(dataDir), { recursive: true });
+        return dataDir;
+      },
+    ],
+  ])('with %s says in one line that the lock cannot be made, and where', async (_case, makeDataDir) => {
+    const dataDir = makeDataDir();
+    const run = startHost(dataDir);
+    expect(await run.host.requestSingleInstanceLock()).toBe(false);
+    await vi.waitFor(() => expect(run.exits).toEqual([1]));
+    expect(run.warnings).toHaveLength(1);
+    expect(run.warnings[0]).toContain("The instance lock can't be created in the data folder");
+    expect(run.warnings[0]).toContain(dataDir);
+    expect(run.warnings[0]).not.toContain('\n');
+  });
+});
+
+describe('addresses reported by the control endpoint', () => {
+  it.each([
+    ['http://l/app-login?device=tok', 'http://l/app-login?device='],
+    ['https://u:p@wiki.example/a?x=1&x=2&y=3#k', 'https://wiki.example/a?x=&y='],
+    ['https://wiki.example/', 'https://wiki.example/'],
+    ['not an address', ''],
+  ])('%s is reported as %s', (address, reported) => {
+    expect(withoutSecrets(address)).toBe(reported);
   });
 });

@@ -2,8 +2,10 @@
 // Chromium (or in a test's browser) and talks to it over a WebSocket; the tray, notifications, login item,
 // colours and screen lock are recorded and driven through the control endpoint.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type {
   CloseRequest,
   CrashReporterSettings,
@@ -21,7 +23,7 @@ import type { CrashReportSink } from '../desktop-host';
 import { noStringEncryption } from '../../store/string-encryption';
 import { findChromium, openChromiumWindow } from './chromium';
 import { ControlServer, type ControlTarget } from './control-server';
-import { InstanceLock } from './instance-lock';
+import { InstanceLock, LockFolderError } from './instance-lock';
 import { MessageHub } from './message-hub';
 import { PageServer } from './page-server';
 
@@ -35,9 +37,64 @@ export interface BrowserHostOptions {
   /** Serves this folder instead of the window's own page folder (a test page). */
   pageDirOverride?: string;
   env?: NodeJS.ProcessEnv;
-  onReady(address: { url: string; control: string }): void;
+  /** The page's address, the control endpoint and its secret: for the program that started the client only. */
+  onReady(address: ReadyAddress): void;
   warn?(text: string): void;
   exit?(code: number): void;
+  /** Randomness of the page's token, the control secret and the start codes; Node's unless given. */
+  random?(size: number): Buffer;
+  /** Where the folder of start pages is made; the data folder unless given. */
+  startPagesIn?: string;
+}
+
+export interface ReadyAddress {
+  url: string;
+  control: string;
+  secret: string;
+}
+
+/**
+ * The ready line as a log may keep it: the secret and the page's token left out. Any other line is
+ * kept as it is.
+ */
+export function readyLineForLog(line: string): string {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return line;
+  }
+  if (typeof value !== 'object' || value === null || !('secret' in value)) return line;
+  const ready = value as Record<string, unknown>;
+  return JSON.stringify({
+    ...ready,
+    url: typeof ready.url === 'string' ? withoutSecrets(ready.url) : ready.url,
+    secret: '(hidden)',
+  });
+}
+
+/** An address as the control endpoint reports it: query values, fragment and credentials left out. */
+export function withoutSecrets(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return '';
+  }
+  for (const key of new Set(url.searchParams.keys())) url.searchParams.set(key, '');
+  url.hash = '';
+  url.username = '';
+  url.password = '';
+  return url.href;
+}
+
+/** A local page that goes on to `target` at once, leaving no history entry of its own. */
+export function startPageHtml(target: string): string {
+  const address = JSON.stringify(target).replace(/</g, '\\u003c');
+  return (
+    '<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Zelvane</title>' +
+    `<script>location.replace(${address})</script>`
+  );
 }
 
 type Listener = () => void;
@@ -219,6 +276,9 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   private readonly loginItems = new Map<string, boolean>();
   private readonly protocolClients: Array<{ scheme: string; args: readonly string[] }> = [];
   private identity = { appUserModelId: '', name: '' };
+  private startFolder: string | undefined;
+  private startPages = 0;
+  private windowStartPage: string | undefined;
 
   constructor(private readonly options: BrowserHostOptions) {
     this.argv = options.argv;
@@ -227,6 +287,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     this.env = options.env ?? process.env;
     this.warn = options.warn ?? ((text) => console.warn(text));
     this.exit = options.exit ?? ((code) => process.exit(code));
+    const random = options.random ?? randomBytes;
     this.messages = new MessageHub(this.warn, (url) => {
       for (const listener of this.window?.openWindowListeners ?? []) listener(url);
     });
@@ -239,16 +300,26 @@ export class BrowserHost implements DesktopHost, ControlTarget {
       },
       bridgeScript: options.bridgeScript,
       warn: this.warn,
+      random,
       onSocket: (socket) => {
         this.messages.attach(socket);
+        this.removeWindowStartPage();
         this.window?.pageConnected();
       },
     });
-    this.control = new ControlServer(this);
+    this.control = new ControlServer({ target: this, secret: random(32).toString('base64url') });
   }
 
-  requestSingleInstanceLock(): Promise<boolean> {
-    return this.lock.acquire(this.argv);
+  async requestSingleInstanceLock(): Promise<boolean> {
+    try {
+      return await this.lock.acquire(this.argv);
+    } catch (error) {
+      if (!(error instanceof LockFolderError)) throw error;
+      this.warn(error.message);
+      this.quitting = true;
+      void this.shutDown().finally(() => this.exit(1));
+      return false;
+    }
   }
 
   onSecondInstance(listener: (argv: readonly string[]) => void): void {
@@ -316,7 +387,11 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     if (!this.options.noWindow) this.openChromium(options);
     if (!this.readyPrinted) {
       this.readyPrinted = true;
-      this.options.onReady({ url: this.pages.pageUrl, control: this.control.url });
+      this.options.onReady({
+        url: this.pages.pageUrl,
+        control: this.control.url,
+        secret: this.control.secret,
+      });
     }
     // A page that is connected already (a test's page kept open) makes the new window ready at once.
     if (this.messages.pageCount > 0) queueMicrotask(() => window.pageConnected());
@@ -336,11 +411,17 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     this.opened.push(url);
     const executable = findChromium(this.env);
     if (this.options.noWindow || executable === undefined || !/^https?:/i.test(url)) return;
-    // In the same profile the address opens as a tab of the running browser.
-    spawn(executable, [`--user-data-dir=${this.profileDir}`, '--no-first-run', ...this.sandboxArgs(), url], {
-      stdio: 'ignore',
-      shell: false,
-    }).unref();
+    // In the same profile the address opens as a tab of the running browser. The address may hold a token:
+    // the command line names a start page only the user can read, and that holds a one-time start address.
+    const start = this.writeStartPage(this.pages.issueStartUrl(url));
+    spawn(
+      executable,
+      [`--user-data-dir=${this.profileDir}`, '--no-first-run', ...this.sandboxArgs(), start],
+      {
+        stdio: 'ignore',
+        shell: false,
+      },
+    ).unref();
   }
 
   async openPath(folder: string): Promise<void> {
@@ -406,7 +487,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
               ),
             },
       notifications: this.notifications,
-      opened: this.opened,
+      opened: this.opened.map(withoutSecrets),
       openedFolders: this.openedFolders,
       loginItem: { registered: [...this.loginItems.values()].some(Boolean) },
       dark: this.dark,
@@ -469,9 +550,12 @@ export class BrowserHost implements DesktopHost, ControlTarget {
       this.warn('No Chromium found: set ZELVANE_CHROMIUM or start with --no-window');
       return;
     }
+    this.removeWindowStartPage();
+    const start = this.writeStartPage(this.pages.issueStartUrl());
+    this.windowStartPage = start;
     const windowOptions = {
       executable,
-      url: this.pages.pageUrl,
+      url: start,
       profileDir: this.profileDir,
       width: options.width,
       height: options.height,
@@ -489,6 +573,29 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     });
   }
 
+  /**
+   * Writes a page that leads on to the one-time start address `target` into a folder only the user can
+   * read and answers its file address: neither the command line that names it nor the file holds a token.
+   */
+  private writeStartPage(target: string): string {
+    if (this.startFolder === undefined) {
+      const parent = this.options.startPagesIn ?? this.options.dataDir;
+      mkdirSync(parent, { recursive: true, mode: 0o700 });
+      this.startFolder = mkdtempSync(join(parent, 'start-'));
+      chmodSync(this.startFolder, 0o700);
+    }
+    this.startPages += 1;
+    const file = join(this.startFolder, `start-${this.startPages}.html`);
+    writeFileSync(file, startPageHtml(target), { mode: 0o600, flag: 'wx' });
+    return pathToFileURL(file).href;
+  }
+
+  private removeWindowStartPage(): void {
+    const page = this.windowStartPage;
+    this.windowStartPage = undefined;
+    if (page !== undefined) rmSync(new URL(page), { force: true });
+  }
+
   private windowGone(window: PageWindow): void {
     if (this.window !== window) return;
     this.window = undefined;
@@ -502,6 +609,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   private async shutDown(): Promise<void> {
     this.lock.release();
     this.chromium?.kill();
+    if (this.startFolder !== undefined) rmSync(this.startFolder, { recursive: true, force: true });
     await Promise.allSettled([this.pages.close(), this.control.close()]);
   }
 }

@@ -25,6 +25,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
 
 export interface ChromiumWindowOptions {
   executable: string;
+  /** What the window opens first: a start page's file address, so that no token sits in the command line. */
   url: string;
   profileDir: string;
   width: number;

@@ -1,6 +1,8 @@
 // The browser host's loopback control endpoint: tests and demos read what the desktop would show
 // (tray, notifications, window, login item) and do what a user does there (tray clicks, screen lock,
-// theme switch, closing the window, a second start).
+// theme switch, closing the window, a second start). Only the program that started the client holds its
+// per-run secret; a request without it is refused before anything else of it is read.
+import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -36,16 +38,39 @@ function readBody(request: IncomingMessage): Promise<unknown> {
   });
 }
 
+/** The header that carries the secret: "Authorization: Bearer <secret>". */
+export function controlHeaders(secret: string): Record<string, string> {
+  return { Authorization: `Bearer ${secret}` };
+}
+
+function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
 function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
 }
 
+export interface ControlServerOptions {
+  target: ControlTarget;
+  /** The per-run secret, at least 128 random bits. */
+  secret: string;
+}
+
 export class ControlServer {
   private readonly server: Server;
+  private readonly target: ControlTarget;
   private port = 0;
 
-  constructor(private readonly target: ControlTarget) {
+  constructor(private readonly options: ControlServerOptions) {
+    this.target = options.target;
     this.server = createServer((request, response) => {
+      if (!this.authorized(request)) {
+        // The body stays unread: the connection ends with the answer.
+        return this.send(response, 401, { error: 'unauthorized' }, { Connection: 'close' });
+      }
       this.route(request, response).catch(() => this.send(response, 400, { error: 'bad request' }));
     });
   }
@@ -58,6 +83,10 @@ export class ControlServer {
     this.port = (this.server.address() as AddressInfo).port;
   }
 
+  get secret(): string {
+    return this.options.secret;
+  }
+
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
   }
@@ -67,8 +96,19 @@ export class ControlServer {
     await new Promise<void>((done) => this.server.close(() => done()));
   }
 
-  private send(response: ServerResponse, status: number, body: unknown): void {
-    response.writeHead(status, { 'Content-Type': 'application/json' });
+  private authorized(request: IncomingMessage): boolean {
+    const header = request.headers.authorization;
+    const expected = `Bearer ${this.options.secret}`;
+    return typeof header === 'string' && sameText(header, expected);
+  }
+
+  private send(
+    response: ServerResponse,
+    status: number,
+    body: unknown,
+    headers: Record<string, string> = {},
+  ): void {
+    response.writeHead(status, { 'Content-Type': 'application/json', ...headers });
     response.end(JSON.stringify(body));
   }
 

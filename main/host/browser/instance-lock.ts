@@ -1,7 +1,7 @@
 // The browser host's single-instance lock: a local socket in the data folder. The first start listens on
 // it; a second start finds it taken, hands its command line to the first and gives up the lock.
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,27 +26,50 @@ function parseHandover(text: string): string[] | undefined {
   }
 }
 
+/** The lock can't be made in the data folder (not a folder, no access, something else in its place). */
+export class LockFolderError extends Error {
+  constructor(
+    readonly dataDir: string,
+    cause: unknown,
+  ) {
+    const code = (cause as NodeJS.ErrnoException | undefined)?.code;
+    super(`The instance lock can't be created in the data folder ${dataDir}${code ? ` (${code})` : ''}`);
+  }
+}
+
 export class InstanceLock {
   private server: Server | undefined;
   private readonly path: string;
 
   constructor(
-    dataDir: string,
+    private readonly dataDir: string,
     private readonly onSecondStart: (argv: string[]) => void,
     private readonly warn: (text: string) => void,
   ) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     this.path = lockSocketPath(dataDir);
   }
 
-  /** True with the lock; false when another instance holds it and has been handed `argv`. */
+  /**
+   * True with the lock; false when another instance holds it and has been handed `argv`. Rejects with a
+   * LockFolderError when the lock can't be made at all.
+   */
   async acquire(argv: readonly string[]): Promise<boolean> {
-    if (await this.listen()) return true;
-    const handover = await this.handOver(argv);
-    if (handover !== 'stale') return false;
-    // Nobody listens: the socket is left over from an instance that ended without cleaning up.
-    if (process.platform !== 'win32') rmSync(this.path, { force: true });
-    return this.listen();
+    try {
+      mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
+      if (await this.listen()) return true;
+      const handover = await this.handOver(argv);
+      if (handover !== 'stale') return false;
+      // Nobody listens: the socket is left over from an instance that ended without cleaning up. Only a
+      // file goes; a folder in its place is not the lock's to remove.
+      if (process.platform !== 'win32') {
+        if (lstatSync(this.path, { throwIfNoEntry: false })?.isDirectory() === true)
+          throw Object.assign(new Error('a folder is in the place of the lock'), { code: 'EISDIR' });
+        rmSync(this.path, { force: true });
+      }
+      return await this.listen();
+    } catch (error) {
+      throw new LockFolderError(this.dataDir, error);
+    }
   }
 
   release(): void {

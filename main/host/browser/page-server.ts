@@ -1,7 +1,9 @@
 // Serves the built page and the bridge script on 127.0.0.1 and accepts the bridge's WebSocket only with
-// the per-run token and from the page's own origin.
+// the per-run token and from the page's own origin. A window starts on a one-time start address that
+// leads to the page's address with the token (or to an address opened in the browser); once used, the
+// start address is dead.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, realpath } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
@@ -24,6 +26,8 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 export const BRIDGE_SCRIPT_PATH = '/bridge.js';
+export const START_PATH = '/start';
+const START_CODE_KEY = 'code';
 const BRIDGE_TAG = `<script src="${BRIDGE_SCRIPT_PATH}"></script>`;
 
 /** Puts the bridge script before every script of the page, so `ClientBridge` exists when they run. */
@@ -34,6 +38,19 @@ export function injectBridge(html: string): string {
   if (head === null) return BRIDGE_TAG + html;
   const at = head.index + head[0].length;
   return html.slice(0, at) + BRIDGE_TAG + html.slice(at);
+}
+
+function inside(root: string, file: string): boolean {
+  const path = relative(root, file);
+  return path !== '' && !path.startsWith('..') && !isAbsolute(path);
+}
+
+function decodedPath(pathname: string): string | undefined {
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
 }
 
 function sameText(a: string, b: string): boolean {
@@ -48,10 +65,14 @@ export interface PageServerOptions {
   bridgeScript: string;
   onSocket(socket: WebSocket): void;
   warn(text: string): void;
+  random?(size: number): Buffer;
 }
 
 export class PageServer {
-  readonly token = randomBytes(24).toString('base64url');
+  readonly token: string;
+  private readonly random: (size: number) => Buffer;
+  /** The start addresses' codes, each with the address it leads to. */
+  private readonly startCodes = new Map<string, string>();
   private readonly server: Server;
   // Room for a large team's records (the tray's gateway list travels in one message); a larger frame
   // ends only its own connection.
@@ -59,6 +80,8 @@ export class PageServer {
   private port = 0;
 
   constructor(private readonly options: PageServerOptions) {
+    this.random = options.random ?? randomBytes;
+    this.token = this.random(24).toString('base64url');
     this.server = createServer((request, response) => {
       this.serve(request, response).catch((error: unknown) => {
         options.warn(`Page server failed: ${String(error)}`);
@@ -93,6 +116,13 @@ export class PageServer {
     return `${this.origin}/index.html?${TOKEN_KEY}=${this.token}`;
   }
 
+  /** A new address that leads to `target` (the page unless given) once; a second load of it is refused. */
+  issueStartUrl(target?: string): string {
+    const code = this.random(24).toString('base64url');
+    this.startCodes.set(code, target ?? this.pageUrl.slice(this.origin.length));
+    return `${this.origin}${START_PATH}?${START_CODE_KEY}=${code}`;
+  }
+
   async close(): Promise<void> {
     for (const client of this.sockets.clients) client.terminate();
     this.sockets.close();
@@ -109,6 +139,31 @@ export class PageServer {
     return url.pathname === SOCKET_PATH && token !== null && sameText(token, this.token);
   }
 
+  private start(request: IncomingMessage, url: URL, response: ServerResponse): void {
+    const code = url.searchParams.get(START_CODE_KEY);
+    const target = code === null ? undefined : this.startCodes.get(code);
+    // Only a load spends the code.
+    if (target !== undefined && request.method === 'GET') this.startCodes.delete(code!);
+    if (target === undefined || request.method !== 'GET') {
+      this.options.warn('Start address refused: used already or unknown');
+      response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+      response.end('This start address has been used.');
+      return;
+    }
+    response.writeHead(303, {
+      Location: target,
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+    });
+    response.end();
+  }
+
+  private async pageFile(pathname: string): Promise<string | undefined> {
+    const root = resolve(this.options.pageDir);
+    const file = resolve(root, '.' + (pathname === '/' ? '/index.html' : pathname));
+    return inside(root, file) ? realFileInside(root, file) : undefined;
+  }
+
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (
       request.headers.host !== `127.0.0.1:${this.port}` ||
@@ -118,21 +173,16 @@ export class PageServer {
       return;
     }
     const url = new URL(request.url ?? '/', this.origin);
-    const pathname = decodeURIComponent(url.pathname);
-    let file: string;
-    if (pathname === BRIDGE_SCRIPT_PATH) {
-      file = this.options.bridgeScript;
-    } else {
-      const root = resolve(this.options.pageDir);
-      file = resolve(root, '.' + (pathname === '/' ? '/index.html' : pathname));
-      const inside = relative(root, file);
-      if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) {
-        response.writeHead(404).end();
-        return;
-      }
+    const pathname = decodedPath(url.pathname);
+    if (pathname === undefined) {
+      response.writeHead(400).end();
+      return;
     }
+    if (pathname === START_PATH) return this.start(request, url, response);
+    const file = pathname === BRIDGE_SCRIPT_PATH ? this.options.bridgeScript : await this.pageFile(pathname);
     let body: Buffer;
     try {
+      if (file === undefined) throw new Error('outside the page folder');
       body = await readFile(file);
     } catch {
       response.writeHead(404).end();
@@ -147,6 +197,16 @@ export class PageServer {
       'Referrer-Policy': 'no-referrer',
     });
     response.end(request.method === 'HEAD' ? undefined : body);
+  }
+}
+
+/** The file's real path when it lies inside the page folder, links resolved; else undefined. */
+async function realFileInside(root: string, file: string): Promise<string | undefined> {
+  try {
+    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
+    return inside(realRoot, realFile) ? realFile : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -11,6 +11,7 @@ import { useLoginCacheData, useLoginCacheLive } from '../../contexts/LoginCacheD
 import { statusWord, useText } from '../useText';
 import { GatewayFlag } from './GatewayFlag';
 import { useSwitchGateway } from './useSwitchGateway';
+import { useModalLayer } from '../../components/useModalLayer';
 
 export interface GatewaySelectProps {
   gateways: Gateway[];
@@ -37,6 +38,8 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
   const icons = useIcons();
   const text = useText();
   const [open, setOpen] = useState(false);
+  // While open, the list holds the keyboard; Escape closes it.
+  const listLayer = useModalLayer<HTMLDivElement>({ onEscape: () => setOpen(false) });
   const [header, setHeader] = useState<Header>({ name: '', flag: '', ip: '' });
   const { defaultGateway } = dataLogin;
   const { connectionStatus, connectedGateway } = dataConnection;
@@ -105,7 +108,10 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
   const headerRecommended = defaultGateway !== null && isRecommended(defaultGateway) && header.ip === '';
 
   return (
-    <div className={clsx('gateway-select', open && 'gateway-select--open')}>
+    <div
+      ref={open ? listLayer : undefined}
+      className={clsx('gateway-select', open && 'gateway-select--open')}
+    >
       <button
         type="button"
         id="gatewaySelectHeader"

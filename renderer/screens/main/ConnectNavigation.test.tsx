@@ -62,7 +62,7 @@ describe('ConnectNavigation', () => {
       homeLogo: 'https://partner.example.test/logo.svg',
       email: 'help@partner.example.test',
     });
-    fireEvent.click(screen.getByRole('button', { name: 'Contact us' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Contact us/ }));
     expect(await screen.findByText('help@partner.example.test')).toBeInTheDocument();
   });
 
@@ -71,36 +71,44 @@ describe('ConnectNavigation', () => {
       homeLogo: 'https://partner.example.test/missing.svg',
       email: 'help@partner.example.test',
     });
-    const button = screen.getByRole('button', { name: 'Contact us' });
+    const button = screen.getByRole('button', { name: /^Contact us/ });
     fireEvent.error(button.querySelector('img')!);
     expect(button.querySelector('img')).toBeNull();
     expect(button.querySelector('.tab-bar__partner-placeholder')).not.toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Contact us' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Contact us/ }));
     expect(await screen.findByText('help@partner.example.test')).toBeInTheDocument();
   });
 
   it('a partner without a home logo gets the powered-by logo', async () => {
     await navigation({ homeLogo: undefined, email: 'help@partner.example.test' });
-    expect(screen.queryByRole('button', { name: 'Contact us' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Contact us/ })).toBeNull();
     expect(document.querySelector('.picture--powered-by')).not.toBeNull();
   });
 
-  it('shows a system name while the pointer rests on its tile, except while the connection changes', async () => {
+  it('shows a system name next to its tile while the pointer rests on it or it has the focus, except while the connection changes', async () => {
     const page = await navigation(undefined, [
       { id: 's-wiki', name: 'Wiki', iconUrl: '', linkUrl: 'https://wiki.example.test' },
     ]);
     const tile = (await screen.findAllByRole('button', { name: 'Wiki' }))[0]!;
     fireEvent.pointerEnter(tile);
-    expect(screen.getByRole('status')).toHaveTextContent('Wiki');
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Wiki');
+    expect(screen.getByRole('tooltip')).toHaveClass('tab-tooltip--at-tile');
+    fireEvent.pointerLeave(tile);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => tile.focus());
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Wiki');
+    act(() => tile.blur());
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.pointerEnter(tile);
     act(() =>
       page.probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTING),
     );
     // A tooltip shown before the change stays until the pointer leaves.
-    expect(screen.getByRole('status')).toHaveTextContent('Wiki');
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Wiki');
     fireEvent.pointerLeave(tile);
-    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(screen.queryByRole('tooltip')).toBeNull();
     fireEvent.pointerEnter(tile);
-    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(screen.queryByRole('tooltip')).toBeNull();
   });
 });
 

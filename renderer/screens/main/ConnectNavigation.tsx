@@ -39,6 +39,18 @@ const BUSY = new Set([
   ConnectionStatus.DISCONNECTING,
 ]);
 
+interface Tooltip {
+  text: string;
+  visible: boolean;
+  /** The point just below the tile's middle, in window coordinates; none puts the box at the bottom. */
+  at: { x: number; y: number } | null;
+}
+
+function tooltipPlace(tile: HTMLElement): { x: number; y: number } {
+  const box = tile.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.bottom };
+}
+
 export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }: ConnectNavigationProps) {
   const { data } = useData();
   const { dataLogin } = useLoginCacheData();
@@ -46,7 +58,7 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
   const text = useText();
   const [shown, setShown] = useState<Tab>('home');
   const [showPartner, setShowPartner] = useState(false);
-  const [tooltip, setTooltip] = useState({ text: '', visible: false });
+  const [tooltip, setTooltip] = useState<Tooltip>({ text: '', visible: false, at: null });
   const [failedLogo, setFailedLogo] = useState<string | null>(null);
 
   const choose = (tab: Tab) => {
@@ -54,9 +66,9 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
     if (data.logOutStatus) return;
     setShown(tab);
   };
-  const showTooltip = (shortcut: Shortcut) => {
+  const showTooltip = (shortcut: Shortcut, tile?: HTMLElement) => {
     if (BUSY.has(connectionLive.current.connectionStatus)) return;
-    setTooltip({ text: shortcut.name ?? '', visible: true });
+    setTooltip({ text: shortcut.name ?? '', visible: true, at: tile ? tooltipPlace(tile) : null });
   };
   const hideTooltip = () => setTooltip((current) => ({ ...current, visible: false }));
 
@@ -93,7 +105,7 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
             <button
               type="button"
               className="tab-bar__partner"
-              aria-label={text('contact-us')}
+              aria-label={`${text('contact-us')}: ${text('partner-logo')}`}
               onClick={() => setShowPartner(true)}
             >
               {failedLogo === homeLogo ? (
@@ -131,9 +143,15 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
         <div className="tab-page" hidden={shown !== 'settings'}>
           <SettingsTab show={shown === 'settings'} agents={agents} setShowPinDelete={setShowPinDelete} />
         </div>
-        <div className="tab-tooltip" role="status">
-          {tooltip.visible ? <span className="tab-tooltip__text">{tooltip.text}</span> : null}
-        </div>
+        {tooltip.visible && (
+          <div
+            className={clsx('tab-tooltip', tooltip.at && 'tab-tooltip--at-tile')}
+            role="tooltip"
+            style={tooltip.at ? { left: tooltip.at.x, top: tooltip.at.y } : undefined}
+          >
+            <span className="tab-tooltip__text">{tooltip.text}</span>
+          </div>
+        )}
       </div>
       {showPartner && partner && (
         <PartnerContactModal partner={partner} hideModal={() => setShowPartner(false)} />

@@ -12,6 +12,7 @@ import type { RootConnect } from '../main/flows';
 import { useText } from '../useText';
 import { MultiFactorInput } from './MultiFactorInput';
 import './mfa.css';
+import { useModalLayer } from '../../components/useModalLayer';
 
 export interface MultiFactorConnectViewProps {
   toggleModal: () => void;
@@ -26,6 +27,7 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
   const text = useText();
   const navigate = useNavigate();
   const [sending, setSending] = useState(false);
+  const layer = useModalLayer<HTMLDivElement>();
   const [error, setError] = useState('');
   const loginLogo = pictureAddress(dataLogin.team?.partner?.loginLogo);
 
@@ -68,7 +70,7 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
   };
 
   return (
-    <div className="mfa-view" role="dialog" aria-modal="true" aria-labelledby="mfa-title">
+    <div ref={layer} className="mfa-view" role="dialog" aria-modal="true" aria-labelledby="mfa-title">
       <LogoHeader logo={loginLogo} />
       <div className="mfa-view__back">
         <BackLink id="backToTeamButton" label={text('mfa-back-button')} action={back} />

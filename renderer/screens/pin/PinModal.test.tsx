@@ -56,7 +56,8 @@ describe('PinModal', () => {
       4, 3, 2, 1, 5,
     ]);
     expect(probe.data.data.showPin).toBe(false);
-    expect(probe.path).toBe('/login');
+    // The log-out navigates once it has run; the route follows a moment later.
+    await waitFor(() => expect(probe.path).toBe('/login'), SLOW);
   });
 
   it('restores the full count after a right PIN and runs the success action once', async () => {
@@ -84,6 +85,17 @@ describe('PinModal', () => {
     const again = stored(fake).at(-1) as { pin: string; pinSalt?: string };
     expect(again.pinSalt).toMatch(/^[0-9a-f]+$/);
     expect(again.pin).not.toBe('654321');
+  });
+
+  it('goes back on Escape only where the prompt has a back action', async () => {
+    const { probe, onSuccess } = await renderPrompt(await buildPinRecord('123456'));
+    await userEvent.keyboard('{Escape}');
+    expect(probe.data.data.showPin).toBe(true);
+    const back = vi.fn();
+    act(() => probe.data.dataHandlers.showPinModalHandler(false, onSuccess, back));
+    await userEvent.keyboard('{Escape}');
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(onSuccess).not.toHaveBeenCalled();
   });
 
   it('refuses every entry without counting while no PIN is set', async () => {

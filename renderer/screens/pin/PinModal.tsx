@@ -12,6 +12,7 @@ import { LogoHeader } from '../../components/LogoHeader';
 import { useIcons } from '../../components/useIcons';
 import { isPinSet, recordPinEntry } from '../../pin/pinRecord';
 import { PinInput } from './PinInput';
+import { useModalLayer } from '../../components/useModalLayer';
 
 export interface PinModalProps {
   /** Root's log-out routine, given the action after the log-out. */
@@ -28,6 +29,8 @@ export function PinModal({ logout, change }: PinModalProps) {
   const cache = useLoginCacheLive();
   const { handlers } = useHandler();
   const [wrongEntry, setWrongEntry] = useState(false);
+  // Escape goes back only where the prompt has a back action; the lock on load has none.
+  const layer = useModalLayer<HTMLDivElement>({ onEscape: () => data.pinBackCallback?.() });
   const autoBiometricsDone = useRef(false);
   const record = dataLogin.pinStatus;
   const biometricsOffered = !change && isPinSet(record) && record.biometrics;
@@ -82,7 +85,7 @@ export function PinModal({ logout, change }: PinModalProps) {
   const title = change ? 'pin-change-title' : 'authentication-required-title';
 
   return (
-    <div className="pin-modal" role="dialog" aria-modal="true" aria-label={t(title)}>
+    <div ref={layer} className="pin-modal" role="dialog" aria-modal="true" aria-label={t(title)}>
       <LogoHeader />
       {data.pinBackCallback && <BackLink label={t('back')} action={() => data.pinBackCallback?.()} />}
       <h1 className="screen-title">{t(title)}</h1>

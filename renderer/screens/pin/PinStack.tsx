@@ -9,6 +9,7 @@ import { BackLink } from '../../components/BackLink';
 import { buildPinRecord, copyPinRecord, isPinSet, PIN_DEFAULTS, teamRequiresPin } from '../../pin/pinRecord';
 import { SettingsBorderRadius, StyledArrow, StyledCheckbox } from '../settings/SettingsWidgets';
 import { EnterNewPin, VerifyNewPin } from './NewPinScreens';
+import { useModalLayer } from '../../components/useModalLayer';
 
 export enum PinStage {
   EnterNewPin = 0,
@@ -40,6 +41,7 @@ export function PinStack({ back, setShowPinDelete, openInfoModal }: PinStackProp
   }, [data.showPin]);
 
   const endChange = () => setScreensOpen(false);
+  const screensLayer = useModalLayer<HTMLDivElement>({ onEscape: endChange });
 
   const onPinSwitch = () => {
     if (pinSet) {
@@ -161,7 +163,7 @@ export function PinStack({ back, setShowPinDelete, openInfoModal }: PinStackProp
         </div>
       )}
       {screensOpen && stage !== PinStage.VerifyOldPin && (
-        <div className="pin-screens">
+        <div ref={screensLayer} className="pin-screens">
           {stage === PinStage.EnterNewPin ? (
             <EnterNewPin HandleVerify={onNewPin} EndChange={endChange} backLabel={t(pageTitle)} />
           ) : (

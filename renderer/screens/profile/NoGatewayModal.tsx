@@ -9,6 +9,7 @@ import { LogoHeader } from '../../components/LogoHeader';
 import { SmallLoader } from '../../components/SmallLoader';
 import { ContactUsLogin } from './ContactUsLogin';
 import { PartnerContactModal } from './PartnerContactModal';
+import { useModalLayer } from '../../components/useModalLayer';
 
 export interface NoGatewayModalProps {
   logout: (afterLogout: () => void) => void;
@@ -22,6 +23,7 @@ export function NoGatewayModal({ logout }: NoGatewayModalProps) {
   const [reloading, setReloading] = useState(false);
   const [showPartner, setShowPartner] = useState(false);
   const partner = dataLogin.team?.partner;
+  const layer = useModalLayer<HTMLDivElement>();
 
   useEffect(() => {
     handlers.setTrayConnectionControlHandler?.(false);
@@ -38,6 +40,7 @@ export function NoGatewayModal({ logout }: NoGatewayModalProps) {
 
   return (
     <div
+      ref={layer}
       className="cover-screen no-gateway"
       role="dialog"
       aria-modal="true"

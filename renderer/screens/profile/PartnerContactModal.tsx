@@ -5,6 +5,7 @@ import { BackgroundShadow } from '../../components/BackgroundShadow';
 import { PrimaryButton } from '../../components/Buttons';
 import { useIcons, type IconKey } from '../../components/useIcons';
 import { openAddress, type LinkScheme } from '../links';
+import { useModalLayer } from '../../components/useModalLayer';
 
 export interface PartnerContactModalProps {
   partner: Partner;
@@ -44,11 +45,13 @@ export function partnerRows(partner: Partner): ContactRow[] {
 export function PartnerContactModal({ partner, hideModal }: PartnerContactModalProps) {
   const { t } = useTranslation();
   const icons = useIcons();
+  const layer = useModalLayer<HTMLDivElement>({ onEscape: hideModal });
   return (
     <>
       <BackgroundShadow action={hideModal} />
       <div className="overlay">
         <div
+          ref={layer}
           className="modal partner-modal"
           role="dialog"
           aria-modal="true"

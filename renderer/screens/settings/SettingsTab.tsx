@@ -137,14 +137,19 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
     available: 'settings-update-available',
   }[updateState];
 
+  // The PIN page covers the rows; what it covers can't be reached.
+  const coveredByPinPage = showPinStack && show;
+
   return (
     <section
       className={clsx('tab-page', 'settings-tab', !show && 'tab-page--hidden')}
       hidden={!show}
       aria-label={t('settings')}
     >
-      <h1 className="tab-page__title">{t('settings')}</h1>
-      <div className="settings-tab__groups">
+      <h1 className="tab-page__title" inert={coveredByPinPage}>
+        {t('settings')}
+      </h1>
+      <div className="settings-tab__groups" inert={coveredByPinPage}>
         <SettingsGroup title={t('settings-connection-section')}>
           {dataLogin.defaultProtocol !== null && (
             <div className="settings-row settings-row--only">
@@ -253,14 +258,16 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
               >
                 <img src={icons.infoSettings} alt="" aria-hidden="true" />
               </button>
-              <button
-                type="button"
-                className="settings-row__action"
-                aria-label={`${t('open')}: ${t(name)}`}
-                onClick={() => open?.()}
-              >
-                {t('open')}
-              </button>
+              <span className="settings-row__end">
+                <button
+                  type="button"
+                  className="settings-row__action"
+                  aria-label={`${t('open')}: ${t(name)}`}
+                  onClick={() => open?.()}
+                >
+                  {t('open')}
+                </button>
+              </span>
             </div>
           ))}
         </SettingsGroup>
@@ -268,6 +275,7 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
 
       <button
         type="button"
+        inert={coveredByPinPage}
         className={clsx(
           'settings-tab__version',
           updateState !== 'idle' && 'settings-tab__version--highlighted',

@@ -146,19 +146,21 @@ export function StyledCheckbox({
           <img src={icons.infoSettings} alt="" aria-hidden="true" />
         </button>
       )}
-      <button
-        type="button"
-        role="switch"
-        aria-checked={value}
-        aria-label={t(name)}
-        aria-disabled={!enabled}
-        className={clsx('switch', value && 'switch--on')}
-        onClick={() => {
-          if (enabled) handleClick();
-        }}
-      >
-        <span className="switch__knob" aria-hidden="true" />
-      </button>
+      <span className="settings-row__end">
+        <button
+          type="button"
+          role="switch"
+          aria-checked={value}
+          aria-label={t(name)}
+          aria-disabled={!enabled}
+          className={clsx('switch', value && 'switch--on')}
+          onClick={() => {
+            if (enabled) handleClick();
+          }}
+        >
+          <span className="switch__knob" aria-hidden="true" />
+        </button>
+      </span>
     </div>
   );
 }

@@ -19,7 +19,8 @@ export interface ShortcutItemProps {
   edit: boolean;
   addOrRemove: boolean;
   systemPage: boolean;
-  showTooltip: (shortcut: Shortcut) => void;
+  /** Given the tile, so the name can show next to it. */
+  showTooltip: (shortcut: Shortcut, tile?: HTMLElement) => void;
   hideTooltip: () => void;
 }
 
@@ -58,7 +59,7 @@ export function ShortcutItem({
   };
 
   const name = shortcut.name ?? '';
-  const label = edit ? `${addOrRemove ? t('add') : t('edit')}: ${name}` : name;
+  const label = edit ? t(addOrRemove ? 'systems-favorite-add' : 'systems-favorite-remove', { name }) : name;
   const icon = pictureAddress(shortcut.iconUrl);
 
   return (
@@ -67,8 +68,10 @@ export function ShortcutItem({
       className={clsx('shortcut', edit && 'shortcut--edit')}
       aria-label={label}
       onClick={onClick}
-      onPointerEnter={() => showTooltip(shortcut)}
+      onPointerEnter={(event) => showTooltip(shortcut, event.currentTarget)}
       onPointerLeave={hideTooltip}
+      onFocus={(event) => showTooltip(shortcut, event.currentTarget)}
+      onBlur={hideTooltip}
     >
       <span className="shortcut__icon">
         {iconFailed || icon === null ? (

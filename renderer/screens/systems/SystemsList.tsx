@@ -110,8 +110,12 @@ export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideToolt
           <button
             type="button"
             className="search-box__clear"
-            aria-label={t('close')}
-            onClick={() => setSearch('')}
+            aria-label={t('search-clear')}
+            onClick={(event) => {
+              setSearch('');
+              // The button goes with the text; the search box takes the focus back.
+              event.currentTarget.parentElement?.querySelector('input')?.focus();
+            }}
           >
             ×
           </button>

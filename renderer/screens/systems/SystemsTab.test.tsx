@@ -44,17 +44,21 @@ describe('SystemsTab', () => {
     const { fake, probe } = await renderSystems();
     expect(probe.data.data.viewShortcuts.map((shortcut) => shortcut.name)).toEqual(['Lab', 'Mail', 'Wiki']);
     await userEvent.click(within(section('Favorites')).getByRole('button', { name: 'Add' }));
-    await userEvent.click(within(section('Other')).getByRole('button', { name: 'Add: Mail' }));
-    await userEvent.click(within(section('Other')).getByRole('button', { name: 'Add: Lab' }));
+    await userEvent.click(within(section('Other')).getByRole('button', { name: 'Add Mail to favorites' }));
+    await userEvent.click(within(section('Other')).getByRole('button', { name: 'Add Lab to favorites' }));
     await settle();
     expect(fake.callsOf('store', 'addFavouriteShortcut').map(([id]) => id)).toEqual(['s-mail', 's-lab']);
     await act(async () => {
       await probe.login.handlersLogin.refreshDataHandler(() => undefined);
     });
     await settle();
-    await waitFor(() => expect(tileNames('Favorites')).toEqual(['Edit: Mail', 'Edit: Lab']));
+    await waitFor(() =>
+      expect(tileNames('Favorites')).toEqual(['Remove Mail from favorites', 'Remove Lab from favorites']),
+    );
     expect(probe.data.data.viewShortcuts.map((shortcut) => shortcut.name)).toEqual(['Mail', 'Lab']);
-    await userEvent.click(within(section('Favorites')).getByRole('button', { name: 'Edit: Mail' }));
+    await userEvent.click(
+      within(section('Favorites')).getByRole('button', { name: 'Remove Mail from favorites' }),
+    );
     await settle();
     expect(fake.callsOf('store', 'removeFavouriteShortcut').map(([id]) => id)).toEqual(['s-mail']);
   });

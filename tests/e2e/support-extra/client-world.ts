@@ -8,6 +8,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../../main/host/browser/chromium';
 import { ClientControl, ServiceControl } from '../support/pages';
 import {
+  clientSecrets,
   ROOT,
   startClient,
   startProgram,
@@ -15,6 +16,7 @@ import {
   type ClientAddress,
   type Program,
 } from '../support/programs';
+import { assertNoSecrets, scenarioSecrets, webApiSecrets } from '../support/sweep';
 import { ClientScreen } from './screens';
 
 const OUTPUT_DIR = join(ROOT, 'tests', 'e2e', 'output');
@@ -84,7 +86,11 @@ export class ClientWorld {
   page!: Page;
   screen!: ClientScreen;
   private browser: Browser | undefined;
+  private stopping: Promise<void> | undefined;
   private options: ClientWorldOptions = {};
+  private fixturesFile: string | undefined;
+  /** The page tokens and control secrets of every client start. */
+  private readonly runSecrets: string[] = [];
   private serviceProgram: Program<{ control: string }> | undefined;
 
   get dataDir(): string {
@@ -118,6 +124,7 @@ export class ClientWorld {
       writeFileSync(file, JSON.stringify(fixtures));
       fixtures = file;
     }
+    this.fixturesFile = fixtures;
     if (options.settings !== undefined) {
       mkdirSync(this.dataDir, { recursive: true });
       writeFileSync(this.settingsFile, settingsFileText(options.settings));
@@ -146,6 +153,7 @@ export class ClientWorld {
   async startClient(): Promise<void> {
     this.client = await startClient(this.env, this.options.clientArgs);
     this.programs.push(this.client);
+    this.runSecrets.push(...clientSecrets(this.client.ready));
     this.control = new ClientControl(this.client.ready.control);
     await this.openPage();
   }
@@ -231,11 +239,32 @@ export class ClientWorld {
     }
   }
 
-  async stop(): Promise<void> {
+  /** Stops everything; the data folder, swept for what it must not hold, goes with the rest. */
+  stop(): Promise<void> {
+    this.stopping ??= this.stopOnce();
+    return this.stopping;
+  }
+
+  private async stopOnce(): Promise<void> {
     live.delete(this);
     await this.browser?.close().catch(() => undefined);
+    const secrets = await this.issuedSecrets().catch((error: unknown) => error);
     await Promise.all(this.programs.map((program) => program.stop()));
-    rmSync(this.folder, { recursive: true, force: true });
+    try {
+      if (secrets instanceof Error) throw secrets;
+      assertNoSecrets(this.dataDir, secrets as string[]);
+    } finally {
+      rmSync(this.folder, { recursive: true, force: true });
+    }
+  }
+
+  private async issuedSecrets(): Promise<string[]> {
+    if (this.fixturesFile === undefined || this.apiRoot === undefined) return [];
+    return [
+      ...scenarioSecrets(this.options.scenario),
+      ...(await webApiSecrets(this.fixturesFile, this.apiRoot)),
+      ...this.runSecrets,
+    ];
   }
 }
 

@@ -1,6 +1,7 @@
 // Page objects of the end-to-end tests: the page's ClientBridge, the browser host's control endpoint and
 // the substitute service's control endpoint.
 import type { Page } from 'playwright-core';
+import { controlAuthorization } from './programs';
 
 export interface RecordedEvent {
   name: string;
@@ -115,10 +116,14 @@ export interface HostState {
   screenLocked: boolean;
 }
 
-async function post(url: string, body: unknown = {}): Promise<Response> {
+async function post(
+  url: string,
+  body: unknown = {},
+  headers: Record<string, string> = {},
+): Promise<Response> {
   return fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
 }
@@ -128,7 +133,13 @@ export class ClientControl {
   constructor(readonly url: string) {}
 
   async state(): Promise<HostState> {
-    return (await (await fetch(`${this.url}/state`)).json()) as HostState;
+    const response = await fetch(`${this.url}/state`, { headers: controlAuthorization(this.url) });
+    return (await response.json()) as HostState;
+  }
+
+  /** Posts a JSON body to one of the endpoint's paths; answers the response. */
+  post(path: string, body: unknown = {}): Promise<Response> {
+    return post(`${this.url}${path}`, body, controlAuthorization(this.url));
   }
 
   async tray(): Promise<TrayState> {
@@ -142,28 +153,28 @@ export class ClientControl {
   }
 
   async clickTray(label: string): Promise<number> {
-    return (await post(`${this.url}/tray/click`, { label })).status;
+    return (await this.post('/tray/click', { label })).status;
   }
 
   async lockScreen(): Promise<void> {
-    await post(`${this.url}/screen/lock`);
+    await this.post('/screen/lock');
   }
 
   async unlockScreen(): Promise<void> {
-    await post(`${this.url}/screen/unlock`);
+    await this.post('/screen/unlock');
   }
 
   /** The user closes the window (the back end may keep it); answers the endpoint's status. */
   async closeWindow(): Promise<number> {
-    return (await post(`${this.url}/window/close`)).status;
+    return (await this.post('/window/close')).status;
   }
 
   async doubleClickTray(): Promise<number> {
-    return (await post(`${this.url}/tray/double-click`)).status;
+    return (await this.post('/tray/double-click')).status;
   }
 
   async setDarkColors(dark: boolean): Promise<void> {
-    await post(`${this.url}/theme`, { dark });
+    await this.post('/theme', { dark });
   }
 
   /** Polls the host's state until `check` holds; answers that state. */

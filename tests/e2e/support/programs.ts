@@ -4,6 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readyLineForLog } from '../../../main/host/browser/browser-host';
+import { controlHeaders } from '../../../main/host/browser/control-server';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -24,6 +26,8 @@ export interface ProgramOptions<Ready> {
   /** Picks the ready line; the first line for which it answers a value. */
   ready(line: unknown): Ready | undefined;
   timeoutMs?: number;
+  /** A line of standard output as it is kept; all of it unless given. */
+  kept?(line: string): string;
 }
 
 function parse(line: string): unknown {
@@ -52,7 +56,12 @@ export function startProgram<Ready>(options: ProgramOptions<Ready>): Promise<Pro
       child.kill('SIGKILL');
       reject(new Error(`${options.name} did not get ready:\n${output.join('\n')}`));
     }, options.timeoutMs ?? 30_000);
-    const lines = (stream: NodeJS.ReadableStream, prefix: string, onLine?: (line: string) => void) => {
+    const lines = (
+      stream: NodeJS.ReadableStream,
+      prefix: string,
+      kept: (line: string) => string,
+      onLine?: (line: string) => void,
+    ) => {
       let rest = '';
       stream.setEncoding('utf8');
       stream.on('data', (chunk: string) => {
@@ -60,7 +69,7 @@ export function startProgram<Ready>(options: ProgramOptions<Ready>): Promise<Pro
         const parts = rest.split('\n');
         rest = parts.pop() ?? '';
         for (const line of parts) {
-          output.push(prefix + line);
+          output.push(prefix + kept(line));
           onLine?.(line);
         }
       });
@@ -78,7 +87,7 @@ export function startProgram<Ready>(options: ProgramOptions<Ready>): Promise<Pro
         clearTimeout(killer);
       },
     };
-    lines(child.stdout!, '', (line) => {
+    lines(child.stdout!, '', options.kept ?? ((line) => line), (line) => {
       if (settled) return;
       const ready = options.ready(parse(line));
       if (ready === undefined) return;
@@ -86,7 +95,7 @@ export function startProgram<Ready>(options: ProgramOptions<Ready>): Promise<Pro
       clearTimeout(timer);
       resolve({ ...program, ready });
     });
-    lines(child.stderr!, '! ');
+    lines(child.stderr!, '! ', (line) => line);
     void exited.then((code) => {
       if (settled) return;
       settled = true;
@@ -113,16 +122,37 @@ export function clientArguments(extra: string[]): string[] {
     : ['--import', 'tsx', join(ROOT, 'scripts', 'client.ts'), ...extra];
 }
 
+// The control endpoint's secret of each client started here, by its address.
+const controlSecrets = new Map<string, string>();
+
+function controlSecret(control: string): string {
+  const secret = controlSecrets.get(control);
+  if (secret === undefined) throw new Error(`No client started here answers at ${control}`);
+  return secret;
+}
+
+/** The header that a request to a started client's control endpoint carries. */
+export function controlAuthorization(control: string): Record<string, string> {
+  return controlHeaders(controlSecret(control));
+}
+
+/** The run's own secrets: the page's token and the control endpoint's secret. */
+export function clientSecrets(address: ClientAddress): string[] {
+  return [new URL(address.url).searchParams.get('token') ?? '', controlSecret(address.control)];
+}
+
 export function startClient(env: NodeJS.ProcessEnv, extra: string[] = []): Promise<Program<ClientAddress>> {
   return startProgram({
     name: 'client',
     args: clientArguments(['--no-window', ...extra]),
     env,
+    kept: readyLineForLog,
     ready: (line) => {
       const value = record(line);
-      return typeof value?.url === 'string' && typeof value.control === 'string'
-        ? { url: value.url, control: value.control }
-        : undefined;
+      if (typeof value?.url !== 'string' || typeof value.control !== 'string') return undefined;
+      if (typeof value.secret !== 'string') return undefined;
+      controlSecrets.set(value.control, value.secret);
+      return { url: value.url, control: value.control };
     },
   });
 }

@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../../main/host/browser/chromium';
+import { DEFAULT_FIXTURES_PATH } from '../../../simulators/web-api/fixtures';
 import { BridgePage, ClientControl, ServiceControl } from './pages';
 import {
+  clientSecrets,
   ROOT,
   startClient,
   startVpnService,
@@ -14,6 +16,7 @@ import {
   type ClientAddress,
   type Program,
 } from './programs';
+import { assertNoSecrets, scenarioSecrets, webApiSecrets } from './sweep';
 
 export const TEST_PAGE_DIR = join(ROOT, 'tests', 'e2e', 'support', 'test-page');
 const OUTPUT_DIR = join(ROOT, 'tests', 'e2e', 'output');
@@ -33,7 +36,10 @@ export class World {
   page!: BridgePage;
   env!: NodeJS.ProcessEnv;
   private browser: Browser | undefined;
+  private stopping: Promise<void> | undefined;
   private rawPage: Page | undefined;
+  private scenario: Record<string, unknown> = {};
+  private linksRoot: string | undefined;
   readonly folder = mkdtempSync(join(tmpdir(), 'zelvane-e2e-'));
 
   get dataDir(): string {
@@ -46,11 +52,13 @@ export class World {
 
   async start(options: WorldOptions = {}): Promise<this> {
     const scenarioFile = join(this.folder, 'scenario.json');
-    writeFileSync(scenarioFile, JSON.stringify(options.scenario ?? {}));
+    this.scenario = options.scenario ?? {};
+    writeFileSync(scenarioFile, JSON.stringify(this.scenario));
     const servicePipe = join(this.folder, 'service.sock');
     const [service, api] = await Promise.all([startVpnService(servicePipe, scenarioFile), startWebApi()]);
     this.programs.push(service, api);
     this.service = new ServiceControl(service.ready.control);
+    this.linksRoot = api.ready.links;
     const apiOrigin = new URL(api.ready.api).origin;
     this.env = {
       ZELVANE_SERVICE_PIPE: servicePipe,
@@ -99,9 +107,30 @@ export class World {
     }
   }
 
-  async stop(): Promise<void> {
+  /** Stops everything; the data folder, swept for what it must not hold, goes with the rest. */
+  stop(): Promise<void> {
+    this.stopping ??= this.stopOnce();
+    return this.stopping;
+  }
+
+  private async stopOnce(): Promise<void> {
     await this.browser?.close().catch(() => undefined);
+    const secrets = await this.issuedSecrets().catch((error: unknown) => error);
     await Promise.all(this.programs.map((program) => program.stop()));
-    rmSync(this.folder, { recursive: true, force: true });
+    try {
+      if (secrets instanceof Error) throw secrets;
+      assertNoSecrets(this.dataDir, secrets as string[]);
+    } finally {
+      rmSync(this.folder, { recursive: true, force: true });
+    }
+  }
+
+  private async issuedSecrets(): Promise<string[]> {
+    if (this.linksRoot === undefined || this.client === undefined) return [];
+    return [
+      ...scenarioSecrets(this.scenario),
+      ...(await webApiSecrets(DEFAULT_FIXTURES_PATH, this.linksRoot)),
+      ...clientSecrets(this.client.ready),
+    ];
   }
 }

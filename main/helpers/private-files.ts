@@ -1,0 +1,117 @@
+// Folders and files that belong to the user alone: folders 0700, files 0600, and no write ever follows a link.
+import {
+  chmodSync,
+  closeSync,
+  constants,
+  fchmodSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+  writevSync,
+} from 'node:fs';
+
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+// Exclusive creation also refuses a dangling link; O_NOFOLLOW is absent on Windows.
+const NEW_FILE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
+
+export interface PrivateFolderOptions {
+  platform?: NodeJS.Platform;
+  /** The user the client runs as; the process's own unless a test fakes another. */
+  uid?: number;
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/**
+ * Creates the folder with its missing parents for the user alone, and narrows a folder that already existed with
+ * a looser mode to 0700 when the user owns it. Answers why the folder could not be made private, or undefined.
+ * A failure to create the folder is raised. Windows folders keep the access lists they inherit.
+ */
+export function ensurePrivateFolder(path: string, options: PrivateFolderOptions = {}): string | undefined {
+  mkdirSync(path, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  if ((options.platform ?? process.platform) === 'win32') return undefined;
+  const stats = statSync(path);
+  if ((stats.mode & 0o777) === PRIVATE_FOLDER_MODE) return undefined;
+  if (stats.uid !== (options.uid ?? process.getuid?.())) return 'it belongs to another user';
+  try {
+    chmodSync(path, PRIVATE_FOLDER_MODE);
+    return undefined;
+  } catch (failure) {
+    return messageOf(failure);
+  }
+}
+
+/**
+ * Opens a new file that only the user may read, for writing. Whatever stands at the path (a link, a file left
+ * behind) is removed, never followed; a folder there makes the removal, and so the open, fail.
+ */
+export function openNewPrivateFile(path: string): number {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const fd = openSync(path, NEW_FILE, PRIVATE_FILE_MODE);
+      try {
+        // The creation mode passes through the umask; the file is 0600 whatever it is.
+        fchmodSync(fd, PRIVATE_FILE_MODE);
+      } catch (failure) {
+        closeSync(fd);
+        throw failure;
+      }
+      return fd;
+    } catch (failure) {
+      // Something planted again between removal and creation gets a second removal, then the write fails.
+      if ((failure as NodeJS.ErrnoException).code !== 'EEXIST' || attempt === 3) throw failure;
+      unlinkSync(path);
+    }
+  }
+}
+
+/** Writes every chunk in order in one gathered write, without joining them first; a short write is finished. */
+function writeChunks(fd: number, chunks: readonly Uint8Array[]): void {
+  let written = writevSync(fd, chunks as Uint8Array[]);
+  for (const chunk of chunks) {
+    if (written >= chunk.byteLength) {
+      written -= chunk.byteLength;
+      continue;
+    }
+    let offset = written;
+    written = 0;
+    while (offset < chunk.byteLength) offset += writeSync(fd, chunk, offset, chunk.byteLength - offset);
+  }
+}
+
+/** Writes a new private file in place of whatever stood at the path; with `sync`, flushed to disk first. */
+export function writeNewPrivateFile(path: string, chunks: readonly Uint8Array[], sync = false): void {
+  const fd = openNewPrivateFile(path);
+  try {
+    writeChunks(fd, chunks);
+    if (sync) fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Writes a private file through a new temporary file, flushed to disk before it is renamed over the target. The
+ * rename replaces a link at the target itself; its destination is never written.
+ */
+export function writePrivateFileAtomic(path: string, tempPath: string, chunks: readonly Uint8Array[]): void {
+  try {
+    writeNewPrivateFile(tempPath, chunks, true);
+    renameSync(tempPath, path);
+  } catch (failure) {
+    try {
+      unlinkSync(tempPath);
+    } catch {
+      // Nothing was left behind, or it is not ours to remove (a folder in its place); the save's failure stands.
+    }
+    throw failure;
+  }
+}
