@@ -327,9 +327,9 @@ describe('tray and notifications', () => {
     const { host } = await readyShell();
     const window = host.window!;
     window.sent.length = 0;
-    host.tray!.doubleClicked();
+    host.tray!.doubleClick();
     expect(window.visible).toBe(false);
-    host.tray!.doubleClicked();
+    host.tray!.doubleClick();
     expect(window.visible).toBe(true);
     expect(window.sentChannels()).toEqual(['main:closeOldNotifications']);
     host.messages.notice('connection:setTrayConnectionControl', true);

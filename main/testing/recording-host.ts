@@ -1,5 +1,6 @@
 // A desktop host for unit tests: records every call in order and lets a test play the desktop's part
 // (ready, second starts, window events, page messages, screen lock, colours).
+import { RecordedTray } from '../host/recorded-tray';
 import { noCrashReports } from '../logging/file-logger';
 import type { CrashReportSink } from '../host/desktop-host';
 import { noStringEncryption } from '../store/string-encryption';
@@ -11,7 +12,6 @@ import type {
   HostWindow,
   LoginItem,
   LoginItemTarget,
-  MenuEntry,
   MessageEndpoint,
   NoticeListener,
   NotificationOptions,
@@ -149,47 +149,6 @@ export class RecordingWindow implements HostWindow {
   }
 }
 
-export class RecordingTray implements HostTray {
-  pictures: string[] = [];
-  tooltip = '';
-  menu: readonly MenuEntry[] = [];
-  destroyed = false;
-  private readonly doubleClick: Listener[] = [];
-
-  constructor(picture: string) {
-    this.pictures.push(picture);
-  }
-  setImage(picture: string): void {
-    this.pictures.push(picture);
-  }
-  setToolTip(text: string): void {
-    this.tooltip = text;
-  }
-  setContextMenu(entries: readonly MenuEntry[]): void {
-    this.menu = entries;
-  }
-  onDoubleClick(listener: Listener): void {
-    this.doubleClick.push(listener);
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
-  doubleClicked(): void {
-    for (const listener of this.doubleClick) listener();
-  }
-  labels(): string[] {
-    return this.menu.map((entry) => (entry.type === 'separator' ? '---' : (entry.label ?? '')));
-  }
-  click(label: string): void {
-    const entry = this.menu.find((item) => item.label === label);
-    if (entry === undefined) throw new Error(`No tray entry ${label}`);
-    entry.click?.();
-  }
-}
-
 export interface RecordingHostOptions {
   platform?: NodeJS.Platform;
   argv?: string[];
@@ -214,7 +173,7 @@ export class RecordingHost implements DesktopHost {
   readonly opened: string[] = [];
   readonly openedFolders: string[] = [];
   crashSettings: CrashReporterSettings | undefined;
-  tray: RecordingTray | undefined;
+  tray: RecordedTray | undefined;
   dark: boolean;
   private readonly hasLock: boolean;
   private readonly locale: string;
@@ -301,7 +260,7 @@ export class RecordingHost implements DesktopHost {
   }
   createTray(picture: string): HostTray {
     this.record('createTray');
-    this.tray = new RecordingTray(picture);
+    this.tray = new RecordedTray(picture);
     return this.tray;
   }
   showNotification(options: NotificationOptions): void {

@@ -14,11 +14,11 @@ import type {
   HostWindow,
   LoginItem,
   LoginItemTarget,
-  MenuEntry,
   NotificationOptions,
   WindowOptions,
 } from '../desktop-host';
 import { noCrashReports } from '../../logging/file-logger';
+import { RecordedTray } from '../recorded-tray';
 import type { CrashReportSink } from '../desktop-host';
 import { noStringEncryption } from '../../store/string-encryption';
 import { findChromium, openChromiumWindow } from './chromium';
@@ -101,39 +101,6 @@ type Listener = () => void;
 
 function emit(listeners: readonly Listener[]): void {
   for (const listener of listeners) listener();
-}
-
-class RecordedTray implements HostTray {
-  picture = '';
-  tooltip = '';
-  menu: readonly MenuEntry[] = [];
-  destroyed = false;
-  readonly doubleClickListeners: Listener[] = [];
-
-  constructor(picturePath: string) {
-    this.setImage(picturePath);
-  }
-
-  setImage(picturePath: string): void {
-    // As the desktop would, refuse a picture that cannot be read.
-    readFileSync(picturePath);
-    this.picture = picturePath;
-  }
-  setToolTip(text: string): void {
-    this.tooltip = text;
-  }
-  setContextMenu(entries: readonly MenuEntry[]): void {
-    this.menu = entries.map((entry) => ({ ...entry }));
-  }
-  onDoubleClick(listener: Listener): void {
-    this.doubleClickListeners.push(listener);
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  destroy(): void {
-    this.destroyed = true;
-  }
 }
 
 class PageWindow implements HostWindow {
@@ -399,7 +366,8 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   }
 
   createTray(picturePath: string): HostTray {
-    this.tray = new RecordedTray(picturePath);
+    // As the desktop would, refuse a picture that cannot be read.
+    this.tray = new RecordedTray(picturePath, (path) => void readFileSync(path));
     return this.tray;
   }
 
@@ -474,18 +442,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
               flashing: window.flashing,
             },
       pages: this.messages.pageCount,
-      tray:
-        this.tray === undefined || this.tray.destroyed
-          ? null
-          : {
-              picture: this.tray.picture,
-              tooltip: this.tray.tooltip,
-              menu: this.tray.menu.map((entry) =>
-                entry.type === 'separator'
-                  ? { type: 'separator' }
-                  : { type: 'normal', label: entry.label ?? '', enabled: entry.enabled !== false },
-              ),
-            },
+      tray: this.tray === undefined || this.tray.destroyed ? null : this.tray.state(),
       notifications: this.notifications,
       opened: this.opened.map(withoutSecrets),
       openedFolders: this.openedFolders,
@@ -498,17 +455,11 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   }
 
   clickTrayEntry(label: string): 'done' | 'missing' | 'disabled' {
-    const entry = this.tray?.menu.find((item) => item.type !== 'separator' && item.label === label);
-    if (entry === undefined) return 'missing';
-    if (entry.enabled === false) return 'disabled';
-    entry.click?.();
-    return 'done';
+    return this.tray?.click(label) ?? 'missing';
   }
 
   doubleClickTray(): boolean {
-    if (this.tray === undefined || this.tray.destroyed) return false;
-    emit(this.tray.doubleClickListeners);
-    return true;
+    return this.tray?.doubleClick() ?? false;
   }
 
   lockScreen(): void {
