@@ -23,13 +23,13 @@ export async function timeMsAsync(work: () => Promise<unknown>): Promise<number>
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-/** Prints one figure with its goal, e.g. `ratio 0.82 (goal >= 0.5) ok`. */
+/** Prints one figure with its goal, e.g. `ratio 0.82 (goal >= 0.5) goal met`. */
 export function report(name: string, value: number, unit = '', goal?: { max?: number; min?: number }): void {
   let verdict = '';
   if (goal) {
     const ok = (goal.max === undefined || value <= goal.max) && (goal.min === undefined || value >= goal.min);
     const text = goal.max !== undefined ? `<= ${goal.max}` : `>= ${goal.min}`;
-    verdict = ` (goal ${text}) ${ok ? 'ok' : 'MISSED'}`;
+    verdict = ` (goal ${text}) ${ok ? 'goal met' : 'goal missed'}`;
   }
   console.log(
     `   ${name}: ${Number.isFinite(value) ? value.toFixed(value < 10 ? 3 : 1) : value}${unit ? ' ' + unit : ''}${verdict}`,
