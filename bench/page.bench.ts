@@ -1,16 +1,18 @@
 // The page's weight and its PIN check: the gzipped size of every script the page loads at start under
 // Electron (the entry, its static chunks and the crash reporter's chunk, which Electron loads at every start;
 // the player and the animation files load on demand and are shown apart), the style sheet, and checkPin in
-// Chromium's WebCrypto against node:crypto's pbkdf2Sync with the same parameters, in the same run.
+// Chromium's WebCrypto against node:crypto's pbkdf2Sync with the same parameters, in the same run; and the
+// size of the seven animation files.
 import { build as esbuild } from 'esbuild';
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { ANIMATION_FILES } from '../renderer/animation/segments';
 import { median, report, timeMs } from './measure';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -148,5 +150,15 @@ async function pinCheckRatio(): Promise<void> {
   }
 }
 
+/** The seven animation files as they stand in assets/, before the build wraps them. */
+function animationFiles(): void {
+  const total = Object.values(ANIMATION_FILES).reduce(
+    (sum, spec) => sum + statSync(join(root, 'assets', 'animations', spec.fileName)).size,
+    0,
+  );
+  report('the seven animation files', total / 1e6, 'MB', { max: 2 });
+}
+
+animationFiles();
 await bundleSizes();
 await pinCheckRatio();
