@@ -1,5 +1,6 @@
 // Generates the seven globe animation files (Lottie JSON with one embedded PNG per frame) into assets/animations/.
-// The master animation is drawn here, frame by frame, so the files are reproducible: run `npx tsx scripts/make-animations.ts`.
+// The master animation is drawn here, frame by frame, so the files are reproducible: run `npx tsx scripts/make-animations.ts`
+// (some minutes: each picture is compressed by zopfli).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
