@@ -1,18 +1,39 @@
-// The page's weight and its PIN check: the gzipped size of the built script and style sheet (the
-// animation files load on demand and are left out), and checkPin in Chromium's WebCrypto against
-// node:crypto's pbkdf2Sync with the same parameters, in the same run.
+// The page's weight and its PIN check: the gzipped size of every script the page loads at start under
+// Electron (the entry, its static chunks and the crash reporter's chunk, which Electron loads at every start;
+// the player and the animation files load on demand and are shown apart), the style sheet, and checkPin in
+// Chromium's WebCrypto against node:crypto's pbkdf2Sync with the same parameters, in the same run; and the
+// size of the seven animation files.
 import { build as esbuild } from 'esbuild';
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { ANIMATION_FILES } from '../renderer/animation/segments';
 import { median, report, timeMs } from './measure';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+type Manifest = Record<string, { file: string; isEntry?: boolean; imports?: string[] }>;
+
+/** The files of the given chunks and of every chunk they import statically, as loading them fetches them. */
+function staticClosure(manifest: Manifest, keys: readonly string[]): Set<string> {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string): void => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (chunk === undefined) throw new Error(`The manifest has no chunk ${key}`);
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  keys.forEach(visit);
+  return files;
+}
 const RUNS = 15;
 
 async function bundleSizes(): Promise<void> {
@@ -22,15 +43,43 @@ async function bundleSizes(): Promise<void> {
     await build({
       configFile: join(root, 'vite.config.ts'),
       logLevel: 'silent',
-      build: { outDir: out, emptyOutDir: true, sourcemap: false },
+      build: { outDir: out, emptyOutDir: true, sourcemap: false, manifest: true },
     });
+    const manifest = JSON.parse(readFileSync(join(out, '.vite', 'manifest.json'), 'utf8')) as Manifest;
     const html = readFileSync(join(out, 'index.html'), 'utf8');
-    const script = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
     const style = /<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/.exec(html)?.[1];
-    if (!script || !style) throw new Error('The built page names no module script or style sheet');
-    const gzipKb = (file: string) => gzipSync(readFileSync(join(out, file))).length / 1024;
-    report('page script, gzipped', gzipKb(script), 'KB', { max: 250 });
-    report('page style sheet, gzipped', gzipKb(style), 'KB');
+    const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry);
+    const crashReporter = Object.keys(manifest).find((key) => key.includes('@sentry/electron'));
+    if (!style || !entry) throw new Error('The built page names no entry script or style sheet');
+    if (!crashReporter) throw new Error("The built page has no chunk of the crash reporter's renderer side");
+    const gzipKb = (files: Iterable<string>) =>
+      [...files].reduce((sum, file) => sum + gzipSync(readFileSync(join(out, file))).length, 0) / 1024;
+    const files = (count: number) => `${count} file${count === 1 ? '' : 's'}`;
+    const browserStart = staticClosure(manifest, [entry]);
+    const electronStart = staticClosure(manifest, [entry, crashReporter]);
+    const onDemand = Object.values(manifest)
+      .map((chunk) => chunk.file)
+      .filter((file) => file.endsWith('.js') && !electronStart.has(file));
+    report(
+      `scripts at start under Electron (${files(electronStart.size)}), gzipped`,
+      gzipKb(electronStart),
+      'KB',
+      {
+        max: 250,
+      },
+    );
+    report(
+      `  of which the entry and its static chunks (${files(browserStart.size)}, the browser host's start)`,
+      gzipKb(browserStart),
+      'KB',
+    );
+    report(`  of which the crash reporter's chunk`, gzipKb(staticClosure(manifest, [crashReporter])), 'KB');
+    report(
+      `scripts loaded on demand (player, ${onDemand.length - 1} animation files), gzipped`,
+      gzipKb(onDemand),
+      'KB',
+    );
+    report('page style sheet, gzipped', gzipKb([style]), 'KB');
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -101,5 +150,15 @@ async function pinCheckRatio(): Promise<void> {
   }
 }
 
+/** The seven animation files as they stand in assets/, before the build wraps them. */
+function animationFiles(): void {
+  const total = Object.values(ANIMATION_FILES).reduce(
+    (sum, spec) => sum + statSync(join(root, 'assets', 'animations', spec.fileName)).size,
+    0,
+  );
+  report('the seven animation files', total / 1e6, 'MB', { max: 2 });
+}
+
+animationFiles();
 await bundleSizes();
 await pinCheckRatio();

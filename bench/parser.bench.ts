@@ -1,11 +1,13 @@
-// Parser throughput over a 50 MB stream of event lines fed in 64 KiB chunks, against bare string splits.
+// Parser throughput over a 50 MB stream of event lines fed in 64 KiB chunks, against two bare loops in the
+// same run: string splits of text already decoded (the cheapest possible), and the same work as the parser
+// (bytes decoded across chunk borders, lines and fields split, the same records built for known events).
 import { MessageParser } from '../main/pipe/message-parser';
 import { SERVICE_EVENTS } from '../main/pipe/protocol';
-import { report, timeMs } from './measure';
+import { median, report, timeMs } from './measure';
 
 const TOTAL_BYTES = 50 * 1024 * 1024;
 const CHUNK_BYTES = 64 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 7;
 
 const SAMPLE_LINES = [
   'connectionStatusUpdate;openvpn;connecting;5b0e6d7c-8a1f-4c2e-9d3b-1f2a3b4c5d6e',
@@ -62,11 +64,31 @@ function runBare(): void {
   }
 }
 
-function best(work: () => void): number {
-  work(); // warm-up
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let round = 0; round < ROUNDS; round += 1) fastest = Math.min(fastest, timeMs(work));
-  return fastest;
+function runSameWork(): void {
+  const decoder = new TextDecoder('utf-8');
+  let carry = '';
+  for (const chunk of byteChunks) {
+    const lines = (carry + decoder.decode(chunk, { stream: true })).split('\n');
+    carry = lines.pop() ?? '';
+    const records: { command: string; parameters: string[] }[] = [];
+    for (const line of lines) {
+      if (line.length === 0) continue;
+      const fields = line.split(';');
+      const command = fields[0] as string;
+      if (SERVICE_EVENTS.has(command)) records.push({ command, parameters: fields.slice(1) });
+    }
+    sink += records.length;
+  }
+}
+
+/** Median time of each loop, the loops taking turns round by round so that load on the machine hits all. */
+function interleaved(loops: readonly (() => void)[]): number[] {
+  for (const loop of loops) loop(); // warm-up
+  const times = loops.map(() => [] as number[]);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    loops.forEach((loop, index) => times[index]!.push(timeMs(loop)));
+  }
+  return times.map((each) => median(each));
 }
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -87,16 +109,20 @@ function retainedHeapPeak(feed: (chunk: Buffer, index: number) => void): number 
   return peak;
 }
 
-const bareMs = best(runBare);
-const parserMs = best(runParser);
-const bareRate = megabytes / (bareMs / 1000);
-const parserRate = megabytes / (parserMs / 1000);
+const [bareMs, sameWorkMs, parserMs] = interleaved([runBare, runSameWork, runParser]) as [
+  number,
+  number,
+  number,
+];
+const rate = (ms: number) => megabytes / (ms / 1000);
 console.log(
-  `   stream: ${megabytes.toFixed(1)} MB in ${byteChunks.length} chunks of ${CHUNK_BYTES / 1024} KiB`,
+  `   stream: ${megabytes.toFixed(1)} MB in ${byteChunks.length} chunks of ${CHUNK_BYTES / 1024} KiB, median of ${ROUNDS} interleaved rounds`,
 );
-report('bare split("\\n") + split(";")', bareRate, 'MB/s');
-report('MessageParser (bytes, UTF-8 decoding included)', parserRate, 'MB/s');
-report('ratio MessageParser / bare', parserRate / bareRate, '', { min: 0.5 });
+report('bare split("\\n") + split(";") of decoded text', rate(bareMs), 'MB/s');
+report('same-work loop (streamed decoding, split, records)', rate(sameWorkMs), 'MB/s');
+report('MessageParser', rate(parserMs), 'MB/s');
+report('ratio MessageParser / bare split', rate(parserMs) / rate(bareMs));
+report('ratio MessageParser / same-work loop', rate(parserMs) / rate(sameWorkMs), '', { min: 1 });
 const parser = new MessageParser(SERVICE_EVENTS, { warn: () => {} });
 let bareCarry = '';
 const bareHeap = retainedHeapPeak((_chunk, index) => {

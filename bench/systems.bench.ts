@@ -1,34 +1,73 @@
-// The Systems list with 2,000 systems: one rebuild (filter, favourites, locale-aware sort) as typed into the
-// search box, beside a bare filter and sort by code units of the same list in the same run.
+// The Systems list at 2,000 and 20,000 systems: the rebuild as typed into the search box (median over the
+// filters) and the whole list (the tab opened, the search cleared), beside a bare filter and code-unit sort of
+// the same list in the same run; the sort that runs once per list, order and language; and the plain rebuild
+// (a sort per rebuild, a scan per favourite) that the page used before.
 import type { Shortcut } from '../common/records';
-import { rebuildSystemLists, SystemsSortOrder } from '../renderer/screens/systems/system-lists';
+import { rebuildSystemLists, sortSystems, SystemsSortOrder } from '../renderer/screens/systems/system-lists';
+import { rebuildSystemListsPlain } from '../renderer/testing/systemListsOracle';
 import { median, report, timeMs } from './measure';
 
+const GOAL_MS = 4;
 const words = ['wiki', 'mail', 'Lab', 'ERP', 'crm', 'Ústředna', 'build', 'Git', 'Émile', 'zabbix'];
-const shortcuts: Required<Shortcut>[] = Array.from({ length: 2000 }, (_, i) => ({
-  id: `s-${i}`,
-  name: `${words[i % words.length]} ${i}`,
-  iconUrl: '',
-  linkUrl: `https://s${i}.example`,
-}));
-const favourites = shortcuts.filter((_, i) => i % 97 === 0).map((s) => s.id);
-const filters = ['', 'w', 'wi', 'wik', 'wiki', 'wiki 1', 'a', 'ab', ''];
+const filters = ['w', 'wi', 'wik', 'wiki', 'wiki 1', 'a', 'ab', 'ústř', 'git 19'];
+const LOCALE = 'cs';
 
-function bare(filter: string): Shortcut[] {
-  return shortcuts
-    .filter((s) => s.name.toLowerCase().includes(filter))
-    .sort((a, b) => (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : 1));
+function team(size: number): Required<Shortcut>[] {
+  return Array.from({ length: size }, (_, i) => ({
+    id: `s-${i}`,
+    name: `${words[i % words.length]} ${i}`,
+    iconUrl: '',
+    linkUrl: `https://s${i}.example`,
+  }));
 }
 
-const rounds = 60;
-const ours: number[] = [];
-const baseline: number[] = [];
-for (let round = 0; round < rounds; round += 1) {
-  for (const filter of filters) {
-    baseline.push(timeMs(() => bare(filter)));
-    ours.push(timeMs(() => rebuildSystemLists(shortcuts, favourites, filter, SystemsSortOrder.AZ, 'cs')));
+function measure(size: number): void {
+  const shortcuts = team(size);
+  const favourites = shortcuts.filter((_, i) => i % 97 === 0).map((s) => s.id);
+  const bare = (filter: string): Shortcut[] =>
+    shortcuts
+      .filter((s) => s.name.toLowerCase().includes(filter))
+      .sort((a, b) => (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : 1));
+  const rounds = size > 5000 ? 20 : 60;
+  const sortTimes: number[] = [];
+  const typed: number[] = [];
+  const whole: number[] = [];
+  const bareTyped: number[] = [];
+  const bareWhole: number[] = [];
+  const plainTyped: number[] = [];
+  let sink = 0;
+  for (let round = 0; round < rounds; round += 1) {
+    let systems = sortSystems(shortcuts, SystemsSortOrder.AZ, LOCALE);
+    sortTimes.push(timeMs(() => (systems = sortSystems(shortcuts, SystemsSortOrder.AZ, LOCALE))));
+    for (const filter of filters) {
+      bareTyped.push(timeMs(() => (sink += bare(filter).length)));
+      typed.push(timeMs(() => (sink += rebuildSystemLists(systems, favourites, filter).others.length)));
+      if (round % 4 === 0) {
+        plainTyped.push(
+          timeMs(
+            () =>
+              (sink += rebuildSystemListsPlain(shortcuts, favourites, filter, SystemsSortOrder.AZ, LOCALE)
+                .others.length),
+          ),
+        );
+      }
+    }
+    bareWhole.push(timeMs(() => (sink += bare('').length)));
+    whole.push(timeMs(() => (sink += rebuildSystemLists(systems, favourites, '').others.length)));
   }
+  const goal = size >= 20_000 ? { max: GOAL_MS } : undefined;
+  const n = size.toLocaleString('en');
+  console.log(`   ${n} systems, ${favourites.length} favourites, ${rounds} rounds`);
+  report(`rebuild as typed, median over filters`, median(typed), 'ms', goal);
+  report(`  bare filter + sort, median`, median(bareTyped), 'ms');
+  report(`  ratio`, median(typed) / median(bareTyped));
+  report(`whole list (search cleared), median`, median(whole), 'ms', goal);
+  report(`  bare filter + sort, median`, median(bareWhole), 'ms');
+  report(`  ratio`, median(whole) / median(bareWhole));
+  report(`sort, once per list, order and language, median`, median(sortTimes), 'ms');
+  report(`plain rebuild as typed (sort each time, scan per favourite), median`, median(plainTyped), 'ms');
+  if (sink < 0) console.log(sink);
 }
-report('rebuild of 2,000 systems, median', median(ours), 'ms', { max: 16 });
-report('bare filter + sort, median', median(baseline), 'ms');
-report('ratio', median(ours) / median(baseline));
+
+measure(2_000);
+measure(20_000);

@@ -74,14 +74,14 @@ describe('generated animation files', () => {
     expect(new Set(pictures).size).toBe(pictures.length);
   });
 
-  it('is what the generator draws now, and stays small', () => {
+  it('is what the generator draws now, and stays small', async () => {
     expect(read('LoopStartAnimation').assets[0]!.p).toBe(
-      `data:image/png;base64,${drawFrame(16).toString('base64')}`,
+      `data:image/png;base64,${(await drawFrame(16)).toString('base64')}`,
     );
     const total = Object.values(ANIMATION_FILES).reduce(
       (sum, spec) => sum + statSync(join(dir, spec.fileName)).size,
       0,
     );
-    expect(total).toBeLessThan(3_000_000);
+    expect(total).toBeLessThan(2_400_000);
   });
 });

@@ -1,9 +1,11 @@
 // Generates the seven globe animation files (Lottie JSON with one embedded PNG per frame) into assets/animations/.
-// The master animation is drawn here, frame by frame, so the files are reproducible: run `npx tsx scripts/make-animations.ts`.
+// The master animation is drawn here, frame by frame, so the files are reproducible: run `npx tsx scripts/make-animations.ts`
+// (some minutes: each picture is compressed by zopfli).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
+import { crc32 } from 'node:zlib';
+import { zlibAsync } from '@gfx/zopfli';
 import {
   ANIMATION_FILES,
   ANIMATION_FRAME_RATE,
@@ -99,8 +101,8 @@ class Canvas {
     }
   }
 
-  /** Quantises the canvas to a palette (colour in steps of 16, alpha in steps of 1/16) and encodes it. */
-  toPng(): Buffer {
+  /** Quantises the canvas to a palette (colour in steps of 16, alpha in steps of 1/8) and encodes it. */
+  toPng(): Promise<Buffer> {
     const palette = new Map<number, number>([[0, 0]]);
     const entries: number[][] = [[0, 0, 0, 0]];
     const indices = new Uint8Array(W * H);
@@ -132,21 +134,32 @@ const crcChunk = (type: string, data: Buffer): Buffer => {
   return Buffer.concat([head, body, crc]);
 };
 
-/** An 8-bit palette PNG with a transparency table: about half the size of the same picture as RGBA. */
-export function encodeIndexedPng(indices: Uint8Array, entries: readonly (readonly number[])[]): Buffer {
+// Rounds of zopfli's optimal parse: more buy little beyond this and take much longer.
+const ZOPFLI_ITERATIONS = 8;
+
+/**
+ * An 8-bit palette PNG with a transparency table: about half the size of the same picture as RGBA. Its pixels
+ * are compressed by zopfli, whose stream is about one seventh smaller than zlib's at its best level.
+ */
+export async function encodeIndexedPng(
+  indices: Uint8Array,
+  entries: readonly (readonly number[])[],
+): Promise<Buffer> {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(W, 0);
   header.writeUInt32BE(H, 4);
   header[8] = 8; // bit depth
   header[9] = 3; // palette colours
+  // Every row unfiltered: on these palette pictures any filter makes the stream larger.
   const rows = Buffer.alloc((W + 1) * H);
   for (let y = 0; y < H; y++) rows.set(indices.subarray(y * W, (y + 1) * W), y * (W + 1) + 1);
+  const pixels = Buffer.from(await zlibAsync(rows, { numiterations: ZOPFLI_ITERATIONS }));
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     crcChunk('IHDR', header),
     crcChunk('PLTE', Buffer.from(entries.flatMap((e) => [e[0]!, e[1]!, e[2]!]))),
     crcChunk('tRNS', Buffer.from(entries.map((e) => e[3]!))),
-    crcChunk('IDAT', deflateSync(rows, { level: 9, memLevel: 9 })),
+    crcChunk('IDAT', pixels),
     crcChunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -247,7 +260,7 @@ function haloLayer(strength: number): Float32Array {
 }
 
 /** Draws one frame of the master animation as a PNG. */
-export function drawFrame(frame: number): Buffer {
+export function drawFrame(frame: number): Promise<Buffer> {
   const look = frameLook(frame);
   const canvas = new Canvas();
   const fillColour = mix(FILL_BUSY, FILL_CONNECTED, look.connected);
@@ -288,16 +301,22 @@ interface LottieImageAsset {
 const staticValue = (k: number | number[]) => ({ a: 0, k });
 
 /** The Lottie document of one file: one image layer per picture, each shown for one frame. */
-export function buildAnimationFile(spec: AnimationFileSpec, picture: (frame: number) => Buffer): object {
+export async function buildAnimationFile(
+  spec: AnimationFileSpec,
+  picture: (frame: number) => Promise<Buffer>,
+): Promise<object> {
   const frames = pictureFrames(spec);
-  const assets: LottieImageAsset[] = frames.map((frame) => ({
-    id: `frame_${frame}`,
-    w: W,
-    h: H,
-    u: '',
-    p: `data:image/png;base64,${picture(frame).toString('base64')}`,
-    e: 1,
-  }));
+  const assets: LottieImageAsset[] = [];
+  for (const frame of frames) {
+    assets.push({
+      id: `frame_${frame}`,
+      w: W,
+      h: H,
+      u: '',
+      p: `data:image/png;base64,${(await picture(frame)).toString('base64')}`,
+      e: 1,
+    });
+  }
   // The file's pictures start at its first picture frame; the one of FullSphereAnimation lies before its in frame.
   const start = spec.backward ? spec.inFrame : spec.firstPicture;
   const layers = frames.map((frame, slot) => ({
@@ -338,8 +357,9 @@ export function buildAnimationFile(spec: AnimationFileSpec, picture: (frame: num
 async function main(): Promise<void> {
   const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'animations');
   await mkdir(out, { recursive: true });
-  const cache = new Map<number, Buffer>();
-  const picture = (frame: number): Buffer => {
+  // The backward files hold the forward files' pictures: each is drawn and encoded once.
+  const cache = new Map<number, Promise<Buffer>>();
+  const picture = (frame: number): Promise<Buffer> => {
     let png = cache.get(frame);
     if (!png) {
       png = drawFrame(frame);
@@ -349,12 +369,12 @@ async function main(): Promise<void> {
   };
   let total = 0;
   for (const spec of Object.values(ANIMATION_FILES)) {
-    const text = JSON.stringify(buildAnimationFile(spec, picture));
-    total += text.length;
+    const text = JSON.stringify(await buildAnimationFile(spec, picture));
+    total += Buffer.byteLength(text);
     await writeFile(join(out, spec.fileName), text);
-    console.log(`${spec.fileName}: ${(text.length / 1024).toFixed(0)} KiB`);
+    console.log(`${spec.fileName}: ${(Buffer.byteLength(text) / 1e6).toFixed(3)} MB`);
   }
-  console.log(`total: ${(total / 1024 / 1024).toFixed(2)} MiB`);
+  console.log(`total: ${(total / 1e6).toFixed(3)} MB`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -12,6 +12,7 @@ import { ShortcutItem } from './ShortcutItem';
 import {
   carouselShortcuts,
   rebuildSystemLists,
+  sortSystems,
   systemListsScroll,
   SystemsSortOrder,
   type SystemLists,
@@ -37,20 +38,22 @@ export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideToolt
   const favourites = dataLogin.favouriteShortcuts;
   const locale = i18n.language;
 
+  // Sorted once per list, order and language; a keystroke or a favourite only filters the sorted list.
+  const systems = useMemo(() => sortSystems(shortcuts, order, locale), [shortcuts, order, locale]);
   // The filter follows the search box; the Home carousel always gets every favourite, or else every other system.
   const lists: SystemLists = useMemo(
-    () => rebuildSystemLists(shortcuts, favourites, search, order, locale),
-    [shortcuts, favourites, search, order, locale],
+    () => rebuildSystemLists(systems, favourites, search),
+    [systems, favourites, search],
   );
   const carouselKey = useRef('');
   useEffect(() => {
     if (favourites === null) return;
-    const unfiltered = carouselShortcuts(rebuildSystemLists(shortcuts, favourites, '', order, locale));
+    const unfiltered = carouselShortcuts(rebuildSystemLists(systems, favourites, ''));
     const key = unfiltered.map((shortcut) => shortcut.id).join('\n');
     if (key === carouselKey.current) return;
     carouselKey.current = key;
     dataHandlers.setViewShortcutsHandler(unfiltered);
-  }, [favourites, order, shortcuts, locale, dataHandlers]);
+  }, [favourites, systems, dataHandlers]);
 
   useEffect(() => {
     if (!isShow) {

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Shortcut } from '../../../common/records';
+import { rebuildSystemListsPlain } from '../../testing/systemListsOracle';
 import {
   carouselOffsetLeft,
   carouselOffsetRight,
@@ -8,8 +10,9 @@ import {
   carouselShowsRight,
   isRdpLink,
   rebuildSystemLists,
-  sortShortcuts,
+  sortSystems,
   SystemsSortOrder,
+  type SystemLists,
 } from './system-lists';
 
 const sc = (id: string, name: string): Shortcut => ({
@@ -20,6 +23,13 @@ const sc = (id: string, name: string): Shortcut => ({
 });
 const team = [sc('a', 'Lab'), sc('b', 'wiki'), sc('c', 'Émile'), sc('d', 'Zora'), sc('e', 'emil')];
 const names = (list: Shortcut[]) => list.map((s) => s.name);
+const rebuild = (
+  shortcuts: Shortcut[],
+  favourites: string[] | null,
+  filter: string,
+  order = SystemsSortOrder.AZ,
+  locale = 'en',
+) => rebuildSystemLists(sortSystems(shortcuts, order, locale), favourites, filter);
 
 describe('rebuildSystemLists', () => {
   it.each([
@@ -34,24 +44,51 @@ describe('rebuildSystemLists', () => {
     ['a search for AB finds Lab, case folded', ['d'], 'AB', [], ['Lab']],
     ['a favourite the team lacks is left out', ['gone', 'b'], '', ['wiki'], ['emil', 'Émile', 'Lab', 'Zora']],
   ])('%s', (_name, favourites, filter, expectedFavourites, expectedOthers) => {
-    const lists = rebuildSystemLists(team, favourites, filter, SystemsSortOrder.AZ, 'en');
+    const lists = rebuild(team, favourites, filter);
     expect(names(lists.favourites)).toEqual(expectedFavourites);
     expect(names(lists.others)).toEqual(expectedOthers);
   });
 
   it('sorts Z-A in reverse and keeps equal names in team order', () => {
     const twins = [sc('1', 'Mail'), sc('2', 'mail'), sc('3', 'Alpha')];
-    expect(sortShortcuts(twins, SystemsSortOrder.ZA, 'en').map((s) => s.id)).toEqual(['1', '2', '3']);
-    expect(sortShortcuts(twins, SystemsSortOrder.AZ, 'en').map((s) => s.id)).toEqual(['3', '1', '2']);
+    const ids = (order: SystemsSortOrder) => rebuild(twins, [], '', order).others.map((s) => s.id);
+    expect(ids(SystemsSortOrder.ZA)).toEqual(['1', '2', '3']);
+    expect(ids(SystemsSortOrder.AZ)).toEqual(['3', '1', '2']);
   });
 
   it('hands the carousel the favourites once there is one, else the others', () => {
-    expect(
-      names(carouselShortcuts(rebuildSystemLists(team, [], '', SystemsSortOrder.AZ, 'en'))),
-    ).toHaveLength(5);
-    expect(names(carouselShortcuts(rebuildSystemLists(team, ['b'], '', SystemsSortOrder.AZ, 'en')))).toEqual([
-      'wiki',
-    ]);
+    expect(names(carouselShortcuts(rebuild(team, [], '')))).toHaveLength(5);
+    expect(names(carouselShortcuts(rebuild(team, ['b'], '')))).toEqual(['wiki']);
+  });
+
+  it('gives the same lists as the plain rebuild for every team, favourites, filter, order and language', () => {
+    // Few ids and letters, so that names tie, ids repeat, favourites hit and filters match.
+    const letter = fc.constantFrom('a', 'A', 'b', 'á', 'Á', 'e', 'é', 'ß', 'İ', '1', '2', '10', ' ', 'ž');
+    const text = (maxLength: number) => fc.array(letter, { maxLength }).map((parts) => parts.join(''));
+    const id = fc.constantFrom('s1', 's2', 's3', 's4', 's5', 's6', 'gone');
+    const shortcut = fc.record({ id, name: text(4) }).map((s) => sc(s.id, s.name));
+    fc.assert(
+      fc.property(
+        fc.array(shortcut, { maxLength: 14 }),
+        fc.option(fc.array(id, { maxLength: 5 })),
+        fc.array(text(3), { minLength: 1, maxLength: 4 }),
+        fc.constantFrom(SystemsSortOrder.AZ, SystemsSortOrder.ZA),
+        fc.constantFrom('en', 'cs', 'de', 'tr', 'ja'),
+        (shortcuts, favourites, filters, order, locale) => {
+          // One sorted list serves every rebuild that follows it.
+          const systems = sortSystems(shortcuts, order, locale);
+          // By place in the team, so that two equal records can't stand in for each other.
+          const places = ({ favourites, others }: SystemLists) =>
+            [favourites, others].map((list) => list.map((s) => shortcuts.indexOf(s)));
+          for (const filter of filters) {
+            expect(places(rebuildSystemLists(systems, favourites, filter))).toEqual(
+              places(rebuildSystemListsPlain(shortcuts, favourites, filter, order, locale)),
+            );
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });
 

@@ -11,10 +11,6 @@ export interface SystemLists {
   others: Shortcut[];
 }
 
-function matches(shortcut: Shortcut, filter: string): boolean {
-  return (shortcut.name ?? '').toLowerCase().includes(filter.toLowerCase());
-}
-
 /**
  * Sorts by name with the page language's collation (accents and case folded), so "Émile" stands beside "Emil"
  * rather than after "Zora". Equal names keep the team's order.
@@ -30,42 +26,69 @@ function collatorFor(locale: string): Intl.Collator {
   return collator;
 }
 
-export function sortShortcuts(
+interface SystemEntry {
+  readonly shortcut: Shortcut;
+  /** The name, empty where the team gave none. */
+  readonly name: string;
+  /** The name in lower case, as the search compares it. */
+  readonly key: string;
+}
+
+/** A team's systems sorted once for one order and language, ready for every rebuild that follows. */
+export interface SortedSystems {
+  /** Every shortcut in the sort order. */
+  readonly sorted: readonly SystemEntry[];
+  /** The shortcuts of each id, in the team's order. */
+  readonly byId: ReadonlyMap<string, readonly SystemEntry[]>;
+}
+
+export function sortSystems(
   shortcuts: readonly Shortcut[],
   order: SystemsSortOrder,
   locale: string,
-): Shortcut[] {
+): SortedSystems {
   const collator = collatorFor(locale);
   const direction = order === SystemsSortOrder.AZ ? 1 : -1;
-  return shortcuts
-    .map((shortcut, index) => ({ shortcut, index }))
-    .sort(
-      (a, b) =>
-        direction * collator.compare(a.shortcut.name ?? '', b.shortcut.name ?? '') || a.index - b.index,
-    )
-    .map(({ shortcut }) => shortcut);
+  const entries = shortcuts.map((shortcut) => ({
+    shortcut,
+    name: shortcut.name ?? '',
+    key: (shortcut.name ?? '').toLowerCase(),
+  }));
+  const byId = new Map<string, SystemEntry[]>();
+  for (const entry of entries) {
+    // A system without an identifier can't be a favourite.
+    const id = entry.shortcut.id;
+    if (id === undefined) continue;
+    const same = byId.get(id);
+    if (same === undefined) byId.set(id, [entry]);
+    else same.push(entry);
+  }
+  const sorted = entries
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => direction * collator.compare(a.entry.name, b.entry.name) || a.index - b.index)
+    .map(({ entry }) => entry);
+  return { sorted, byId };
 }
 
 /** Builds both lists; favourite ids the team no longer has are left out here but stay stored. */
 export function rebuildSystemLists(
-  shortcuts: readonly Shortcut[],
+  systems: SortedSystems,
   favouriteIds: readonly string[] | null,
   filter: string,
-  order: SystemsSortOrder,
-  locale: string,
 ): SystemLists {
-  const favouriteSet = new Set(favouriteIds ?? []);
-  const others = sortShortcuts(
-    shortcuts.filter(
-      (shortcut) =>
-        (shortcut.id === undefined || !favouriteSet.has(shortcut.id)) && matches(shortcut, filter),
-    ),
-    order,
-    locale,
-  );
-  const favourites = (favouriteIds ?? []).flatMap((id) =>
-    shortcuts.filter((shortcut) => shortcut.id === id && matches(shortcut, filter)),
-  );
+  const text = filter.toLowerCase();
+  const matches = (entry: SystemEntry) => text === '' || entry.key.includes(text);
+  const favouriteSet = new Set(favouriteIds);
+  const others: Shortcut[] = [];
+  // The sorted list filtered keeps its order, so no rebuild sorts again.
+  for (const entry of systems.sorted) {
+    const id = entry.shortcut.id;
+    if ((id === undefined || !favouriteSet.has(id)) && matches(entry)) others.push(entry.shortcut);
+  }
+  const favourites: Shortcut[] = [];
+  for (const id of favouriteIds ?? []) {
+    for (const entry of systems.byId.get(id) ?? []) if (matches(entry)) favourites.push(entry.shortcut);
+  }
   return { favourites, others };
 }
 
