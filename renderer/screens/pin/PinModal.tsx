@@ -14,8 +14,8 @@ import { isPinSet, recordPinEntry } from '../../pin/pinRecord';
 import { PinInput } from './PinInput';
 
 export interface PinModalProps {
-  /** Root's log-out routine, given the action after the log-out. */
-  logout: (afterLogout: () => void) => void;
+  /** Root's log-out routine, given the action after the log-out and the message shown then. */
+  logout: (afterLogout: () => void, message?: string | null) => void;
   change: boolean;
 }
 
@@ -69,7 +69,8 @@ export function PinModal({ logout, change }: PinModalProps) {
       case 'logout':
         handlersLogin.setPinStatusHandler(outcome.store);
         dataHandlers.hidePinModalHandler();
-        logout(() => navigate('/login'));
+        // The sign-in screen tells the user that the wrong entries signed them out.
+        logout(() => navigate('/login'), t('toast-logged-out'));
         return false;
       case 'wrong':
         handlersLogin.setPinStatusHandler(outcome.store);
