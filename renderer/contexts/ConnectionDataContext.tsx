@@ -160,17 +160,25 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
       };
 
     /**
-     * Waits for the service to answer a request; every event starts the wait anew. A wait that runs out
-     * while the page still shows the request under way is answered as the error the service never sent.
+     * Waits for the service to answer a request, and again after each event while the page still shows
+     * "connecting". A wait that runs out while the page shows the request under way is answered as the
+     * error that the service never sent.
      */
     const awaitAnswer = (listener: Listener, protocol: string, gatewayId: string): Listener => {
-      stopAnswerWait();
-      answerWait.current = setTimeout(() => {
-        answerWait.current = undefined;
-        if (UNDER_WAY.has(live.current.connectionStatus))
-          listener(protocol, ConnectionResult.ERROR, gatewayId);
-      }, CONNECT_ANSWER_WAIT_MS);
-      return listener;
+      const arm = () => {
+        stopAnswerWait();
+        answerWait.current = setTimeout(() => {
+          answerWait.current = undefined;
+          if (UNDER_WAY.has(live.current.connectionStatus))
+            heard(protocol, ConnectionResult.ERROR, gatewayId);
+        }, CONNECT_ANSWER_WAIT_MS);
+      };
+      const heard: Listener = (...event) => {
+        listener(...event);
+        if (live.current.connectionStatus === ConnectionStatus.CONNECTING) arm();
+      };
+      arm();
+      return heard;
     };
 
     return {

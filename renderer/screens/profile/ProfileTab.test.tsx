@@ -77,6 +77,22 @@ describe('ProfileTab', () => {
     expect(fake.callsOf('api', 'refreshData')).toHaveLength(1);
   });
 
+  it.each([
+    ['answers', 'Done', true],
+    ['fails', 'Error while loading data.', false],
+  ])('sync shows that it works, and how it ended when the refresh %s', async (_case, ending, ok) => {
+    const { fake } = await renderProfile();
+    let answer: (reply: unknown) => void = () => undefined;
+    fake.reply('api', 'refreshData', () => new Promise((resolve) => (answer = resolve)));
+    const sync = screen.getByRole('button', { name: /sync/i });
+    await userEvent.click(sync);
+    expect(await screen.findByText('Synchronize data', { selector: '.Toastify *' })).toBeInTheDocument();
+    expect(sync).toHaveAttribute('aria-busy', 'true');
+    answer(ok ? { user: testUser, team: testTeam() } : { error: 'NoInternetConnection' });
+    expect(await screen.findByText(ending, { selector: '.Toastify *' })).toBeInTheDocument();
+    expect(sync).not.toHaveAttribute('aria-busy');
+  });
+
   it('opens the partner dialog from the contact row when the team has a partner', async () => {
     const { toggle } = await renderProfile({ team: testTeam({ partner: { email: 'help@partner.test' } }) });
     await userEvent.click(screen.getByRole('button', { name: 'Contact us' }));
