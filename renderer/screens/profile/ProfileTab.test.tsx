@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ConnectionStatus } from '../../../common/connection';
-import type { Partner } from '../../../common/records';
+import type { ErrorReply, Partner, RefreshDataReply } from '../../../common/records';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts } from '../../testing/renderWithContexts';
 import { scriptSignedIn, signIn, testTeam, testUser, type SignedInOptions } from '../testing/signedIn';
@@ -82,7 +82,7 @@ describe('ProfileTab', () => {
     ['fails', 'Error while loading data.', false],
   ])('sync shows that it works, and how it ended when the refresh %s', async (_case, ending, ok) => {
     const { fake } = await renderProfile();
-    let answer: (reply: unknown) => void = () => undefined;
+    let answer: (reply: RefreshDataReply | ErrorReply) => void = () => undefined;
     fake.reply('api', 'refreshData', () => new Promise((resolve) => (answer = resolve)));
     const sync = screen.getByRole('button', { name: /sync/i });
     await userEvent.click(sync);
