@@ -197,6 +197,19 @@ describe('MultiFactorConnectView', () => {
     expect(fake.callsOf('store', 'selectedGatewayChange')).toEqual([[fra]]);
   });
 
+  it('never turns a code for a running connection into a disconnect', async () => {
+    const connect = vi.fn<RootConnect>();
+    const page = await renderWithContexts(<MultiFactorConnectView toggleModal={vi.fn()} connect={connect} />);
+    act(() =>
+      page.probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED),
+    );
+    await act(async () => paste(1, '123456'));
+    expect(connect).not.toHaveBeenCalled();
+    expect(page.fake.callsOf('connection', 'reconnectMfa')).toEqual([]);
+    expect(box(1)).toBeEnabled();
+    expect(page.probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
+  });
+
   it.each([
     [ConnectionStatus.DISCONNECTED, ConnectionStatus.DISCONNECTED],
     [ConnectionStatus.RECONNECTING, ConnectionStatus.CONNECTED],

@@ -59,11 +59,12 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
   const send = async (code: string): Promise<boolean> => {
     setSending(true);
     const { defaultGateway, defaultProtocol } = loginLive.current;
-    if (
-      connectionLive.current.connectionStatus !== ConnectionStatus.DISCONNECTED &&
-      defaultGateway &&
-      defaultProtocol
-    ) {
+    if (connectionLive.current.connectionStatus !== ConnectionStatus.DISCONNECTED) {
+      // A running connection takes the code only with a reconnect: Root's connect would disconnect it.
+      if (!defaultGateway || !defaultProtocol) {
+        setSending(false);
+        return false;
+      }
       void handlersConnection
         .reconnectHandler(answered, defaultGateway, defaultProtocol, { code })
         .catch(() => undefined);
