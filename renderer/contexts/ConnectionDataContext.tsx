@@ -193,7 +193,7 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
         if (!target) return { accepted: '' };
         // The back end connects with its default protocol, which the page holds as the default protocol.
         const protocol = loginLive.current.defaultProtocol ?? '';
-        const listener = awaitAnswer(connectListener(statusCallback), protocol, target.uuid.uuid);
+        const listener = awaitAnswer(connectListener(statusCallback), protocol, target.uuid?.uuid ?? '');
         return code
           ? bridge().connection.connectMfa(target, listener, code)
           : bridge().connection.connect(target, listener);
@@ -202,7 +202,7 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
         const listener = awaitAnswer(
           reconnectListener(statusCallback, Boolean(code)),
           agent,
-          gateway.uuid.uuid,
+          gateway.uuid?.uuid ?? '',
         );
         return code
           ? bridge().connection.reconnectMfa(gateway, agent, listener, code)

@@ -154,7 +154,7 @@ describe('tray gateway entries', () => {
       expect(
         page.fake.names().filter((name) => /^connection\.|setAutoConnection|setDefaultGateway/.test(name)),
       ).toEqual([]);
-      expect(page.probe.login.dataLogin.defaultGateway?.uuid.uuid).toBe('fra');
+      expect(page.probe.login.dataLogin.defaultGateway?.uuid?.uuid).toBe('fra');
       expect(statusOf(page)).toBe(status);
     },
   );
@@ -169,7 +169,7 @@ describe('tray gateway entries', () => {
         await screen.findByText('There is no action allowed while connecting or disconnecting.'),
       ).toBeInTheDocument();
       expect(page.fake.names().filter((name) => /^connection\.|setDefaultGateway/.test(name))).toEqual([]);
-      expect(page.probe.login.dataLogin.defaultGateway?.uuid.uuid).toBe('fra');
+      expect(page.probe.login.dataLogin.defaultGateway?.uuid?.uuid).toBe('fra');
     },
   );
 

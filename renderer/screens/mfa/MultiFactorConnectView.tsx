@@ -38,9 +38,10 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
       // running connection is on, so the header, the list and the tray name the same gateway.
       const { team, defaultGateway } = loginLive.current;
       const running = team?.gateways?.find(
-        (candidate) => candidate.uuid.uuid === connectionLive.current.connectedGateway,
+        (candidate) =>
+          candidate.uuid !== undefined && candidate.uuid.uuid === connectionLive.current.connectedGateway,
       );
-      if (running && running.uuid.uuid !== defaultGateway?.uuid.uuid) {
+      if (running && running.uuid?.uuid !== defaultGateway?.uuid?.uuid) {
         void handlersLogin.setDefaultGatewayHandler(running).catch(() => undefined);
       }
     }
