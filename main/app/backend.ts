@@ -241,6 +241,7 @@ export async function startBackend(
       appVersion: APP_VERSION,
       shouldUseDarkColors: () => host.shouldUseDarkColors(),
       ...(options.waitForInternet && { waitForInternet: options.waitForInternet }),
+      ...(options.network?.timers && { timers: options.network.timers }),
     },
   );
 

@@ -17,7 +17,8 @@ import type { Logger } from '../logging/logger';
 import type { ClientService } from '../services/client-service';
 import type { AuthService } from '../services/auth-service';
 import type { UserService } from '../services/user-service';
-import { checkInternet } from '../webapi/api-base';
+import { checkInternet, type Timers } from '../webapi/api-base';
+import { apiError } from '../webapi/errors';
 import { IpcBinder } from './binder';
 import { isPublishedVersionNewer } from './linux-update';
 
@@ -99,6 +100,28 @@ export interface BindingsRuntime {
   shouldUseDarkColors(): boolean;
   /** Completes once the internet answers; defaults to the web API's check over the configured addresses. */
   waitForInternet?: () => Promise<void>;
+  /** The clock of the bounded waits for the internet. */
+  timers?: Timers;
+}
+
+const SYSTEM_TIMERS: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Whether `work` completes within `ms`; it goes on either way. */
+function completesWithin(work: Promise<unknown>, ms: number, timers: Timers): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = timers.setTimeout(() => resolve(false), ms);
+    const done = (answer: boolean) => {
+      timers.clearTimeout(timer);
+      resolve(answer);
+    };
+    work.then(
+      () => done(true),
+      () => done(false),
+    );
+  });
 }
 
 const doNothing: StatusCallback = () => undefined;
@@ -119,10 +142,22 @@ export function bindIpcToServices(
   runtime: BindingsRuntime,
 ): void {
   const bind = new IpcBinder(endpoint, logger, sendMessage);
+  // Each check gives up after the wait between two checks, so a check address that hangs is retried
+  // as often as one that refuses.
   const waitForInternet =
     runtime.waitForInternet ??
     (() =>
-      checkInternet(config.apiTimeout, logger, config.checkConnectionUrl, config.checkConnectionBackupUrl));
+      checkInternet(config.apiTimeout, logger, config.checkConnectionUrl, config.checkConnectionBackupUrl, {
+        requestTimeoutMs: config.apiTimeout,
+      }));
+  const timers = runtime.timers ?? SYSTEM_TIMERS;
+  // The waits that the user must not wait on for ever share one check loop.
+  let sharedWait: Promise<void> | null = null;
+  const internetAnswers = (): Promise<void> =>
+    (sharedWait ??= waitForInternet().finally(() => {
+      sharedWait = null;
+    }));
+  const noInternet = () => apiError('NoInternetConnection', '7002');
 
   const firstAgent = (): NamedAgent => {
     const agent = protoService.getAgents()[0];
@@ -151,7 +186,12 @@ export function bindIpcToServices(
   bind.request('main:requestAdminRights', 'fails', () => clientService.requestAdminRights());
 
   bind.request('main:getConnectionStatusService', 'noticeOnly', async () => {
-    await waitForInternet();
+    const internet = internetAnswers();
+    if (!(await completesWithin(internet, config.apiTimeout, timers))) {
+      // The start-up shows the no-internet screen now, and goes on once the internet answers.
+      bind.reportFailure(noInternet());
+      await internet;
+    }
     const applicationId = await clientService.getApplicationId();
     const sid = await clientService.getUserSid();
     bind.detach(() => protoService.getConnectionStatusService(applicationId, config.environment, sid));
@@ -211,6 +251,8 @@ export function bindIpcToServices(
       }),
     },
     async () => {
+      // A refresh the user waits for ends when the internet does not answer in time.
+      if (!(await completesWithin(internetAnswers(), config.apiTimeout, timers))) throw noInternet();
       const user = await userService.getUser();
       const team = await userService.getTeam();
       return { user, team };

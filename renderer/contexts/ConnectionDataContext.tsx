@@ -1,6 +1,6 @@
 // The connection status the page shows, and the page's connect, reconnect and disconnect requests. Every
 // status event of the service, as the back end forwards it, becomes a status, a code request or a toast.
-import { createContext, useContext, useMemo, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import {
   ConnectionResult,
   ConnectionStatus,
@@ -15,7 +15,10 @@ import { useData } from './DataContext';
 import { useLiveRecord } from './liveRecord';
 import { useLoginCacheData, useLoginCacheLive } from './LoginCacheDataContext';
 
-/** Run by a connect listener after each event; by a reconnect listener only on "connected". */
+/**
+ * Run by a connect listener after each event; by a reconnect listener only on "connected", unless the
+ * reconnect carries a code: then after each event, so that the code screen learns how its code was taken.
+ */
 export type StatusCallback = (status: ConnectionStatus, result?: ConnectionResult) => void;
 
 export interface ConnectionData {
@@ -66,6 +69,17 @@ const ConnectionLiveContext = createContext<RefObject<ConnectionData>>({ current
 
 type ListenerKind = 'startup' | 'connect' | 'reconnect';
 
+/**
+ * How long a connect or reconnect of the page may go without any status event while the page still shows
+ * it under way; then it counts as failed, so that a silent service never leaves the page waiting.
+ */
+export const CONNECT_ANSWER_WAIT_MS = 60_000;
+
+const UNDER_WAY: ReadonlySet<ConnectionStatus> = new Set([
+  ConnectionStatus.CONNECTING,
+  ConnectionStatus.RECONNECTING,
+]);
+
 export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
   const { state, live, update } = useLiveRecord<ConnectionData>(() => INITIAL_CONNECTION);
   const { dataHandlers } = useData();
@@ -73,9 +87,16 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
   const loginLive = useLoginCacheLive();
   const { showMultiFactorHandler } = dataHandlers;
   const { setDefaultGatewayHandler } = handlersLogin;
+  const answerWait = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(answerWait.current), []);
 
   const handlersConnection = useMemo<ConnectionHandlers>(() => {
     const bridge = clientBridge;
+
+    const stopAnswerWait = () => {
+      clearTimeout(answerWait.current);
+      answerWait.current = undefined;
+    };
 
     const handleConnectionStatusUpdate = (
       protocol: string,
@@ -83,6 +104,7 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
       gatewayId: string,
       kind: ListenerKind,
     ) => {
+      stopAnswerWait();
       const codeAsked =
         result === ConnectionResult.CODE_REQUIRED || result === ConnectionResult.FORBIDDEN_CODE;
       if (codeAsked && kind === 'reconnect') {
@@ -120,19 +142,44 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
       }
     };
 
+    type Listener = (protocol: string, result: ConnectionResult, gatewayId: string) => void;
+
     const connectListener =
-      (statusCallback: StatusCallback | null | undefined) =>
-      (protocol: string, result: ConnectionResult, gatewayId: string) => {
+      (statusCallback: StatusCallback | null | undefined): Listener =>
+      (protocol, result, gatewayId) => {
         handleConnectionStatusUpdate(protocol, result, gatewayId, 'connect');
         statusCallback?.(connectionResultToConnectionStatus(result), result);
       };
 
     const reconnectListener =
-      (statusCallback: StatusCallback | null | undefined) =>
-      (protocol: string, result: ConnectionResult, gatewayId: string) => {
+      (statusCallback: StatusCallback | null | undefined, withCode: boolean): Listener =>
+      (protocol, result, gatewayId) => {
         handleConnectionStatusUpdate(protocol, result, gatewayId, 'reconnect');
-        if (result === ConnectionResult.CONNECTED) statusCallback?.(ConnectionStatus.CONNECTED);
+        if (withCode) statusCallback?.(connectionResultToConnectionStatus(result), result);
+        else if (result === ConnectionResult.CONNECTED) statusCallback?.(ConnectionStatus.CONNECTED);
       };
+
+    /**
+     * Waits for the service to answer a request, and again after each event while the page still shows
+     * "connecting". A wait that runs out while the page shows the request under way is answered as the
+     * error that the service never sent.
+     */
+    const awaitAnswer = (listener: Listener, protocol: string, gatewayId: string): Listener => {
+      const arm = () => {
+        stopAnswerWait();
+        answerWait.current = setTimeout(() => {
+          answerWait.current = undefined;
+          if (UNDER_WAY.has(live.current.connectionStatus))
+            heard(protocol, ConnectionResult.ERROR, gatewayId);
+        }, CONNECT_ANSWER_WAIT_MS);
+      };
+      const heard: Listener = (...event) => {
+        listener(...event);
+        if (live.current.connectionStatus === ConnectionStatus.CONNECTING) arm();
+      };
+      arm();
+      return heard;
+    };
 
     return {
       setConnectingStatusHandler: (status) => update({ connectionStatus: status }),
@@ -144,20 +191,26 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
       connectHandler: async (statusCallback, code, gateway) => {
         const target = gateway ?? loginLive.current.defaultGateway;
         if (!target) return { accepted: '' };
-        const listener = connectListener(statusCallback);
+        // The back end connects with its default protocol, which the page holds as the default protocol.
+        const protocol = loginLive.current.defaultProtocol ?? '';
+        const listener = awaitAnswer(connectListener(statusCallback), protocol, target.uuid?.uuid ?? '');
         return code
           ? bridge().connection.connectMfa(target, listener, code)
           : bridge().connection.connect(target, listener);
       },
       reconnectHandler: async (statusCallback, gateway, agent, code) => {
-        const listener = reconnectListener(statusCallback);
+        const listener = awaitAnswer(
+          reconnectListener(statusCallback, Boolean(code)),
+          agent,
+          gateway.uuid?.uuid ?? '',
+        );
         return code
           ? bridge().connection.reconnectMfa(gateway, agent, listener, code)
           : bridge().connection.reconnect(gateway, agent, listener);
       },
       reconnectingHandler: (callback) => bridge().connection.reconnecting(callback),
     };
-  }, [update, showMultiFactorHandler, setDefaultGatewayHandler, loginLive]);
+  }, [update, live, showMultiFactorHandler, setDefaultGatewayHandler, loginLive]);
 
   const value = useMemo(() => ({ dataConnection: state, handlersConnection }), [state, handlersConnection]);
   return (

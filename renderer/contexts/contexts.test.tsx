@@ -6,6 +6,7 @@ import { buildPinRecord } from '../pin/pinRecord';
 import { FakeBridge } from '../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle, toastTexts } from '../testing/renderWithContexts';
 import { currentLanguage } from '../translations';
+import { CONNECT_ANSWER_WAIT_MS } from './ConnectionDataContext';
 import { pickDefaultGateway } from './LoginCacheDataContext';
 
 afterEach(resetToasts);
@@ -296,16 +297,76 @@ describe('connection status events', () => {
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING));
     await act(
       async () =>
+        void (await probe.connection.handlersConnection.reconnectHandler(callback, gw('b'), 'ikev2')),
+    );
+    expect(fake.callsOf('connection', 'reconnect')).toEqual([[gw('b'), 'ikev2']]);
+    act(() => void fake.push('connection', 'reconnect', 'ikev2', ConnectionResult.CODE_REQUIRED, 'b'));
+    expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.RECONNECTING);
+    expect(probe.data.data.showMultiFactor).toBe(true);
+    act(() => void fake.push('connection', 'reconnect', 'ikev2', ConnectionResult.CONNECTED, 'b'));
+    expect(callback.mock.calls).toEqual([[ConnectionStatus.CONNECTED]]);
+  });
+
+  it('a code sent with a reconnect hears every answer, a refused code included', async () => {
+    const { fake, probe } = await connected();
+    const callback = vi.fn();
+    act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING));
+    await act(
+      async () =>
         void (await probe.connection.handlersConnection.reconnectHandler(callback, gw('b'), 'ikev2', {
           code: '1',
         })),
     );
     expect(fake.callsOf('connection', 'reconnectMfa')).toEqual([[gw('b'), 'ikev2', { code: '1' }]]);
-    act(() => void fake.push('connection', 'reconnectMfa', 'ikev2', ConnectionResult.CODE_REQUIRED, 'b'));
+    act(() => void fake.push('connection', 'reconnectMfa', 'ikev2', ConnectionResult.FORBIDDEN_CODE, 'b'));
     expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.RECONNECTING);
-    expect(probe.data.data.showMultiFactor).toBe(true);
     act(() => void fake.push('connection', 'reconnectMfa', 'ikev2', ConnectionResult.CONNECTED, 'b'));
-    expect(callback.mock.calls).toEqual([[ConnectionStatus.CONNECTED]]);
+    expect(callback.mock.calls).toEqual([
+      [ConnectionStatus.DISCONNECTED, ConnectionResult.FORBIDDEN_CODE],
+      [ConnectionStatus.CONNECTED, ConnectionResult.CONNECTED],
+    ]);
+  });
+
+  describe('a request the service never answers', () => {
+    afterEach(() => vi.useRealTimers());
+
+    const silentFor = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+    it('fails after a minute without any event, as an error of the service would', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const { fake, probe } = await connected();
+      const callback = vi.fn();
+      act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTING));
+      await act(async () => void (await probe.connection.handlersConnection.connectHandler(callback)));
+      silentFor(CONNECT_ANSWER_WAIT_MS - 1000);
+      // Each event starts the wait anew.
+      act(() => void fake.push('connection', 'connect', 'openvpn', ConnectionResult.CONNECTING, 'a'));
+      silentFor(CONNECT_ANSWER_WAIT_MS - 1000);
+      expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTING);
+      silentFor(1000);
+      expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.DISCONNECTED);
+      expect(callback).toHaveBeenLastCalledWith(ConnectionStatus.DISCONNECTED, ConnectionResult.ERROR);
+      expect(await screen.findByText(/A connection issue occurred in openvpn protocol/)).toBeInTheDocument();
+      expect(fake.callsOf('main', 'toastWindows')).toHaveLength(1);
+      // A late answer is handled as usual.
+      act(() => void fake.push('connection', 'connect', 'openvpn', ConnectionResult.CONNECTED, 'a'));
+      expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
+    });
+
+    it('stays quiet once the service has asked for a code', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const { fake, probe } = await connected();
+      act(() =>
+        probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING),
+      );
+      await act(
+        async () => void (await probe.connection.handlersConnection.reconnectHandler(null, gw('b'), 'ikev2')),
+      );
+      act(() => void fake.push('connection', 'reconnect', 'ikev2', ConnectionResult.CODE_REQUIRED, 'b'));
+      silentFor(2 * CONNECT_ANSWER_WAIT_MS);
+      expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.RECONNECTING);
+      expect(fake.callsOf('main', 'toastWindows')).toHaveLength(0);
+    });
   });
 
   it('two errors give one toast and two notifications, each with 8002', async () => {

@@ -1,5 +1,8 @@
-// Shown when the back end finds no internet at start: the only way on is to restart the application.
+// Shown when the back end finds no internet. The start-up goes on by itself once the internet answers
+// (the service's verdict then routes the page); the button restarts the application.
+import { useEffect } from 'react';
 import { PrimaryButton } from '../components/Buttons';
+import { useData } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { NoInternetPicture } from './pictures';
 import { useText } from './useText';
@@ -7,7 +10,10 @@ import './signin/signin.css';
 
 export function NoInternetView() {
   const { handlers } = useHandler();
+  const { dataHandlers } = useData();
   const text = useText();
+  // The start-up's loading overlay would cover this screen.
+  useEffect(() => dataHandlers.showLoadingHandler(false), [dataHandlers]);
   return (
     <div className="screen signin signin--centered">
       <NoInternetPicture />

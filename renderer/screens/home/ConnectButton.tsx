@@ -64,16 +64,15 @@ export function ConnectButton({ connect }: ConnectButtonProps) {
         connectNow();
         return;
       }
-      if (
-        (current === ConnectionStatus.CONNECTED || current === ConnectionStatus.RECONNECTING) &&
-        loginLive.current.defaultProtocol
-      ) {
-        void switchNow(chosen, true);
+      if (current === ConnectionStatus.CONNECTED || current === ConnectionStatus.RECONNECTING) {
+        // A running connection only moves; without a protocol to move it with, the choice does nothing.
+        if (loginLive.current.defaultProtocol) void switchNow(chosen, true);
         return;
       }
       // The connect judges by the status that held when the choice arrived, so it goes out before any status
-      // change; from "disconnected" it shows "connecting" itself (or asks for the PIN first).
-      void handlersLogin.setDefaultGatewayHandler(chosen);
+      // change; from "disconnected" it shows "connecting" itself (or asks for the PIN first). While a change
+      // is under way it is refused, and the default gateway stays.
+      if (current === ConnectionStatus.DISCONNECTED) void handlersLogin.setDefaultGatewayHandler(chosen);
       connectNow(chosen);
     });
   }, [handlers, handlersLogin, loginLive, connectionLive]);

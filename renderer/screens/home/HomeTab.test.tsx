@@ -25,6 +25,7 @@ interface Setup {
   userChanges?: Partial<User>;
   defaultGateway?: string | null;
   status?: ConnectionStatus;
+  protocol?: string | null;
 }
 
 async function home({
@@ -33,12 +34,14 @@ async function home({
   userChanges = {},
   defaultGateway = 'fra',
   status,
+  protocol = 'openvpn',
 }: Setup = {}) {
   const theTeam = team({ gateways: [fra, ams], ...teamChanges });
   let stored = defaultGateway;
   const fake = new FakeBridge()
     .reply('api', 'refreshData', { user: { ...user, ...userChanges }, team: theTeam })
     .reply('store', 'getPinStatusProvider', pin)
+    .reply('store', 'getDefaultAgent', protocol)
     .reply('store', 'getDefaultGateway', () => (stored ? { uuid: stored } : { error: 'NoDefaulGateway' }))
     .reply('store', 'setDefaultGateway', (record) => {
       stored = (record as { uuid: string }).uuid;
@@ -141,6 +144,34 @@ describe('tray gateway entries', () => {
     expect(page.fake.callsOf('connection', 'connect')).toEqual([[ams]]);
     expect(statusOf(page)).toBe(S.CONNECTING);
   });
+
+  it.each([S.CONNECTED, S.RECONNECTING])(
+    'does nothing while %s when no protocol is known',
+    async (status) => {
+      const page = await home({ status, protocol: null });
+      await choose(page, ams);
+      await settle();
+      expect(
+        page.fake.names().filter((name) => /^connection\.|setAutoConnection|setDefaultGateway/.test(name)),
+      ).toEqual([]);
+      expect(page.probe.login.dataLogin.defaultGateway?.uuid?.uuid).toBe('fra');
+      expect(statusOf(page)).toBe(status);
+    },
+  );
+
+  it.each([S.CONNECTING, S.DISCONNECTING])(
+    'refuses a choice while %s and keeps the default gateway',
+    async (status) => {
+      const page = await home({ status });
+      await choose(page, ams);
+      await settle();
+      expect(
+        await screen.findByText('There is no action allowed while connecting or disconnecting.'),
+      ).toBeInTheDocument();
+      expect(page.fake.names().filter((name) => /^connection\.|setDefaultGateway/.test(name))).toEqual([]);
+      expect(page.probe.login.dataLogin.defaultGateway?.uuid?.uuid).toBe('fra');
+    },
+  );
 
   it('does nothing before a default gateway is known', async () => {
     const page = await home({ teamChanges: { gateways: [] }, defaultGateway: null });

@@ -4,7 +4,7 @@ import { ConnectionResult, ConnectionStatus } from '../../../common/connection';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
 import type { RootConnect } from '../main/flows';
-import { gateway } from '../../testing/mainFixtures';
+import { gateway, team, user } from '../../testing/mainFixtures';
 import { MultiFactorConnectView } from './MultiFactorConnectView';
 import { codeFromPaste, MultiFactorInput } from './MultiFactorInput';
 
@@ -131,6 +131,83 @@ describe('MultiFactorConnectView', () => {
     expect(fake.callsOf('connection', 'reconnectMfa')).toEqual([
       [gateway('fra'), 'ikev2', { code: '000111' }],
     ]);
+  });
+
+  /** Connected to Frankfurt, then switching to Amsterdam, which asks for a code. */
+  async function switchAskingForCode(toggleModal = vi.fn()) {
+    const [fra, ams] = team().gateways;
+    const fake = new FakeBridge().reply('api', 'refreshData', { user, team: team() });
+    const page = await renderWithContexts(
+      <MultiFactorConnectView toggleModal={toggleModal} connect={vi.fn()} />,
+      { fake },
+    );
+    const { handlersLogin } = page.probe.login;
+    const { handlersConnection } = page.probe.connection;
+    await act(async () => {
+      handlersLogin.setUserUUIDHandler(user.userId);
+      await handlersLogin.refreshDataHandler(() => undefined);
+    });
+    await settle();
+    act(() => handlersConnection.connectionStatusUpdateHandler());
+    act(
+      () =>
+        void fake.push(
+          'connection',
+          'connectionStatusUpdate',
+          'openvpn',
+          ConnectionResult.CONNECTED,
+          'fra',
+          false,
+        ),
+    );
+    await act(async () => {
+      await handlersLogin.setDefaultGatewayHandler(ams!);
+      void handlersConnection.reconnectHandler(null, ams!, 'openvpn');
+      handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING);
+    });
+    act(() => void fake.push('connection', 'reconnect', 'openvpn', ConnectionResult.CODE_REQUIRED, 'ams'));
+    return { ...page, fra: fra!, ams: ams!, toggleModal };
+  }
+
+  it('after a switch, a refused code shows the error line and the next answer closes the screen', async () => {
+    const { fake, toggleModal } = await switchAskingForCode();
+    paste(1, '111111');
+    expect(fake.callsOf('connection', 'reconnectMfa')).toHaveLength(1);
+    expect(box(1)).toBeDisabled();
+    act(
+      () => void fake.push('connection', 'reconnectMfa', 'openvpn', ConnectionResult.FORBIDDEN_CODE, 'ams'),
+    );
+    expect(document.getElementById('error-label')).toHaveTextContent(
+      'The Two-Factor Authentication code is not valid.',
+    );
+    expect(box(1)).toBeEnabled();
+    paste(1, '246810');
+    act(() => void fake.push('connection', 'reconnectMfa', 'openvpn', ConnectionResult.CONNECTED, 'ams'));
+    expect(toggleModal).toHaveBeenCalledTimes(1);
+  });
+
+  it('Back after a refused switch makes the running gateway the default again', async () => {
+    const { fake, probe, fra } = await switchAskingForCode();
+    fake.clearCalls();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
+    expect(probe.login.dataLogin.defaultGateway).toEqual(fra);
+    // The tray is told too.
+    expect(fake.callsOf('store', 'selectedGatewayChange')).toEqual([[fra]]);
+  });
+
+  it('never turns a code for a running connection into a disconnect', async () => {
+    const connect = vi.fn<RootConnect>();
+    const page = await renderWithContexts(<MultiFactorConnectView toggleModal={vi.fn()} connect={connect} />);
+    act(() =>
+      page.probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED),
+    );
+    await act(async () => paste(1, '123456'));
+    expect(connect).not.toHaveBeenCalled();
+    expect(page.fake.callsOf('connection', 'reconnectMfa')).toEqual([]);
+    expect(box(1)).toBeEnabled();
+    expect(page.probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
   });
 
   it.each([

@@ -22,7 +22,7 @@ export interface MultiFactorConnectViewProps {
 export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConnectViewProps) {
   const { handlersConnection } = useConnectionData();
   const connectionLive = useConnectionLive();
-  const { dataLogin } = useLoginCacheData();
+  const { dataLogin, handlersLogin } = useLoginCacheData();
   const loginLive = useLoginCacheLive();
   const text = useText();
   const navigate = useNavigate();
@@ -34,32 +34,48 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
   const back = () => {
     if (connectionLive.current.connectionStatus !== ConnectionStatus.DISCONNECTED) {
       handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED);
+      // The switch that asked for the code did not happen: the default gateway goes back to the one the
+      // running connection is on, so the header, the list and the tray name the same gateway.
+      const { team, defaultGateway } = loginLive.current;
+      const running = team?.gateways?.find(
+        (candidate) =>
+          candidate.uuid !== undefined && candidate.uuid.uuid === connectionLive.current.connectedGateway,
+      );
+      if (running && running.uuid?.uuid !== defaultGateway?.uuid?.uuid) {
+        void handlersLogin.setDefaultGatewayHandler(running).catch(() => undefined);
+      }
     }
+    toggleModal();
+  };
+
+  // The first answer to a sent code ends the sending: a refused code keeps the screen open for another.
+  const answered = (_status: ConnectionStatus, result?: ConnectionResult) => {
+    if (result === ConnectionResult.FORBIDDEN_CODE) {
+      setSending(false);
+      setError(text('mfa-forbidden-text'));
+      return;
+    }
+    setError('');
+    setSending(false);
     toggleModal();
   };
 
   const send = async (code: string): Promise<boolean> => {
     setSending(true);
     const { defaultGateway, defaultProtocol } = loginLive.current;
-    if (
-      connectionLive.current.connectionStatus !== ConnectionStatus.DISCONNECTED &&
-      defaultGateway &&
-      defaultProtocol
-    ) {
-      void handlersConnection.reconnectHandler(null, defaultGateway, defaultProtocol, { code });
+    if (connectionLive.current.connectionStatus !== ConnectionStatus.DISCONNECTED) {
+      // A running connection takes the code only with a reconnect: Root's connect would disconnect it.
+      if (!defaultGateway || !defaultProtocol) {
+        setSending(false);
+        return false;
+      }
+      void handlersConnection
+        .reconnectHandler(answered, defaultGateway, defaultProtocol, { code })
+        .catch(() => undefined);
       return true;
     }
     connect(
-      (_status, result) => {
-        if (result === ConnectionResult.FORBIDDEN_CODE) {
-          setSending(false);
-          setError(text('mfa-forbidden-text'));
-          return;
-        }
-        setError('');
-        setSending(false);
-        toggleModal();
-      },
+      answered,
       code,
       false,
       () => void navigate('/onboarding'),

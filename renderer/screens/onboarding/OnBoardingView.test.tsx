@@ -9,9 +9,10 @@ import { OnBoardingView } from './OnBoardingView';
 
 afterEach(resetToasts);
 
-async function renderOnboarding(team = testTeam()) {
+async function renderOnboarding(team = testTeam(), teamLoads = true) {
   const fake = new FakeBridge();
   scriptSignedIn(fake, { team });
+  if (!teamLoads) fake.reply('api', 'refreshData', { error: 'UnexpectedAPI' });
   const register = vi.fn();
   const page = await renderWithContexts(<OnBoardingView registerListenersForService={register} />, {
     fake,
@@ -71,5 +72,29 @@ describe('OnBoardingView', () => {
     await userEvent.click(screen.getByRole('button', { name: "Let's get started" }));
     const skip = await screen.findByRole('button', { name: 'Skip' });
     expect(skip).toHaveAttribute('aria-disabled', 'true');
+  });
+
+  describe('when the team could not be loaded', () => {
+    it('Skip still stores the skipped form and leads on to the connect screen', async () => {
+      const { fake, probe } = await renderOnboarding(testTeam(), false);
+      expect(probe.login.dataLogin.team).toBeNull();
+      await userEvent.click(screen.getByRole('button', { name: "Let's get started" }));
+      await userEvent.click(await screen.findByRole('button', { name: 'Skip' }));
+      expect(storedPins(fake)).toEqual([{ skipped: 'PinSkipped' }]);
+      await userEvent.click(await screen.findByRole('button', { name: 'Use Zelvane' }));
+      await waitFor(() => expect(probe.path).toBe('/connect'));
+    });
+
+    it('the PIN set-up ends on its Finish button', async () => {
+      const { probe } = await renderOnboarding(testTeam(), false);
+      await userEvent.click(screen.getByRole('button', { name: "Let's get started" }));
+      await userEvent.click(await screen.findByRole('button', { name: /Set up/i }));
+      await typeAfterBoxes('246810');
+      await screen.findByText('Verify your new PIN');
+      await typeAfterBoxes('246810');
+      await userEvent.click(await screen.findByRole('button', { name: 'Finish' }));
+      await screen.findByRole('button', { name: 'Use Zelvane' });
+      expect(probe.path).toBe('/onboarding');
+    });
   });
 });

@@ -87,8 +87,9 @@ export function OnBoardingPin({ nextTabPin, skipPin }: { nextTabPin: NextTabPin;
   const { t } = useTranslation();
   const picture = usePicture(PinPicture);
   const { dataLogin } = useLoginCacheData();
-  const team = dataLogin.team;
-  const required = teamRequiresPin(team);
+  // A team that could not be loaded counts as one that requires no PIN, as at the sign-in that led here;
+  // the connect screen's refresh brings the user back once the team turns out to require one.
+  const required = teamRequiresPin(dataLogin.team);
   return (
     <section className="onboarding-page">
       <img className="onboarding-page__picture" src={picture} alt="" />
@@ -99,7 +100,7 @@ export function OnBoardingPin({ nextTabPin, skipPin }: { nextTabPin: NextTabPin;
           text={t('skip')}
           disabled={required}
           action={() => {
-            if (team !== null && !required) skipPin();
+            if (!required) skipPin();
           }}
         />
         <PrimaryButton
@@ -186,7 +187,7 @@ export function FinishPin({ nextTabPin, deletePin }: { nextTabPin: NextTabPin; d
   return (
     <section className="pin-screen">
       <LogoHeader />
-      {team !== null && isPinSet(record) && (
+      {isPinSet(record) && (
         <>
           <h1 className="screen-title">{t('onboarding-pin-security-title')}</h1>
           {data.platform === 'win32' && (
@@ -207,14 +208,14 @@ export function FinishPin({ nextTabPin, deletePin }: { nextTabPin: NextTabPin; d
               <StyledCheckbox
                 name="auth-settings-prior-connection-text"
                 value={record.onConnection}
-                enabled={team.pinEachConnection !== true}
+                enabled={team?.pinEachConnection !== true}
                 settingsBorderRadius={SettingsBorderRadius.First}
                 handleClick={() => void onTrigger(PinTrigger.EachConnection)}
               />
               <StyledCheckbox
                 name="auth-settings-on-load-text"
                 value={record.onLoad}
-                enabled={team.pinOnLoad !== true}
+                enabled={team?.pinOnLoad !== true}
                 settingsBorderRadius={SettingsBorderRadius.Last}
                 handleClick={() => void onTrigger(PinTrigger.OnLoad)}
               />

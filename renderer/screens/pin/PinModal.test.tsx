@@ -52,6 +52,7 @@ describe('PinModal', () => {
     }
     await enterWrong();
     await waitFor(() => expect(logout).toHaveBeenCalledTimes(1), SLOW);
+    expect(logout).toHaveBeenCalledWith(expect.any(Function), 'You have been logged out.');
     expect(stored(fake).map((record) => ('attempts' in record ? record.attempts : null))).toEqual([
       4, 3, 2, 1, 5,
     ]);

@@ -15,8 +15,8 @@ import { PinInput } from './PinInput';
 import { useModalLayer } from '../../components/useModalLayer';
 
 export interface PinModalProps {
-  /** Root's log-out routine, given the action after the log-out. */
-  logout: (afterLogout: () => void) => void;
+  /** Root's log-out routine, given the action after the log-out and the message shown then. */
+  logout: (afterLogout: () => void, message?: string | null) => void;
   change: boolean;
 }
 
@@ -72,7 +72,8 @@ export function PinModal({ logout, change }: PinModalProps) {
       case 'logout':
         handlersLogin.setPinStatusHandler(outcome.store);
         dataHandlers.hidePinModalHandler();
-        logout(() => navigate('/login'));
+        // The sign-in screen tells the user that the wrong entries signed them out.
+        logout(() => navigate('/login'), t('toast-logged-out'));
         return false;
       case 'wrong':
         handlersLogin.setPinStatusHandler(outcome.store);

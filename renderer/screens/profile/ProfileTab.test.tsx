@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ConnectionStatus } from '../../../common/connection';
-import type { Partner } from '../../../common/records';
+import type { ErrorReply, Partner, RefreshDataReply } from '../../../common/records';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts } from '../../testing/renderWithContexts';
 import { scriptSignedIn, signIn, testTeam, testUser, type SignedInOptions } from '../../testing/signedIn';
@@ -75,6 +75,22 @@ describe('ProfileTab', () => {
     await userEvent.click(sync);
     await userEvent.click(sync);
     expect(fake.callsOf('api', 'refreshData')).toHaveLength(1);
+  });
+
+  it.each([
+    ['answers', 'Done', true],
+    ['fails', 'Error while loading data.', false],
+  ])('sync shows that it works, and how it ended when the refresh %s', async (_case, ending, ok) => {
+    const { fake } = await renderProfile();
+    let answer: (reply: RefreshDataReply | ErrorReply) => void = () => undefined;
+    fake.reply('api', 'refreshData', () => new Promise((resolve) => (answer = resolve)));
+    const sync = screen.getByRole('button', { name: /sync/i });
+    await userEvent.click(sync);
+    expect(await screen.findByText('Synchronize data', { selector: '.Toastify *' })).toBeInTheDocument();
+    expect(sync).toHaveAttribute('aria-busy', 'true');
+    answer(ok ? { user: testUser, team: testTeam() } : { error: 'NoInternetConnection' });
+    expect(await screen.findByText(ending, { selector: '.Toastify *' })).toBeInTheDocument();
+    expect(sync).not.toHaveAttribute('aria-busy');
   });
 
   it('opens the partner dialog from the contact row when the team has a partner', async () => {

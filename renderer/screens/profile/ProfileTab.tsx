@@ -48,7 +48,21 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
   const actions: Record<Row, () => void> = {
     sync: () => {
       if (data.logOutStatus || dataLogin.refreshingData) return;
-      void handlersLogin.refreshDataHandler(() => navigate('/onboarding'));
+      const refreshed = handlersLogin
+        .refreshDataHandler(() => navigate('/onboarding'))
+        .then((reply) => {
+          if ('error' in reply) throw new Error(reply.error);
+        });
+      // The toast follows the refresh, so a slow or failed one is seen to end.
+      toastNotification(
+        ToastLevel.PENDING,
+        t('profile-sync-button'),
+        'refresh-data',
+        refreshed,
+        t('done'),
+        t('toast-refresh-error'),
+      );
+      refreshed.catch(() => undefined);
     },
     contact: () => {
       if (dataLogin.team?.partner) toggleShowModalPartner(true);

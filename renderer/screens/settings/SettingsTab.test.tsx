@@ -5,6 +5,7 @@ import { ConnectionStatus } from '../../../common/connection';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
 import { scriptSignedIn, signIn, testUser } from '../../testing/signedIn';
+import { AutoUpdate } from '../../components/AutoUpdate';
 import { SettingsTab } from './SettingsTab';
 
 afterEach(resetToasts);
@@ -27,6 +28,39 @@ describe('SettingsTab', () => {
     await userEvent.click(line);
     expect(fake.callsOf('main', 'manualCheckUpdate')).toHaveLength(1);
     expect(await screen.findByText('Checking for updates...')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a newer version', true, 'Update is available'],
+    ['no newer version', false, 'No update available.'],
+    [
+      'a failed check',
+      { error: 'server-unreachable' },
+      'Failed to check for updates. Please try again later.',
+    ],
+  ] as const)('on Linux shows the answer to the update check: %s', async (_case, reply, shown) => {
+    const fake = new FakeBridge()
+      .reply('store', 'getPlatform', 'linux')
+      .reply('main', 'checkUpdateLinux', reply);
+    scriptSignedIn(fake);
+    const page = await renderWithContexts(
+      <>
+        <SettingsTab show agents={['openvpn']} setShowPinDelete={() => undefined} />
+        <AutoUpdate />
+      </>,
+      { fake },
+    );
+    await signIn(page.probe);
+    await userEvent.click(screen.getByRole('button', { name: /Version 4\.7\.19/ }));
+    if (reply === true) {
+      expect(await screen.findByRole('dialog', { name: shown })).toHaveTextContent(
+        'A new version is available. Please update your Zelvane application.',
+      );
+    } else {
+      expect(await screen.findByText(shown)).toBeInTheDocument();
+    }
+    await waitFor(() => expect(screen.queryByText('Checking for updates...')).not.toBeInTheDocument());
+    expect(fake.callsOf('main', 'manualCheckUpdate')).toHaveLength(0);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { useData } from '../../contexts/DataContext';
 import { useHandler } from '../../contexts/HandlerContext';
 import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
 import { useConnectionData } from '../../contexts/ConnectionDataContext';
-import { ToastLevel, toastNotification } from '../../components/toasts';
+import { dismissToast, ToastLevel, toastNotification } from '../../components/toasts';
 import { Modal } from '../../components/Modal';
 import { useIcons } from '../../components/useIcons';
 import { isPinSet } from '../../pin/pinRecord';
@@ -104,12 +104,20 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
 
   const onUpdateCheck = async () => {
     toastNotification(ToastLevel.INFO, t('settings-update-checking'), 'checking-for-updates');
+    let newer: boolean;
     try {
-      await dataHandlers.manualCheckUpdateHandler();
+      newer = await dataHandlers.manualCheckUpdateHandler();
     } catch (error) {
       console.error('[CheckUpdates] Error:', error);
+      dismissToast('checking-for-updates');
       toastNotification(ToastLevel.ERROR, t('update-check-failed-text'), 'update-check-failed');
+      return;
     }
+    // On Windows the service's update events tell the outcome; elsewhere the answer is the outcome.
+    if (data.platform === 'win32') return;
+    dismissToast('checking-for-updates');
+    if (newer) dataHandlers.toggleShowUpdateModalHandler(true);
+    else toastNotification(ToastLevel.INFO, t('update-no-available-text'), 'no-update');
   };
 
   const onPinRow = () => {

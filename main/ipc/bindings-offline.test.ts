@@ -1,0 +1,60 @@
+// Requests the user waits on while the internet does not answer: they end within the wait between two
+// internet checks, and the start-up goes on by itself once the internet answers.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PUSH } from '../../common/ipc-contract';
+import { startBackendFixture, type RunningBackend } from '../testing/backend-fixture';
+import { ManualTimers } from '../testing/manual-timers';
+
+const WAIT_MS = 5000;
+
+let run: RunningBackend;
+const timers = new ManualTimers();
+let openInternet: () => void = () => undefined;
+let internet = Promise.resolve();
+
+/** The internet stops answering until `openInternet` is called. */
+function goOffline(): void {
+  internet = new Promise((resolve) => (openInternet = resolve));
+}
+
+const errorNotices = () => run.pushed(PUSH.errorOccured).map((push) => push.values);
+const commandNames = () => run.service.commands.map((command) => command.command);
+
+beforeAll(async () => {
+  run = await startBackendFixture({
+    backend: { waitForInternet: () => internet, network: { timers } },
+  });
+});
+afterAll(() => run.stop());
+
+describe('without internet', () => {
+  it('tells the page at start-up, then asks the service once the internet answers', async () => {
+    goOffline();
+    const asked = run.endpoint.request('main:getConnectionStatusService');
+    await vi.waitFor(() => expect(timers.waiting(WAIT_MS)).toBe(1));
+    expect(errorNotices()).toEqual([]);
+    timers.fire(WAIT_MS);
+    await vi.waitFor(() => expect(errorNotices()).toEqual([['NoInternetConnection', '7002']]));
+    expect(commandNames()).not.toContain('authorization');
+    openInternet();
+    await expect(asked).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(run.pushed(PUSH.connectionStatusVerification)).toHaveLength(1));
+    expect(errorNotices()).toHaveLength(1);
+  });
+
+  it('says nothing at start-up when the internet answers in time', async () => {
+    await expect(run.endpoint.request('main:getConnectionStatusService')).resolves.toBeUndefined();
+    expect(timers.waiting(WAIT_MS)).toBe(0);
+    expect(errorNotices()).toHaveLength(1);
+  });
+
+  it('ends a refresh with "NoInternetConnection" and no notice', async () => {
+    goOffline();
+    const refreshed = run.endpoint.request('api:refreshData');
+    await vi.waitFor(() => expect(timers.waiting(WAIT_MS)).toBe(1));
+    timers.fire(WAIT_MS);
+    await expect(refreshed).resolves.toEqual({ error: 'NoInternetConnection' });
+    expect(errorNotices()).toHaveLength(1);
+    openInternet();
+  });
+});

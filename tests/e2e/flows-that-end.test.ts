@@ -1,0 +1,296 @@
+// Waits that end in something the user sees, with the substitutes made slow, silent or failing: a code
+// asked for by a gateway switch, onboarding after a failed team request, a start without internet, a
+// connect the service never answers, the update check on Linux, tray choices, wrong PINs and the data sync.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import {
+  ClientWorld,
+  stopLeftoverWorlds,
+  userWithoutPin,
+  type ClientWorldOptions,
+} from './support-extra/client-world';
+import { text } from './support-extra/screens';
+import { ROOT } from './support/programs';
+import { CONNECT_ANSWER_WAIT_MS } from '../../renderer/contexts/ConnectionDataContext';
+
+const DEMO_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json');
+const ADA = 'member-ada';
+const FAST = (result: string) => ({ result, delayMs: 100 });
+
+// The demo team "harbourlight": Prague first, Frankfurt asks for the code 246810.
+const SCENARIO = {
+  session: { accessToken: 'stored-session-token', team: 'harbourlight', userId: ADA },
+  gateways: [
+    { id: 'gw-prague', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
+    { id: 'gw-lisbon', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
+    { id: 'gw-frankfurt', steps: [FAST('connecting'), FAST('connected')], mfaCode: '246810' },
+  ],
+  disconnectSteps: [FAST('disconnecting'), FAST('disconnected')],
+  update: { kind: 'none' },
+};
+
+/** Ada of the demo team, signed in with the consent given and the PIN skipped. */
+function demo(options: ClientWorldOptions = {}): ClientWorldOptions {
+  return {
+    ...options,
+    fixtures: DEMO_FIXTURES,
+    scenario: { ...SCENARIO, ...options.scenario },
+    settings: { privacyPolicy: 'true', user: [userWithoutPin(ADA)], ...options.settings },
+  };
+}
+
+let world: ClientWorld;
+
+async function start(options: ClientWorldOptions = demo()): Promise<ClientWorld> {
+  world = new ClientWorld();
+  await world.start(options);
+  return world;
+}
+
+afterEach(async (context) => {
+  if (context.task.result?.state === 'fail') await world?.keepEvidence(`flows-${context.task.name}`);
+  await world?.stop();
+});
+afterAll(stopLeftoverWorlds);
+
+const header = (page: Page) => page.locator('#gatewaySelectHeader');
+const listed = async (page: Page): Promise<string[]> => {
+  await header(page).click();
+  const names = await page.locator('#gatewaySelectList').getByRole('button').allTextContents();
+  await header(page).click();
+  return names;
+};
+
+async function chooseGateway(page: Page, name: string): Promise<void> {
+  await header(page).click();
+  await page
+    .locator('#gatewaySelectList')
+    .getByRole('button', { name: new RegExp(name) })
+    .click();
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  const first = page.locator('#twoFaInput_1');
+  await expect.poll(() => first.isEnabled()).toBe(true);
+  await first.focus();
+  await page.keyboard.type(code);
+}
+
+async function connect(): Promise<void> {
+  await world.screen.connectButton.click();
+  await world.screen.waitForConnectLabel('status-on');
+}
+
+const trayNamesDefault = (name: string) =>
+  world.control.waitFor((state) =>
+    (state.tray?.menu ?? []).some(
+      (entry) => entry.type === 'normal' && entry.label === `Disconnect: ${name}`,
+    ),
+  );
+
+async function post(url: string): Promise<void> {
+  await fetch(url, { method: 'POST' });
+}
+
+describe('a gateway that asks for a code while connected', () => {
+  it('shows a refused code, goes back to the running gateway, and comes home with the right code', async () => {
+    const { page, screen } = await start();
+    await screen.waitForConnectScreen();
+    await connect();
+    await expect.poll(() => header(page).textContent()).toContain('Prague');
+
+    await chooseGateway(page, 'Frankfurt');
+    await typeCode(page, '111111');
+    await expect.poll(() => page.locator('#error-label').textContent()).toBe(text('mfa-forbidden-text'));
+    // Back is there, and the header, the list and the tray all name the gateway still connected.
+    await page.getByRole('button', { name: text('mfa-back-button') }).click();
+    await expect.poll(() => page.locator('#twoFaInput_1').count()).toBe(0);
+    await screen.waitForConnectLabel('status-on');
+    await expect.poll(() => header(page).textContent()).toContain('Prague');
+    const others = await listed(page);
+    expect(others.some((name) => name.includes('Frankfurt'))).toBe(true);
+    expect(others.some((name) => name.includes('Lisbon'))).toBe(true);
+    expect(others.some((name) => name.includes('Prague'))).toBe(false);
+    await trayNamesDefault('Prague');
+
+    await chooseGateway(page, 'Frankfurt');
+    await typeCode(page, '246810');
+    expect((await world.service.waitForCommand('reconnectMfa')).parameters).toContain('gw-frankfurt');
+    await expect.poll(() => page.locator('#twoFaInput_1').count()).toBe(0);
+    await screen.waitForConnectLabel('status-on');
+    await expect.poll(() => header(page).textContent()).toContain('Frankfurt');
+    await trayNamesDefault('Frankfurt');
+  });
+});
+
+describe('onboarding after the team request failed at sign-in', () => {
+  it('lets the user skip the PIN and reach the connect screen', async () => {
+    const { page, screen } = await start(
+      demo({
+        // A new user: no PIN record yet, so the sign-in leads to onboarding.
+        settings: { user: [] },
+        // The team request of the sign-in gets an answer that is not JSON (7009); later ones are fine.
+        beforeClient: (w) =>
+          w.apiRule({
+            path: '/v7/team',
+            action: 'answer',
+            status: 200,
+            body: 'not json',
+            contentType: 'text/plain',
+            times: 1,
+          }),
+      }),
+    );
+    await screen.waitForRoute('/onboarding');
+    await page.getByRole('button', { name: text('onboarding-get-started-button') }).click();
+    await page.getByRole('button', { name: text('skip') }).click();
+    await page.getByRole('button', { name: text('onboarding-final-button') }).click();
+    await screen.waitForConnectScreen();
+    await expect.poll(() => header(page).textContent()).toContain('Prague');
+  });
+});
+
+describe('a start while the internet check does not answer', () => {
+  it('shows the no-internet screen within seconds, and goes on by itself once the network returns', async () => {
+    const { page, screen } = await start(
+      demo({ beforeClient: (w) => w.apiRule({ path: '/', action: 'hang' }) }),
+    );
+    await page
+      .getByRole('heading', { name: text('no-internet-connection-title') })
+      .waitFor({ timeout: 15_000 });
+    expect(await screen.route()).toBe('/nointernet');
+    await world.clearApiRules();
+    await screen.waitForConnectScreen(45_000);
+  });
+});
+
+describe('a connect that the service never answers', () => {
+  it('returns to "disconnected" with an error after the wait, and a later status counts as usual', async () => {
+    const { page, screen } = await start();
+    await screen.waitForConnectScreen();
+    // The page's clock, so that the minute of silence passes at once.
+    await page.clock.install();
+    await post(`${world.service.url}/stop-answering`);
+    await screen.connectButton.click();
+    await world.service.waitForCommand('connect');
+    await screen.waitForConnectLabel('status-connecting');
+    await page.clock.fastForward(CONNECT_ANSWER_WAIT_MS + 1000);
+    await screen.waitForConnectLabel('status-off');
+    await screen.waitForToast(text('vpn-error-connection', { protocol: 'openvpn' }));
+    await expect.poll(async () => (await world.control.tray()).tooltip).toContain('Disconnected');
+
+    await post(`${world.service.url}/answer`);
+    await world.service.sendEvent('connectionStatusUpdate;openvpn;connected;gw-prague');
+    await screen.waitForConnectLabel('status-on');
+  });
+});
+
+describe('the update check on Linux', () => {
+  it('shows the update notice when a newer version is published, and "no update" otherwise', async () => {
+    const { page, screen } = await start();
+    await screen.waitForConnectScreen();
+    await page.getByRole('button', { name: text('settings') }).click();
+    const versionLine = page.getByRole('button', { name: /Version 4\.7\.19/ });
+
+    await world.apiRule({
+      path: '/v7/preference/versions',
+      action: 'answer',
+      status: 200,
+      body: JSON.stringify({
+        linux: { version: '4.9.0', min_supported_version: '4.2.0' },
+        windows: { version: '4.9.0', min_supported_version: '4.2.0' },
+      }),
+      times: 1,
+    });
+    await versionLine.click();
+    const notice = await screen.waitForDialog(text('update-available-title'));
+    expect(await notice.textContent()).toContain(text('update-available-body'));
+    await notice.getByRole('button', { name: text('ok') }).click();
+    await notice.waitFor({ state: 'detached' });
+
+    await screen.dismissToasts();
+    await versionLine.click();
+    await screen.waitForToast(text('update-no-available-text'));
+    await expect.poll(() => screen.toast(text('settings-update-checking')).count()).toBe(0);
+  });
+});
+
+describe('a tray gateway choice while connected', () => {
+  it('moves the connection without switching automatic connection off', async () => {
+    const { page, screen } = await start();
+    await screen.waitForConnectScreen();
+    await connect();
+    await expect.poll(() => world.control.menuLabels()).toContain('Connect: Lisbon');
+    expect(await world.control.clickTray('Connect: Lisbon')).toBe(200);
+    expect((await world.service.waitForCommand('reconnect')).parameters).toContain('gw-lisbon');
+    await screen.waitForConnectLabel('status-on');
+    await expect.poll(() => header(page).textContent()).toContain('Lisbon');
+    await trayNamesDefault('Lisbon');
+    const commands = (await world.service.commands()).map((entry) => entry.command);
+    expect(commands).not.toContain('disconnect');
+    const stored = JSON.parse(readFileSync(world.settingsFile, 'utf8')) as {
+      data: { autoConnection?: unknown };
+    };
+    expect(stored.data.autoConnection).toBe('true');
+  });
+});
+
+describe('five wrong PINs', () => {
+  it('sign the user out, and the sign-in screen says so', async () => {
+    // A PIN asked on load (a record of the older form, holding its digits).
+    const pin = { attempts: 5, biometrics: false, onConnection: false, onLoad: true, pin: '424242' };
+    const { page, screen } = await start(demo({ settings: { user: [userWithoutPin(ADA, { pin })] } }));
+    await page.getByText(text('authentication-unlock-pin-text')).waitFor({ timeout: 20_000 });
+    const lines = [
+      text('authentication-attempts-left-text', { number: 4 }),
+      text('authentication-attempts-left-text', { number: 3 }),
+      text('authentication-attempts-left-text', { number: 2 }),
+      text('authentication-last-attempt-text'),
+    ];
+    for (const line of lines) {
+      await typePin(page, '000000');
+      await page.getByText(line).waitFor();
+    }
+    await typePin(page, '000000');
+    await screen.waitForRoute('/login');
+    await screen.waitForToast(text('toast-logged-out'));
+    await page.getByRole('button', { name: text('login-button') }).waitFor();
+  });
+});
+
+describe('"Synchronize data"', () => {
+  it('shows that it works and how it ended, also with the web API failing or hanging', async () => {
+    const { page, screen } = await start();
+    await screen.waitForConnectScreen();
+    await page.getByRole('button', { name: text('profile') }).click();
+    const sync = page.getByRole('button', { name: text('profile-sync-button') });
+
+    await sync.click();
+    await screen.waitForToast(text('done'));
+    await screen.dismissToasts();
+
+    await world.apiRule({ path: '/v7/user', action: 'answer', status: 500, body: '{}', times: 1 });
+    await sync.click();
+    await screen.waitForToast(text('toast-refresh-error'));
+    await screen.dismissToasts();
+
+    await world.apiRule({ path: '/', action: 'hang' });
+    await world.apiRule({ path: '/v7/user', action: 'hang' });
+    await sync.click();
+    await expect.poll(() => sync.getAttribute('aria-busy')).toBe('true');
+    await screen.waitForToast(text('profile-sync-button'));
+    await screen.waitForToast(text('toast-refresh-error'), 30_000);
+    await expect.poll(() => sync.getAttribute('aria-busy')).toBeNull();
+  });
+});
+
+async function typePin(page: Page, digits: string): Promise<void> {
+  await page.locator('.pin-input__field').first().waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLInputElement>('.pin-input__field')].every((box) => box.value === ''),
+  );
+  await page.locator('.pin-input__field').first().focus();
+  await page.keyboard.type(digits);
+}
