@@ -3,7 +3,7 @@
 // the same list in the same run; the sort that runs once per list, order and language; and the plain rebuild
 // (a sort per rebuild, a scan per favourite) that the page used before.
 import type { Shortcut } from '../common/records';
-import { rebuildSystemLists, sortSystems, SystemsSortOrder } from '../renderer/screens/systems/system-lists';
+import { rebuildSystemLists, sortSystems, SystemsSortOrder } from '../renderer/screens/systems/systemLists';
 import { rebuildSystemListsPlain } from '../renderer/testing/systemListsOracle';
 import { median, report, timeMs } from './measure';
 

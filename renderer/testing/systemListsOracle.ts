@@ -1,7 +1,7 @@
 // The Systems list's rebuild in its plain form (a scan of the team per favourite, a sort per rebuild), kept for
 // tests: the prepared rebuild of the page must give exactly these lists.
 import type { Shortcut } from '../../common/records';
-import { SystemsSortOrder, type SystemLists } from '../screens/systems/system-lists';
+import { SystemsSortOrder, type SystemLists } from '../screens/systems/systemLists';
 
 function matches(shortcut: Shortcut, filter: string): boolean {
   return (shortcut.name ?? '').toLowerCase().includes(filter.toLowerCase());

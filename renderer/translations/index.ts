@@ -14,5 +14,5 @@ export {
   type TranslateRichProps,
   type TranslateText,
 } from './setup';
-export { statusText } from './status-text';
+export { statusText } from './statusText';
 export { englishOnlyKeys, type TranslationKey, type TranslationTable, type TranslationValues } from './types';

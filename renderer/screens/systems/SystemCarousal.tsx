@@ -15,7 +15,7 @@ import {
   carouselOffsetRight,
   carouselShowsLeft,
   carouselShowsRight,
-} from './system-lists';
+} from './systemLists';
 
 export interface SystemCarousalProps {
   connect: ConnectWithPinCheck;

@@ -16,7 +16,7 @@ import {
   systemListsScroll,
   SystemsSortOrder,
   type SystemLists,
-} from './system-lists';
+} from './systemLists';
 
 export interface SystemsListProps {
   shortcuts: Shortcut[];

@@ -4,7 +4,7 @@ import type { Shortcut } from '../../../common/records';
 import type { StatusCallback } from '../../contexts/ConnectionDataContext';
 import type { ConnectWithPinCheck } from '../main/flows';
 import { hasScheme, WEB_SCHEMES } from '../links';
-import { isRdpLink } from './system-lists';
+import { isRdpLink } from './systemLists';
 
 export interface ShortcutOpeners {
   openRdp: (link: string) => void;

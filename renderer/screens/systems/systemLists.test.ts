@@ -13,7 +13,7 @@ import {
   sortSystems,
   SystemsSortOrder,
   type SystemLists,
-} from './system-lists';
+} from './systemLists';
 
 const sc = (id: string, name: string): Shortcut => ({
   id,
