@@ -36,8 +36,8 @@ export interface BrowserHostOptions {
   pageDirOverride?: string;
   env?: NodeJS.ProcessEnv;
   onReady(address: { url: string; control: string }): void;
-  warn?(text: string): void;
-  exit?(code: number): void;
+  warn?: (text: string) => void;
+  exit?: (code: number) => void;
 }
 
 type Listener = () => void;

@@ -30,7 +30,7 @@ function readBody(request: IncomingMessage): Promise<unknown> {
       try {
         done(text === '' ? {} : JSON.parse(text));
       } catch (error) {
-        fail(error);
+        fail(error instanceof Error ? error : new Error(String(error)));
       }
     });
   });

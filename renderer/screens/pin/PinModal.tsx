@@ -69,7 +69,7 @@ export function PinModal({ logout, change }: PinModalProps) {
       case 'logout':
         handlersLogin.setPinStatusHandler(outcome.store);
         dataHandlers.hidePinModalHandler();
-        logout(() => navigate('/login'));
+        logout(() => void navigate('/login'));
         return false;
       case 'wrong':
         handlersLogin.setPinStatusHandler(outcome.store);

@@ -48,7 +48,7 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
   const actions: Record<Row, () => void> = {
     sync: () => {
       if (data.logOutStatus || dataLogin.refreshingData) return;
-      void handlersLogin.refreshDataHandler(() => navigate('/onboarding'));
+      void handlersLogin.refreshDataHandler(() => void navigate('/onboarding'));
     },
     contact: () => {
       if (dataLogin.team?.partner) toggleShowModalPartner(true);
@@ -79,7 +79,7 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
       toastNotification(ToastLevel.INFO, t('fao-active-text'), 'forced-always-on-activated');
       return;
     }
-    logout(() => navigate('/login'));
+    logout(() => void navigate('/login'));
   };
 
   const rows: [Row, string][] = [

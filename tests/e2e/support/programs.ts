@@ -78,7 +78,7 @@ export function startProgram<Ready>(options: ProgramOptions<Ready>): Promise<Pro
         clearTimeout(killer);
       },
     };
-    lines(child.stdout!, '', (line) => {
+    lines(child.stdout, '', (line) => {
       if (settled) return;
       const ready = options.ready(parse(line));
       if (ready === undefined) return;
@@ -86,7 +86,7 @@ export function startProgram<Ready>(options: ProgramOptions<Ready>): Promise<Pro
       clearTimeout(timer);
       resolve({ ...program, ready });
     });
-    lines(child.stderr!, '! ');
+    lines(child.stderr, '! ');
     void exited.then((code) => {
       if (settled) return;
       settled = true;
