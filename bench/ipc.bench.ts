@@ -1,7 +1,6 @@
 // The cost of checking the page's values at the edge: a connect request and a PIN record store through the
 // binder, against the same handlers called with the values directly.
 import { GatewayStatus } from '../common/connection';
-import type { PushSender } from '../common/ipc-contract';
 import type { Gateway, PinStatus } from '../common/records';
 import type { MessageEndpoint, RequestHandler } from '../main/host/desktop-host';
 import { IpcBinder } from '../main/ipc/binder';
@@ -33,7 +32,7 @@ const endpoint: MessageEndpoint = {
   handle: (channel, handler) => handlers.set(channel, handler),
   on: () => undefined,
 };
-const binder = new IpcBinder(endpoint, new RecordingLogger(), (() => undefined) as PushSender);
+const binder = new IpcBinder(endpoint, new RecordingLogger(), () => undefined);
 
 let sink = 0;
 const connect = (value: Gateway) => {
@@ -58,7 +57,10 @@ async function bound(): Promise<void> {
 
 async function bare(): Promise<void> {
   for (let i = 0; i < CALLS; i += 1) {
+    // The baseline pays the same turn per call as the bound handlers, so only the checks differ.
+    // eslint-disable-next-line @typescript-eslint/await-thenable
     await connect(gateway);
+    // eslint-disable-next-line @typescript-eslint/await-thenable
     await storePin('member-1', pin);
   }
 }

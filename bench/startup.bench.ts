@@ -26,7 +26,7 @@ function start(args: string[], key: string, env: NodeJS.ProcessEnv = {}): Promis
   });
   return new Promise((resolve, reject) => {
     let rest = '';
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       rest += chunk;
       const lines = rest.split('\n');
       rest = lines.pop() ?? '';
@@ -63,7 +63,7 @@ async function firstAnswer(pageUrl: string, channel: string): Promise<void> {
     socket.send(JSON.stringify({ kind: 'request', id, channel, values: [] }));
     const reply = await new Promise<{ kind: string; noHandler?: boolean }>((done) =>
       socket.once('message', (data) =>
-        done(JSON.parse(String(data)) as { kind: string; noHandler?: boolean }),
+        done(JSON.parse((data as Buffer).toString('utf8')) as { kind: string; noHandler?: boolean }),
       ),
     );
     if (reply.kind === 'reply' || reply.noHandler !== true) break;

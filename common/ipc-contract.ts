@@ -65,7 +65,7 @@ export interface Phantom<T> {
 }
 const PHANTOM: Phantom<never> = Object.freeze({});
 function phantom<T>(): Phantom<T> {
-  return PHANTOM as Phantom<T>;
+  return PHANTOM;
 }
 
 export interface RequestMessage<
@@ -518,7 +518,7 @@ export interface IpcOperation extends OperationEntry<
 }
 
 export const IPC_OPERATIONS: readonly IpcOperation[] = IPC_GROUPS.flatMap((group) =>
-  Object.entries(IPC_CONTRACT[group]).map(([name, operation]): IpcOperation => ({
+  Object.entries<OperationEntry>(IPC_CONTRACT[group]).map(([name, operation]): IpcOperation => ({
     group,
     name,
     ...operation,

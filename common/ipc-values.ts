@@ -43,7 +43,7 @@ export function record<T extends object>(
   fields: Fields<T>,
   optional: readonly (keyof T & string)[] = [],
 ): Schema<T> {
-  const entries = Object.entries(fields) as [string, Schema<unknown>][];
+  const entries = Object.entries<Schema<unknown>>(fields);
   return schema(label, (value) => {
     if (!isPlainRecord(value)) return false;
     return entries.every(([key, field]) => {

@@ -66,7 +66,7 @@ describe('translation check', () => {
   ])('reports %s', (_name, change, key, problem) => {
     const findings = findingsAfter(change);
     expect(findings).toContainEqual(
-      expect.objectContaining({ key, problem: expect.stringMatching(problem) }),
+      expect.objectContaining({ key, problem: expect.stringMatching(problem) as unknown }),
     );
   });
 });

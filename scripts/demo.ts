@@ -124,7 +124,7 @@ export function fixturesForSession(fixturesText: string, sessionFile: string): s
   const fixtures = JSON.parse(fixturesText) as { users?: { user_id?: unknown; tokens?: unknown }[] };
   const user = fixtures.users?.find((candidate) => candidate.user_id === session.userId);
   if (user === undefined) return fixturesText;
-  user.tokens = [...(Array.isArray(user.tokens) ? user.tokens : []), session.accessToken];
+  user.tokens = [...(Array.isArray(user.tokens) ? (user.tokens as unknown[]) : []), session.accessToken];
   return JSON.stringify(fixtures, null, 2);
 }
 

@@ -48,7 +48,7 @@ export interface BackendInputs {
   loginItem: LoginItem;
   development: boolean;
   onTrayColor(theme: string): void;
-  quit(): void;
+  quit: () => void;
 }
 
 /** What the composition takes from the host besides the inputs: the settings file's place and key. */
@@ -151,8 +151,7 @@ export async function startBackend(
         quitApplication: inputs.quit,
         removeConnectionData: () => late.protoService?.removeConnectionData(),
         logOut: () => late.authService?.logOut(),
-        sendMessage: ((channel: string, ...values: unknown[]) =>
-          recoveringSend(link, channel, values)) as PushSender,
+        sendMessage: (channel: string, ...values: unknown[]) => recoveringSend(link, channel, values),
       });
       return link;
     },

@@ -23,7 +23,7 @@ export interface BrowserClientOptions {
   /** The repository root; the page, the bridge script and the installation folders are found from it. */
   appDir?: string;
   bridgeScript?: string;
-  print?(line: string): void;
+  print?: (line: string) => void;
 }
 
 export async function startBrowserClient(options: BrowserClientOptions = {}): Promise<BrowserHost> {

@@ -2,13 +2,7 @@
 // log come first; the window, the tray and the links each have their owner; the shell binds the page's
 // window-level messages to them, follows screen lock with the persistent flag, and quits in order.
 import { join, resolve } from 'node:path';
-import {
-  PUSH,
-  pageMessage,
-  type ChannelArgs,
-  type NoticeChannel,
-  type PushSender,
-} from '../../common/ipc-contract';
+import { PUSH, pageMessage, type ChannelArgs, type NoticeChannel } from '../../common/ipc-contract';
 import type { DesktopHost, LoginItem } from '../host/desktop-host';
 import type { CrashReportSink } from '../host/desktop-host';
 import type { Logger } from '../logging/logger';
@@ -54,8 +48,8 @@ export interface ShellDependencies<B extends ShellBackend> {
   /** Removes a file if it is there (fs.rm with force). */
   removeFile(path: string): Promise<void>;
   /** Starts a program directly, without a shell; reports a start failure to `failed`. */
-  runProgram(file: string, args: readonly string[], failed: (error: Error) => void): void;
-  setTimeout?(work: () => void, ms: number): unknown;
+  runProgram: (file: string, args: readonly string[], failed: (error: Error) => void) => void;
+  setTimeout?: (work: () => void, ms: number) => unknown;
   trayTimers?: TrayTimers;
   /** Where a failure of the ready step is printed. */
   printError?(error: unknown): void;
@@ -311,7 +305,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     }
     const backend = await this.deps.startBackend({
       endpoint: this.host.messages,
-      sendToWindow: this.sendToWindow as PushSender,
+      sendToWindow: this.sendToWindow,
       config,
       elevationHelperPath: this.installationPath('IsUserAdmin.exe'),
       biometricHelperPath: this.installationPath(join('win', 'hello', 'WindowsHelloAuth.exe')),

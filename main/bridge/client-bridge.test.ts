@@ -149,7 +149,7 @@ describe('ClientBridge', () => {
 
   it('converts the verification, creator, issued-token and forced notices', () => {
     const { transport, bridge } = setUp();
-    const heard = vi.fn();
+    const heard = vi.fn<(...values: unknown[]) => void>();
     bridge.main.connectionStatusVerification((...values) => heard('verification', ...values));
     bridge.main.checkConnectionCreator((...values) => heard('creator', ...values));
     bridge.api.issueAccessToken((...values: unknown[]) => heard('issued', ...values));

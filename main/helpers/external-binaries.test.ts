@@ -129,15 +129,15 @@ describe('administrator rights', () => {
   });
 
   it.each([
-    [{ kind: 'timedOut' } as RunResult, ['warn', 'Admin rights request timed out after 120s']],
+    [{ kind: 'timedOut' } satisfies RunResult, ['warn', 'Admin rights request timed out after 120s']],
     [exited(1), ['debug', 'Admin rights denied by user']],
     [exited(5), ['warn', 'Admin rights request failed (code=5, signal=none)']],
     [
-      { kind: 'signalled', signal: 'SIGKILL' } as RunResult,
+      { kind: 'signalled', signal: 'SIGKILL' } satisfies RunResult,
       ['warn', 'Admin rights request failed (code=null, signal=SIGKILL)'],
     ],
     [
-      { kind: 'failed', code: 'ENOENT', message: 'spawn powershell.exe ENOENT' } as RunResult,
+      { kind: 'failed', code: 'ENOENT', message: 'spawn powershell.exe ENOENT' } satisfies RunResult,
       ['warn', 'Admin rights request failed (code=ENOENT, signal=none)'],
     ],
   ])('answers false for %j and logs it', async (result, [level, text]) => {

@@ -32,7 +32,7 @@ describe('the helper programs on a machine without them (Linux)', () => {
   it('answers a biometrics request with the start failure and no rights', async () => {
     await expect(binaries.requestBiometrics()).resolves.toMatchObject({
       result: 3,
-      message: expect.stringContaining('ENOENT'),
+      message: expect.stringContaining('ENOENT') as unknown,
     });
     await expect(binaries.requestRights()).resolves.toBe(false);
   });

@@ -161,7 +161,7 @@ describe('the settings requests, in order', () => {
   it('answers biometrics on a machine without the helper with its start failure', async () => {
     await expect(run.endpoint.request('main:biometrics')).resolves.toMatchObject({
       result: BiometricsResult.Error,
-      message: expect.stringContaining('ENOENT'),
+      message: expect.stringContaining('ENOENT') as unknown,
     });
   });
 

@@ -7,8 +7,9 @@ import { mapErrorToReply } from './map-error';
 function map(value: unknown) {
   const logger = new RecordingLogger();
   const pushes: unknown[][] = [];
-  const reply = mapErrorToReply(value, logger, ((channel: string, ...values: unknown[]) =>
-    pushes.push([channel, ...values])) as never);
+  const reply = mapErrorToReply(value, logger, (channel: string, ...values: unknown[]) =>
+    pushes.push([channel, ...values]),
+  );
   return { reply, pushes, logged: logger.lines.map((line) => line.text) };
 }
 

@@ -40,7 +40,7 @@ function receivedNumbers(logFile: string): number[] {
   return readFileSync(logFile, 'utf8')
     .split('\n')
     .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as { command: string; parameters: string[] })
+    .map((line) => JSON.parse(line) as { command: ClientCommand; parameters: string[] })
     .filter((entry) => entry.command === ClientCommand.loginDetails)
     .map((entry) => Number(entry.parameters[1]));
 }

@@ -540,7 +540,7 @@ describe('events', () => {
     for (const line of ['forcedLogout;x', 'logOut', '\u0000garbage;;;', 'refreshData'])
       await control(service, '/event', { line });
     expect(await notices.next(1)).toEqual([['puno:forcedRefreshData']]);
-    expect(warn.mock.calls.map(([text]) => text)).toEqual([
+    expect(warn.mock.calls.map(([text]: unknown[]) => text)).toEqual([
       'Invalid message discarded: forcedLogout;x',
       'Invalid message discarded: logOut',
       'Invalid message discarded: \u0000garbage;;;',

@@ -32,6 +32,8 @@ export const runProgram: RunProgram = (program, args) =>
       [...args],
       { windowsHide: true, timeout: 10_000, encoding: 'utf8' },
       (error, stdout) => {
+        // An ExecFileException is an Error; its type loses the link through Omit.
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
         if (error) reject(error);
         else resolve(stdout);
       },

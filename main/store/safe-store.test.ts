@@ -343,7 +343,7 @@ describe('SafeStore unreadable files', () => {
       ).toEqual([
         ...(withEncryption.isEncryptionAvailable()
           ? []
-          : [expect.stringContaining('SafeStorage encryption is not available')]),
+          : [expect.stringContaining('SafeStorage encryption is not available') as unknown]),
         `Failed to load store data: ${reason}`,
         'Clearing invalid config and starting fresh',
         `Created backup at: ${backupPath()}`,

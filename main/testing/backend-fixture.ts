@@ -140,7 +140,7 @@ export async function startBackendFixture(options: FixtureOptions = {}): Promise
   const backend = await startBackend(
     {
       endpoint,
-      sendToWindow: ((channel: string, ...values: unknown[]) => pushes.push({ channel, values })) as never,
+      sendToWindow: (channel: string, ...values: unknown[]) => pushes.push({ channel, values }),
       config: testConfig(api, servicePipe, appPipe),
       elevationHelperPath: join(folder, 'IsUserAdmin.exe'),
       biometricHelperPath: join(folder, 'WindowsHelloAuth.exe'),

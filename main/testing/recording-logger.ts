@@ -7,6 +7,10 @@ export interface LoggedLine {
   error?: unknown;
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export class RecordingLogger implements Logger {
   readonly lines: LoggedLine[] = [];
 
@@ -24,11 +28,10 @@ export class RecordingLogger implements Logger {
 
   error(valueOrContext: unknown, error?: unknown): void {
     if (error === undefined) {
-      const text = valueOrContext instanceof Error ? valueOrContext.message : String(valueOrContext);
+      const text = messageOf(valueOrContext);
       this.lines.push({ level: 'error', text, error: valueOrContext });
     } else {
-      const message = error instanceof Error ? error.message : String(error);
-      this.lines.push({ level: 'error', text: `${String(valueOrContext)} - ${message}`, error });
+      this.lines.push({ level: 'error', text: `${String(valueOrContext)} - ${messageOf(error)}`, error });
     }
   }
 

@@ -30,7 +30,7 @@ export interface TrayControllerOptions {
   logger: Logger;
   timers?: TrayTimers;
   /** Resolves a picture inside the installation folder. */
-  installationPath(relative: string): string;
+  installationPath: (relative: string) => string;
   actions: TrayMenuActions;
   notify(title: string, body: string): void;
   /** Whether the window is on screen: a connection that comes up unseen is announced. */
@@ -39,7 +39,7 @@ export interface TrayControllerOptions {
 
 export class TrayController {
   private tray: HostTray | undefined;
-  private state: Omit<TrayMenuState, 'language'> = {
+  private state: Omit<TrayMenuState, 'language'> & { status: ConnectionStatus } = {
     status: ConnectionStatus.DISCONNECTED,
     trayConnectionControl: false,
     traySelectedGateway: NO_GATEWAY,
@@ -131,7 +131,7 @@ export class TrayController {
     );
   }
 
-  private update(change: Partial<Omit<TrayMenuState, 'language'>>): void {
+  private update(change: Partial<Omit<TrayMenuState, 'language' | 'status'>>): void {
     this.state = { ...this.state, ...change };
     this.rebuild();
   }

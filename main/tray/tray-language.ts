@@ -1,5 +1,5 @@
 // The back end's own text lookup and language rule, used by the tray and the shell's notifications.
-import type { LanguageCode, LanguageSetting } from '../../common/records';
+import type { LanguageCode } from '../../common/records';
 import { trayTranslations, type TrayTextKey } from '../../common/tray-texts';
 
 export const supportedLanguages: readonly LanguageCode[] = [
@@ -26,7 +26,7 @@ export function trayT(key: TrayTextKey, language: string): string {
 
 /** The system locale's language when the setting is "system"; anything unsupported gives "en". */
 export function resolveMainLanguage(
-  setting: LanguageSetting | string,
+  setting: string,
   systemLocale: string = Intl.DateTimeFormat().resolvedOptions().locale,
 ): LanguageCode {
   const language = setting === 'system' ? (systemLocale.split('-')[0] ?? '') : setting;

@@ -138,12 +138,12 @@ describe('tray picture and tooltip', () => {
 });
 
 describe('tray menu', () => {
-  const actions: TrayMenuActions = {
+  const actions = {
     connectionViaTray: vi.fn(),
     showMainWindow: vi.fn(),
     hideWindow: vi.fn(),
     quitApp: vi.fn(),
-  };
+  } satisfies TrayMenuActions;
 
   function menu(state: Partial<TrayMenuState>): Array<string | [string, boolean]> {
     const entries = buildTrayMenu(

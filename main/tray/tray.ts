@@ -21,15 +21,21 @@ const STATUS_KEYS: Readonly<Record<ConnectionStatus, TrayTextKey>> = {
   [ConnectionStatus.DISCONNECTED]: 'tray-status-disconnected',
 };
 
+/** The status as one of the five, or undefined for any other text. */
+function knownStatus(status: string): ConnectionStatus | undefined {
+  return Object.hasOwn(STATUS_KEYS, status) ? (status as ConnectionStatus) : undefined;
+}
+
 function statusKey(status: string): TrayTextKey | undefined {
   return Object.hasOwn(STATUS_KEYS, status) ? STATUS_KEYS[status as ConnectionStatus] : undefined;
 }
 
 function isChanging(status: string): boolean {
+  const known = knownStatus(status);
   return (
-    status === ConnectionStatus.CONNECTING ||
-    status === ConnectionStatus.RECONNECTING ||
-    status === ConnectionStatus.DISCONNECTING
+    known === ConnectionStatus.CONNECTING ||
+    known === ConnectionStatus.RECONNECTING ||
+    known === ConnectionStatus.DISCONNECTING
   );
 }
 
@@ -87,7 +93,7 @@ export class TrayPainter {
       return;
     }
     this.clearAnimateTray();
-    const name = status === ConnectionStatus.CONNECTED ? 'connected' : 'disconnected';
+    const name = knownStatus(status) === ConnectionStatus.CONNECTED ? 'connected' : 'disconnected';
     setPicture(tray, picturePath(`tray/${name}_${String(this.colorFlag)}.png`), logger);
   }
 
@@ -154,7 +160,7 @@ export function buildTrayMenu(state: TrayMenuState, actions: TrayMenuActions): M
     const selectedName = state.traySelectedGateway.name ?? '';
     for (const gateway of state.trayGateways) {
       const name = gateway.name ?? '';
-      const disconnects = status === ConnectionStatus.CONNECTED && name === selectedName;
+      const disconnects = knownStatus(status) === ConnectionStatus.CONNECTED && name === selectedName;
       entries.push({
         type: 'normal',
         label: `${trayT(disconnects ? 'tray-disconnect' : 'tray-connect', language)}: ${name}`,

@@ -41,7 +41,7 @@ const defaultTimers: LinkTimers = {
 export interface SocketVpnManagerOptions {
   link: ServiceLink;
   logger: Logger;
-  internetConnectionChecker(): Promise<boolean>;
+  internetConnectionChecker: () => Promise<boolean>;
   /** The client's version, as the "authorization" command names it. */
   appVersion: string;
   timers?: LinkTimers;

@@ -111,7 +111,8 @@ async function boundedText(response: Response, limit: number): Promise<string> {
     throw new BodyTooLarge();
   }
   if (response.body === null) return '';
-  const reader = response.body.getReader();
+  // A fetch body is a stream of bytes; the type leaves its chunks untyped.
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {

@@ -77,7 +77,9 @@ describe('WebApiTeamClient', () => {
           uuid: { uuid: 'g1' },
           name: 'Frankfurt',
           ip: '198.51.100.1',
-          flagUrl: expect.stringMatching(/^data:image\/svg\+xml,/) as unknown as string,
+          // An asymmetric matcher stands in for the text; vitest types it any.
+          // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment
+          flagUrl: expect.stringMatching(/^data:image\/svg\+xml,/),
           status: GatewayStatus.UP,
           isVisible: true,
         },

@@ -5,13 +5,7 @@ import { ConnectionStatus } from '../../common/connection';
 import { renderWithContexts } from '../testing/renderWithContexts';
 import { AnimationPlayerContext, type AnimationPlayerProps } from './AnimationPlayer';
 import { ConnectAnimation } from './ConnectAnimation';
-import {
-  AnimationSegment,
-  fileForState,
-  stateAfterCompletion,
-  stateForStatus,
-  type AnimationDirection,
-} from './segments';
+import { AnimationSegment, fileForState, stateAfterCompletion, stateForStatus } from './segments';
 
 const S = ConnectionStatus;
 const { loopStart, halfSphere, loopMiddle, fullSphere, loopFinal } = AnimationSegment;
@@ -50,7 +44,7 @@ describe('animation tables', () => {
     [loopMiddle, -1, null],
     [loopFinal, 1, null],
   ] as const)('completing segment %i direction %i leads to %j', (animation, direction, next) => {
-    expect(stateAfterCompletion({ animation, direction: direction as AnimationDirection })).toEqual(next);
+    expect(stateAfterCompletion({ animation, direction })).toEqual(next);
   });
 });
 

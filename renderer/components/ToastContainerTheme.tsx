@@ -11,6 +11,8 @@ function FadeTransition({
   isIn,
   done,
   nodeRef,
+  // react-toastify hands playToast over as a plain callback, destructured in its own transitions too.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   playToast,
   preventExitTransition,
 }: ToastTransitionProps) {

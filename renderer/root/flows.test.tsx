@@ -80,7 +80,7 @@ afterEach(() => {
 async function signedIn({
   user = baseUser,
   teamFields = {},
-  record = { type: 'PinNone' } as PinStatus,
+  record = { type: 'PinNone' },
   fake = new FakeBridge(),
 }: { user?: User; teamFields?: Partial<Team>; record?: PinStatus; fake?: FakeBridge } = {}) {
   fake

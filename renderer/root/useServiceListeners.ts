@@ -45,7 +45,9 @@ export function manifestVersion(manifest: string): string | null {
   }
   const version =
     typeof parsed === 'object' && parsed !== null ? (parsed as { version?: unknown }).version : undefined;
-  return version === undefined || version === null ? 'unknown' : String(version);
+  return typeof version === 'string' || typeof version === 'number' || typeof version === 'boolean'
+    ? String(version)
+    : 'unknown';
 }
 
 const UPDATE_PROGRESS_TOASTS = ['checking-for-updates', 'update-found'];

@@ -174,15 +174,10 @@ export class FakeBridge {
     return operation.replyReturned ? reply : undefined;
   }
 
-  private scripted(id: string, args: unknown[]): Promise<unknown> {
+  // Async, so that whatever a script throws reaches the caller as the rejection, unchanged.
+  private async scripted(id: string, args: unknown[]): Promise<unknown> {
     const script = this.scripts.has(id) ? this.scripts.get(id) : FAKE_DEFAULT_REPLIES[id];
-    try {
-      return Promise.resolve(
-        typeof script === 'function' ? (script as (...a: unknown[]) => unknown)(...args) : script,
-      );
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return typeof script === 'function' ? (script as (...a: unknown[]) => unknown)(...args) : script;
   }
 }
 

@@ -42,7 +42,7 @@ export function spawnVpnServiceSimulator(options: ChildVpnServiceOptions): Promi
     errors = (errors + chunk.toString('utf8')).slice(-4000);
   });
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     lines.once('line', (line) => {
       lines.close();
       try {

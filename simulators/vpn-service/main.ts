@@ -25,7 +25,10 @@ async function main(): Promise<void> {
   });
   console.log(JSON.stringify({ pipe: running.pipe, control: running.control }));
   const quit = (): void => {
-    running.stop().finally(() => process.exit(0));
+    void running
+      .stop()
+      .catch((error: unknown) => console.error(`vpn-service: stopping failed: ${String(error)}`))
+      .finally(() => process.exit(0));
   };
   process.on('SIGINT', quit);
   process.on('SIGTERM', quit);

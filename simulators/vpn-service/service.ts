@@ -144,7 +144,7 @@ export class VpnServiceSimulator {
       return;
     }
     // The handshake is the link's own; it is followed even while answers are held back.
-    if (message.command === ClientCommand.handshake) {
+    if ((message.command as ClientCommand) === ClientCommand.handshake) {
       this.connectBack(message.parameters[0] as string);
       return;
     }

@@ -218,7 +218,7 @@ describe('sparse fixtures', () => {
   afterAll(() => sparse.stop());
 
   const served = async (path: string, token?: string) =>
-    (await fetch(`${sparse.api}${path}`, { headers: token ? bearer(token) : {} })).json() as Promise<unknown>;
+    (await fetch(`${sparse.api}${path}`, { headers: token ? bearer(token) : {} })).json();
 
   it('serves the records as the file holds them: a null stays null, a missing field stays missing', async () => {
     expect(await served('/user', 'bare-member-token')).toEqual({

@@ -99,12 +99,12 @@ export function parseRule(value: unknown): RouteRule | string {
     return 'bodyBytes must be a whole number';
   }
   const rule: RouteRule = { path: source.path, action: source.action as RuleAction };
-  if (source.method !== undefined) rule.method = (source.method as string).toUpperCase();
+  if (source.method !== undefined) rule.method = source.method.toUpperCase();
   if (source.status !== undefined) rule.status = source.status as number;
-  if (source.body !== undefined) rule.body = source.body as string;
-  if (source.contentType !== undefined) rule.contentType = source.contentType as string;
+  if (source.body !== undefined) rule.body = source.body;
+  if (source.contentType !== undefined) rule.contentType = source.contentType;
   if (source.times !== undefined) rule.times = source.times as number;
-  if (source.location !== undefined) rule.location = source.location as string;
+  if (source.location !== undefined) rule.location = source.location;
   if (source.bodyBytes !== undefined) rule.bodyBytes = source.bodyBytes as number;
   return rule;
 }

@@ -34,7 +34,7 @@ async function openBridgeSocket(): Promise<WebSocket> {
   const address = `ws://${page.host}${SOCKET_PATH}?${TOKEN_KEY}=${page.searchParams.get(TOKEN_KEY) ?? ''}`;
   const opened = new WebSocket(address, { origin: page.origin });
   opened.on('message', (data) => {
-    const message = JSON.parse(String(data)) as Record<string, unknown>;
+    const message = JSON.parse((data as Buffer).toString('utf8')) as Record<string, unknown>;
     if (typeof message.id === 'number') answers.set(message.id, message);
   });
   await new Promise<void>((done, fail) => {

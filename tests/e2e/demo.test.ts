@@ -83,11 +83,11 @@ function startDemo(args: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<{ 
   let output = '';
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   const demo: Demo = { child, output: () => output, exited };
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   return new Promise((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`The demo did not get ready:\n${output}`)), 60_000);
-    child.stdout!.on('data', () => {
+    child.stdout.on('data', () => {
       if (!output.includes('Press Ctrl+C to stop.')) return;
       clearTimeout(timer);
       done({ demo, text: output });

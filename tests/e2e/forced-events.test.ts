@@ -25,6 +25,12 @@ afterEach(async (context) => {
   await world.stop();
 });
 
+/** The settings record as the client last stored it. */
+function storedSettings(): { user: { pin?: unknown }[]; autoConnection?: unknown } {
+  return (JSON.parse(readFileSync(world.settingsFile, 'utf8')) as { data: ReturnType<typeof storedSettings> })
+    .data;
+}
+
 async function connect(): Promise<void> {
   await world.screen.connectButton.click();
   await world.screen.waitForConnectLabel('status-on');
@@ -104,9 +110,7 @@ describe('forced PIN and biometrics reset', () => {
     await world.screen.waitForToast('PIN reset by your team');
     await notified(text('toast-puno-logout'), 'PIN reset by your team');
     await world.service.waitForCommand('logOut');
-    await expect
-      .poll(() => JSON.parse(readFileSync(world.settingsFile, 'utf8')).data.user[0].pin, { timeout: 10_000 })
-      .toEqual({ type: 'PinNone' });
+    await expect.poll(() => storedSettings().user[0]?.pin, { timeout: 10_000 }).toEqual({ type: 'PinNone' });
   });
 });
 
@@ -131,7 +135,7 @@ describe('forced disconnect', () => {
     await world.service.sendEvent('forced-disconnect;true;Disconnected by your administrator');
     await world.screen.waitForToast('Disconnected by your administrator');
     await expect
-      .poll(() => JSON.parse(readFileSync(world.settingsFile, 'utf8')).data.autoConnection, {
+      .poll(() => storedSettings().autoConnection, {
         timeout: 10_000,
       })
       .toBe('false');

@@ -73,7 +73,9 @@ function connect(url: string, origin: string): Promise<WebSocket | number> {
 }
 
 function nextMessage(socket: WebSocket): Promise<unknown> {
-  return new Promise((resolve) => socket.once('message', (data) => resolve(JSON.parse(String(data)))));
+  return new Promise((resolve) =>
+    socket.once('message', (data) => resolve(JSON.parse((data as Buffer).toString('utf8')))),
+  );
 }
 
 describe('page server and message hub', () => {

@@ -38,11 +38,11 @@ export interface BrowserHostOptions {
   pageDirOverride?: string;
   env?: NodeJS.ProcessEnv;
   /** The page's address, the control endpoint and its secret: for the program that started the client only. */
-  onReady(address: ReadyAddress): void;
-  warn?(text: string): void;
-  exit?(code: number): void;
+  onReady: (address: ReadyAddress) => void;
+  warn?: (text: string) => void;
+  exit?: (code: number) => void;
   /** Randomness of the page's token, the control secret and the start codes; Node's unless given. */
-  random?(size: number): Buffer;
+  random?: (size: number) => Buffer;
   /** Where the folder of start pages is made; the data folder unless given. */
   startPagesIn?: string;
 }

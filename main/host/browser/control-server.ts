@@ -32,7 +32,7 @@ function readBody(request: IncomingMessage): Promise<unknown> {
       try {
         done(text === '' ? {} : JSON.parse(text));
       } catch (error) {
-        fail(error);
+        fail(error instanceof Error ? error : new Error(String(error)));
       }
     });
   });

@@ -40,11 +40,11 @@ export class MessageHub implements MessageEndpoint {
     // An oversized or broken frame ends this connection only; unhandled, it would end the back end.
     socket.on('error', (error) => this.warn(`Bridge connection failed: ${error.message}`));
     socket.on('message', (data, isBinary) => {
-      if (isBinary) {
+      if (isBinary || !Buffer.isBuffer(data)) {
         this.warn('Bridge message refused: not text');
         return;
       }
-      this.receive(socket, String(data));
+      this.receive(socket, data.toString('utf8'));
     });
   }
 

@@ -40,7 +40,7 @@ import { LinuxScreenLock } from './linux-screen-lock';
 
 export interface ElectronHostOptions {
   preloadPath: string;
-  warn?(text: string): void;
+  warn?: (text: string) => void;
 }
 
 /** The address of the page's own file, without query or fragment (the page routes by fragment). */

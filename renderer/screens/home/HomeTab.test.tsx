@@ -273,7 +273,7 @@ describe('GatewaySelect', () => {
     await home({
       teamChanges: { gateways: [...gateways] },
       userChanges: { isAdmin },
-      defaultGateway: gateways[0]!.uuid!.uuid,
+      defaultGateway: gateways[0].uuid.uuid,
     });
     open();
     expect(list()!.querySelector('.gateway-select__note') !== null).toBe(shown === 'note');

@@ -45,7 +45,7 @@ describe('connectWithPinCheck', () => {
       pinStatus: () => pin,
       connect: vi.fn(),
       showApplication: vi.fn(),
-      showPinModal: vi.fn(),
+      showPinModal: vi.fn<PinCheckDeps['showPinModal']>(),
       hidePinModal: vi.fn(),
       setStatus: vi.fn(),
       goOnboarding: vi.fn(),
@@ -73,7 +73,7 @@ describe('connectWithPinCheck', () => {
   it.each([
     ['connected with a PIN on each connection', S.CONNECTED, pinSet({ onConnection: true })],
     ['disconnected with a PIN only on load', S.DISCONNECTED, pinSet({ onLoad: true })],
-    ['disconnected with a skipped PIN', S.DISCONNECTED, { skipped: 'PinSkipped' } as PinStatus],
+    ['disconnected with a skipped PIN', S.DISCONNECTED, { skipped: 'PinSkipped' } satisfies PinStatus],
     ['disconnected without a record', S.DISCONNECTED, null],
   ])('connects at once when %s', (_name, status, pin) => {
     const d = deps(status, pin);

@@ -40,8 +40,8 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
     dataHandlers.showLoadingHandler(false);
     handlers.setTrayConnectionControlHandler?.(false);
     registerListenersForService(
-      () => navigate('/login'),
-      () => navigate('/onboarding'),
+      () => void navigate('/login'),
+      () => void navigate('/onboarding'),
     );
     const pending = timers.current;
     return () => pending.forEach(clearTimeout);
@@ -68,7 +68,7 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
     later(ONBOARDING_STEP_MS, () => {
       if (left === OnBoardingPhase.FinalPage) {
         dataHandlers.showLoadingHandler(true);
-        later(ONBOARDING_STEP_MS, () => navigate('/connect'));
+        later(ONBOARDING_STEP_MS, () => void navigate('/connect'));
         return;
       }
       setPhase(left === OnBoardingPhase.WelcomePage ? OnBoardingPhase.SetUpPin : OnBoardingPhase.FinalPage);

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { PinInput, digitsFromPaste } from './PinInput';
 
-const boxes = () => screen.getAllByLabelText(/\/ 6$/) as HTMLInputElement[];
+const boxes = () => screen.getAllByLabelText<HTMLInputElement>(/\/ 6$/);
 
 describe('PinInput', () => {
   it('takes digits from the keyboard, moves on, and hands over the six digits once', async () => {

@@ -30,7 +30,7 @@ async function renderPrompt(pin: PinStatus, onSuccess = vi.fn()) {
 async function enterWrong() {
   await userEvent.keyboard('000000');
   await waitFor(() => {
-    const boxes = screen.queryAllByLabelText(/\/ 6$/) as HTMLInputElement[];
+    const boxes = screen.queryAllByLabelText<HTMLInputElement>(/\/ 6$/);
     expect(boxes.every((box) => box.value === '')).toBe(true);
   }, SLOW);
 }

@@ -73,7 +73,7 @@ export function PinModal({ logout, change }: PinModalProps) {
         handlersLogin.setPinStatusHandler(outcome.store);
         dataHandlers.hidePinModalHandler();
         // The sign-in screen tells the user that the wrong entries signed them out.
-        logout(() => navigate('/login'), t('toast-logged-out'));
+        logout(() => void navigate('/login'), t('toast-logged-out'));
         return false;
       case 'wrong':
         handlersLogin.setPinStatusHandler(outcome.store);

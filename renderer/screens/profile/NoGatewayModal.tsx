@@ -35,7 +35,9 @@ export function NoGatewayModal({ logout }: NoGatewayModalProps) {
 
   const reload = () => {
     setReloading(true);
-    void handlersLogin.refreshDataHandler(() => navigate('/onboarding')).finally(() => setReloading(false));
+    void handlersLogin
+      .refreshDataHandler(() => void navigate('/onboarding'))
+      .finally(() => setReloading(false));
   };
 
   return (
@@ -64,7 +66,7 @@ export function NoGatewayModal({ logout }: NoGatewayModalProps) {
       </button>
       <div className="cover-screen__links">
         <ContactUsLogin toggleShowModalParter={() => setShowPartner(!showPartner)} />
-        <button type="button" className="link-button" onClick={() => logout(() => navigate('/login'))}>
+        <button type="button" className="link-button" onClick={() => logout(() => void navigate('/login'))}>
           {t('log-out')}
         </button>
       </div>

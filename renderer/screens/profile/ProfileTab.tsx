@@ -49,7 +49,7 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
     sync: () => {
       if (data.logOutStatus || dataLogin.refreshingData) return;
       const refreshed = handlersLogin
-        .refreshDataHandler(() => navigate('/onboarding'))
+        .refreshDataHandler(() => void navigate('/onboarding'))
         .then((reply) => {
           if ('error' in reply) throw new Error(reply.error);
         });
@@ -93,7 +93,7 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
       toastNotification(ToastLevel.INFO, t('fao-active-text'), 'forced-always-on-activated');
       return;
     }
-    logout(() => navigate('/login'));
+    logout(() => void navigate('/login'));
   };
 
   const rows: [Row, string][] = [

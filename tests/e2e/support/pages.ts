@@ -29,8 +29,8 @@ export class BridgePage {
   call(group: string, name: string, ...args: unknown[]): Promise<unknown> {
     return this.page.evaluate(
       ([g, n, a]) => {
-        const operation = (globalThis as unknown as TestWindow).ClientBridge[g as string]![n as string]!;
-        return operation(...(a as unknown[]));
+        const operation = (globalThis as unknown as TestWindow).ClientBridge[g]![n]!;
+        return operation(...a);
       },
       [group, name, args] as const,
     );
@@ -49,10 +49,10 @@ export class BridgePage {
   ): Promise<unknown> {
     return this.page.evaluate(
       ([g, n, r, a, at]) => {
-        const values = [...(a as unknown[])];
+        const values = [...a];
         const test = globalThis as unknown as TestWindow;
-        values.splice(at as number, 0, test.record(r as string));
-        const operation = test.ClientBridge[g as string]![n as string]!;
+        values.splice(at, 0, test.record(r));
+        const operation = test.ClientBridge[g]![n]!;
         return operation(...values);
       },
       [group, name, recordAs, args, listenerAt] as const,
@@ -68,8 +68,7 @@ export class BridgePage {
   async waitForEvents(name: string, count = 1, timeout = 20_000): Promise<unknown[][]> {
     await this.page.waitForFunction(
       ([n, c]) =>
-        (globalThis as unknown as TestWindow).events.filter((event) => event.name === n).length >=
-        (c as number),
+        (globalThis as unknown as TestWindow).events.filter((event) => event.name === n).length >= c,
       [name, count] as const,
       { timeout },
     );

@@ -87,7 +87,7 @@ export function startProgram<Ready>(options: ProgramOptions<Ready>): Promise<Pro
         clearTimeout(killer);
       },
     };
-    lines(child.stdout!, '', options.kept ?? ((line) => line), (line) => {
+    lines(child.stdout, '', options.kept ?? ((line) => line), (line) => {
       if (settled) return;
       const ready = options.ready(parse(line));
       if (ready === undefined) return;
@@ -95,7 +95,7 @@ export function startProgram<Ready>(options: ProgramOptions<Ready>): Promise<Pro
       clearTimeout(timer);
       resolve({ ...program, ready });
     });
-    lines(child.stderr!, '! ', (line) => line);
+    lines(child.stderr, '! ', (line) => line);
     void exited.then((code) => {
       if (settled) return;
       settled = true;
