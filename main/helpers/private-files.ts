@@ -75,7 +75,7 @@ export function openNewPrivateFile(path: string): number {
 
 /** Writes every chunk in order in one gathered write, without joining them first; a short write is finished. */
 function writeChunks(fd: number, chunks: readonly Uint8Array[]): void {
-  let written = writevSync(fd, chunks as Uint8Array[]);
+  let written = writevSync(fd, chunks);
   for (const chunk of chunks) {
     if (written >= chunk.byteLength) {
       written -= chunk.byteLength;

@@ -65,7 +65,7 @@ export interface PageServerOptions {
   bridgeScript: string;
   onSocket(socket: WebSocket): void;
   warn(text: string): void;
-  random?(size: number): Buffer;
+  random?: (size: number) => Buffer;
 }
 
 export class PageServer {

@@ -27,7 +27,7 @@ export interface ProgramOptions<Ready> {
   ready(line: unknown): Ready | undefined;
   timeoutMs?: number;
   /** A line of standard output as it is kept; all of it unless given. */
-  kept?(line: string): string;
+  kept?: (line: string) => string;
 }
 
 function parse(line: string): unknown {
