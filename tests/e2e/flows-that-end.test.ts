@@ -194,16 +194,24 @@ describe('the update check on Linux', () => {
     await page.getByRole('button', { name: text('settings') }).click();
     const versionLine = page.getByRole('button', { name: /Version 4\.7\.19/ });
 
-    await world.apiRule({
-      path: '/v7/preference/versions',
-      action: 'answer',
-      status: 200,
-      body: JSON.stringify({
-        linux: { version: '4.9.0', min_supported_version: '4.2.0' },
-        windows: { version: '4.9.0', min_supported_version: '4.2.0' },
-      }),
-      times: 1,
-    });
+    // Each check gets its own published version: the demo fixtures publish a newer one of their own.
+    const publish = (version: string) =>
+      world.apiRule({
+        path: '/v7/preference/versions',
+        action: 'answer',
+        status: 200,
+        body: JSON.stringify({
+          linux: { version, min_supported_version: '4.2.0' },
+          windows: { version, min_supported_version: '4.2.0' },
+        }),
+        times: 1,
+      });
+    const versionRequests = async () =>
+      ((await (await fetch(`${world.apiRoot}/__control/requests`)).json()) as { path: string }[]).filter(
+        (request) => request.path === '/v7/preference/versions',
+      ).length;
+
+    await publish('4.9.0');
     await versionLine.click();
     const notice = await screen.waitForDialog(text('update-available-title'));
     expect(await notice.textContent()).toContain(text('update-available-body'));
@@ -211,8 +219,11 @@ describe('the update check on Linux', () => {
     await notice.waitFor({ state: 'detached' });
 
     await screen.dismissToasts();
+    await publish('4.7.19');
     await versionLine.click();
     await screen.waitForToast(text('update-no-available-text'));
+    expect(await versionRequests()).toBe(2);
+    expect(await screen.dialog(text('update-available-title')).count()).toBe(0);
     await expect.poll(() => screen.toast(text('settings-update-checking')).count()).toBe(0);
   });
 });

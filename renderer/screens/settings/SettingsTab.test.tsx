@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ConnectionStatus } from '../../../common/connection';
 import { FakeBridge } from '../../testing/fakeBridge';
@@ -61,6 +61,34 @@ describe('SettingsTab', () => {
     }
     await waitFor(() => expect(screen.queryByText('Checking for updates...')).not.toBeInTheDocument());
     expect(fake.callsOf('main', 'manualCheckUpdate')).toHaveLength(0);
+  });
+
+  it('on Linux a check after the notice was closed asks again and shows its own answer', async () => {
+    let newer = true;
+    const fake = new FakeBridge()
+      .reply('store', 'getPlatform', 'linux')
+      .reply('main', 'checkUpdateLinux', () => newer);
+    scriptSignedIn(fake);
+    const page = await renderWithContexts(
+      <>
+        <SettingsTab show agents={['openvpn']} setShowPinDelete={() => undefined} />
+        <AutoUpdate />
+      </>,
+      { fake },
+    );
+    await signIn(page.probe);
+    const line = screen.getByRole('button', { name: /Version 4\.7\.19/ });
+    await userEvent.click(line);
+    const notice = await screen.findByRole('dialog', { name: 'Update is available' });
+    await userEvent.click(within(notice).getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    newer = false;
+    await userEvent.click(line);
+    expect(await screen.findByText('No update available.')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.callsOf('main', 'checkUpdateLinux')).toHaveLength(2);
+    await waitFor(() => expect(screen.queryByText('Checking for updates...')).not.toBeInTheDocument());
   });
 
   it.each([
