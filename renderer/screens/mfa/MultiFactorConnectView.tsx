@@ -42,6 +42,7 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
           candidate.uuid !== undefined && candidate.uuid.uuid === connectionLive.current.connectedGateway,
       );
       if (running && running.uuid?.uuid !== defaultGateway?.uuid?.uuid) {
+        // A failed request reaches the user as the back end's error notice.
         void handlersLogin.setDefaultGatewayHandler(running).catch(() => undefined);
       }
     }
@@ -69,6 +70,7 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
         setSending(false);
         return false;
       }
+      // The answer comes through the listener; a failed request reaches the user as the back end's error notice.
       void handlersConnection
         .reconnectHandler(answered, defaultGateway, defaultProtocol, { code })
         .catch(() => undefined);
