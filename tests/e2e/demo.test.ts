@@ -114,8 +114,15 @@ beforeAll(() => {
   expect(built.status).toBe(0);
 });
 
-afterEach(() => {
-  // A failed test must not leave the demo's programs behind.
+afterEach(async () => {
+  // The demo is stopped as a user stops it, so that it removes its folder; a demo that doesn't end in time
+  // is killed with every program it started.
+  const child = running?.child;
+  if (child?.pid !== undefined && child.exitCode === null) {
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGINT');
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+  }
   if (running?.child.pid !== undefined && running.child.exitCode === null) {
     for (const entry of descendants(running.child.pid)) {
       try {
