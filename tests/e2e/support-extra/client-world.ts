@@ -1,7 +1,7 @@
 // The whole client with its real page (the built dist/page), for the scenarios that check what the user
 // sees. Beside support/World (which serves the bridge's test page) it can seed the settings file, pick the
 // web API's fixtures, restart the client on the same data folder and drive the web API's control rules.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -16,7 +16,7 @@ import {
   type ClientAddress,
   type Program,
 } from '../support/programs';
-import { assertNoSecrets, scenarioSecrets, webApiSecrets } from '../support/sweep';
+import { scenarioSecrets, stopAndSweep, webApiSecrets } from '../support/sweep';
 import { ClientScreen } from './screens';
 
 const OUTPUT_DIR = join(ROOT, 'tests', 'e2e', 'output');
@@ -248,14 +248,7 @@ export class ClientWorld {
   private async stopOnce(): Promise<void> {
     live.delete(this);
     await this.browser?.close().catch(() => undefined);
-    const secrets = await this.issuedSecrets().catch((error: unknown) => error);
-    await Promise.all(this.programs.map((program) => program.stop()));
-    try {
-      if (secrets instanceof Error) throw secrets;
-      assertNoSecrets(this.dataDir, secrets as string[]);
-    } finally {
-      rmSync(this.folder, { recursive: true, force: true });
-    }
+    await stopAndSweep(this, () => this.issuedSecrets());
   }
 
   private async issuedSecrets(): Promise<string[]> {

@@ -1,7 +1,7 @@
 // After a run, the client's data folder must hold none of the tokens and device identifiers that the
 // substitutes issued (nor the run's own page token and control secret): every world sweeps its folder
 // once its programs have ended, and a hit fails the test file.
-import { lstatSync, readdirSync, readFileSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { loadFixtures } from '../../../simulators/web-api/fixtures';
 import { parseScenario } from '../../../simulators/vpn-service/scenario';
@@ -63,4 +63,28 @@ export function secretsIn(folder: string, secrets: readonly string[]): string[] 
 export function assertNoSecrets(folder: string, secrets: readonly string[]): void {
   const hits = secretsIn(folder, secrets);
   if (hits.length > 0) throw new Error(`The data folder holds what it must not:\n${hits.join('\n')}`);
+}
+
+/** What a world leaves when it ends: its programs stopped, its data folder swept, its folder removed. */
+export interface EndingWorld {
+  programs: readonly { stop(): Promise<void> }[];
+  dataDir: string;
+  folder: string;
+}
+
+/**
+ * Ends a world: the secrets are read while the substitutes still answer, then the programs stop, the data
+ * folder is swept and the world's folder goes, also when the sweep finds something.
+ */
+export async function stopAndSweep(world: EndingWorld, secrets: () => Promise<string[]>): Promise<void> {
+  const issued = await secrets().catch((error: unknown) =>
+    error instanceof Error ? error : new Error(String(error)),
+  );
+  await Promise.all(world.programs.map((program) => program.stop()));
+  try {
+    if (issued instanceof Error) throw issued;
+    assertNoSecrets(world.dataDir, issued);
+  } finally {
+    rmSync(world.folder, { recursive: true, force: true });
+  }
 }

@@ -1,6 +1,6 @@
 // The whole client for one end-to-end test: the two substitutes, the client in the browser host, and a
 // Chromium page on the client's address. On failure the client's log and a screenshot are kept.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -16,7 +16,7 @@ import {
   type ClientAddress,
   type Program,
 } from './programs';
-import { assertNoSecrets, scenarioSecrets, webApiSecrets } from './sweep';
+import { scenarioSecrets, stopAndSweep, webApiSecrets } from './sweep';
 
 export const TEST_PAGE_DIR = join(ROOT, 'tests', 'e2e', 'support', 'test-page');
 const OUTPUT_DIR = join(ROOT, 'tests', 'e2e', 'output');
@@ -115,14 +115,7 @@ export class World {
 
   private async stopOnce(): Promise<void> {
     await this.browser?.close().catch(() => undefined);
-    const secrets = await this.issuedSecrets().catch((error: unknown) => error);
-    await Promise.all(this.programs.map((program) => program.stop()));
-    try {
-      if (secrets instanceof Error) throw secrets;
-      assertNoSecrets(this.dataDir, secrets as string[]);
-    } finally {
-      rmSync(this.folder, { recursive: true, force: true });
-    }
+    await stopAndSweep(this, () => this.issuedSecrets());
   }
 
   private async issuedSecrets(): Promise<string[]> {
