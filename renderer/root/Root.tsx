@@ -1,6 +1,5 @@
 // The page's top component inside the four contexts: the hash routes, the overlays every screen shares,
 // and the flows that several screens start.
-import { useCallback, useState } from 'react';
 import { HashRouter, Route, Routes } from 'react-router';
 import { AutoUpdate } from '../components/AutoUpdate';
 import { BiometricShadow } from '../components/BiometricShadow';
@@ -11,20 +10,14 @@ import { QuitAppModal } from '../components/QuitAppModal';
 import { Toolbar } from '../components/Toolbar';
 import { AlreadyConnectedView } from '../screens/AlreadyConnectedView';
 import { LoginView } from '../screens/LoginView';
-import { RESET_PENDING_STATUS } from '../screens/main/flows';
 import { MainView } from '../screens/MainView';
 import { NoInternetView } from '../screens/NoInternetView';
 import { OnBoardingView } from '../screens/onboarding/OnBoardingView';
 import { OnStartNavigation } from '../screens/OnStartNavigation';
-import { useRootFlows, type PendingStatusPromise } from './useRootFlows';
-import { useServiceListeners } from './useServiceListeners';
+import { useRootWiring } from './useRootWiring';
 
 export function Root() {
-  const [promisePending, setPromisePending] = useState<PendingStatusPromise>(RESET_PENDING_STATUS);
-  const [gatewayDown, setGatewayDown] = useState(false);
-  const toggleGatewayDown = useCallback(() => setGatewayDown((down) => !down), []);
-  const flows = useRootFlows(setPromisePending, toggleGatewayDown);
-  const registerListenersForService = useServiceListeners(flows);
+  const { mainView, registerListenersForService } = useRootWiring();
 
   return (
     <HashRouter>
@@ -40,20 +33,7 @@ export function Root() {
         <Routes>
           <Route path="/" element={null} />
           <Route path="/login" element={<LoginView />} />
-          <Route
-            path="/connect"
-            element={
-              <MainView
-                connect={flows.connect}
-                logout={flows.logout}
-                registerListenersForService={registerListenersForService}
-                gatewayDown={gatewayDown}
-                toggleGatewayDown={toggleGatewayDown}
-                promisePending={promisePending}
-                setPromisePending={setPromisePending}
-              />
-            }
-          />
+          <Route path="/connect" element={<MainView {...mainView} />} />
           <Route
             path="/onboarding"
             element={<OnBoardingView registerListenersForService={registerListenersForService} />}

@@ -2,19 +2,15 @@
 // inside, what lies behind can't be reached, Escape closes only what has a way out, and focus comes back.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADA_SESSION, ClientWorld, signedInOptions, userWithoutPin } from './support-extra/client-world';
+import {
+  ADA_SESSION,
+  ClientWorld,
+  QUICK_SCENARIO,
+  signedInOptions,
+  userWithoutPin,
+} from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
-const FAST = (result: string) => ({ result, delayMs: 100 });
-const QUICK_SCENARIO = {
-  session: ADA_SESSION,
-  gateways: [
-    { id: 'sim-gateway-1', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
-    { id: 'gw-london', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
-  ],
-  disconnectSteps: [FAST('disconnecting'), FAST('disconnected')],
-  update: { kind: 'none' },
-};
 /** A stored PIN asked on load and before each connect; the legacy form keeps the fixture short. */
 const PIN_ON_LOAD = { attempts: 5, biometrics: false, onConnection: true, onLoad: true, pin: '424242' };
 

@@ -4,20 +4,15 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADA_SESSION, ClientWorld, signedInOptions, userWithoutPin } from './support-extra/client-world';
+import {
+  ADA_SESSION,
+  ClientWorld,
+  QUICK_SCENARIO,
+  signedInOptions,
+  userWithoutPin,
+} from './support-extra/client-world';
 import { trayTranslations } from '../../common/tray-texts';
 import { text } from './support-extra/screens';
-
-const FAST = (result: string) => ({ result, delayMs: 100 });
-const QUICK_SCENARIO = {
-  session: ADA_SESSION,
-  gateways: [
-    { id: 'sim-gateway-1', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
-    { id: 'gw-london', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
-  ],
-  disconnectSteps: [FAST('disconnecting'), FAST('disconnected')],
-  update: { kind: 'none' },
-};
 
 let world: ClientWorld | undefined;
 afterEach(async (context) => {

@@ -25,6 +25,19 @@ export const DEFAULT_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 
 /** The stored session of Ada Novak of "northwind" in the default fixtures. */
 export const ADA_SESSION = { accessToken: 'stored-session-token', team: 'northwind', userId: 'member-ada' };
 
+const fast = (result: string) => ({ result, delayMs: 100 });
+
+/** Ada signed in, two gateways that connect at once, a quick disconnect and no update. */
+export const QUICK_SCENARIO = {
+  session: ADA_SESSION,
+  gateways: [
+    { id: 'sim-gateway-1', steps: [fast('connecting'), fast('connected')], mfaCode: null },
+    { id: 'gw-london', steps: [fast('connecting'), fast('connected')], mfaCode: null },
+  ],
+  disconnectSteps: [fast('disconnecting'), fast('disconnected')],
+  update: { kind: 'none' },
+};
+
 /** A per-user record that has skipped the PIN, so a signed-in start goes straight to the connect screen. */
 export function userWithoutPin(
   userUUID: string,

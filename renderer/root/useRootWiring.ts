@@ -1,0 +1,27 @@
+// The state and flows that Root hands to its screens: the pending-status promise, the gateway-down flag, the
+// root flows and the service's listeners, wired once.
+import { useCallback, useState } from 'react';
+import { RESET_PENDING_STATUS } from '../screens/main/flows';
+import { useRootFlows, type PendingStatusPromise } from './useRootFlows';
+import { useServiceListeners } from './useServiceListeners';
+
+export function useRootWiring() {
+  const [promisePending, setPromisePending] = useState<PendingStatusPromise>(RESET_PENDING_STATUS);
+  const [gatewayDown, setGatewayDown] = useState(false);
+  const toggleGatewayDown = useCallback(() => setGatewayDown((down) => !down), []);
+  const flows = useRootFlows(setPromisePending, toggleGatewayDown);
+  const registerListenersForService = useServiceListeners(flows);
+  return {
+    registerListenersForService,
+    /** What the signed-in screen takes. */
+    mainView: {
+      connect: flows.connect,
+      logout: flows.logout,
+      registerListenersForService,
+      gatewayDown,
+      toggleGatewayDown,
+      promisePending,
+      setPromisePending,
+    },
+  };
+}
