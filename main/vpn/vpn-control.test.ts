@@ -369,21 +369,24 @@ describe('pause and resume', () => {
   ];
 
   describe.each(moments)('during %s', (_moment, at) => {
-    it.each(actions)('%s ends the schedule: nothing more reaches the old gateway', async (_name, act, own) => {
-      let online = false;
-      const context = connected({ probe: async () => online });
-      const { service, link, notices } = context;
-      service.pause();
-      service.resume();
-      await vi.advanceTimersByTimeAsync(at);
-      const sentBefore = link.sent.length;
-      const noticesBefore = notices.length;
-      act(context);
-      online = true;
-      await vi.advanceTimersByTimeAsync(300_000);
-      expect(link.sent.slice(sentBefore)).toEqual(own);
-      expect(notices.slice(noticesBefore)).toEqual([]);
-    });
+    it.each(actions)(
+      '%s ends the schedule: nothing more reaches the old gateway',
+      async (_name, act, own) => {
+        let online = false;
+        const context = connected({ probe: async () => online });
+        const { service, link, notices } = context;
+        service.pause();
+        service.resume();
+        await vi.advanceTimersByTimeAsync(at);
+        const sentBefore = link.sent.length;
+        const noticesBefore = notices.length;
+        act(context);
+        online = true;
+        await vi.advanceTimersByTimeAsync(300_000);
+        expect(link.sent.slice(sentBefore)).toEqual(own);
+        expect(notices.slice(noticesBefore)).toEqual([]);
+      },
+    );
   });
 
   it('a probe that answers after the user acted sends nothing', async () => {

@@ -157,7 +157,14 @@ describe('WebApiTeamClient', () => {
   it('leaves out every optional field that is missing, null or of another kind', async () => {
     answer('/team', {
       name: null,
-      shortcuts: [{}, null, { uuid: 5, name: null, url: ['x'], icon_url: false }, 'wiki', [], { name: 'Wiki' }],
+      shortcuts: [
+        {},
+        null,
+        { uuid: 5, name: null, url: ['x'], icon_url: false },
+        'wiki',
+        [],
+        { name: 'Wiki' },
+      ],
       gateways: [
         { status: 'up' },
         { status: 'UP', uuid: null, name: 3, ip: {}, flag_url: null, is_visible: 'yes' },
