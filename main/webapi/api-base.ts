@@ -56,7 +56,7 @@ export interface NetworkOptions {
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** A check over a poor link may take many seconds; only one that takes longer than this counts as failed. */
-export const CHECK_TIMEOUT_MS = 30_000;
+export const CHECK_TIMEOUT_MS = 20_000;
 
 /** No answer of the web API comes near this; a larger body is cut off rather than held in memory. */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
