@@ -241,6 +241,7 @@ export async function startBackend(
       shouldUseDarkColors: () => host.shouldUseDarkColors(),
       ...(options.waitForInternet && { waitForInternet: options.waitForInternet }),
       ...(options.network?.timers && { timers: options.network.timers }),
+      ...(options.network && { network: options.network }),
     },
   );
 

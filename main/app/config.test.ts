@@ -99,6 +99,7 @@ describe('development overrides', () => {
     expect(config).toMatchObject({
       apiHost: 'http://127.0.0.1:41000/v7',
       checkConnectionUrl: 'http://127.0.0.1:41000/',
+      checkConnectionBackupUrl: 'http://localhost:41001/',
       writablePipeName: env.ZELVANE_SERVICE_PIPE,
       readablePipeName: env.ZELVANE_APP_PIPE,
       loginIndentityUrl: 'http://localhost:41001/app-login',
@@ -115,6 +116,29 @@ describe('development overrides', () => {
     expect(isServicePipeOverridden(config, 'linux')).toBe(true);
     expect(servicePipePath(config, '', 'linux')).toBe(env.ZELVANE_SERVICE_PIPE);
     expect(resolveDataDir('/home/u/.config/Zelvane', runtime)).toBe('/tmp/zelvane-dev');
+  });
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ['both hosts', env, 'http://127.0.0.1:41000/', 'http://localhost:41001/'],
+    [
+      'the web API host alone',
+      { ZELVANE_API_HOST: 'http://127.0.0.1:41000' },
+      'http://127.0.0.1:41000/',
+      'http://127.0.0.1:41000/',
+    ],
+    [
+      'the link host alone',
+      { ZELVANE_LINK_HOST: 'http://localhost:41001' },
+      'https://api.zelvane.com/',
+      'http://localhost:41001/',
+    ],
+  ])('with %s overridden, the internet check stays on the hosts given', (_case, given, check, backup) => {
+    const config = readAppConfig(ApplicationEnvironment.Production, new RecordingLogger(), {
+      packaged: false,
+      platform: 'linux',
+      env: given,
+    });
+    expect([config.checkConnectionUrl, config.checkConnectionBackupUrl]).toEqual([check, backup]);
   });
 
   it('ignores every override in a packaged client', () => {

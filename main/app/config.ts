@@ -175,7 +175,8 @@ export function readAppConfig(
     apiHost: `${api}${API_BASE_PATH}`,
     loginIndentityUrl: hosts.loginIndentityUrl,
     checkConnectionUrl: `${accepted.ZELVANE_API_HOST ?? BUILD_HOSTS.productionApi}/`,
-    checkConnectionBackupUrl: `${BUILD_HOSTS.makerSite}/`,
+    // An overridden run checks the internet on the hosts it was pointed at, never on the maker's own site.
+    checkConnectionBackupUrl: `${accepted.ZELVANE_LINK_HOST ?? accepted.ZELVANE_API_HOST ?? BUILD_HOSTS.makerSite}/`,
     writablePipeName: accepted.ZELVANE_SERVICE_PIPE ?? defaultServicePipe(runtime.platform),
     readablePipeName: accepted.ZELVANE_APP_PIPE ?? (windows ? WINDOWS_APP_PIPE : UNIX_APP_PIPE),
     termsAndConditionsUrl: `${link}/`,

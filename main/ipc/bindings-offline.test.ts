@@ -1,9 +1,11 @@
-// Requests the user waits on while the internet does not answer: they end within the wait between two
-// internet checks, and the start-up goes on by itself once the internet answers.
+// Requests the user waits on while the internet does not answer: the page hears of it after the wait between
+// two internet checks, a refresh ends within its bound, and the start-up goes on by itself once the internet
+// answers.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PUSH } from '../../common/ipc-contract';
 import { startBackendFixture, type RunningBackend } from '../testing/backend-fixture';
 import { ManualTimers } from '../testing/manual-timers';
+import { INTERNET_WAIT_BOUND_MS } from './internet-wait';
 
 const WAIT_MS = 5000;
 
@@ -48,11 +50,15 @@ describe('without internet', () => {
     expect(errorNotices()).toHaveLength(1);
   });
 
-  it('ends a refresh with "NoInternetConnection" and no notice', async () => {
+  it('ends a refresh with "NoInternetConnection" and no notice once the wait has passed its bound', async () => {
     goOffline();
-    const refreshed = run.endpoint.request('api:refreshData');
+    let settled = false;
+    const refreshed = run.endpoint.request('api:refreshData').finally(() => (settled = true));
     await vi.waitFor(() => expect(timers.waiting(WAIT_MS)).toBe(1));
     timers.fire(WAIT_MS);
+    await vi.waitFor(() => expect(timers.waiting(INTERNET_WAIT_BOUND_MS - WAIT_MS)).toBe(1));
+    expect(settled).toBe(false);
+    timers.fire(INTERNET_WAIT_BOUND_MS - WAIT_MS);
     await expect(refreshed).resolves.toEqual({ error: 'NoInternetConnection' });
     expect(errorNotices()).toHaveLength(1);
     openInternet();

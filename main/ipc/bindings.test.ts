@@ -254,6 +254,13 @@ describe('failures of the web API', () => {
       { path: '/v7/user', action: 'answer', status: 401, body: '{}', times: 1 },
       'logout',
     ],
+    // Cut off by the link: the token may still be good, so the page must not reissue it.
+    [
+      'a connection closed mid-request',
+      { path: '/v7/user', action: 'close', times: 1 },
+      'NoInternetConnection',
+    ],
+    ['a connection reset', { path: '/v7/user', action: 'reset', times: 1 }, 'NoInternetConnection'],
   ] as const)('answers a refresh that meets %s with %j and no notice', async (_case, rule, error) => {
     run.api.setRule(rule);
     const notices = errorNotices().length;

@@ -17,9 +17,10 @@ import type { Logger } from '../logging/logger';
 import type { ClientService } from '../services/client-service';
 import type { AuthService } from '../services/auth-service';
 import type { UserService } from '../services/user-service';
-import { checkInternet, type Timers } from '../webapi/api-base';
+import { checkInternet, type NetworkOptions, type Timers } from '../webapi/api-base';
 import { apiError } from '../webapi/errors';
 import { IpcBinder } from './binder';
+import { INTERNET_WAIT_BOUND_MS, InternetWait } from './internet-wait';
 import { isPublishedVersionNewer } from './linux-update';
 
 type Answer<T> = T | Promise<T>;
@@ -102,6 +103,8 @@ export interface BindingsRuntime {
   waitForInternet?: () => Promise<void>;
   /** The clock of the bounded waits for the internet. */
   timers?: Timers;
+  /** The network client and clock of the internet check. */
+  network?: NetworkOptions;
 }
 
 const SYSTEM_TIMERS: Timers = {
@@ -109,19 +112,13 @@ const SYSTEM_TIMERS: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** Whether `work` completes within `ms`; it goes on either way. */
-function completesWithin(work: Promise<unknown>, ms: number, timers: Timers): Promise<boolean> {
-  return new Promise((resolve) => {
-    const timer = timers.setTimeout(() => resolve(false), ms);
-    const done = (answer: boolean) => {
-      timers.clearTimeout(timer);
-      resolve(answer);
-    };
-    work.then(
-      () => done(true),
-      () => done(false),
-    );
-  });
+// The transport's failures that come from the link, not from the web API's verdict: a refresh that ends
+// with one of them was cut off for want of internet, and the token it carried may still be good.
+const LINK_FAILURE_CODES: ReadonlySet<string> = new Set(['7002', '7003', '7005', '7006', '7007', '7008']);
+
+function forWantOfInternet(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return error.message === 'NoInternetConnection' || LINK_FAILURE_CODES.has(error.name);
 }
 
 const doNothing: StatusCallback = () => undefined;
@@ -142,22 +139,30 @@ export function bindIpcToServices(
   runtime: BindingsRuntime,
 ): void {
   const bind = new IpcBinder(endpoint, logger, sendMessage);
-  // Each check gives up after the wait between two checks, so a check address that hangs is retried
-  // as often as one that refuses.
+  // Each check may take as long as a poor link needs (the transport's check time-out).
   const waitForInternet =
     runtime.waitForInternet ??
     (() =>
-      checkInternet(config.apiTimeout, logger, config.checkConnectionUrl, config.checkConnectionBackupUrl, {
-        requestTimeoutMs: config.apiTimeout,
-      }));
-  const timers = runtime.timers ?? SYSTEM_TIMERS;
-  // The waits that the user must not wait on for ever share one check loop.
-  let sharedWait: Promise<void> | null = null;
-  const internetAnswers = (): Promise<void> =>
-    (sharedWait ??= waitForInternet().finally(() => {
-      sharedWait = null;
-    }));
+      checkInternet(
+        config.apiTimeout,
+        logger,
+        config.checkConnectionUrl,
+        config.checkConnectionBackupUrl,
+        runtime.network,
+      ));
   const noInternet = () => apiError('NoInternetConnection', '7002');
+  // The requests the user waits on share one check loop; the page hears when the internet is slow to answer.
+  const internet = new InternetWait({
+    check: waitForInternet,
+    timers: runtime.timers ?? SYSTEM_TIMERS,
+    noticeAfterMs: config.apiTimeout,
+    boundMs: INTERNET_WAIT_BOUND_MS,
+    tellPage: () => bind.reportFailure(noInternet()),
+  });
+  /** Ends the request with "NoInternetConnection" when the internet has not answered within the bound. */
+  const internetWithinBound = async (tell: boolean): Promise<void> => {
+    if (!(await internet.withinBound(tell))) throw noInternet();
+  };
 
   const firstAgent = (): NamedAgent => {
     const agent = protoService.getAgents()[0];
@@ -177,6 +182,7 @@ export function bindIpcToServices(
   bind.request('main:getAgents', 'map', () => protoService.getAgents().map((agent) => agent.getName()));
 
   bind.request('main:checkUpdateLinux', 'map', async () => {
+    await internetWithinBound(true);
     const published = await clientService.getVersion('linux');
     if (published === null || published === undefined) return false;
     if (typeof published.version !== 'string') throw new Error('The published version holds no version');
@@ -186,12 +192,8 @@ export function bindIpcToServices(
   bind.request('main:requestAdminRights', 'fails', () => clientService.requestAdminRights());
 
   bind.request('main:getConnectionStatusService', 'noticeOnly', async () => {
-    const internet = internetAnswers();
-    if (!(await completesWithin(internet, config.apiTimeout, timers))) {
-      // The start-up shows the no-internet screen now, and goes on once the internet answers.
-      bind.reportFailure(noInternet());
-      await internet;
-    }
+    // The start-up shows the no-internet screen while it waits, and goes on once the internet answers.
+    await internet.untilOnline();
     const applicationId = await clientService.getApplicationId();
     const sid = await clientService.getUserSid();
     bind.detach(() => protoService.getConnectionStatusService(applicationId, config.environment, sid));
@@ -226,7 +228,7 @@ export function bindIpcToServices(
   // ---- group api ----
 
   bind.request('api:getUser', 'map', async (): Promise<User> => {
-    await waitForInternet();
+    await internetWithinBound(true);
     const user = await userService.getUser();
     const teamName = await userService.getStoredVerifyTeam();
     const { username } = user;
@@ -237,22 +239,21 @@ export function bindIpcToServices(
     return user;
   });
 
-  bind.request('api:getTeam', 'map', () => userService.getTeam());
+  bind.request('api:getTeam', 'map', async () => {
+    await internetWithinBound(true);
+    return userService.getTeam();
+  });
 
   bind.request(
     'api:refreshData',
     {
-      // The page asks for a new token after "logout"; neither reply is an error of its own to report.
-      fallback: (error) => ({
-        error:
-          error instanceof Error && error.message === 'NoInternetConnection'
-            ? 'NoInternetConnection'
-            : 'logout',
-      }),
+      // The page asks for a new token after "logout", so only the web API's own verdict may give it; a
+      // refresh cut off by the link is "NoInternetConnection". Neither is an error of its own to report.
+      fallback: (error) => ({ error: forWantOfInternet(error) ? 'NoInternetConnection' : 'logout' }),
     },
     async () => {
-      // A refresh the user waits for ends when the internet does not answer in time.
-      if (!(await completesWithin(internetAnswers(), config.apiTimeout, timers))) throw noInternet();
+      // A slow check is waited for as the transport waits; a refresh ends only when none answers in time.
+      await internetWithinBound(false);
       const user = await userService.getUser();
       const team = await userService.getTeam();
       return { user, team };

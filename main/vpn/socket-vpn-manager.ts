@@ -50,7 +50,8 @@ export interface SocketVpnManagerOptions {
 export class SocketVpnManager {
   private connectionProps: ConnectionProps | null = null;
   private pauseStatus = false;
-  // The running probe schedule of a resume; a new lock or a stop ends it.
+  // The running probe schedule of a resume. Anything that changes the connection after the resume began
+  // (a connect of any kind, a disconnect, forgetting it, a new lock) or a stop ends it.
   private probeTimer: unknown = null;
   private probeRun = 0;
 
@@ -88,6 +89,7 @@ export class SocketVpnManager {
     persistent: boolean,
     gateway: Gateway,
   ): AcceptedReply {
+    this.cancelProbes();
     agent.connect(statusCallback, persistent, gateway);
     return this.remember({ agent, statusCallback, persistent, gateway });
   }
@@ -98,6 +100,7 @@ export class SocketVpnManager {
     persistent: boolean,
     gateway: Gateway,
   ): AcceptedReply {
+    this.cancelProbes();
     agent.reconnect(statusCallback, persistent, gateway);
     return this.remember({ agent, statusCallback, persistent, gateway });
   }
@@ -109,6 +112,7 @@ export class SocketVpnManager {
     persistent: boolean,
     gateway: Gateway,
   ): AcceptedReply {
+    this.cancelProbes();
     agent.connectMfa(statusCallback, persistent, code.code, gateway);
     return this.remember({ agent, statusCallback, persistent, gateway });
   }
@@ -120,6 +124,7 @@ export class SocketVpnManager {
     persistent: boolean,
     gateway: Gateway,
   ): AcceptedReply {
+    this.cancelProbes();
     agent.reconnectMfa(statusCallback, persistent, code.code, gateway);
     return this.remember({ agent, statusCallback, persistent, gateway });
   }
@@ -127,13 +132,13 @@ export class SocketVpnManager {
   /** Disconnects through the agent of the remembered connection, else through the one given. */
   disconnect(agent: VpnAgent): DisconnectStatus {
     const remembered = this.connectionProps;
-    this.connectionProps = null;
+    this.forget();
     (remembered?.agent ?? agent).disconnect();
     return DisconnectStatus.ACCEPTED;
   }
 
   removeConnectionData(): void {
-    this.connectionProps = null;
+    this.forget();
   }
 
   pause(): PauseAnswer {
@@ -205,9 +210,18 @@ export class SocketVpnManager {
     return this.link.deviceUUIDToken;
   }
 
+  // A connection asked for anew is not paused: the next lock pauses it, the next unlock brings back only that.
   private remember(props: ConnectionProps): AcceptedReply {
     this.connectionProps = props;
+    this.pauseStatus = false;
     return ACCEPTED;
+  }
+
+  // With nothing remembered, nothing is paused either: the next lock has a connection of its own to pause.
+  private forget(): void {
+    this.cancelProbes();
+    this.connectionProps = null;
+    this.pauseStatus = false;
   }
 
   private send(name: ClientCommand, parameters: string[] = []): void {

@@ -337,6 +337,96 @@ describe('pause and resume', () => {
     expect(link.sent).toEqual(['disconnect', 'connect;openvpn;gw-1;true']);
   });
 
+  // What the user or the service does after the unlock: each ends the schedule, so the resume sends nothing
+  // more and pushes nothing more. The second value is the command the action itself sends, if any.
+  const actions: Array<[string, (context: ReturnType<typeof connected>) => void, string[]]> = [
+    ['disconnect', ({ service, agents }) => void service.disconnect(agents[0]!), ['disconnect']],
+    [
+      'switch',
+      ({ service, agents }) => void service.connect(agents[0]!, callback, false, gateway('gw-2')),
+      ['connect;openvpn;gw-2;false'],
+    ],
+    [
+      'reconnect',
+      ({ service, agents }) => void service.reconnect(agents[0]!, callback, false, gateway('gw-2')),
+      ['reconnect;openvpn;gw-2;false'],
+    ],
+    [
+      'log-out',
+      ({ service }) => {
+        service.logOut();
+        service.removeConnectionData();
+      },
+      ['logOut'],
+    ],
+    ['forced disconnect', ({ service }) => service.removeConnectionData(), []],
+    ['posture-check disconnect', ({ service }) => service.removeConnectionData(), []],
+    ['a new lock', ({ service }) => void service.pause(), ['disconnect']],
+  ];
+  const moments: Array<[string, number]> = [
+    ['the first wait', 2_000],
+    ['a later wait', 5_000 + 10_000 + 20_000 + 7_000],
+  ];
+
+  describe.each(moments)('during %s', (_moment, at) => {
+    it.each(actions)(
+      '%s ends the schedule: nothing more reaches the old gateway',
+      async (_name, act, own) => {
+        let online = false;
+        const context = connected({ probe: async () => online });
+        const { service, link, notices } = context;
+        service.pause();
+        service.resume();
+        await vi.advanceTimersByTimeAsync(at);
+        const sentBefore = link.sent.length;
+        const noticesBefore = notices.length;
+        act(context);
+        online = true;
+        await vi.advanceTimersByTimeAsync(300_000);
+        expect(link.sent.slice(sentBefore)).toEqual(own);
+        expect(notices.slice(noticesBefore)).toEqual([]);
+      },
+    );
+  });
+
+  it('a probe that answers after the user acted sends nothing', async () => {
+    let answer: (online: boolean) => void = () => undefined;
+    const context = connected({ probe: () => new Promise<boolean>((resolve) => (answer = resolve)) });
+    context.service.pause();
+    context.service.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    context.service.disconnect(context.agents[0]!);
+    answer(true);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(context.link.sent).toEqual(['disconnect', 'disconnect']);
+    expect(context.notices).toEqual([['connection:reconnecting', 'start-reconnecting']]);
+  });
+
+  it.each<[string, (context: ReturnType<typeof connected>) => void, string]>([
+    ['forgotten', ({ service }) => service.removeConnectionData(), 'NoAgent'],
+    ['disconnected', ({ service, agents }) => void service.disconnect(agents[0]!), 'NoAgent'],
+    [
+      'replaced',
+      ({ service, agents }) => void service.connect(agents[0]!, callback, true, gateway('gw-2')),
+      'the agent',
+    ],
+  ])('a connection %s while locked leaves no paused mark behind', (_name, change, unlockAnswer) => {
+    const context = connected();
+    const { service, link, notices, agents } = context;
+    service.pause();
+    change(context);
+    link.sent.length = 0;
+    // The next unlock brings back nothing that the lock did not take down.
+    expect(service.resume()).toEqual({ type: 'NoAgent' });
+    expect(notices).toEqual([]);
+    // The next lock takes down what is up now.
+    expect(service.pause()).toEqual(unlockAnswer === 'NoAgent' ? { type: 'NoAgent' } : agents[0]);
+    service.connect(agents[0]!, callback, true, gateway('gw-3'));
+    link.sent.length = 0;
+    expect(service.pause()).toBe(agents[0]);
+    expect(link.sent).toEqual(['disconnect']);
+  });
+
   it('a lock during the schedule ends it, so nothing connects while locked', async () => {
     let online = false;
     const { service, link } = connected({ probe: async () => online });

@@ -11,6 +11,7 @@ import {
   checkInternet,
   internetConnectionChecker,
   MAX_BODY_BYTES,
+  CHECK_TIMEOUT_MS,
   REQUEST_TIMEOUT_MS,
   type ApiSettings,
 } from './api-base';
@@ -430,7 +431,7 @@ describe('checkInternet', () => {
       timers,
     });
     await vi.waitFor(() => expect(sim.requests().length).toBe(1), WAIT_FOR);
-    timers.fire(REQUEST_TIMEOUT_MS);
+    timers.fire(CHECK_TIMEOUT_MS);
     await done;
     expect(sim.requests().map((r) => r.path)).toEqual(['/', '/backup-check']);
   });

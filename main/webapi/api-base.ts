@@ -46,12 +46,17 @@ export interface NetworkOptions {
   timers?: Timers;
   /** How long one request may take before it is aborted. */
   requestTimeoutMs?: number;
+  /** How long one internet check may take before it counts as failed. */
+  checkTimeoutMs?: number;
   /** The largest answer body read; a larger one is aborted. */
   maxBodyBytes?: number;
 }
 
 /** A request that never answers is aborted after this long, so nothing waits for a hung server forever. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** A check over a poor link may take many seconds; only one that takes longer than this counts as failed. */
+export const CHECK_TIMEOUT_MS = 20_000;
 
 /** No answer of the web API comes near this; a larger body is cut off rather than held in memory. */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
@@ -65,6 +70,7 @@ interface Network {
   fetch: FetchFunction;
   timers: Timers;
   requestTimeoutMs: number;
+  checkTimeoutMs: number;
   maxBodyBytes: number;
 }
 
@@ -73,6 +79,7 @@ function network(options: NetworkOptions = {}): Network {
     fetch: options.fetch ?? ((input, init) => fetch(input, init)),
     timers: options.timers ?? SYSTEM_TIMERS,
     requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    checkTimeoutMs: options.checkTimeoutMs ?? CHECK_TIMEOUT_MS,
     maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
   };
 }
@@ -137,10 +144,14 @@ async function drain(response: Response, limit: number): Promise<void> {
   }
 }
 
-/** Runs one exchange under the abort time-out; the timer is cleared however the work ends. */
-async function withTimeout<T>(net: Network, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+/** Runs one exchange under an abort time-out; the timer is cleared however the work ends. */
+async function withTimeout<T>(
+  net: Network,
+  work: (signal: AbortSignal) => Promise<T>,
+  timeoutMs = net.requestTimeoutMs,
+): Promise<T> {
   const controller = new AbortController();
-  const timer = net.timers.setTimeout(() => controller.abort(), net.requestTimeoutMs);
+  const timer = net.timers.setTimeout(() => controller.abort(), timeoutMs);
   try {
     return await work(controller.signal);
   } finally {
@@ -151,10 +162,14 @@ async function withTimeout<T>(net: Network, work: (signal: AbortSignal) => Promi
 /** True when the address gives any answer at all, whatever its status. */
 async function answers(net: Network, address: string): Promise<boolean> {
   try {
-    await withTimeout(net, async (signal) => {
-      const response = await net.fetch(address, { method: 'GET', signal });
-      await drain(response, net.maxBodyBytes);
-    });
+    await withTimeout(
+      net,
+      async (signal) => {
+        const response = await net.fetch(address, { method: 'GET', signal });
+        await drain(response, net.maxBodyBytes);
+      },
+      net.checkTimeoutMs,
+    );
     return true;
   } catch {
     return false;
@@ -188,11 +203,15 @@ export function internetConnectionChecker(address: string, options?: NetworkOpti
   const net = network(options);
   return async () => {
     try {
-      return await withTimeout(net, async (signal) => {
-        const response = await net.fetch(address, { method: 'GET', signal });
-        await drain(response, net.maxBodyBytes);
-        return response.status === 200;
-      });
+      return await withTimeout(
+        net,
+        async (signal) => {
+          const response = await net.fetch(address, { method: 'GET', signal });
+          await drain(response, net.maxBodyBytes);
+          return response.status === 200;
+        },
+        net.checkTimeoutMs,
+      );
     } catch {
       return false;
     }

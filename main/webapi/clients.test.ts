@@ -146,7 +146,6 @@ describe('WebApiTeamClient', () => {
     ['with gateways that are not a list', team({ gateways: {} })],
     ['without gateways', team({ gateways: undefined })],
     ['with a gateway that is a number', team({ gateways: [42] })],
-    ['with a shortcut that is a text', team({ shortcuts: ['wiki'] })],
     ['with a gateway without status', team({ gateways: [gateway({ status: undefined })] })],
     ['with a gateway status that is null', team({ gateways: [gateway({ status: null })] })],
     ['with a gateway status that is not a text', team({ gateways: [gateway({ status: 1 })] })],
@@ -158,14 +157,21 @@ describe('WebApiTeamClient', () => {
   it('leaves out every optional field that is missing, null or of another kind', async () => {
     answer('/team', {
       name: null,
-      shortcuts: [{}, { uuid: 5, name: null, url: ['x'], icon_url: false }, { name: 'Wiki' }],
+      shortcuts: [
+        {},
+        null,
+        { uuid: 5, name: null, url: ['x'], icon_url: false },
+        'wiki',
+        [],
+        { name: 'Wiki' },
+      ],
       gateways: [
         { status: 'up' },
         { status: 'UP', uuid: null, name: 3, ip: {}, flag_url: null, is_visible: 'yes' },
         { status: 'down', uuid: 'g', is_visible: false },
       ],
-      threat_blocker_enabled: null,
-      pin_on_load: 'false',
+      threat_blocker_enabled: 'yes',
+      pin_on_load: null,
       partner: { email: 5, website: null, logo: 'l' },
     });
     const result = await teamClient().getTeam();
@@ -182,6 +188,20 @@ describe('WebApiTeamClient', () => {
     // Absent, not present as undefined: the record crosses the bridge as it is.
     expect(Object.keys(result.gateways[0]!)).toEqual(['status', 'isVisible']);
     expect(Object.keys(result)).toEqual(['shortcuts', 'licence', 'gateways', 'partner']);
+  });
+
+  it.each<[string, unknown, boolean | undefined]>([
+    ['true', true, true],
+    ['false', false, false],
+    ['the text "true"', 'true', true],
+    ['the text "false"', 'false', true],
+    ['a number', 0, true],
+    ['a record', {}, true],
+    ['null', null, undefined],
+  ])('holds a PIN policy given as %s as %s', async (_case, value, expected) => {
+    answer('/team', team({ pin_on_load: value, pin_each_connection: value }));
+    const result = await teamClient().getTeam();
+    expect([result.pinOnLoad, result.pinEachConnection]).toEqual([expected, expected]);
   });
 
   it('lets a transport failure through unchanged', async () => {
@@ -233,6 +253,17 @@ describe('WebApiUserClient', () => {
     const result = await userClient().getUser();
     expect(result).toEqual(expected);
     expect(Object.keys(result)).toEqual(Object.keys(expected));
+  });
+
+  it.each<[string, unknown, boolean | undefined]>([
+    ['false', false, false],
+    ['the text "true"', 'true', true],
+    ['the text "false"', 'false', true],
+    ['a number', 1, true],
+    ['missing', undefined, undefined],
+  ])('holds forced always-on given as %s as %s', async (_case, value, expected) => {
+    answer('/user', { ...user, forced_always_on: value });
+    expect((await userClient().getUser()).forcedAlwaysOn).toBe(expected);
   });
 
   it('is refused by the server with an unknown token', async () => {

@@ -1,8 +1,9 @@
 // The web API's answers turned into the client's records. A field is copied under its new name when the
 // answer holds a value of its kind; a field that is missing, null or of another kind is left out, so the
-// page and the tray only meet fields they can show. Only what the client needs to work is required (the
-// team's lists, each gateway's status, the versions' linux record): without it the answer fails as
-// "UnexpectedAPI" (7009).
+// page and the tray only meet fields they can show. A policy flag (forced always-on, the team's PIN rules)
+// of another kind counts as on: a policy the client can't read is held, never dropped. Only what the client
+// needs to work is required (the team's lists, each gateway's status, the versions' linux record): without
+// it the answer fails as "UnexpectedAPI" (7009); a system of the list that is not a record is left out.
 import { GatewayStatus } from '../../common/connection';
 import {
   TeamLicence,
@@ -32,7 +33,8 @@ function list(source: Json, field: string): unknown[] {
   return value;
 }
 
-type Kind = 'string' | 'boolean';
+/** `policy`: a boolean, and any other value but null counts as true. */
+type Kind = 'string' | 'boolean' | 'policy';
 
 /** The record's fields (record field, JSON field, kind) copied where the answer holds a value of the kind. */
 function copy<T extends object>(
@@ -42,7 +44,9 @@ function copy<T extends object>(
   const target: Record<string, unknown> = {};
   for (const [field, jsonField, kind] of fields) {
     const value = source[jsonField];
-    if (typeof value === kind) target[field] = value;
+    if (kind === 'policy') {
+      if (value !== undefined && value !== null) target[field] = value === true || typeof value !== 'boolean';
+    } else if (typeof value === kind) target[field] = value;
   }
   return target as T;
 }
@@ -53,7 +57,7 @@ export function mapUser(answer: unknown): User {
     ['username', 'username', 'string'],
     ['avatarUrl', 'avatar', 'string'],
     ['name', 'name', 'string'],
-    ['forcedAlwaysOn', 'forced_always_on', 'boolean'],
+    ['forcedAlwaysOn', 'forced_always_on', 'policy'],
     ['isAdmin', 'can_upgrade', 'boolean'],
     ['debugMode', 'debug_mode', 'boolean'],
   ]);
@@ -100,14 +104,14 @@ function mapPartner(value: Json): Partner {
 
 export function mapTeam(answer: unknown): Team {
   const source = record(answer);
-  const shortcuts = list(source, 'shortcuts').map(mapShortcut);
+  const shortcuts = list(source, 'shortcuts').filter(isRecord).map(mapShortcut);
   const gateways = list(source, 'gateways').map(mapGateway);
   const team: Team = { shortcuts, licence: TeamLicence.OTHER, gateways };
   const named = copy<Pick<Team, 'name'>>(source, [['name', 'name', 'string']]);
   const flags = copy<Team>(source, [
     ['threatBlockerEnabled', 'threat_blocker_enabled', 'boolean'],
-    ['pinOnLoad', 'pin_on_load', 'boolean'],
-    ['pinEachConnection', 'pin_each_connection', 'boolean'],
+    ['pinOnLoad', 'pin_on_load', 'policy'],
+    ['pinEachConnection', 'pin_each_connection', 'policy'],
   ]);
   const ordered: Team = { ...named, ...team, ...flags };
   if (isRecord(source.partner)) ordered.partner = mapPartner(source.partner);

@@ -193,7 +193,27 @@ describe('control endpoint', () => {
     await expect(hung).rejects.toMatchObject({ name: 'AbortError' });
   });
 
+  it('holds an answer for its delay, as a slow link does, then answers', async () => {
+    await control('DELETE', '/requests');
+    await control('POST', '/rules', { path: '/', action: 'answer', status: 204, delayMs: 600_000, times: 1 });
+    const abort = new AbortController();
+    let settled = false;
+    const held = fetch(`${sim.links}/`, { signal: abort.signal }).finally(() => (settled = true));
+    await vi.waitFor(async () => {
+      const seen = (await (await control('GET', '/requests')).json()) as { path: string }[];
+      expect(seen.filter((r) => r.path === '/')).toHaveLength(1);
+    }, WAIT_FOR);
+    // A later request passes by while the first is held.
+    expect((await fetch(`${sim.links}/`)).status).toBe(200);
+    expect(settled).toBe(false);
+    abort.abort();
+    await expect(held).rejects.toMatchObject({ name: 'AbortError' });
+    await control('POST', '/rules', { path: '/', action: 'answer', status: 204, delayMs: 1, times: 1 });
+    expect((await fetch(`${sim.links}/`)).status).toBe(204);
+  });
+
   it.each([
+    [{ path: '/v7/team', action: 'answer', status: 200, delayMs: -5 }, 'delayMs'],
     [{ path: 'v7/team', action: 'close' }, 'path'],
     [{ path: '/v7/team', action: 'explode' }, 'action'],
     [{ path: '/v7/team', action: 'answer' }, 'status'],

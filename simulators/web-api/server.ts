@@ -1,6 +1,6 @@
 // The substitute web API: a loopback HTTP server with the versioned API under "/v7", the link host's pages
 // (sign-in included) at its root, and a control endpoint under "/__control" that makes any route answer a
-// given status and body, hang, or drop the connection.
+// given status and body, hang, or drop the connection, at once or after a delay (a slow link).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -31,6 +31,8 @@ export interface RouteRule {
   bodyBytes?: number;
   /** How many requests the rule applies to; until cleared when absent. */
   times?: number;
+  /** Waits this long before it answers, closes or resets, as a slow link does. */
+  delayMs?: number;
 }
 
 export interface RecordedRequest {
@@ -98,6 +100,9 @@ export function parseRule(value: unknown): RouteRule | string {
   ) {
     return 'bodyBytes must be a whole number';
   }
+  if (source.delayMs !== undefined && (!Number.isInteger(source.delayMs) || (source.delayMs as number) < 0)) {
+    return 'delayMs must be a whole number';
+  }
   const rule: RouteRule = { path: source.path, action: source.action as RuleAction };
   if (source.method !== undefined) rule.method = source.method.toUpperCase();
   if (source.status !== undefined) rule.status = source.status as number;
@@ -106,6 +111,7 @@ export function parseRule(value: unknown): RouteRule | string {
   if (source.times !== undefined) rule.times = source.times as number;
   if (source.location !== undefined) rule.location = source.location;
   if (source.bodyBytes !== undefined) rule.bodyBytes = source.bodyBytes as number;
+  if (source.delayMs !== undefined) rule.delayMs = source.delayMs as number;
   return rule;
 }
 
@@ -203,6 +209,15 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
   // Device tokens that a sign-in page was opened with: the service issued them for this device.
   const presentedDeviceTokens = new Set<string>();
   let rules: RouteRule[] = [];
+  const delays = new Set<NodeJS.Timeout>();
+  const after = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        delays.delete(timer);
+        resolve();
+      }, ms);
+      delays.add(timer);
+    });
   let root = '';
   let recorded: RecordedRequest[] = [];
   const issued: string[] = [];
@@ -340,6 +355,11 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
     const rule = takeRule(method, path);
     if (rule !== undefined) {
       log(`${method} ${path} -> rule ${rule.action}`);
+      if (rule.delayMs !== undefined && rule.action !== 'hang') {
+        await after(rule.delayMs);
+        // The client gave up meanwhile.
+        if (request.socket.destroyed) return;
+      }
       switch (rule.action) {
         case 'answer': {
           if (rule.bodyBytes !== undefined) return sendLarge(response, rule, rule.bodyBytes);
@@ -406,6 +426,8 @@ export async function startWebApiSimulator(options: WebApiSimulatorOptions): Pro
     },
     stop: () =>
       new Promise<void>((resolve, reject) => {
+        for (const timer of delays) clearTimeout(timer);
+        delays.clear();
         server.close((error) => (error ? reject(error) : resolve()));
         // Hung answers and idle keep-alive connections would hold the close forever.
         server.closeAllConnections();

@@ -292,7 +292,8 @@ describe('"Synchronize data"', () => {
     await sync.click();
     await expect.poll(() => sync.getAttribute('aria-busy')).toBe('true');
     await screen.waitForToast(text('profile-sync-button'));
-    await screen.waitForToast(text('toast-refresh-error'), 30_000);
+    // A refresh that waits for a hanging check ends at its bound.
+    await screen.waitForToast(text('toast-refresh-error'), 60_000);
     await expect.poll(() => sync.getAttribute('aria-busy')).toBeNull();
   });
 });

@@ -58,6 +58,31 @@ describe('screen lock and unlock', () => {
     await world.screen.waitForConnectLabel('status-on');
   });
 
+  it("a user's disconnect while the unlock waits to reconnect stays a disconnect", async () => {
+    await startConnected();
+    await world.control.lockScreen();
+    await world.screen.waitForConnectLabel('status-off');
+    // The unlock's first probe finds no internet, so the resume waits before it tries again.
+    await world.apiRule({ path: '/', action: 'close' });
+    const connects = await count('connect');
+    await world.control.unlockScreen();
+    await expect
+      .poll(() => world.clientLog().includes('Disconnect and try again 5000'), { timeout: 15_000 })
+      .toBe(true);
+    await world.screen.waitForConnectLabel('status-reconnecting');
+    const disconnects = await count('disconnect');
+    await world.screen.connectButton.click();
+    await expect.poll(() => count('disconnect')).toBe(disconnects + 1);
+    await world.screen.waitForConnectLabel('status-off');
+
+    // The internet is back before the resume's next probe was due (5 s after the first).
+    await world.clearApiRules();
+    await new Promise((resolve) => setTimeout(resolve, 8_000));
+    expect(await count('connect')).toBe(connects);
+    await world.screen.waitForConnectLabel('status-off');
+    expect(world.clientLog()).not.toContain('Disconnect and try again 10000');
+  });
+
   it('leaves a persistent tunnel alone', async () => {
     await startConnected({ settings: { persistent: 'true' } });
     await world.control.lockScreen();
