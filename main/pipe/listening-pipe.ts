@@ -1,5 +1,5 @@
 // The client's own pipe on which the service writes its events: private from the moment it exists, serving
-// only after the handshake naming it was written, a few connections at a time.
+// only after the handshake naming it was written, a few connections at a time (the newest ones).
 import { lstat } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Logger } from '../logging/logger';
@@ -134,7 +134,13 @@ export class ListeningPipe {
 
   private accept(server: Server, socket: Socket): void {
     if (this.server !== server || !this.serving) return this.refuse(socket, 'before the handshake');
-    if (this.incoming.size >= this.maxConnections) return this.refuse(socket, 'too many connections');
+    if (this.incoming.size >= this.maxConnections) {
+      // A service may keep its earlier connections open after a new handshake; its newest one is the live
+      // one, so the oldest gives way.
+      const oldest = this.incoming.values().next().value as Socket;
+      this.incoming.delete(oldest);
+      this.refuse(oldest, 'too many connections, the oldest closed');
+    }
     this.incoming.add(socket);
     const logger = this.options.logger;
     // One parser per connection: a line cut off by a dropped connection must not run into the next one's.
@@ -151,7 +157,7 @@ export class ListeningPipe {
     });
   }
 
-  /** Closes a connection unread; the first of a burst is logged, the rest counted when it ends. */
+  /** Closes a connection; the first of a burst is logged, the rest counted when it ends. */
   private refuse(socket: Socket, reason: string): void {
     socket.destroy();
     const { logger, timers } = this.options;

@@ -43,6 +43,19 @@ export class ManualTimers implements LinkTimers {
     }
   }
 
+  /** Fires the oldest pending wait that is not a connection time-out, once there is one. */
+  async fireNext(): Promise<void> {
+    for (;;) {
+      const found = [...this.pending.entries()].find(([, timer]) => timer.ms !== 5000);
+      if (found) {
+        this.pending.delete(found[0]);
+        found[1].callback();
+        return;
+      }
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
   /** The waits scheduled so far, without the connection time-outs. */
   waits(): number[] {
     return this.scheduled.filter((ms) => ms !== 5000);
