@@ -133,13 +133,17 @@ export class ListeningPipe {
   }
 
   private accept(server: Server, socket: Socket): void {
-    if (this.server !== server || !this.serving) return this.refuse(socket, 'before the handshake');
+    if (this.server !== server || !this.serving)
+      return this.dropConnection(socket, 'Listenable pipe connection refused: before the handshake');
     if (this.incoming.size >= this.maxConnections) {
       // A service may keep its earlier connections open after a new handshake; its newest one is the live
       // one, so the oldest gives way.
       const oldest = this.incoming.values().next().value as Socket;
       this.incoming.delete(oldest);
-      this.refuse(oldest, 'too many connections, the oldest closed');
+      this.dropConnection(
+        oldest,
+        'Listenable pipe connection closed: too many connections, the oldest gives way',
+      );
     }
     this.incoming.add(socket);
     const logger = this.options.logger;
@@ -158,11 +162,11 @@ export class ListeningPipe {
   }
 
   /** Closes a connection; the first of a burst is logged, the rest counted when it ends. */
-  private refuse(socket: Socket, reason: string): void {
+  private dropConnection(socket: Socket, line: string): void {
     socket.destroy();
     const { logger, timers } = this.options;
     if (this.refusalTimer === null) {
-      logger.warn(`Listenable pipe connection refused: ${reason}`);
+      logger.warn(line);
     } else {
       this.refusedInBurst += 1;
       timers.clearTimeout(this.refusalTimer);
@@ -170,7 +174,7 @@ export class ListeningPipe {
     this.refusalTimer = timers.setTimeout(() => {
       this.refusalTimer = null;
       if (this.refusedInBurst > 0)
-        logger.warn(`Listenable pipe refused ${this.refusedInBurst} more connections`);
+        logger.warn(`Listenable pipe closed ${this.refusedInBurst} more connections`);
       this.refusedInBurst = 0;
     }, REFUSAL_BURST_MS);
   }

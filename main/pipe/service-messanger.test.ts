@@ -205,7 +205,7 @@ describe('the listening pipe', () => {
     expect(actions).toEqual([]);
     expect(logger.texts('warn').filter((text) => text.startsWith('Listenable pipe'))).toEqual([
       'Listenable pipe connection refused: before the handshake',
-      'Listenable pipe refused 2 more connections',
+      'Listenable pipe closed 2 more connections',
     ]);
   });
 
@@ -244,7 +244,7 @@ describe('the listening pipe', () => {
     expect(await notices.next(4)).toEqual(Array.from({ length: 4 }, () => ['puno:forcedRefreshData']));
     expect(others.every(({ socket }) => !socket.destroyed)).toBe(true);
     expect(logger.texts('warn')).toContain(
-      'Listenable pipe connection refused: too many connections, the oldest closed',
+      'Listenable pipe connection closed: too many connections, the oldest gives way',
     );
   });
 
