@@ -247,7 +247,11 @@ describe('a first link that cannot start', () => {
     expect(logger.texts('info')).toContain('Queuing command authorization (pipe not ready)');
     expect(run.pushed(PUSH.serviceDropped)).toHaveLength(1);
 
-    const service = new VpnServiceSimulator({ pipe: run.servicePipe, scenario: SIGNED_IN_SCENARIO, log: quiet });
+    const service = new VpnServiceSimulator({
+      pipe: run.servicePipe,
+      scenario: SIGNED_IN_SCENARIO,
+      log: quiet,
+    });
     await service.listen();
     run.service = service;
     timers.fire(30_000);
