@@ -53,8 +53,8 @@ export class CommandBacklog {
   private nextSequence = 0;
   private stopped = false;
   private lostReported = false;
-  // Writes that failed after the stop, for the owner to hand on.
-  private readonly late: QueuedCommand[] = [];
+  // What the stop left unwritten, with the writes that failed after it, for the owner to hand on.
+  private readonly unsent: OutgoingCommand[] = [];
 
   constructor(private readonly options: CommandBacklogOptions) {}
 
@@ -63,18 +63,24 @@ export class CommandBacklog {
     this.write({ ...queued, line, retries: 0, sequence: this.nextSequence++ });
   }
 
-  /** Ends the retry chain and answers the commands still waiting, oldest first. */
-  stop(): QueuedCommand[] {
+  /** Ends the retry chain; the commands still waiting stay unsent. */
+  stop(): void {
     this.stopped = true;
     if (this.retryTimer !== null) this.options.timers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.chainRunning = false;
-    return this.waiting.splice(0).map(({ command, sentAt }) => ({ command, sentAt }));
+    this.unsent.push(...this.waiting.splice(0));
   }
 
-  /** Commands whose write failed after the stop, oldest first. */
-  lateCommands(): QueuedCommand[] {
-    return this.late.splice(0);
+  /**
+   * After the stop: the commands it left waiting and those whose write failed since, in the order they
+   * were sent (a write in flight at the stop may be older than a command that waited).
+   */
+  takeUnsent(): QueuedCommand[] {
+    return this.unsent
+      .splice(0)
+      .sort((a, b) => a.sequence - b.sequence)
+      .map(({ command, sentAt }) => ({ command, sentAt }));
   }
 
   private write(outgoing: OutgoingCommand): void {
@@ -92,7 +98,7 @@ export class CommandBacklog {
 
   private enter(outgoing: OutgoingCommand): void {
     if (this.stopped) {
-      this.late.push({ command: outgoing.command, sentAt: outgoing.sentAt });
+      this.unsent.push(outgoing);
       return;
     }
     let at = this.waiting.length;

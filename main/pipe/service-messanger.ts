@@ -84,7 +84,9 @@ export class ServiceMessanger {
   private isStarted = false;
   private stopped = false;
   private readonly pendingCommands: QueuedCommand[] = [];
-  private readonly undelivered: QueuedCommand[] = [];
+  // Commands that waited for the start when the link stopped, and those sent after the stop.
+  private readonly unstarted: QueuedCommand[] = [];
+  private readonly afterStop: QueuedCommand[] = [];
   private readonly logger: Logger;
   private readonly timers: LinkTimers;
   private readonly timings: LinkTimings;
@@ -186,7 +188,7 @@ export class ServiceMessanger {
     if (this.stopped) {
       // Dropped here; the owner may still hand it to the next link through takeUndelivered.
       this.logger.warn(`Command ${command.name} dropped (link stopped)`);
-      this.undelivered.push({ command, sentAt });
+      this.afterStop.push({ command, sentAt });
       return;
     }
     if (!this.isStarted) {
@@ -209,7 +211,8 @@ export class ServiceMessanger {
    * the stop), oldest first; the owner hands them to the link that replaces it.
    */
   takeUndelivered(): QueuedCommand[] {
-    return [...this.undelivered.splice(0), ...this.backlog.lateCommands()];
+    // A link that never started holds nothing in its backlog; one that did holds nothing unstarted.
+    return [...this.unstarted.splice(0), ...this.backlog.takeUnsent(), ...this.afterStop.splice(0)];
   }
 
   async stop(): Promise<void> {
@@ -219,7 +222,8 @@ export class ServiceMessanger {
       cancel();
     }
     this.waits.clear();
-    this.undelivered.push(...this.pendingCommands.splice(0), ...this.backlog.stop());
+    this.unstarted.push(...this.pendingCommands.splice(0));
+    this.backlog.stop();
     this.connection.close();
     await this.listening.close();
   }
