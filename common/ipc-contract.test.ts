@@ -35,8 +35,8 @@ const gateway = {
 };
 
 describe('the operation list', () => {
-  it('holds the 82 bridge operations, each with a kind that fits its messages', () => {
-    expect(IPC_OPERATIONS).toHaveLength(82);
+  it('holds the 83 bridge operations, each with a kind that fits its messages', () => {
+    expect(IPC_OPERATIONS).toHaveLength(83);
     for (const operation of IPC_OPERATIONS) {
       const types = operation.sends.map((message) => message.type);
       switch (operation.kind) {
@@ -117,7 +117,7 @@ describe('the operation list', () => {
     expect(statusHearers.map((operation) => operation.name).sort()).toEqual(
       ['connect', 'connectMfa', 'connectionStatusUpdate', 'reconnect', 'reconnectMfa'].sort(),
     );
-    expect(IPC_PUSHED_NOTICES).toHaveLength(27);
+    expect(IPC_PUSHED_NOTICES).toHaveLength(28);
     expect(PUSH.serviceDropped).toBe('main:serviceDropped');
     expect(PUSH.forcedLogOut).toBe('puno:forcedLogOut');
   });

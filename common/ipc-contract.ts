@@ -290,6 +290,8 @@ export const IPC_CONTRACT = {
     closeOldNotifications: listenerOp(pushed('main:closeOldNotifications', values<[]>()), values<[]>()),
     unableToHandleDeeplink: listenerOp(pushed('main:unableToHandleDeeplink', values<[]>()), values<[]>()),
     serviceDropped: listenerOp(pushed('main:serviceDropped', values<[]>()), values<[]>()),
+    // The service is reachable again after a serviceDropped.
+    serviceRestored: listenerOp(pushed('main:serviceRestored', values<[]>()), values<[]>()),
   },
   api: {
     issueAccessToken: entry(

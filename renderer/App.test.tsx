@@ -34,9 +34,9 @@ describe('App', () => {
 });
 
 describe('handlers', () => {
-  it('are the 41 named handlers', () => {
+  it('are the 42 named handlers', () => {
     expect(Object.keys(createHandlers()).sort()).toEqual([...HANDLER_NAMES].sort());
-    expect(HANDLER_NAMES).toHaveLength(41);
+    expect(HANDLER_NAMES).toHaveLength(42);
   });
 
   it('windowsToastHandler passes the title first, as the bridge takes it', () => {

@@ -187,7 +187,7 @@ describe('a lost service', () => {
     expect(run.pushed(PUSH.serviceDropped)).toHaveLength(1);
   });
 
-  it('tells the page of the lost service even when the new link cannot start', async () => {
+  it('tells the page the service is away when the new link cannot start, and that it is back once it is', async () => {
     const timers = new ManualTimers();
     run = await startBackendFixture({ linkTimers: timers });
     const { endpoint, logger } = run;
@@ -198,9 +198,24 @@ describe('a lost service', () => {
     await vi.waitFor(() =>
       expect(logger.texts('info').filter((text) => text.startsWith('PipeName - '))).toHaveLength(2),
     );
+    // Asked while the service is away: it waits for the link that reaches it.
+    endpoint.notice('main:manualCheckUpdate');
     await fireInTurn(timers, [1000, 2000, 4000, 8000, 16000]);
     await vi.waitFor(() => expect(run!.pushed(PUSH.serviceDropped)).toHaveLength(1));
-    expect(logger.texts('error').some((text) => text.startsWith('Service link rebuild failed'))).toBe(true);
+    expect(logger.texts('warn').some((text) => text.startsWith('Service link start failed'))).toBe(true);
+    expect(run.pushed(PUSH.serviceRestored)).toEqual([]);
+
+    const replacement = new VpnServiceSimulator({
+      pipe: run.servicePipe,
+      scenario: SIGNED_IN_SCENARIO,
+      log: quiet,
+    });
+    await replacement.listen();
+    run.service = replacement;
+    timers.fire(30_000);
+    await vi.waitFor(() => expect(run!.pushed(PUSH.serviceRestored)).toHaveLength(1));
+    await vi.waitFor(() => expect(received(replacement, 'manualCheckUpdate')).toHaveLength(1));
+    expect(run.pushed(PUSH.serviceDropped)).toHaveLength(1);
   });
 
   it('stops the current link at quit', async () => {
@@ -215,7 +230,7 @@ describe('a lost service', () => {
 });
 
 describe('a first link that cannot start', () => {
-  it('logs "Client init failed", still answers the page, and neither applies the start choice nor subscribes', async () => {
+  it('logs "Client init failed", still answers the page, and starts in full once a late service is there', async () => {
     const timers = new ManualTimers();
     const starting = startBackendFixture({ serviceDown: true, linkTimers: timers });
     await fireInTurn(timers, [1000, 2000, 4000, 8000, 16000]);
@@ -230,5 +245,20 @@ describe('a first link that cannot start', () => {
     await expect(endpoint.request('store:getTheme')).resolves.toEqual({ color: 'dark', select: 2 });
     await expect(endpoint.request('main:getConnectionStatusService')).resolves.toBeUndefined();
     expect(logger.texts('info')).toContain('Queuing command authorization (pipe not ready)');
+    expect(run.pushed(PUSH.serviceDropped)).toHaveLength(1);
+
+    const service = new VpnServiceSimulator({
+      pipe: run.servicePipe,
+      scenario: SIGNED_IN_SCENARIO,
+      log: quiet,
+    });
+    await service.listen();
+    run.service = service;
+    timers.fire(30_000);
+    // The page's question of its start reaches the late service, and the start is made in full.
+    await vi.waitFor(() => expect(received(service, 'authorization')).toHaveLength(1));
+    await vi.waitFor(() => expect(run!.pushed(PUSH.serviceRestored)).toHaveLength(1));
+    await vi.waitFor(() => expect(logger.texts('debug')).toContain(LOGIN_ITEM_LINE));
+    expect(logger.texts('error').filter((text) => text.startsWith('Client init failed'))).toHaveLength(1);
   });
 });

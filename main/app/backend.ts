@@ -160,7 +160,15 @@ export async function startBackend(
       socketVpnManager.setCommandSender(link);
     },
     notifyLost: () => send(PUSH.serviceDropped),
+    notifyBack: () => send(PUSH.serviceRestored),
+    // Made once, with whichever link starts first: at once, or once a late service is there.
+    onFirstStart: () => {
+      clientService.getAutoLauncherStatus().catch((error: unknown) => logger.error(error));
+      subscribeBrokerHandlers(broker, protoService, userService, apiBase, logger);
+    },
     logger,
+    ...(options.link?.timers && { timers: options.link.timers }),
+    ...(options.link?.timings && { timings: options.link.timings }),
   });
 
   /** Passes every notice on to the window; a lost service is passed on only once a new link has started. */
@@ -246,10 +254,9 @@ export async function startBackend(
   );
 
   try {
-    await socketVpnManager.start();
-    clientService.getAutoLauncherStatus().catch((error: unknown) => logger.error(error));
-    subscribeBrokerHandlers(broker, protoService, userService, apiBase, logger);
+    await supervisor.start();
   } catch (error) {
+    // The supervisor goes on trying; this start's failure is logged once.
     logger.error('Client init failed', error);
   }
 

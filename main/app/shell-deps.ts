@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import type { DesktopHost } from '../host/desktop-host';
 import { FileLogger } from '../logging/file-logger';
+import { readLinkTimings } from '../pipe/link-timings';
 import { startBackend, type Backend } from './backend';
 import { ApplicationEnvironment, BUILD_ENVIRONMENT, CRASH_REPORT_ENDPOINT } from './build-settings';
 import { APP_VERSION, readAppConfig, resolveDataDir, type ConfigRuntime } from './config';
@@ -38,13 +39,20 @@ export function clientShellDependencies(
     dataDir: (desktop) => resolveDataDir(desktop.userDataDir(), runtime),
     readAppConfig: (logger) => readAppConfig(BUILD_ENVIRONMENT, logger, runtime),
     startBackend: (inputs) =>
-      startBackend(inputs, {
-        platform: host.platform,
-        isPackaged: host.isPackaged,
-        encryption: host.encryption,
-        shouldUseDarkColors: () => host.shouldUseDarkColors(),
-        dataDir: resolveDataDir(host.userDataDir(), runtime),
-      }),
+      startBackend(
+        inputs,
+        {
+          platform: host.platform,
+          isPackaged: host.isPackaged,
+          encryption: host.encryption,
+          shouldUseDarkColors: () => host.shouldUseDarkColors(),
+          dataDir: resolveDataDir(host.userDataDir(), runtime),
+        },
+        {
+          // Development runs may shorten the link's waits; a packaged client keeps its own.
+          link: { timings: readLinkTimings(runtime, (text) => inputs.logger.warn(text)) },
+        },
+      ),
     removeFile: (path) => rm(path, { force: true }),
     runProgram: (file, args, failed) => {
       execFile(file, [...args], { shell: false, windowsHide: true }, (error) => {

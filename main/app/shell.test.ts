@@ -56,6 +56,8 @@ interface ShellOptions extends RecordingHostOptions {
   onStart?: (inputs: BackendInputs) => void;
   /** Holds the back end's start until it settles. */
   startGate?: Promise<void>;
+  /** The stale socket's removal fails with this. */
+  removeFailure?: Error;
 }
 
 async function startShell(options: ShellOptions = {}) {
@@ -83,7 +85,10 @@ async function startShell(options: ShellOptions = {}) {
       await options.startGate;
       return backend;
     },
-    removeFile: async (path) => void host.events.push(`removeFile ${path}`),
+    removeFile: async (path) => {
+      host.events.push(`removeFile ${path}`);
+      if (options.removeFailure) throw options.removeFailure;
+    },
     runProgram: (file, args) => void programs.push([file, args]),
   };
   const shell: ApplicationShell<FakeBackend> = await backendEntry(host, deps);
@@ -153,6 +158,17 @@ describe('start-up', () => {
       '/app/resources/installation/tray/disconnected_false.png',
       '/app/resources/installation/tray/disconnected_false.png',
     ]);
+  });
+
+  it('logs a failed removal of the stale socket with its own words first and still starts the back end', async () => {
+    const failure = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+    const { host, logger } = await startShell({ removeFailure: failure });
+    host.becomeReady();
+    await vi.waitFor(() => expect(host.events).toContain('getLanguage'));
+    expect(logger.lines.filter(({ level }) => level === 'error')).toEqual([
+      { level: 'error', text: 'Remove socket error - EACCES: permission denied', error: failure },
+    ]);
+    expect(host.events).toContain('startBackend /app/resources/installation/service/env/pipe.json');
   });
 
   it('keeps no stale socket removal on Windows and reads helper paths from the installation folder', async () => {

@@ -1,10 +1,17 @@
 // Commands whose write failed, with the one retry chain that brings them out again, oldest first.
 import type { Logger } from '../logging/logger';
+import { commandWait, DEFAULT_LINK_TIMINGS, retryDelay, type LinkTimings } from './link-timings';
 import type { Command } from './protocol';
 import type { LinkTimers } from './service-connection';
 
 export const MAX_RETRIES = 5;
-export const BASE_DELAY_MS = 1000;
+export const BASE_DELAY_MS = DEFAULT_LINK_TIMINGS.retryBaseMs;
+
+/** A command with the moment it was asked for, which it keeps from link to link. */
+export interface QueuedCommand {
+  command: Command;
+  sentAt: number;
+}
 
 /** What the backlog needs of the writable connection. */
 export interface BacklogConnection {
@@ -16,48 +23,64 @@ export interface CommandBacklogOptions {
   connection: BacklogConnection;
   logger: Logger;
   timers: LinkTimers;
-  /** Told once a command has used up its retries; every waiting command is then dropped. */
+  timings: LinkTimings;
+  now(): number;
+  /** Told when a command has used up its retries (the first time); that command is dropped. */
   onServiceLost(): void;
 }
 
-interface OutgoingCommand {
-  command: Command;
+interface OutgoingCommand extends QueuedCommand {
   line: string;
   retries: number;
   /** Order of sending: failed writes may report back out of order, the backlog restores it. */
   sequence: number;
 }
 
+/** Whether the command has waited longer than it may; such a command is dropped with a log line. */
+export function isStale(queued: QueuedCommand, timings: LinkTimings, now: number, logger: Logger): boolean {
+  const wait = commandWait(queued.command, timings);
+  const waited = now - queued.sentAt;
+  if (waited <= wait) return false;
+  logger.warn(`Command ${queued.command.name} dropped: it waited ${waited}ms, longer than its ${wait}ms`);
+  return true;
+}
+
 export class CommandBacklog {
   // Oldest first: later commands wait behind them so nothing is reordered.
   private readonly waiting: OutgoingCommand[] = [];
   private retryTimer: unknown = null;
-  // The retries of the running chain, or null while no command waits.
-  private chainRetries: number | null = null;
+  private chainRunning = false;
   private nextSequence = 0;
   private stopped = false;
-  // Writes that failed after the stop, for the owner to hand on.
-  private readonly late: Command[] = [];
+  private lostReported = false;
+  // What the stop left unwritten, with the writes that failed after it, for the owner to hand on.
+  private readonly unsent: OutgoingCommand[] = [];
 
   constructor(private readonly options: CommandBacklogOptions) {}
 
   /** Writes a command's line now, or behind the commands that wait. */
-  send(command: Command, line: string): void {
-    this.write({ command, line, retries: 0, sequence: this.nextSequence++ });
+  send(queued: QueuedCommand, line: string): void {
+    this.write({ ...queued, line, retries: 0, sequence: this.nextSequence++ });
   }
 
-  /** Ends the retry chain and answers the commands still waiting, oldest first. */
-  stop(): Command[] {
+  /** Ends the retry chain; the commands still waiting stay unsent. */
+  stop(): void {
     this.stopped = true;
     if (this.retryTimer !== null) this.options.timers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    this.chainRetries = null;
-    return this.waiting.splice(0).map(({ command }) => command);
+    this.chainRunning = false;
+    this.unsent.push(...this.waiting.splice(0));
   }
 
-  /** Commands whose write failed after the stop, oldest first. */
-  lateCommands(): Command[] {
-    return this.late.splice(0);
+  /**
+   * After the stop: the commands it left waiting and those whose write failed since, in the order they
+   * were sent (a write in flight at the stop may be older than a command that waited).
+   */
+  takeUnsent(): QueuedCommand[] {
+    return this.unsent
+      .splice(0)
+      .sort((a, b) => a.sequence - b.sequence)
+      .map(({ command, sentAt }) => ({ command, sentAt }));
   }
 
   private write(outgoing: OutgoingCommand): void {
@@ -75,46 +98,47 @@ export class CommandBacklog {
 
   private enter(outgoing: OutgoingCommand): void {
     if (this.stopped) {
-      this.late.push(outgoing.command);
+      this.unsent.push(outgoing);
       return;
     }
     let at = this.waiting.length;
     while (at > 0 && (this.waiting[at - 1] as OutgoingCommand).sequence > outgoing.sequence) at -= 1;
     this.waiting.splice(at, 0, outgoing);
-    if (this.chainRetries === null) {
-      this.chainRetries = outgoing.retries;
+    if (!this.chainRunning) {
+      this.chainRunning = true;
       this.retry();
-    } else {
-      this.chainRetries = Math.max(this.chainRetries, outgoing.retries);
     }
   }
 
   /**
-   * One retry chain at a time for every waiting command: they go out together, oldest first, once a new
-   * connection is made. The chain counts the retries of the command that has waited longest.
+   * One retry chain for every waiting command, so that they go out together, oldest first, once a new
+   * connection is made. Each keeps its own count of tries: the chain waits as the oldest one's count says,
+   * and a command that has used up its tries is dropped alone; the ones behind it go on with theirs.
    */
   private retry(): void {
-    const { logger, timers } = this.options;
+    const { logger, timers, timings } = this.options;
     const head = this.waiting[0];
-    const retries = this.chainRetries ?? 0;
     if (head === undefined) {
-      this.chainRetries = null;
+      this.chainRunning = false;
       return;
     }
-    if (retries >= MAX_RETRIES) {
+    if (head.retries >= MAX_RETRIES) {
+      this.waiting.shift();
       logger.error(`Failed to send command ${head.command.name} after ${MAX_RETRIES} retries`);
-      for (const behind of this.waiting.splice(0).slice(1)) {
-        logger.error(`Failed to send command ${behind.command.name}: service lost`);
-      }
-      this.chainRetries = null;
-      this.options.onServiceLost();
+      // The link reports its service lost once; its owner replaces it.
+      if (!this.lostReported) this.options.onServiceLost();
+      this.lostReported = true;
+      if (!this.stopped) this.retry();
       return;
     }
-    const delay = BASE_DELAY_MS * 2 ** retries;
-    logger.info(`Retrying send for ${head.command.name} attempt ${retries + 1}/${MAX_RETRIES} in ${delay}ms`);
+    const delay = retryDelay(head.retries, timings);
+    logger.info(
+      `Retrying send for ${head.command.name} attempt ${head.retries + 1}/${MAX_RETRIES} in ${delay}ms`,
+    );
     this.retryTimer = timers.setTimeout(() => {
       this.retryTimer = null;
-      this.chainRetries = Math.max(this.chainRetries ?? 0, retries) + 1;
+      // The connection opened now is a try for every command waiting for it.
+      for (const outgoing of this.waiting) outgoing.retries += 1;
       this.options.connection.open().then(
         () => {
           if (!this.stopped) this.flush();
@@ -127,8 +151,11 @@ export class CommandBacklog {
   }
 
   private flush(): void {
-    const retries = this.chainRetries ?? 0;
-    this.chainRetries = null;
-    for (const outgoing of this.waiting.splice(0)) this.write({ ...outgoing, retries });
+    this.chainRunning = false;
+    const now = this.options.now();
+    for (const outgoing of this.waiting.splice(0)) {
+      if (isStale(outgoing, this.options.timings, now, this.options.logger)) continue;
+      this.write(outgoing);
+    }
   }
 }

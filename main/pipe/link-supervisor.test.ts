@@ -1,36 +1,31 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ManualTimers } from '../testing/link-harness';
 import { RecordingLogger } from '../testing/recording-logger';
+import type { QueuedCommand } from './command-backlog';
 import { LinkSupervisor, type SupervisedLink } from './link-supervisor';
 import { ClientCommand, type Command } from './protocol';
 
 /** A link that records what is done to it; its start waits until the test lets it go. */
 class FakeLink implements SupervisedLink {
-  readonly sent: Command[] = [];
+  readonly sent: QueuedCommand[] = [];
   stopped = false;
-  started = false;
-  private release: (() => void) | null = null;
-  private failure: Error | null = null;
+  private release: ((failure: Error | null) => void) | null = null;
 
   constructor(
     readonly path: string,
     readonly log: string[],
-    private readonly left: Command[] = [],
+    private readonly left: QueuedCommand[] = [],
   ) {}
 
   start(): Promise<void> {
     this.log.push(`start ${this.path}`);
     return new Promise((resolve, reject) => {
-      this.release = () => {
-        this.started = true;
-        if (this.failure) reject(this.failure);
-        else resolve();
-      };
+      this.release = (failure) => (failure ? reject(failure) : resolve());
     });
   }
 
   letStart(failure: Error | null = null): void {
-    this.failure = failure;
-    this.release?.();
+    this.release?.(failure);
   }
 
   async stop(): Promise<void> {
@@ -38,19 +33,21 @@ class FakeLink implements SupervisedLink {
     this.stopped = true;
   }
 
-  send(command: Command): void {
-    this.sent.push(command);
+  send(command: Command, sentAt = -1): void {
+    this.sent.push({ command, sentAt });
   }
 
-  takeUndelivered(): Command[] {
-    return this.left.splice(0);
+  /** What it could not write: what it was given, or made with, in order. */
+  takeUndelivered(): QueuedCommand[] {
+    return [...this.left.splice(0), ...this.sent.splice(0)];
   }
 }
 
-function supervised(paths: string[], left: Command[] = []) {
+function supervised(paths: string[], left: QueuedCommand[] = []) {
   const log: string[] = [];
   const links: FakeLink[] = [];
   const logger = new RecordingLogger();
+  const timers = new ManualTimers();
   const supervisor = new LinkSupervisor<FakeLink>({
     readServicePath: async () => {
       const path = paths.shift() ?? 'last';
@@ -63,66 +60,99 @@ function supervised(paths: string[], left: Command[] = []) {
       return link;
     },
     onReplaced: (link) => log.push(`replaced ${link.path}`),
-    notifyLost: () => log.push('lost'),
+    notifyLost: () => log.push('away'),
+    notifyBack: () => log.push('back'),
+    onFirstStart: () => log.push('first start'),
     logger,
+    timers,
   });
-  return { supervisor, log, links, logger };
+  const linkAt = async (index: number): Promise<FakeLink> => {
+    await vi.waitFor(() => expect(links.length).toBeGreaterThan(index));
+    await vi.waitFor(() => expect(log.at(-1)).toBe(`start ${(links[index] as FakeLink).path}`));
+    return links[index] as FakeLink;
+  };
+  return { supervisor, log, links, logger, timers, linkAt };
 }
 
-const getAccessToken: Command = { name: ClientCommand.getAccessToken, parameters: [] };
+const queued = (name: ClientCommand, sentAt: number): QueuedCommand => ({
+  command: { name, parameters: [] },
+  sentAt,
+});
 
 describe('LinkSupervisor', () => {
   it('rebuilds the link on the path read again and tells the page only once the new link has started', async () => {
-    const { supervisor, log, links } = supervised(['first', 'second'], [getAccessToken]);
+    const left = [queued(ClientCommand.getAccessToken, 7)];
+    const { supervisor, log, linkAt } = supervised(['first', 'second'], left);
     const first = await supervisor.create();
     supervisor.reportLost(first);
-    await vi.waitFor(() => expect(links).toHaveLength(2));
-    const second = links[1] as FakeLink;
+    const second = await linkAt(1);
     expect(supervisor.current).toBe(second);
-    expect(second.sent).toEqual([getAccessToken]);
+    expect(second.sent).toEqual([queued(ClientCommand.getAccessToken, 7)]);
     expect(log).toEqual(['read first', 'read second', 'stop first', 'replaced second', 'start second']);
     second.letStart();
-    await supervisor.settled();
-    expect(log.at(-1)).toBe('lost');
+    await vi.waitFor(() => expect(log.slice(5)).toEqual(['away', 'back', 'first start']));
   });
 
   it('merges reports made while a rebuild runs and ignores those of a replaced link', async () => {
-    const { supervisor, log, links } = supervised(['a', 'b', 'c']);
+    const { supervisor, log, links, linkAt } = supervised(['a', 'b', 'c']);
     const first = await supervisor.create();
     supervisor.reportLost(first);
     supervisor.reportLost(null);
-    await vi.waitFor(() => expect(links).toHaveLength(2));
+    const second = await linkAt(1);
     supervisor.reportLost(first);
-    (links[1] as FakeLink).letStart();
-    await supervisor.settled();
+    second.letStart();
+    await vi.waitFor(() => expect(log).toContain('back'));
     supervisor.reportLost(first);
-    await supervisor.settled();
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(links).toHaveLength(2);
-    expect(log.filter((line) => line === 'lost')).toHaveLength(1);
+    expect(log.filter((line) => line === 'away')).toHaveLength(1);
   });
 
-  it('tells the page even when the new link fails to start, and can rebuild again', async () => {
-    const { supervisor, log, links, logger } = supervised(['a', 'b', 'c']);
+  it('keeps trying with a capped back-off, replaying what waits in its order, and tells away and back once', async () => {
+    const left = [1, 2, 3].map((at) => queued(ClientCommand.loginDetails, at));
+    const { supervisor, log, linkAt, timers, logger } = supervised([], left);
     await supervisor.create();
     supervisor.reportLost(null);
-    await vi.waitFor(() => expect(links).toHaveLength(2));
-    (links[1] as FakeLink).letStart(new Error('ENOENT'));
-    await supervisor.settled();
-    expect(log.at(-1)).toBe('lost');
-    expect(logger.texts('error')).toEqual(['Service link rebuild failed - ENOENT']);
-    supervisor.reportLost(links[1] as FakeLink);
-    await vi.waitFor(() => expect(links).toHaveLength(3));
+    for (let index = 1; index <= 4; index += 1) {
+      const link = await linkAt(index);
+      // Every link hands on all it could not write, oldest first, with the moment each was asked for.
+      expect(link.sent.map(({ sentAt }) => sentAt)).toEqual([1, 2, 3]);
+      link.letStart(new Error('ENOENT'));
+      await vi.waitFor(() => expect(timers.waits()).toHaveLength(index));
+      await timers.fireNext();
+    }
+    const last = await linkAt(5);
+    last.letStart();
+    await vi.waitFor(() => expect(log.at(-1)).toBe('first start'));
+    expect(timers.waits()).toEqual([30_000, 30_000, 30_000, 30_000]);
+    expect(log.filter((line) => line === 'away' || line === 'back')).toEqual(['away', 'back']);
+    expect(logger.texts('warn')).toEqual(Array(4).fill('Service link start failed: ENOENT'));
   });
 
-  it('starts no new link and tells no one after a halt', async () => {
-    const { supervisor, log, links } = supervised(['a', 'b']);
-    const first = await supervisor.create();
-    supervisor.reportLost(first);
+  it('answers a failed first start, then keeps trying until a late service is there', async () => {
+    const { supervisor, log, timers, linkAt } = supervised(['a', 'b']);
+    await supervisor.create();
+    const started = supervisor.start();
+    (await linkAt(0)).letStart(new Error('ENOENT'));
+    await expect(started).rejects.toThrow('ENOENT');
+    expect(log.at(-1)).toBe('away');
+    await timers.fire(30_000);
+    (await linkAt(1)).letStart();
+    await vi.waitFor(() => expect(log.slice(-2)).toEqual(['back', 'first start']));
+    expect(log.filter((line) => line === 'away')).toHaveLength(1);
+  });
+
+  it('starts no new link and tells no one after a halt, also during its back-off', async () => {
+    const { supervisor, log, links, timers, linkAt } = supervised(['a', 'b']);
+    await supervisor.create();
+    const started = supervisor.start();
+    (await linkAt(0)).letStart(new Error('ENOENT'));
+    await expect(started).rejects.toThrow();
+    await timers.scheduledOf(30_000);
     supervisor.halt();
-    await supervisor.settled();
     supervisor.reportLost(null);
-    await supervisor.settled();
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(links).toHaveLength(1);
-    expect(log).not.toContain('lost');
+    expect(log.filter((line) => line === 'back' || line.startsWith('read b'))).toEqual([]);
   });
 });

@@ -1,14 +1,20 @@
-// Keeps one service link current: when it reports the service lost, a new link is made and started before
-// the page hears of it.
+// Keeps one service link current and keeps trying to reach the service for as long as the client runs: a
+// link that fails to start, or that lost the service, is replaced by a new one after a capped back-off.
 import type { Logger } from '../logging/logger';
+import type { QueuedCommand } from './command-backlog';
+import { DEFAULT_LINK_TIMINGS, retryDelay, type LinkTimings } from './link-timings';
 import type { Command } from './protocol';
+import { defaultTimers, type LinkTimers } from './service-connection';
+
+/** The tries of a link's own start: after them the supervisor's back-off goes on where they ended. */
+const START_TRIES = 5;
 
 /** What the supervisor needs of a link. */
 export interface SupervisedLink {
   start(): Promise<void>;
   stop(): Promise<void>;
-  send(command: Command): void;
-  takeUndelivered(): Command[];
+  send(command: Command, sentAt?: number): void;
+  takeUndelivered(): QueuedCommand[];
 }
 
 export interface LinkSupervisorOptions<L extends SupervisedLink> {
@@ -18,17 +24,32 @@ export interface LinkSupervisorOptions<L extends SupervisedLink> {
   createLink(servicePath: string): L;
   /** Hands a new link to everyone who sends through it. */
   onReplaced(link: L): void;
-  /** Tells the page that the service was lost, once a rebuild has ended. */
+  /** Tells the page that the service is away: once per outage. */
   notifyLost(): void;
+  /** Tells the page that the service is back after it was told it was away. */
+  notifyBack(): void;
+  /** Called once, when a link has started for the first time. */
+  onFirstStart?(): void;
   logger: Logger;
+  timers?: LinkTimers;
+  timings?: LinkTimings;
 }
 
 export class LinkSupervisor<L extends SupervisedLink> {
   private link: L | null = null;
   private stopped = false;
-  private rebuilding: Promise<void> | null = null;
+  private everStarted = false;
+  // The page was told the service is away and not yet that it is back.
+  private away = false;
+  private recovering: Promise<void> | null = null;
+  private backoff: { timer: unknown; wake: () => void } | null = null;
+  private readonly timers: LinkTimers;
+  private readonly timings: LinkTimings;
 
-  constructor(private readonly options: LinkSupervisorOptions<L>) {}
+  constructor(private readonly options: LinkSupervisorOptions<L>) {
+    this.timers = options.timers ?? defaultTimers;
+    this.timings = options.timings ?? DEFAULT_LINK_TIMINGS;
+  }
 
   /** Makes the first link; it is not started. */
   async create(): Promise<L> {
@@ -43,40 +64,115 @@ export class LinkSupervisor<L extends SupervisedLink> {
   }
 
   /**
-   * A link lost the service. A report of a link that is no longer current, or one made while a rebuild
-   * runs, joins that rebuild; `from` null stands for the current link.
+   * Starts the first link. When it fails, the page is told the service is away, new links are tried in
+   * the background until one starts, and the start's error is answered.
+   */
+  async start(): Promise<void> {
+    try {
+      await this.current.start();
+    } catch (error) {
+      if (!this.stopped) this.recover(false);
+      throw error;
+    }
+    this.started();
+  }
+
+  /**
+   * A link lost the service. A report of a link that is no longer current, or one made while a recovery
+   * runs, joins that recovery; `from` null stands for the current link.
    */
   reportLost(from: L | null): void {
-    if (this.stopped || this.rebuilding !== null) return;
     if (from !== null && from !== this.link) return;
-    this.rebuilding = this.rebuild()
-      .catch((error: unknown) => this.options.logger.error('Service link rebuild failed', error))
-      .finally(() => {
-        this.rebuilding = null;
-        if (!this.stopped) this.options.notifyLost();
-      });
+    this.recover(true);
   }
 
-  /** The current rebuild, for tests and the stop. */
-  settled(): Promise<void> {
-    return this.rebuilding ?? Promise.resolve();
-  }
-
-  /** No rebuild from now on; one under way no longer starts its link. The owner stops the current link. */
+  /** No new link from now on; a recovery under way ends. The owner stops the current link. */
   halt(): void {
     this.stopped = true;
+    const backoff = this.backoff;
+    this.backoff = null;
+    if (backoff !== null) {
+      this.timers.clearTimeout(backoff.timer);
+      backoff.wake();
+    }
   }
 
-  private async rebuild(): Promise<void> {
+  private recover(rebuildFirst: boolean): void {
+    if (this.stopped || this.recovering !== null) return;
+    this.recovering = this.keepTrying(rebuildFirst).finally(() => {
+      this.recovering = null;
+    });
+  }
+
+  /** Replaces the link until one starts, waiting between the tries as long as the back-off says. */
+  private async keepTrying(rebuildFirst: boolean): Promise<void> {
+    const { logger } = this.options;
+    for (let failures = 0; !this.stopped; failures += 1) {
+      if (failures > 0 || !rebuildFirst) {
+        this.tellAway();
+        const delay = retryDelay(START_TRIES + failures, this.timings);
+        logger.info(`Service link not started, next try in ${delay}ms`);
+        await this.sleep(delay);
+        if (this.stopped) return;
+      }
+      try {
+        const link = await this.rebuild();
+        if (link === null) return;
+        await link.start();
+      } catch (error) {
+        if (!this.stopped) logger.warn(`Service link start failed: ${describe(error)}`);
+        continue;
+      }
+      if (this.stopped) return;
+      // The lost service that a rebuild mended at once is still news to the page.
+      this.tellAway();
+      this.started();
+      return;
+    }
+  }
+
+  private started(): void {
+    if (this.away) {
+      this.away = false;
+      this.options.notifyBack();
+    }
+    if (!this.everStarted) {
+      this.everStarted = true;
+      this.options.onFirstStart?.();
+    }
+  }
+
+  private tellAway(): void {
+    if (this.away || this.stopped) return;
+    this.away = true;
+    this.options.notifyLost();
+  }
+
+  /** Stops the current link and puts a new one in its place, with what the old one could not write. */
+  private async rebuild(): Promise<L | null> {
     const path = await this.options.readServicePath();
     const old = this.current;
     await old.stop();
-    if (this.stopped) return;
+    if (this.stopped) return null;
     const link = this.options.createLink(path);
     this.link = link;
     this.options.onReplaced(link);
-    // Commands that reached the old link after it stopped go out on the new one, in their order.
-    for (const command of old.takeUndelivered()) link.send(command);
-    await link.start();
+    // Commands the old link could not write go out on the new one, in their order and with their age.
+    for (const { command, sentAt } of old.takeUndelivered()) link.send(command, sentAt);
+    return link;
   }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = this.timers.setTimeout(() => {
+        this.backoff = null;
+        resolve();
+      }, ms);
+      this.backoff = { timer, wake: resolve };
+    });
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

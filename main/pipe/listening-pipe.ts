@@ -1,5 +1,5 @@
 // The client's own pipe on which the service writes its events: private from the moment it exists, serving
-// only after the handshake naming it was written, a few connections at a time.
+// only after the handshake naming it was written, a few connections at a time (the newest ones).
 import { lstat } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Logger } from '../logging/logger';
@@ -133,8 +133,18 @@ export class ListeningPipe {
   }
 
   private accept(server: Server, socket: Socket): void {
-    if (this.server !== server || !this.serving) return this.refuse(socket, 'before the handshake');
-    if (this.incoming.size >= this.maxConnections) return this.refuse(socket, 'too many connections');
+    if (this.server !== server || !this.serving)
+      return this.dropConnection(socket, 'Listenable pipe connection refused: before the handshake');
+    if (this.incoming.size >= this.maxConnections) {
+      // A service may keep its earlier connections open after a new handshake; its newest one is the live
+      // one, so the oldest gives way.
+      const oldest = this.incoming.values().next().value as Socket;
+      this.incoming.delete(oldest);
+      this.dropConnection(
+        oldest,
+        'Listenable pipe connection closed: too many connections, the oldest gives way',
+      );
+    }
     this.incoming.add(socket);
     const logger = this.options.logger;
     // One parser per connection: a line cut off by a dropped connection must not run into the next one's.
@@ -151,12 +161,12 @@ export class ListeningPipe {
     });
   }
 
-  /** Closes a connection unread; the first of a burst is logged, the rest counted when it ends. */
-  private refuse(socket: Socket, reason: string): void {
+  /** Closes a connection; the first of a burst is logged, the rest counted when it ends. */
+  private dropConnection(socket: Socket, line: string): void {
     socket.destroy();
     const { logger, timers } = this.options;
     if (this.refusalTimer === null) {
-      logger.warn(`Listenable pipe connection refused: ${reason}`);
+      logger.warn(line);
     } else {
       this.refusedInBurst += 1;
       timers.clearTimeout(this.refusalTimer);
@@ -164,7 +174,7 @@ export class ListeningPipe {
     this.refusalTimer = timers.setTimeout(() => {
       this.refusalTimer = null;
       if (this.refusedInBurst > 0)
-        logger.warn(`Listenable pipe refused ${this.refusedInBurst} more connections`);
+        logger.warn(`Listenable pipe closed ${this.refusedInBurst} more connections`);
       this.refusedInBurst = 0;
     }, REFUSAL_BURST_MS);
   }

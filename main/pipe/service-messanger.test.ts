@@ -124,7 +124,35 @@ describe('starting', () => {
     const service = await startService();
     await new Promise((done) => setTimeout(done, 50));
     expect(await commandsOf(service, 0)).toEqual([]);
-    expect(messanger.takeUndelivered().map((command) => command.name)).toEqual([ClientCommand.authorization]);
+    expect(messanger.takeUndelivered().map(({ command }) => command.name)).toEqual([
+      ClientCommand.authorization,
+    ]);
+  });
+
+  it('keeps the newest queued commands within its bound and drops a connect older than its wait', async () => {
+    const service = await startService();
+    let now = 0;
+    const { link: messanger, logger } = link({ maxPendingCommands: 4, now: () => now });
+    const gateway = ['openvpn', 'gw-1', 'false'];
+    messanger.send({ name: ClientCommand.loginDetails, parameters: ['Team', 'one'] });
+    messanger.send({ name: ClientCommand.connect, parameters: gateway });
+    now = 30_000;
+    messanger.send({ name: ClientCommand.reconnect, parameters: gateway });
+    messanger.send({ name: ClientCommand.loginDetails, parameters: ['Team', 'two'] });
+    now = 60_000;
+    messanger.send({ name: ClientCommand.connect, parameters: gateway });
+    now = 60_001;
+    await messanger.start();
+    expect(await commandsOf(service, 3)).toEqual([
+      `handshake;${appPipe}`,
+      'reconnect;openvpn;gw-1;false',
+      'loginDetails;Team;two',
+      'connect;openvpn;gw-1;false',
+    ]);
+    expect(logger.texts('warn')).toEqual([
+      'Command loginDetails dropped: 4 commands wait for the service',
+      'Command connect dropped: it waited 60001ms, longer than its 60000ms',
+    ]);
   });
 
   it('fails to start after six tries without a service', async () => {
@@ -177,7 +205,7 @@ describe('the listening pipe', () => {
     expect(actions).toEqual([]);
     expect(logger.texts('warn').filter((text) => text.startsWith('Listenable pipe'))).toEqual([
       'Listenable pipe connection refused: before the handshake',
-      'Listenable pipe refused 2 more connections',
+      'Listenable pipe closed 2 more connections',
     ]);
   });
 
@@ -192,26 +220,32 @@ describe('the listening pipe', () => {
     await expect(messanger.start()).rejects.toMatchObject({ code: 'EPIPEMODE' });
   });
 
-  it('serves four connections at a time and closes the ones beyond', async () => {
+  it('serves four connections at a time and closes the oldest when another comes', async () => {
     const service = await startService();
     const { link: messanger, notices, logger } = link();
     await messanger.start();
-    // The service's own connection is the first of the four.
+    // The service's own connection is the first of the four, and the oldest when the fifth comes.
     await control(service, '/event', { line: 'noUpdate' });
     await notices.next(1);
-    const others = [0, 1, 2, 3].map(() => intruder(appPipe));
-    await Promise.all(others.map(({ connected }) => connected));
-    let closed = 0;
-    for (const { closed: done } of others) void done.then(() => (closed += 1));
-    await vi.waitFor(() => expect(closed).toBe(1));
-    for (const { socket } of others) if (!socket.destroyed) socket.write('refreshData\n');
-    expect(await notices.next(3)).toEqual([
-      ['puno:forcedRefreshData'],
-      ['puno:forcedRefreshData'],
-      ['puno:forcedRefreshData'],
-    ]);
-    expect(closed).toBe(1);
-    expect(logger.texts('warn')).toContain('Listenable pipe connection refused: too many connections');
+    const others: ReturnType<typeof intruder>[] = [];
+    for (const _ of [0, 1, 2, 3]) {
+      const other = intruder(appPipe);
+      await other.connected;
+      others.push(other);
+    }
+    await vi.waitFor(async () => {
+      const answer = await fetch(`${service.control}/event`, {
+        method: 'POST',
+        body: JSON.stringify({ line: 'noUpdate' }),
+      });
+      expect(answer.status).toBe(409);
+    });
+    for (const { socket } of others) socket.write('refreshData\n');
+    expect(await notices.next(4)).toEqual(Array.from({ length: 4 }, () => ['puno:forcedRefreshData']));
+    expect(others.every(({ socket }) => !socket.destroyed)).toBe(true);
+    expect(logger.texts('warn')).toContain(
+      'Listenable pipe connection closed: too many connections, the oldest gives way',
+    );
   });
 
   it('bounds the unfinished lines of all connections together and frees them with their connection', async () => {
@@ -395,7 +429,7 @@ describe('sending', () => {
     expect(first.simulator.commands.map(({ command }) => command)).toEqual(['handshake']);
   });
 
-  it('reports the lost service once the last retry failed', async () => {
+  it('reports the lost service once, after each command used up its own retries', async () => {
     const service = await startService();
     const timers = new ManualTimers();
     const { link: messanger, logger, notices } = link({ timers });
@@ -403,26 +437,46 @@ describe('sending', () => {
     await service.stop();
     messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
     messanger.send({ name: ClientCommand.logOut, parameters: [] });
-    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fire(wait);
+    const lost = notices.waitFor((all) => all.length > 0);
+    let done = false;
+    void lost.then(() => (done = true));
+    while (!done) await Promise.race([timers.fireNext(), lost]);
     await notices.waitFor((all) => all.length > 0);
     expect(notices.notices).toEqual([['main:serviceDropped']]);
     expect(logger.texts('error')).toEqual([
       'Failed to send command getAccessToken after 5 retries',
-      'Failed to send command logOut: service lost',
+      'Failed to send command logOut after 5 retries',
     ]);
-    // Which of the two waits first depends on how the dead socket reports them; the waits don't.
-    expect(
-      logger
-        .texts('info')
-        .filter((text) => text.startsWith('Retrying send'))
-        .map((text) => text.replace(/for \w+ /, '')),
-    ).toEqual([
-      'Retrying send attempt 1/5 in 1000ms',
-      'Retrying send attempt 2/5 in 2000ms',
-      'Retrying send attempt 3/5 in 4000ms',
-      'Retrying send attempt 4/5 in 8000ms',
-      'Retrying send attempt 5/5 in 16000ms',
-    ]);
+    // Which of the two fails first depends on how the dead socket reports them: the one reported later
+    // starts its own chain at the first wait, the other's tries count on.
+    const waits = logger
+      .texts('info')
+      .filter((text) => text.startsWith('Retrying send'))
+      .map((text) => Number(/in (\d+)ms/.exec(text)?.[1]));
+    expect(waits.slice(-5)).toEqual([1000, 2000, 4000, 8000, 16000]);
+    expect(waits.slice(0, -5).every((wait) => wait === 1000)).toBe(true);
+  });
+
+  it('lets a command that failed behind an older one keep its own tries when the older one is dropped', async () => {
+    const first = await startService();
+    const timers = new ManualTimers();
+    const { link: messanger, logger } = link({ timers });
+    await messanger.start();
+    await first.stop();
+    messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
+    await timers.fire(1000);
+    await timers.fire(2000);
+    await timers.scheduledOf(4000);
+    messanger.send({ name: ClientCommand.logOut, parameters: [] });
+    for (const wait of [4000, 8000, 16000]) await timers.fire(wait);
+    await vi.waitFor(() =>
+      expect(logger.texts('error')).toEqual(['Failed to send command getAccessToken after 5 retries']),
+    );
+    // logOut has been tried four times: its next wait is its own fourth.
+    await timers.scheduledOf(8000);
+    const second = await startService();
+    await timers.fire(8000);
+    expect(await commandsOf(second, 2)).toEqual([`handshake;${appPipe}`, 'logOut']);
   });
 
   it('keeps writing while the service holds back its answers', async () => {
@@ -583,7 +637,7 @@ describe('stopping', () => {
     await old.stop();
     old.send({ name: ClientCommand.deviceLoginToken, parameters: [] });
     const { link: next } = link();
-    for (const command of old.takeUndelivered()) next.send(command);
+    for (const { command, sentAt } of old.takeUndelivered()) next.send(command, sentAt);
     await next.start();
     expect((await commandsOf(service, 4)).slice(1)).toEqual([
       `handshake;${appPipe}`,

@@ -7,7 +7,8 @@ import type { DeviceUUIDToken } from '../services/auth-service';
 import type { IpcAuthPublisher } from '../services/publishers';
 import type { UserService } from '../services/user-service';
 import type { APIBase } from '../webapi/api-base';
-import { BASE_DELAY_MS, CommandBacklog, MAX_RETRIES } from './command-backlog';
+import { CommandBacklog, isStale, MAX_RETRIES, type QueuedCommand } from './command-backlog';
+import { DEFAULT_LINK_TIMINGS, retryDelay, type LinkTimings } from './link-timings';
 import { ListeningPipe } from './listening-pipe';
 import type { ParsedMessage } from './message-parser';
 import { buildCommandLine, type Command, type ServiceEvent } from './protocol';
@@ -27,7 +28,7 @@ import {
   type NoticeSender,
 } from './service-events';
 
-export { BASE_DELAY_MS, MAX_RETRIES } from './command-backlog';
+export { BASE_DELAY_MS, MAX_RETRIES, type QueuedCommand } from './command-backlog';
 export {
   CONNECTION_TIMEOUT_MS,
   type LinkTimers,
@@ -36,10 +37,16 @@ export {
 } from './service-connection';
 
 const RETRYABLE_CONNECT_CODES = new Set(['ENOENT', 'ECONNREFUSED', 'ETIMEDOUT', 'EUNTRUSTEDPIPE']);
+/** Commands kept for the start at most; past it the oldest are dropped. */
+export const MAX_PENDING_COMMANDS = 100;
 
 /** Substitutes for tests and the platform's facts; every one has a default. */
 export interface LinkSubstitutes {
   timers?: LinkTimers;
+  timings?: LinkTimings;
+  /** The clock by which a command's wait is measured. */
+  now?: () => number;
+  maxPendingCommands?: number;
   randomBytes?: (size: number) => Uint8Array;
   /** Reads the service socket's file without following a link. */
   socketFileInfo?: (path: string) => Promise<SocketFileInfo>;
@@ -76,10 +83,15 @@ export class ServiceMessanger {
   deviceUUIDToken: DeviceUUIDToken | null = null;
   private isStarted = false;
   private stopped = false;
-  private readonly pendingCommands: Command[] = [];
-  private readonly undelivered: Command[] = [];
+  private readonly pendingCommands: QueuedCommand[] = [];
+  // Commands that waited for the start when the link stopped, and those sent after the stop.
+  private readonly unstarted: QueuedCommand[] = [];
+  private readonly afterStop: QueuedCommand[] = [];
   private readonly logger: Logger;
   private readonly timers: LinkTimers;
+  private readonly timings: LinkTimings;
+  private readonly now: () => number;
+  private readonly maxPendingCommands: number;
   private readonly listening: ListeningPipe;
   private readonly connection: ServiceConnection;
   private readonly backlog: CommandBacklog;
@@ -95,6 +107,9 @@ export class ServiceMessanger {
     const platform = options.platform ?? process.platform;
     this.logger = logger;
     this.timers = timers;
+    this.timings = options.timings ?? DEFAULT_LINK_TIMINGS;
+    this.now = options.now ?? Date.now;
+    this.maxPendingCommands = options.maxPendingCommands ?? MAX_PENDING_COMMANDS;
     this.listening = new ListeningPipe({
       path: options.listenablePath,
       logger,
@@ -124,6 +139,8 @@ export class ServiceMessanger {
       connection: this.connection,
       logger,
       timers,
+      timings: this.timings,
+      now: this.now,
       onServiceLost: () => options.sendMessage(SERVICE_DROPPED_NOTICE),
     });
     this.notify = options.sendMessage as unknown as NoticeSender;
@@ -152,14 +169,17 @@ export class ServiceMessanger {
     await this.connectWritableSocket(0);
     this.throwIfStopped();
     this.isStarted = true;
-    for (const command of this.pendingCommands.splice(0)) this.send(command);
+    const now = this.now();
+    for (const queued of this.pendingCommands.splice(0)) {
+      if (!isStale(queued, this.timings, now, this.logger)) this.send(queued.command, queued.sentAt);
+    }
   }
 
   /**
    * Writes the command, queues it before the start, or retries it; delivery is never reported. A command
    * that cannot be carried (a token or identifier holding ";" or a line end) is refused at once, by throwing.
    */
-  send(command: Command): void {
+  send(command: Command, sentAt: number = this.now()): void {
     const built = buildCommandLine(command);
     if (built.error) {
       this.logger.error(built.error);
@@ -168,23 +188,31 @@ export class ServiceMessanger {
     if (this.stopped) {
       // Dropped here; the owner may still hand it to the next link through takeUndelivered.
       this.logger.warn(`Command ${command.name} dropped (link stopped)`);
-      this.undelivered.push(command);
+      this.afterStop.push({ command, sentAt });
       return;
     }
     if (!this.isStarted) {
       this.logger.info(`Queuing command ${command.name} (pipe not ready)`);
-      this.pendingCommands.push(command);
+      this.pendingCommands.push({ command, sentAt });
+      // A service that stays away must not make the queue grow for as long as the client runs.
+      while (this.pendingCommands.length > this.maxPendingCommands) {
+        const oldest = this.pendingCommands.shift() as QueuedCommand;
+        this.logger.warn(
+          `Command ${oldest.command.name} dropped: ${this.maxPendingCommands} commands wait for the service`,
+        );
+      }
       return;
     }
-    this.backlog.send(command, built.line);
+    this.backlog.send({ command, sentAt }, built.line);
   }
 
   /**
    * The commands a stopped link could not write (still waiting for its start or its retry, or sent after
    * the stop), oldest first; the owner hands them to the link that replaces it.
    */
-  takeUndelivered(): Command[] {
-    return [...this.undelivered.splice(0), ...this.backlog.lateCommands()];
+  takeUndelivered(): QueuedCommand[] {
+    // A link that never started holds nothing in its backlog; one that did holds nothing unstarted.
+    return [...this.unstarted.splice(0), ...this.backlog.takeUnsent(), ...this.afterStop.splice(0)];
   }
 
   async stop(): Promise<void> {
@@ -194,7 +222,8 @@ export class ServiceMessanger {
       cancel();
     }
     this.waits.clear();
-    this.undelivered.push(...this.pendingCommands.splice(0), ...this.backlog.stop());
+    this.unstarted.push(...this.pendingCommands.splice(0));
+    this.backlog.stop();
     this.connection.close();
     await this.listening.close();
   }
@@ -205,7 +234,7 @@ export class ServiceMessanger {
     } catch (error) {
       const code = codeOf(error);
       if (!RETRYABLE_CONNECT_CODES.has(code) || attempt >= MAX_RETRIES) throw error;
-      const delay = BASE_DELAY_MS * 2 ** attempt;
+      const delay = retryDelay(attempt, this.timings);
       this.logger.info(
         `Service pipe not available (${code}), retry ${attempt + 1}/${MAX_RETRIES} in ${delay}ms`,
       );

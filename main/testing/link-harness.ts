@@ -1,7 +1,9 @@
-// Test and benchmark helpers for the service link: a hand-driven clock, a notice recorder and a link wired
-// to quiet collaborators.
-import type { PushSender } from '../../common/ipc-contract';
+// Test and benchmark helpers for the service link: a hand-driven clock, a notice recorder, and a link (or
+// supervised links) wired to quiet collaborators.
+import { PUSH, type PushSender } from '../../common/ipc-contract';
 import { RecordingLogger } from './recording-logger';
+import { LinkSupervisor } from '../pipe/link-supervisor';
+import type { Command } from '../pipe/protocol';
 import { ServiceMessanger, type LinkSubstitutes, type LinkTimers } from '../pipe/service-messanger';
 
 /** Timers that fire only when a test says so; every scheduled wait is kept in order. */
@@ -34,6 +36,19 @@ export class ManualTimers implements LinkTimers {
   async fire(ms: number): Promise<void> {
     for (;;) {
       const found = [...this.pending.entries()].find(([, timer]) => timer.ms === ms);
+      if (found) {
+        this.pending.delete(found[0]);
+        found[1].callback();
+        return;
+      }
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  /** Fires the oldest pending wait that is not a connection time-out, once there is one. */
+  async fireNext(): Promise<void> {
+    for (;;) {
+      const found = [...this.pending.entries()].find(([, timer]) => timer.ms !== 5000);
       if (found) {
         this.pending.delete(found[0]);
         found[1].callback();
@@ -103,4 +118,55 @@ export function createTestLink(
     ...options,
   });
   return { link, logger, notices, actions };
+}
+
+/**
+ * Links kept current by a supervisor, wired as the composition wires them: a link's lost service goes to
+ * the supervisor, every other notice to the recorder.
+ */
+export function createSupervisedLinks(servicePipe: string, appPipe: string, options: LinkSubstitutes = {}) {
+  const logger = new RecordingLogger();
+  const notices = new NoticeRecorder();
+  const links: ServiceMessanger[] = [];
+  const supervisor: LinkSupervisor<ServiceMessanger> = new LinkSupervisor<ServiceMessanger>({
+    readServicePath: async () => servicePipe,
+    createLink: (path) => {
+      const link: ServiceMessanger = new ServiceMessanger({
+        writablePipe: { path, allowHalfOpen: true },
+        listenablePath: appPipe,
+        authPublisher: { publishAcceessTokenIssued: (token) => token },
+        logger,
+        userService: { setStoredVerifyTeam: async () => {} },
+        apiBase: { setDeviceUUID: () => {} },
+        quitApplication: () => {},
+        removeConnectionData: () => {},
+        logOut: () => {},
+        sendMessage: (channel, ...values) => {
+          if (channel === PUSH.serviceDropped) supervisor.reportLost(link);
+          else notices.send(channel, ...values);
+        },
+        acceptOwnServiceSocket: true,
+        ...options,
+      });
+      links.push(link);
+      return link;
+    },
+    onReplaced: () => {},
+    notifyLost: () => notices.send(PUSH.serviceDropped),
+    notifyBack: () => notices.send(PUSH.serviceRestored),
+    logger,
+    ...(options.timers && { timers: options.timers }),
+    ...(options.timings && { timings: options.timings }),
+  });
+  return {
+    supervisor,
+    logger,
+    notices,
+    links,
+    send: (command: Command) => supervisor.current.send(command),
+    async stop(): Promise<void> {
+      supervisor.halt();
+      await supervisor.current.stop();
+    },
+  };
 }

@@ -34,6 +34,7 @@ export interface Handlers {
   unableToHandleDeeplinkHandler: (listener: Listener) => void;
   deviceTokenCheckFailedHandler: (listener: Listener<[member: UuidRecord]>) => void;
   serviceDroppedHandler: (listener: Listener) => void;
+  serviceRestoredHandler: (listener: Listener) => void;
   connectionStatusChangeTrayIconHandler: (status: ConnectionStatus) => void;
   getConnectionStatusServiceHandler: () => void;
   quitAppHandler: () => void;
@@ -87,6 +88,7 @@ export const HANDLER_NAMES: readonly HandlerName[] = [
   'unableToHandleDeeplinkHandler',
   'deviceTokenCheckFailedHandler',
   'serviceDroppedHandler',
+  'serviceRestoredHandler',
   'connectionStatusChangeTrayIconHandler',
   'getConnectionStatusServiceHandler',
   'quitAppHandler',
@@ -135,6 +137,7 @@ export function createHandlers(): Handlers {
     unableToHandleDeeplinkHandler: (listener) => b().main.unableToHandleDeeplink(listener),
     deviceTokenCheckFailedHandler: (listener) => b().main.deviceTokenCheckFailed(listener),
     serviceDroppedHandler: (listener) => b().main.serviceDropped(listener),
+    serviceRestoredHandler: (listener) => b().main.serviceRestored(listener),
     connectionStatusChangeTrayIconHandler: (status) => b().connection.connectionStatusChangeTrayIcon(status),
     getConnectionStatusServiceHandler: () => {
       // Its answers arrive as the verification and creator notices; the reply itself is not observed.

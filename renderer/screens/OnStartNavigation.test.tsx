@@ -36,6 +36,19 @@ describe('start-up decision', () => {
     ]);
   });
 
+  it('asks again when the service comes back before it answered, and decides once', async () => {
+    const fake = new FakeBridge().answer('main', 'autoLogin', [{ error: 'NoSuchToken' }]);
+    const { probe } = await start(fake);
+    act(() => void fake.push('main', 'serviceRestored'));
+    expect(fake.callsOf('main', 'getConnectionStatusService')).toHaveLength(2);
+    await verify(fake, ConnectionResult.DISCONNECTED, true);
+    await verify(fake, ConnectionResult.CONNECTED, false);
+    act(() => void fake.push('main', 'serviceRestored'));
+    expect(fake.callsOf('main', 'getConnectionStatusService')).toHaveLength(2);
+    expect(fake.callsOf('main', 'autoLogin')).toHaveLength(1);
+    expect(probe.path).toBe('/login');
+  });
+
   it('routes to /already when the connection belongs to someone else, whatever the creator notice said', async () => {
     const fake = new FakeBridge();
     const { probe } = await start(fake);

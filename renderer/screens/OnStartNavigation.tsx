@@ -19,7 +19,11 @@ export function OnStartNavigation(): null {
   useEffect(() => {
     dataHandlers.showLoadingHandler(true);
     handlersConnection.connectionStatusUpdateHandler();
+    // The decision is made once; a verification that a second ask brings is not a new start.
+    let verified = false;
     handlers.connectionStatusVerificationHandler?.((result, mayContinue) => {
+      if (verified) return;
+      verified = true;
       handlersConnection.setConnectingStatusHandler(connectionResultToConnectionStatus(result));
       if (!mayContinue) {
         void navigate('/already');
@@ -40,6 +44,10 @@ export function OnStartNavigation(): null {
       else if (kind === 'correct') dataHandlers.setCheckConnectionStatusCreatorHandler(true);
     });
     handlers.getConnectionStatusServiceHandler?.();
+    // A service that was away when the page asked may never have heard the question.
+    handlers.serviceRestoredHandler?.(() => {
+      if (!verified) handlers.getConnectionStatusServiceHandler?.();
+    });
     // Runs once for the page's life: the listeners stay registered and act on the state of their moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -9,9 +9,12 @@ const MAX_BODY_BYTES = 1024 * 1024;
  * Routes (JSON bodies and answers):
  * - POST /event {"line": "forced-logout;bye"}: writes the line and a line feed into the client's pipe;
  *   with "newline": false the text is written exactly as given.
- * - POST /close: closes every connection, both directions.
+ * - POST /close: closes every connection, both directions; POST /close-commands: only those commands come on.
  * - POST /stop-answering, POST /answer: holds back or resumes the answers to commands (commands are still logged).
  * - GET /commands: every command received, in order, as {"commands": [{"command", "parameters"}]}.
+ * - POST /down: goes away as a stopped service (pipe and connections closed); POST /up {"rememberHandshake"}:
+ *   listens again (or for the first time, after a late start), connecting back at once to the last
+ *   handshake's pipe when it remembers it.
  */
 export function createControlServer(simulator: VpnServiceSimulator): Server {
   return createServer((request, response) => {
@@ -61,6 +64,17 @@ async function handle(
     case 'POST /close':
       simulator.closeConnections();
       return reply(response, 200, { closed: true });
+    case 'POST /close-commands':
+      simulator.closeCommandConnections();
+      return reply(response, 200, { closed: true });
+    case 'POST /down':
+      await simulator.goDown();
+      return reply(response, 200, { listening: false });
+    case 'POST /up': {
+      const body = (await readJson(request)) as { rememberHandshake?: unknown } | undefined;
+      await simulator.comeUp({ rememberHandshake: body?.rememberHandshake === true });
+      return reply(response, 200, { listening: true });
+    }
     case 'POST /stop-answering':
       simulator.setAnswering(false);
       return reply(response, 200, { answering: false });

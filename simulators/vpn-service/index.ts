@@ -18,6 +18,10 @@ export interface VpnServiceSimulatorOptions {
   controlPort?: number;
   commandLogFile?: string;
   sessionFile?: string;
+  /** Keeps the event connections of earlier handshakes open. */
+  keepEventConnections?: boolean;
+  /** Starts late: the control endpoint answers, the pipe listens only after `POST /up`. */
+  late?: boolean;
   log?: SimulatorLog;
 }
 
@@ -53,8 +57,9 @@ export async function startVpnServiceSimulator(
     ...(options.log && { log: options.log }),
     ...(options.commandLogFile !== undefined && { commandLogFile: options.commandLogFile }),
     ...(options.sessionFile !== undefined && { sessionFile: options.sessionFile }),
+    ...(options.keepEventConnections && { keepEventConnections: true }),
   });
-  await simulator.listen();
+  if (!options.late) await simulator.listen();
   const controlServer = createControlServer(simulator);
   let control: string;
   try {

@@ -1,4 +1,5 @@
 // npm run sim:vpn -- [--pipe PATH] [--scenario FILE] [--control-port N] [--command-log FILE] [--session-file FILE]
+//   [--late] [--keep-event-connections]
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVICE_PIPE, startVpnServiceSimulator } from './index';
 
@@ -10,6 +11,8 @@ async function main(): Promise<void> {
       'control-port': { type: 'string', default: '0' },
       'command-log': { type: 'string' },
       'session-file': { type: 'string' },
+      late: { type: 'boolean', default: false },
+      'keep-event-connections': { type: 'boolean', default: false },
     },
   });
   const controlPort = Number(values['control-port']);
@@ -22,6 +25,8 @@ async function main(): Promise<void> {
     ...(values.scenario !== undefined && { scenario: { file: values.scenario } }),
     ...(values['command-log'] !== undefined && { commandLogFile: values['command-log'] }),
     ...(values['session-file'] !== undefined && { sessionFile: values['session-file'] }),
+    late: values.late,
+    keepEventConnections: values['keep-event-connections'],
   });
   console.log(JSON.stringify({ pipe: running.pipe, control: running.control }));
   const quit = (): void => {

@@ -299,3 +299,67 @@ describe('scenario check', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 });
+
+describe('a substitute service that starts late, goes away and comes back', () => {
+  it('listens only once up, keeps its earlier event connections, and connects back only with its memory', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'vpn-sim-late-'));
+    const pipe = join(folder, 'service.sock');
+    const service = await startVpnServiceSimulator({
+      pipe,
+      log: quiet,
+      late: true,
+      keepEventConnections: true,
+    });
+    const appPipe = join(folder, 'app.sock');
+    const connections: Socket[] = [];
+    const received: string[] = [];
+    const app = createServer((socket) => {
+      const index = connections.push(socket) - 1;
+      socket.on('data', (chunk) => received.push(`${index}:${chunk.toString('utf8').trim()}`));
+    });
+    await new Promise<void>((resolve) => app.listen(appPipe, resolve));
+    const post = async (route: string, body?: unknown): Promise<number> =>
+      (await fetch(`${service.control}${route}`, { method: 'POST', body: JSON.stringify(body ?? {}) }))
+        .status;
+    const handshake = async (): Promise<void> => {
+      const commands = createConnection(pipe);
+      await new Promise<void>((resolve) => commands.once('connect', () => resolve()));
+      commands.end(`handshake;${appPipe}\n`);
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+    try {
+      const early = createConnection(pipe);
+      const refused = await new Promise<string>((resolve) =>
+        early.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? '')),
+      );
+      expect(['ENOENT', 'ECONNREFUSED']).toContain(refused);
+
+      await post('/up');
+      await handshake();
+      await handshake();
+      await settle();
+      expect(await post('/event', { line: 'noUpdate' })).toBe(200);
+      await settle();
+      // Two connections, both still open; the event goes into the newest.
+      expect(connections.map((socket) => socket.destroyed)).toEqual([false, false]);
+      expect(received).toEqual(['1:noUpdate']);
+
+      await post('/down');
+      await settle();
+      expect(connections.every((socket) => socket.destroyed)).toBe(true);
+      await post('/up', { rememberHandshake: true });
+      await settle();
+      expect(connections).toHaveLength(3);
+      await post('/down');
+      await post('/up', { rememberHandshake: false });
+      await settle();
+      expect(connections).toHaveLength(3);
+      expect(await post('/event', { line: 'noUpdate' })).toBe(409);
+    } finally {
+      for (const socket of connections) socket.destroy();
+      await new Promise<void>((resolve) => app.close(() => resolve()));
+      await service.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

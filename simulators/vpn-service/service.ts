@@ -26,6 +26,16 @@ export interface VpnServiceOptions {
    * start in place of the scenario's session, rewritten on "loginCompleted" and "logOut".
    */
   sessionFile?: string;
+  /**
+   * Keeps the event connections of earlier handshakes open after a new one (writing only into the newest),
+   * as a service may that never closes what it opened.
+   */
+  keepEventConnections?: boolean;
+}
+
+export interface ComeUpOptions {
+  /** Connects back at once to the pipe of the last handshake, as a service that kept it would. */
+  rememberHandshake?: boolean;
 }
 
 /**
@@ -63,6 +73,10 @@ export class VpnServiceSimulator {
   private readonly server: Server;
   private readonly incoming = new Set<Socket>();
   private target: Socket | null = null;
+  // Event connections of earlier handshakes, kept open when the service keeps them.
+  private readonly earlier = new Set<Socket>();
+  private lastHandshake: string | null = null;
+  private listening = false;
   private answering = true;
   private session: Scenario['session'];
   private current: { protocol: string; gateway: string } | null = null;
@@ -82,7 +96,12 @@ export class VpnServiceSimulator {
     return this.options.pipe;
   }
 
+  get isListening(): boolean {
+    return this.listening;
+  }
+
   async listen(): Promise<void> {
+    if (this.listening) return;
     removeStaleSocket(this.options.pipe);
     await new Promise<void>((resolve, reject) => {
       const fail = (error: Error): void => reject(error);
@@ -92,12 +111,27 @@ export class VpnServiceSimulator {
         resolve();
       });
     });
+    this.listening = true;
   }
 
   async stop(): Promise<void> {
     this.clearPending();
     this.closeConnections();
+    if (!this.listening) return;
+    this.listening = false;
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  /** Goes away as a stopped service does: its pipe and every connection close; what it knows stays. */
+  async goDown(): Promise<void> {
+    await this.stop();
+  }
+
+  /** Listens again after `goDown` (or for the first time, for a service that starts late). */
+  async comeUp(options: ComeUpOptions = {}): Promise<void> {
+    if (!options.rememberHandshake) this.lastHandshake = null;
+    await this.listen();
+    if (this.lastHandshake !== null) this.connectBack(this.lastHandshake);
   }
 
   /** Writes a line into the client's pipe exactly as given; tests use it for any event, garbage included. */
@@ -110,9 +144,17 @@ export class VpnServiceSimulator {
     return true;
   }
 
+  /** Closes the connections the client writes commands on; the event connections stay open. */
+  closeCommandConnections(): void {
+    for (const socket of this.incoming) socket.destroy();
+    this.incoming.clear();
+  }
+
   closeConnections(): void {
     for (const socket of this.incoming) socket.destroy();
     this.incoming.clear();
+    for (const socket of this.earlier) socket.destroy();
+    this.earlier.clear();
     this.target?.destroy();
     this.target = null;
   }
@@ -152,10 +194,15 @@ export class VpnServiceSimulator {
   }
 
   private connectBack(path: string): void {
-    this.target?.destroy();
+    const previous = this.target;
+    if (previous !== null && this.options.keepEventConnections && !previous.destroyed)
+      this.earlier.add(previous);
+    else previous?.destroy();
+    this.lastHandshake = path;
     const socket = createConnection(path);
     socket.on('error', (error) => this.log.warn(`client pipe error: ${error.message}`));
     socket.on('close', () => {
+      this.earlier.delete(socket);
       if (this.target === socket) this.target = null;
     });
     this.target = socket;

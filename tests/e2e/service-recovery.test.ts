@@ -1,10 +1,29 @@
-// The local service goes away (killed) and comes back: the client keeps running, tells the user once the
-// link has been rebuilt, and brings the tunnel back through the new service.
+// The local service goes away (killed) and comes back, or starts after the client: the client keeps
+// running, tells the user once the link has been rebuilt, and goes on through the new service.
 import { afterEach, describe, expect, it, afterAll } from 'vitest';
-import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support-extra/client-world';
+import {
+  ClientWorld,
+  signedInOptions,
+  stopLeftoverWorlds,
+  type ClientWorldOptions,
+} from './support-extra/client-world';
 import { text } from './support-extra/screens';
 
 let world: ClientWorld;
+
+// The link's waits at a tenth of their length: retries of 0.1, 0.2, 0.4, 0.8 and 1.6 s, tries of a service
+// that stays away at most every 3 s.
+const SHORT_LINK_TIMINGS = 'retryBaseMs=100,backoffCapMs=3000';
+
+/** Ada signed in, with the short link waits; `late` kills the service before the client starts. */
+function shortLinkOptions(late = false): ClientWorldOptions {
+  return signedInOptions({
+    beforeClient: async (started) => {
+      started.env.ZELVANE_LINK_TIMINGS = SHORT_LINK_TIMINGS;
+      if (late) await started.killService();
+    },
+  });
+}
 
 afterEach(async (context) => {
   if (context.task.result?.state === 'fail') await world.keepEvidence(`service-${context.task.name}`);
@@ -18,22 +37,21 @@ async function waitForLog(line: string, timeout: number): Promise<void> {
 describe('the service going away', () => {
   it('is reported once the link is rebuilt, and the unlock reconnects through the new service', async () => {
     world = new ClientWorld();
-    await world.start(signedInOptions());
+    await world.start(shortLinkOptions());
     await world.screen.waitForConnectScreen();
 
     await world.screen.connectButton.click();
     await world.screen.waitForConnectLabel('status-on');
 
     await world.killService();
-    // The screen lock pauses the tunnel: its "disconnect" finds no service, and its retries (1, 2, 4, 8
-    // and 16 s) run out.
+    // The screen lock pauses the tunnel: its "disconnect" finds no service, and its retries run out.
     await world.control.lockScreen();
-    await waitForLog('Failed to send command disconnect', 60_000);
+    await waitForLog('Failed to send command disconnect', 20_000);
     expect(world.client.child.exitCode).toBeNull();
 
     await world.restartService();
     const dropped = `${text('toast-service-dropped-body')} (8001)`;
-    await world.screen.waitForToast(dropped, 40_000);
+    await world.screen.waitForToast(dropped, 20_000);
     await world.control.waitFor((state) =>
       state.notifications.some((n) => n.title === text('toast-service-dropped-title') && n.body === dropped),
     );
@@ -51,7 +69,7 @@ describe('the service going away', () => {
 describe('the service restarting within the retry window', () => {
   it('gets the handshake on the new connection, so its answers reach the page', async () => {
     world = new ClientWorld();
-    await world.start(signedInOptions());
+    await world.start(shortLinkOptions());
     await world.screen.waitForConnectScreen();
     const handshakes = (await world.service.commands()).filter(({ command }) => command === 'handshake');
     expect(handshakes).toHaveLength(1);
@@ -66,6 +84,29 @@ describe('the service restarting within the retry window', () => {
     const commands = (await world.service.commands()).map(({ command }) => command);
     expect(commands.indexOf('handshake')).toBeLessThan(commands.indexOf('connect'));
     expect(world.clientLog()).not.toContain('Failed to send command');
+  });
+});
+
+describe('a service that starts after the client', () => {
+  it('is used without a restart: the start-up goes on by itself and a connect goes through', async () => {
+    world = new ClientWorld();
+    await world.start(shortLinkOptions(true));
+    const client = world.client.child;
+    // Forty seconds at a tenth: past the link's own start, which gives up after about 3.1 s.
+    await waitForLog('Client init failed', 20_000);
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    await world.restartService();
+    await world.screen.waitForConnectScreen(20_000);
+    await world.screen.connectButton.click();
+    await world.service.waitForCommand('connect');
+    await world.screen.waitForConnectLabel('status-on');
+    const commands = (await world.service.commands()).map(({ command }) => command);
+    // The question the page asked before the service was there comes first; the page decides once.
+    expect(commands.slice(0, 2)).toEqual(['handshake', 'authorization']);
+    expect(commands.filter((command) => command === 'getAccessToken')).toHaveLength(1);
+    expect(world.client.child).toBe(client);
+    expect(client.exitCode).toBeNull();
+    expect(world.clientLog().split('Client init failed')).toHaveLength(2);
   });
 });
 
