@@ -23,7 +23,7 @@ import type { CrashReportSink } from '../desktop-host';
 import { noStringEncryption } from '../../store/string-encryption';
 import { findChromium, openChromiumWindow } from './chromium';
 import { ControlServer, type ControlTarget } from './control-server';
-import { InstanceLock, LockFolderError } from './instance-lock';
+import { InstanceLock, InstanceLockError } from './instance-lock';
 import { MessageHub } from './message-hub';
 import { PageServer } from './page-server';
 
@@ -281,7 +281,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     try {
       return await this.lock.acquire(this.argv);
     } catch (error) {
-      if (!(error instanceof LockFolderError)) throw error;
+      if (!(error instanceof InstanceLockError)) throw error;
       this.warn(error.message);
       this.quitting = true;
       void this.shutDown().finally(() => this.exit(1));
