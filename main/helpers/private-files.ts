@@ -4,9 +4,11 @@ import {
   closeSync,
   constants,
   fchmodSync,
+  fstatSync,
   fsyncSync,
   mkdirSync,
   openSync,
+  readFileSync,
   renameSync,
   statSync,
   unlinkSync,
@@ -19,6 +21,9 @@ export const PRIVATE_FILE_MODE = 0o600;
 
 // Exclusive creation also refuses a dangling link; O_NOFOLLOW is absent on Windows.
 const NEW_FILE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
+
+// A link at the path makes the open fail (ELOOP) instead of reading its target.
+const EXISTING_NO_LINK = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
 
 export interface PrivateFolderOptions {
   platform?: NodeJS.Platform;
@@ -113,5 +118,38 @@ export function writePrivateFileAtomic(path: string, tempPath: string, chunks: r
       // Nothing was left behind, or it is not ours to remove (a folder in its place); the save's failure stands.
     }
     throw failure;
+  }
+}
+
+/** What stands at a path that only the user's own regular file may occupy. */
+export type OwnFileRead =
+  | { kind: 'missing' }
+  | { kind: 'file'; bytes: Buffer }
+  /** A link, a folder, a socket, or a file of another user: never read, never followed. */
+  | { kind: 'foreign'; reason: string };
+
+/**
+ * Reads the file at the path when it is the user's own regular file; a link there is not followed. Other
+ * failures (no access, a read error) are raised.
+ */
+export function readOwnFile(path: string, options: PrivateFolderOptions = {}): OwnFileRead {
+  let fd: number;
+  try {
+    fd = openSync(path, EXISTING_NO_LINK);
+  } catch (failure) {
+    const code = (failure as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return { kind: 'missing' };
+    if (code === 'ELOOP') return { kind: 'foreign', reason: 'it is a link' };
+    throw failure;
+  }
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) return { kind: 'foreign', reason: 'it is not a regular file' };
+    const windows = (options.platform ?? process.platform) === 'win32';
+    if (!windows && stats.uid !== (options.uid ?? process.getuid?.()))
+      return { kind: 'foreign', reason: 'it belongs to another user' };
+    return { kind: 'file', bytes: readFileSync(fd) };
+  } finally {
+    closeSync(fd);
   }
 }
