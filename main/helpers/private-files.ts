@@ -6,6 +6,7 @@ import {
   fchmodSync,
   fstatSync,
   fsyncSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -14,7 +15,9 @@ import {
   unlinkSync,
   writeSync,
   writevSync,
+  type Stats,
 } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 export const PRIVATE_FOLDER_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
@@ -152,4 +155,51 @@ export function readOwnFile(path: string, options: PrivateFolderOptions = {}): O
   } finally {
     closeSync(fd);
   }
+}
+
+/** The folder at the end of a checked chain, or the first place in it that is not a real folder of the user's. */
+export type OwnFolderChain = { stats: Stats; created: boolean } | { path: string; reason: string };
+
+/**
+ * Makes sure that every folder below `root` down to `folder` is a real folder of the user's: a missing one is
+ * created 0700, one of the user's with a looser mode is narrowed, and none is reached through a link. `root`
+ * itself is created when missing. Answers the last folder's stats, or the first place that is a link, not a
+ * folder or another user's, with why; a failure to create a folder is raised.
+ */
+export function ensureOwnFolderChain(
+  root: string,
+  folder: string,
+  options: PrivateFolderOptions = {},
+): OwnFolderChain {
+  const windows = (options.platform ?? process.platform) === 'win32';
+  const uid = options.uid ?? process.getuid?.();
+  let path = root;
+  let stats = lstatSync(root, { throwIfNoEntry: false });
+  let created = false;
+  if (stats === undefined) {
+    mkdirSync(root, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    created = true;
+    stats = statSync(root);
+  }
+  for (const part of relative(root, folder).split(sep).filter(Boolean)) {
+    path = join(path, part);
+    stats = lstatSync(path, { throwIfNoEntry: false });
+    if (stats === undefined) {
+      mkdirSync(path, { mode: PRIVATE_FOLDER_MODE });
+      created = true;
+      stats = lstatSync(path);
+    }
+    if (stats.isSymbolicLink()) return { path, reason: 'it is a link' };
+    if (!stats.isDirectory()) return { path, reason: 'it is not a folder' };
+    if (windows) continue;
+    if (stats.uid !== uid) return { path, reason: 'it belongs to another user' };
+    if ((stats.mode & 0o077) !== 0) {
+      try {
+        chmodSync(path, PRIVATE_FOLDER_MODE);
+      } catch (failure) {
+        return { path, reason: messageOf(failure) };
+      }
+    }
+  }
+  return { stats, created };
 }
