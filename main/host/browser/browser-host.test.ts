@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { BrowserHost, withoutSecrets, type ReadyAddress } from './browser-host';
+import { BrowserHost, MAX_RECORDS, withoutSecrets, type ReadyAddress } from './browser-host';
 import { chromiumArguments } from './chromium';
 import { ControlServer, controlHeaders, type ControlTarget } from './control-server';
 import { InstanceLock, lockSocketPath } from './instance-lock';
@@ -473,6 +473,44 @@ describe('browser host', () => {
     expect((run.host.snapshot() as { opened: string[] }).opened).toEqual([
       'http://127.0.0.1:9/app-login?device=',
     ]);
+  });
+
+  it('starts one more browser, not one each, for a page that asks for addresses again and again', async () => {
+    const run = startHost();
+    await run.host.whenReady();
+    for (let n = 1; n <= 20; n += 1) void run.host.openExternal(`https://help.example/${n}`);
+    await vi.waitFor(() => expect(run.commandLines()).toHaveLength(2));
+    await new Promise((done) => setTimeout(done, 200));
+    expect(run.commandLines()).toHaveLength(2);
+    const targets = run.commandLines().map((args) => {
+      const html = readFileSync(fileURLToPath(args.at(-1)!), 'utf8');
+      return /location\.replace\("([^"]+)"\)/.exec(html)![1]!;
+    });
+    const reached = await Promise.all(targets.map(async (start) => (await get(start)).location));
+    expect(reached.sort()).toEqual(['https://help.example/1', 'https://help.example/20']);
+  });
+
+  it.each([
+    [
+      'notifications',
+      (host: BrowserHost, n: number) => host.showNotification({ title: `t${n}`, body: 'b', iconPath: '' }),
+    ],
+    [
+      'opened addresses',
+      (host: BrowserHost, n: number) => void host.openExternal(`mailto:a${n}@example.com`),
+    ],
+    ['opened folders', (host: BrowserHost, n: number) => void host.openPath(`/folder/${n}`)],
+  ] as const)('keeps the latest %s only, however many a page asks for', (kind, record) => {
+    const run = startHost();
+    for (let n = 1; n <= 10_000; n += 1) record(run.host, n);
+    const state = run.host.snapshot() as Record<string, unknown[]>;
+    const key = {
+      notifications: 'notifications',
+      'opened addresses': 'opened',
+      'opened folders': 'openedFolders',
+    }[kind];
+    expect(state[key]).toHaveLength(MAX_RECORDS);
+    expect(JSON.stringify(state[key]!.at(-1))).toContain('10000');
   });
 
   it('hands the control secret, 128 bits or more, to the starting program only', async () => {

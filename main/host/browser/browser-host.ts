@@ -99,6 +99,15 @@ export function startPageHtml(target: string): string {
 
 type Listener = () => void;
 
+/** How many of each kind of record (notifications, opened addresses and folders) the host keeps. */
+export const MAX_RECORDS = 100;
+
+/** Adds the record and keeps only the latest MAX_RECORDS: a flooding page can't grow the host's state. */
+function keepRecord<T>(records: T[], record: T): void {
+  records.push(record);
+  if (records.length > MAX_RECORDS) records.splice(0, records.length - MAX_RECORDS);
+}
+
 function emit(listeners: readonly Listener[]): void {
   for (const listener of listeners) listener();
 }
@@ -246,6 +255,10 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   private startFolder: string | undefined;
   private startPages = 0;
   private windowStartPage: string | undefined;
+  /** The browser started for an address, until it has handed the address on and ended. */
+  private browserStart: ChildProcess | undefined;
+  /** The latest address asked for while a browser start was under way. */
+  private nextAddress: string | undefined;
 
   constructor(private readonly options: BrowserHostOptions) {
     this.argv = options.argv;
@@ -339,7 +352,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     this.identity.name = name;
   }
   setAsDefaultProtocolClient(scheme: string, args: readonly string[]): void {
-    this.protocolClients.push({ scheme, args });
+    keepRecord(this.protocolClients, { scheme, args });
   }
   initCrashReporter(_settings: CrashReporterSettings): CrashReportSink {
     // Development runs report nothing.
@@ -372,28 +385,49 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   }
 
   showNotification(options: NotificationOptions): void {
-    this.notifications.push({ ...options });
+    keepRecord(this.notifications, { ...options });
   }
 
   async openExternal(url: string): Promise<void> {
-    this.opened.push(url);
+    keepRecord(this.opened, url);
+    this.openInBrowser(url);
+  }
+
+  private openInBrowser(url: string): void {
     const executable = findChromium(this.env);
     if (this.options.noWindow || executable === undefined || !/^https?:/i.test(url)) return;
+    // One browser start at a time; what is asked meanwhile folds into its latest address, so that a page
+    // asking again and again starts one more browser, not one each.
+    if (this.browserStart !== undefined) {
+      this.nextAddress = url;
+      return;
+    }
     // In the same profile the address opens as a tab of the running browser. The address may hold a token:
     // the command line names a start page only the user can read, and that holds a one-time start address.
     const start = this.writeStartPage(this.pages.issueStartUrl(url));
-    spawn(
+    const child = spawn(
       executable,
       [`--user-data-dir=${this.profileDir}`, '--no-first-run', ...this.sandboxArgs(), start],
       {
         stdio: 'ignore',
         shell: false,
       },
-    ).unref();
+    );
+    this.browserStart = child;
+    const ended = () => {
+      if (this.browserStart !== child) return;
+      this.browserStart = undefined;
+      const next = this.nextAddress;
+      this.nextAddress = undefined;
+      if (next !== undefined && !this.quitting) this.openInBrowser(next);
+    };
+    child.once('exit', ended);
+    child.once('error', ended);
+    child.unref();
   }
 
   async openPath(folder: string): Promise<void> {
-    this.openedFolders.push(folder);
+    keepRecord(this.openedFolders, folder);
   }
 
   onScreenLock(listener: Listener): void {

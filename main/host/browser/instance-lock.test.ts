@@ -1,5 +1,5 @@
 import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -145,5 +145,32 @@ describe('the instance lock and another local user', () => {
     } finally {
       impostor.close();
     }
+  });
+});
+
+describe('command lines over the hand-over bound', () => {
+  const link = `zelvane://login?accessToken=${'s'.repeat(70 * 1024)}&refreshToken=r&teamName=t&memberUuid=m`;
+
+  it('are refused by the second start in one line, and by the first with one line that holds no part of them', async () => {
+    const dataDir = join(folder, 'data');
+    const warnings: string[] = [];
+    const received: string[][] = [];
+    const first = new InstanceLock(
+      dataDir,
+      (argv) => received.push(argv),
+      (text) => warnings.push(text),
+    );
+    locks.push(first);
+    expect(await first.acquire(['client'])).toBe(true);
+    await expect(lockOf(dataDir).acquire(['client', link])).rejects.toThrow(
+      'The command line is over 64 KiB and is not handed to the running client',
+    );
+    // A sender that does not keep to the bound is cut off, and the first says so once.
+    const socket = connect(first.socketPath);
+    await new Promise<void>((done) => socket.on('connect', () => done()));
+    socket.write(JSON.stringify(['client', link]));
+    await new Promise((done) => socket.on('close', done));
+    expect(warnings).toEqual(['Second start refused: its command line is over 64 KiB']);
+    expect(received).toEqual([]);
   });
 });

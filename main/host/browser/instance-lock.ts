@@ -115,7 +115,13 @@ export class InstanceLock {
       this.checkEntry();
       if (await this.listen()) return true;
       this.checkEntry();
-      const handover = await this.handOver(argv);
+      const text = JSON.stringify(argv);
+      // The running client would drop it; this start says so rather than ending as if it had been handed.
+      if (text.length > MAX_HANDOVER_BYTES)
+        throw new InstanceLockError(
+          `The command line is over ${MAX_HANDOVER_BYTES / 1024} KiB and is not handed to the running client`,
+        );
+      const handover = await this.handOver(text);
       if (handover === 'handed') return false;
       if (handover === 'unanswered')
         throw new LockRefusedError(this.path, 'it does not answer as the client does');
@@ -199,7 +205,7 @@ export class InstanceLock {
     socket.on('data', (chunk: string) => {
       text += chunk;
       if (text.length > MAX_HANDOVER_BYTES) {
-        this.warn(`Second start refused: its command line is over ${MAX_HANDOVER_BYTES} bytes`);
+        this.warn(`Second start refused: its command line is over ${MAX_HANDOVER_BYTES / 1024} KiB`);
         socket.destroy();
       }
     });
@@ -215,13 +221,13 @@ export class InstanceLock {
     });
   }
 
-  private handOver(argv: readonly string[]): Promise<'handed' | 'stale' | 'unanswered'> {
+  private handOver(text: string): Promise<'handed' | 'stale' | 'unanswered'> {
     return new Promise((done) => {
       const socket = connect(this.path);
       let answer = '';
       socket.setEncoding('utf8');
       socket.setTimeout(5000, () => socket.destroy());
-      socket.on('connect', () => socket.end(JSON.stringify(argv)));
+      socket.on('connect', () => socket.end(text));
       socket.on('data', (chunk: string) => (answer += chunk));
       socket.on('error', (error: NodeJS.ErrnoException) => {
         done(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'stale' : 'unanswered');
