@@ -455,6 +455,26 @@ describe('browser host', () => {
     expect(existsSync(dirname(page))).toBe(false);
   });
 
+  it('ends its window with it and leaves no profile behind, also one a run ended unclean left', async () => {
+    const dataDir = join(folder, 'data');
+    const profile = join(dataDir, 'chromium-profile');
+    mkdirSync(profile, { recursive: true });
+    writeFileSync(join(profile, 'History'), 'left by a run ended by SIGKILL');
+    const run = startHost(dataDir);
+    await run.host.whenReady();
+    run.host.createWindow(windowOptions);
+    await vi.waitFor(() => expect(run.commandLines()).toHaveLength(1));
+    expect(existsSync(join(profile, 'History'))).toBe(false);
+    // As Chromium keeps the page's address in the profile.
+    mkdirSync(profile, { recursive: true });
+    writeFileSync(join(profile, 'Sessions'), run.ready[0]!.url);
+    const pid = Number(readdirSync(join(folder, 'args'))[0]);
+    run.host.quit();
+    await vi.waitFor(() => expect(run.exits).toEqual([0]));
+    expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
+    expect(existsSync(profile)).toBe(false);
+  });
+
   it('names a start page, not the address, when it opens an address in the browser', async () => {
     const run = startHost();
     await run.host.whenReady();
@@ -490,25 +510,19 @@ describe('browser host', () => {
     expect(reached.sort()).toEqual(['https://help.example/1', 'https://help.example/20']);
   });
 
-  it.each([
+  type Record = (host: BrowserHost, n: number) => void;
+  it.each<[string, string, Record]>([
     [
       'notifications',
-      (host: BrowserHost, n: number) => host.showNotification({ title: `t${n}`, body: 'b', iconPath: '' }),
+      'notifications',
+      (host, n) => host.showNotification({ title: `t${n}`, body: 'b', iconPath: '' }),
     ],
-    [
-      'opened addresses',
-      (host: BrowserHost, n: number) => void host.openExternal(`mailto:a${n}@example.com`),
-    ],
-    ['opened folders', (host: BrowserHost, n: number) => void host.openPath(`/folder/${n}`)],
-  ] as const)('keeps the latest %s only, however many a page asks for', (kind, record) => {
+    ['opened addresses', 'opened', (host, n) => void host.openExternal(`mailto:a${n}@example.com`)],
+    ['opened folders', 'openedFolders', (host, n) => void host.openPath(`/folder/${n}`)],
+  ])('keeps the latest %s only, however many a page asks for', (_kind, key, record) => {
     const run = startHost();
     for (let n = 1; n <= 10_000; n += 1) record(run.host, n);
-    const state = run.host.snapshot() as Record<string, unknown[]>;
-    const key = {
-      notifications: 'notifications',
-      'opened addresses': 'opened',
-      'opened folders': 'openedFolders',
-    }[kind];
+    const state = run.host.snapshot() as { [key: string]: unknown[] };
     expect(state[key]).toHaveLength(MAX_RECORDS);
     expect(JSON.stringify(state[key]!.at(-1))).toContain('10000');
   });

@@ -101,6 +101,8 @@ type Listener = () => void;
 
 /** How many of each kind of record (notifications, opened addresses and folders) the host keeps. */
 export const MAX_RECORDS = 100;
+/** How long Chromium is given to end when asked, before it is made to. */
+const BROWSER_GRACE_MS = 5000;
 
 /** Adds the record and keeps only the latest MAX_RECORDS: a flooding page can't grow the host's state. */
 function keepRecord<T>(records: T[], record: T): void {
@@ -259,6 +261,11 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   private browserStart: ChildProcess | undefined;
   /** The latest address asked for while a browser start was under way. */
   private nextAddress: string | undefined;
+  /** Every Chromium process started and not yet ended: the window's and those that hand an address on. */
+  private readonly browsers = new Set<ChildProcess>();
+  private relaunching = false;
+  /** Set once this run has opened its window on the profile. */
+  private profileUsed = false;
 
   constructor(private readonly options: BrowserHostOptions) {
     this.argv = options.argv;
@@ -334,6 +341,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   }
 
   relaunch(): void {
+    this.relaunching = true;
     this.lock.release();
     const child = spawn(process.execPath, [...process.execArgv, ...this.argv.slice(1)], {
       detached: true,
@@ -414,6 +422,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
       },
     );
     this.browserStart = child;
+    this.track(child);
     const ended = () => {
       if (this.browserStart !== child) return;
       this.browserStart = undefined;
@@ -536,6 +545,9 @@ export class BrowserHost implements DesktopHost, ControlTarget {
       return;
     }
     this.removeWindowStartPage();
+    // What a run ended without its clean-up left of the page's addresses goes before the window opens.
+    this.removeProfile();
+    this.profileUsed = true;
     const start = this.writeStartPage(this.pages.issueStartUrl());
     this.windowStartPage = start;
     const windowOptions = {
@@ -548,6 +560,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     };
     const child = openChromiumWindow(windowOptions);
     this.chromium = child;
+    this.track(child);
     child.on('error', (error) => this.warn(`Chromium failed to start: ${error.message}`));
     // The user closed the app window: the page is gone, as with a closed desktop window.
     child.on('exit', () => {
@@ -591,10 +604,46 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     if (!this.quitting) emit(this.listeners.windowAllClosed);
   }
 
+  private removeProfile(): void {
+    try {
+      rmSync(this.profileDir, { recursive: true, force: true });
+    } catch (error) {
+      this.warn(
+        `The browser profile could not be cleared: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
+      );
+    }
+  }
+
+  private track(child: ChildProcess): void {
+    this.browsers.add(child);
+    child.once('exit', () => this.browsers.delete(child));
+    child.once('error', () => this.browsers.delete(child));
+  }
+
+  /** Ends every Chromium of this run: asked first, then made to, once a grace time has passed. */
+  private async endBrowsers(): Promise<void> {
+    const running = [...this.browsers].filter(
+      (child) => child.exitCode === null && child.signalCode === null,
+    );
+    if (running.length === 0) return;
+    const ended = Promise.all(running.map((child) => new Promise((done) => child.once('exit', done))));
+    for (const child of running) child.kill();
+    let timer: NodeJS.Timeout | undefined;
+    const grace = new Promise((done) => (timer = setTimeout(done, BROWSER_GRACE_MS)));
+    await Promise.race([ended, grace]);
+    clearTimeout(timer);
+    for (const child of running)
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await ended;
+  }
+
   private async shutDown(): Promise<void> {
     this.lock.release();
-    this.chromium?.kill();
     if (this.startFolder !== undefined) rmSync(this.startFolder, { recursive: true, force: true });
+    await this.endBrowsers();
+    // The profile holds the page's address with its token and the sign-in addresses (history, cache,
+    // sessions): none of it outlives the run. A relaunched client clears it itself as its window opens.
+    if (this.profileUsed && !this.relaunching) this.removeProfile();
     await Promise.allSettled([this.pages.close(), this.control.close()]);
   }
 }
