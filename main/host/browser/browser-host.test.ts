@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -560,6 +561,23 @@ describe('browser host', () => {
     expect(run.warnings[0]).toContain("The instance lock can't be created in the data folder");
     expect(run.warnings[0]).toContain(dataDir);
     expect(run.warnings[0]).not.toContain('\n');
+  });
+
+  it('ends the start with one line naming a lock that answers as no client does, and a non-zero exit', async () => {
+    const dataDir = join(folder, 'data');
+    mkdirSync(dataDir, { mode: 0o700 });
+    const impostor = createServer((socket) => socket.end('no'));
+    await new Promise<void>((done) => impostor.listen(lockSocketPath(dataDir), done));
+    try {
+      const run = startHost(dataDir);
+      expect(await run.host.requestSingleInstanceLock()).toBe(false);
+      await vi.waitFor(() => expect(run.exits).toEqual([1]));
+      expect(run.warnings).toEqual([
+        `The instance lock ${lockSocketPath(dataDir)} is refused: it does not answer as the client does`,
+      ]);
+    } finally {
+      impostor.close();
+    }
   });
 });
 
