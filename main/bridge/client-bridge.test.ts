@@ -59,7 +59,7 @@ describe('ClientBridge and values too deep to carry', () => {
     'answers a request whose value is %s with the invalid-arguments reply, and sends nothing',
     async (_case, make) => {
       const { transport, bridge } = setUp();
-      const gatewayValue = make() as unknown as Gateway;
+      const gatewayValue = make() as Gateway;
       await expect(
         bridge.store.addFavouriteShortcut(gatewayValue as unknown as string, 'u'),
       ).resolves.toEqual({
