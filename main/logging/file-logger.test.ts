@@ -305,6 +305,18 @@ describe('FileLogger and what was planted before the start', () => {
     },
   );
 
+  it('follows no link put in the place of the log folder between two lines', () => {
+    mkdirSync(outside(), { recursive: true });
+    const logger = makeLogger();
+    rmSync(folder, { recursive: true });
+    symlinkSync(outside(), folder);
+    logger.info('next');
+    expect(readdirSync(outside())).toEqual([]);
+    expect(warnings()).toEqual([
+      `The log folder is not the user's own: ${folder} - it is a link; no file log is kept`,
+    ]);
+  });
+
   it.skipIf(!canSwitchUser)(
     "appends nothing to a day's log file of another user (needs root to own a file as another user)",
     () => {

@@ -131,6 +131,8 @@ export class FileLogger implements Logger {
   private readonly platform: NodeJS.Platform;
   private readonly dataDir: string;
   private readonly uid: number | undefined;
+  /** The log folder as last found to be the user's own, with its parents. */
+  private checkedFolder: { dev: number; ino: number } | undefined;
   /** The place (folder or file) that holds no file log, warned about once. */
   private refused: string | undefined;
   private listing: RetentionListing | undefined;
@@ -201,6 +203,17 @@ export class FileLogger implements Logger {
    * (missing ones made); 'refused' when there is to be no file log, 'failed' when a folder could not be made.
    */
   private checkFolder(): { stats: Stats; created: boolean } | 'refused' | 'failed' {
+    // The folder checked last, met again: its parents are the user's own, so no one else has changed them.
+    let stats: Stats | undefined;
+    try {
+      stats = lstatSync(this.folder, { throwIfNoEntry: false });
+    } catch {
+      // Not reachable as it was: the whole chain is looked at again.
+    }
+    const checked = this.checkedFolder;
+    if (stats?.isDirectory() === true && stats.ino === checked?.ino && stats.dev === checked.dev)
+      return { stats, created: false };
+    this.checkedFolder = undefined;
     let chain;
     try {
       chain = ensureOwnFolderChain(this.dataDir, this.folder, { platform: this.platform, uid: this.uid });
@@ -212,6 +225,7 @@ export class FileLogger implements Logger {
       this.refuse(chain.path, `The log folder is not the user's own: ${chain.path} - ${chain.reason}`);
       return 'refused';
     }
+    this.checkedFolder = { dev: chain.stats.dev, ino: chain.stats.ino };
     return chain;
   }
 
