@@ -2,7 +2,7 @@
 // start listens on it; a second start finds it taken, hands its command line to the first and gives up the
 // lock. A socket that another user placed, or one that answers as no client does, is refused, never used.
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
@@ -30,7 +30,11 @@ function digestOf(dataDir: string): string {
 /** The user's own folder of locks, for data folders whose path is too long (or not private) for a socket. */
 export function privateLockFolder(options: LockPlaceOptions = {}): string {
   const runtime = (options.env ?? process.env).XDG_RUNTIME_DIR;
-  const base = runtime !== undefined && isAbsolute(runtime) ? runtime : (options.tmp ?? tmpdir());
+  const usable =
+    runtime !== undefined &&
+    isAbsolute(runtime) &&
+    statSync(runtime, { throwIfNoEntry: false })?.isDirectory();
+  const base = usable === true ? runtime : (options.tmp ?? tmpdir());
   return join(base, `zelvane-${options.uid ?? process.getuid?.() ?? 0}`);
 }
 
