@@ -21,7 +21,7 @@ import { noCrashReports } from '../../logging/file-logger';
 import { RecordedTray } from '../recorded-tray';
 import type { CrashReportSink } from '../desktop-host';
 import { noStringEncryption } from '../../store/string-encryption';
-import { findChromium, openChromiumWindow } from './chromium';
+import { endProcessGroup, findChromium, openChromiumWindow } from './chromium';
 import { ControlServer, type ControlTarget } from './control-server';
 import { InstanceLock, InstanceLockError } from './instance-lock';
 import { MessageHub } from './message-hub';
@@ -261,8 +261,10 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   private browserStart: ChildProcess | undefined;
   /** The latest address asked for while a browser start was under way. */
   private nextAddress: string | undefined;
-  /** Every Chromium process started and not yet ended: the window's and those that hand an address on. */
+  /** The Chromium processes that hand an address on, until they have ended. */
   private readonly browsers = new Set<ChildProcess>();
+  /** The process groups of the windows this run opened. */
+  private readonly windowGroups: number[] = [];
   private relaunching = false;
   /** Set once this run has opened its window on the profile. */
   private profileUsed = false;
@@ -560,7 +562,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     };
     const child = openChromiumWindow(windowOptions);
     this.chromium = child;
-    this.track(child);
+    if (child.pid !== undefined) this.windowGroups.push(child.pid);
     child.on('error', (error) => this.warn(`Chromium failed to start: ${error.message}`));
     // The user closed the app window: the page is gone, as with a closed desktop window.
     child.on('exit', () => {
@@ -620,21 +622,15 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     child.once('error', () => this.browsers.delete(child));
   }
 
-  /** Ends every Chromium of this run: asked first, then made to, once a grace time has passed. */
+  /**
+   * Ends every Chromium of this run, the window's whole process group included: asked first, then made to
+   * once a grace time has passed.
+   */
   private async endBrowsers(): Promise<void> {
-    const running = [...this.browsers].filter(
-      (child) => child.exitCode === null && child.signalCode === null,
-    );
-    if (running.length === 0) return;
-    const ended = Promise.all(running.map((child) => new Promise((done) => child.once('exit', done))));
-    for (const child of running) child.kill();
-    let timer: NodeJS.Timeout | undefined;
-    const grace = new Promise((done) => (timer = setTimeout(done, BROWSER_GRACE_MS)));
-    await Promise.race([ended, grace]);
-    clearTimeout(timer);
-    for (const child of running)
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    await ended;
+    for (const child of this.browsers) child.kill();
+    // Windows has no process groups to signal; Chromium ends its helpers with its main process there.
+    if (this.platform === 'win32') this.chromium?.kill();
+    else await Promise.all(this.windowGroups.map((pid) => endProcessGroup(pid, BROWSER_GRACE_MS)));
   }
 
   private async shutDown(): Promise<void> {
