@@ -452,7 +452,8 @@ describe('browser host', () => {
     // The page reloads from its own address, which keeps working.
     expect((await get(ready!.url)).status).toBe(200);
     run.host.quit();
-    await vi.waitFor(() => expect(run.exits).toEqual([0]));
+    // Quitting waits for the window's processes to end.
+    await vi.waitFor(() => expect(run.exits).toEqual([0]), { timeout: 10_000 });
     expect(existsSync(dirname(page))).toBe(false);
   });
 
@@ -471,7 +472,8 @@ describe('browser host', () => {
     writeFileSync(join(profile, 'Sessions'), run.ready[0]!.url);
     const pid = Number(readdirSync(join(folder, 'args'))[0]);
     run.host.quit();
-    await vi.waitFor(() => expect(run.exits).toEqual([0]));
+    // Quitting waits for the window's processes to end.
+    await vi.waitFor(() => expect(run.exits).toEqual([0]), { timeout: 10_000 });
     expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
     expect(existsSync(profile)).toBe(false);
   });
