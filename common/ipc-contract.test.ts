@@ -206,6 +206,39 @@ describe('argument checks of the page messages', () => {
     expect(pageMessage(channel).args.check(values)).toEqual({ ok: false, problem });
   });
 
+  it.each([
+    [
+      'a favourite identifier of 5 MB',
+      'store:addFavouriteShortcut',
+      ['f'.repeat(5_000_000), 'u'],
+      'value 1 is not an identifier',
+    ],
+    [
+      'a user identifier one over 1,024',
+      'store:getFavouritesShortcuts',
+      ['u'.repeat(1025)],
+      'value 1 is not an identifier',
+    ],
+    [
+      'an address over 64 KiB',
+      'main:openIdentityPortal',
+      [`https://l/${'a'.repeat(64 * 1024)}`],
+      'value 1 is not a text',
+    ],
+    [
+      'a notification body over 64 KiB',
+      'main:toastWindows',
+      ['Title', 'b'.repeat(64 * 1024 + 1)],
+      'value 2 is not a text',
+    ],
+    ['an identifier of 1,024', 'store:addFavouriteShortcut', ['f'.repeat(1024), 'u'], undefined],
+    ['a notification body of 64 KiB', 'main:toastWindows', ['Title', 'b'.repeat(64 * 1024)], undefined],
+  ] as const)('bounds %s at the edge', (_case, channel, values, problem) => {
+    expect(pageMessage(channel).args.check(values)).toEqual(
+      problem === undefined ? { ok: true, values } : { ok: false, problem },
+    );
+  });
+
   it('never puts the refused value into the problem text', () => {
     const check = IPC_CONTRACT.store.setPinStatusProvider.sends[0].args.check(['user-1', { pin: '482913' }]);
     expect(JSON.stringify(check)).not.toContain('482913');

@@ -17,6 +17,7 @@ import {
   flag,
   gateway,
   gatewayList,
+  identifier,
   ignored,
   languageSetting,
   mfaCode,
@@ -423,12 +424,14 @@ export const IPC_CONTRACT = {
     setTheme: noticeOp(notice('store:setTheme', args(applicationTheme))),
     selectedGatewayChange: noticeOp(notice('store:selectedGatewayChange', args(gateway), 'shell')),
     addFavouriteShortcut: requestOp(
-      request('store:addFavouriteShortcut', args(text, text), reply<string[]>()),
+      request('store:addFavouriteShortcut', args(identifier, identifier), reply<string[]>()),
     ),
     removeFavouriteShortcut: requestOp(
-      request('store:removeFavouriteShortcut', args(text, text), reply<string[]>()),
+      request('store:removeFavouriteShortcut', args(identifier, identifier), reply<string[]>()),
     ),
-    getFavouritesShortcuts: requestOp(request('store:getFavouritesShortcuts', args(text), reply<string[]>())),
+    getFavouritesShortcuts: requestOp(
+      request('store:getFavouritesShortcuts', args(identifier), reply<string[]>()),
+    ),
     getPinStatusProvider: requestOp(
       request('store:getPinStatusProvider', args(text), reply<PinStatus | null>()),
     ),

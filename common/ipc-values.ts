@@ -21,7 +21,16 @@ function schema<T>(label: string, is: (value: unknown) => boolean): Schema<T> {
   return { label, is: is as (value: unknown) => value is T };
 }
 
-export const text: Schema<string> = schema('a text', (value) => typeof value === 'string');
+/** The longest text the page may send: well above any address or message it has, far below a flood. */
+export const MAX_PAGE_TEXT = 64 * 1024;
+/** The longest identifier (of a user, a system, a gateway) the page may send. */
+export const MAX_IDENTIFIER = 1024;
+
+const textUpTo = (max: number) => (value: unknown) => typeof value === 'string' && value.length <= max;
+
+export const text: Schema<string> = schema('a text', textUpTo(MAX_PAGE_TEXT));
+/** An identifier that the back end stores: bounded tighter than other texts. */
+export const identifier: Schema<string> = schema('an identifier', textUpTo(MAX_IDENTIFIER));
 export const flag: Schema<boolean> = schema('a boolean', (value) => typeof value === 'boolean');
 /** Accepts anything: for values the page may add and the back end never reads. */
 export const ignored: Schema<unknown> = schema('any value', () => true);

@@ -48,6 +48,8 @@ export async function startBrowserClient(options: BrowserClientOptions = {}): Pr
     env,
     onReady: (address) => print(JSON.stringify(address)),
   });
+  // Ended by a signal, the client quits in order: its window, its start pages and its profile go with it.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => host.quit());
   await backendEntry(host, clientShellDependencies(host, env));
   return host;
 }

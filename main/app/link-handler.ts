@@ -1,5 +1,6 @@
 // Addresses that leave the client or come into it: sign-in links from a second start, web and mail
 // addresses opened in the user's programs, folders, and remote-desktop links.
+import { boundedText } from '../../common/bounded-text';
 import { PUSH } from '../../common/ipc-contract';
 import type { DesktopHost } from '../host/desktop-host';
 import type { Logger } from '../logging/logger';
@@ -59,10 +60,10 @@ export class LinkHandler {
       if (keys.size < 4) {
         this.options.sendToWindow(PUSH.unableToHandleDeeplink);
         logger.info('Cannot read deepLink - insufficient parameters');
-        logger.debug(`Cannot read deepLink ${linkWithoutQuery(link)}`);
+        logger.debug(`Cannot read deepLink ${boundedText(linkWithoutQuery(link))}`);
         continue;
       }
-      logger.info(`DeepLink team: ${keys.get('teamName') ?? ''}`);
+      logger.info(`DeepLink team: ${boundedText(keys.get('teamName') ?? '')}`);
       const data = ssoLoginDataOf(keys);
       if (data === undefined) continue;
       if (!isSignInCarriable(data)) {
@@ -74,7 +75,7 @@ export class LinkHandler {
       const backend = this.options.backend();
       const device = backend?.protoService.getDeviceUUID();
       if (backend === undefined || device === undefined || device === null) {
-        logger.info(`DeepLink "${linkWithoutQuery(link)}"`);
+        logger.info(`DeepLink "${boundedText(linkWithoutQuery(link))}"`);
         logger.warn('DeepLink cannot be handled because there is no deviceToken');
         continue;
       }

@@ -418,6 +418,14 @@ describe('sign-in links from a second start', () => {
     ]);
   });
 
+  it('logs a team name of 60,000 characters in its first 1,000', async () => {
+    const { host, logger } = await readyShell();
+    host.secondStart([
+      `zelvane://login?accessToken=a&refreshToken=r&teamName=${'t'.repeat(60_000)}&memberUuid=m`,
+    ]);
+    expect(logger.texts()).toContain(`DeepLink team: ${'t'.repeat(1000)}... (59000 more characters)`);
+  });
+
   it('uses 3600 when the link carries no expiresIn', async () => {
     const { host, backend } = await readyShell();
     host.secondStart(['zelvane://login?accessToken=a&refreshToken=r&teamName=T&memberUuid=m']);

@@ -3,7 +3,7 @@ import { ConnectionResult, GatewayStatus } from '../../common/connection';
 import { IPC_CONTRACT, IPC_OPERATIONS } from '../../common/ipc-contract';
 import type { Gateway, Team } from '../../common/records';
 import { NO_HANDLER_MESSAGE } from './browser-wire';
-import { createClientBridge, RETRY_TRIES, type BridgeTransport } from './client-bridge';
+import { createClientBridge, MAX_VALUE_DEPTH, RETRY_TRIES, type BridgeTransport } from './client-bridge';
 
 /** A transport that plays the back end: scripted replies, recorded messages, pushable notices. */
 class ScriptedTransport implements BridgeTransport {
@@ -40,6 +40,45 @@ function setUp() {
   const bridge = createClientBridge(transport, async (ms) => void waits.push(ms));
   return { transport, bridge, waits };
 }
+
+describe('ClientBridge and values too deep to carry', () => {
+  const deep = () => {
+    let value: unknown = 'leaf';
+    for (let depth = 0; depth < 100_000; depth += 1) value = [value];
+    return value;
+  };
+  const cycle = () => {
+    const value: Record<string, unknown> = {};
+    value.self = value;
+    return value;
+  };
+  it.each([
+    ['nested 100,000 deep', deep],
+    ['holding itself', cycle],
+  ])(
+    'answers a request whose value is %s with the invalid-arguments reply, and sends nothing',
+    async (_case, make) => {
+      const { transport, bridge } = setUp();
+      const gatewayValue = make() as Gateway;
+      await expect(
+        bridge.store.addFavouriteShortcut(gatewayValue as unknown as string, 'u'),
+      ).resolves.toEqual({
+        error: 'InvalidArguments',
+      });
+      bridge.store.selectedGatewayChange(gatewayValue);
+      expect([transport.invoked, transport.sent]).toEqual([[], []]);
+    },
+  );
+
+  it('carries values as deep as the bound', async () => {
+    const { transport, bridge } = setUp();
+    transport.replies.set('store:addFavouriteShortcut', async () => []);
+    let value: unknown = 'leaf';
+    for (let depth = 1; depth < MAX_VALUE_DEPTH; depth += 1) value = [value];
+    await bridge.store.addFavouriteShortcut(value as string, 'u');
+    expect(transport.invoked).toHaveLength(1);
+  });
+});
 
 describe('ClientBridge', () => {
   it('has every operation of the contract, in five frozen groups', () => {

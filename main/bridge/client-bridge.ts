@@ -13,6 +13,38 @@ export interface BridgeTransport {
   listen(channel: string, listener: (...values: unknown[]) => void): void;
 }
 
+/** How deep the page's values may nest; the contract's deepest value is far shallower. */
+export const MAX_VALUE_DEPTH = 32;
+// The reply the back end gives to values it refuses; values too deep to carry get it without the trip.
+const INVALID_ARGUMENTS_REPLY = Object.freeze({ error: 'InvalidArguments' });
+
+/** Whether a value nests deeper than the bound (a cycle does); looked at without recursion. */
+export function nestsTooDeep(values: readonly unknown[], maxDepth = MAX_VALUE_DEPTH): boolean {
+  const stack: Array<[unknown, number]> = values.map((value) => [value, 1]);
+  for (let entry = stack.pop(); entry !== undefined; entry = stack.pop()) {
+    const [value, depth] = entry;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > maxDepth) return true;
+    for (const child of Object.values(value)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** The transport with the page's values checked first: serialising what nests too deep would overflow the stack. */
+function depthChecked(transport: BridgeTransport): BridgeTransport {
+  return {
+    invoke: (channel, values) =>
+      nestsTooDeep(values)
+        ? Promise.resolve({ ...INVALID_ARGUMENTS_REPLY })
+        : transport.invoke(channel, values),
+    send: (channel, values) => {
+      if (nestsTooDeep(values)) console.warn(`Bridge: ${channel} not sent, its values nest too deep`);
+      else transport.send(channel, values);
+    },
+    listen: (channel, listener) => transport.listen(channel, listener),
+  };
+}
+
 export const RETRY_TRIES = 30;
 export const RETRY_WAIT_MS = 50;
 
@@ -160,8 +192,9 @@ function buildOperation(
 /** The whole bridge object: five frozen groups of operations, as the page sees it. */
 export function createClientBridge(transport: BridgeTransport, wait: Wait = realWait): ClientBridge {
   const groups: Record<string, Record<string, unknown>> = {};
+  const checked = depthChecked(transport);
   for (const operation of IPC_OPERATIONS) {
-    (groups[operation.group] ??= {})[operation.name] = buildOperation(operation, transport, wait);
+    (groups[operation.group] ??= {})[operation.name] = buildOperation(operation, checked, wait);
   }
   for (const group of Object.values(groups)) Object.freeze(group);
   return Object.freeze(groups) as unknown as ClientBridge;

@@ -4,21 +4,29 @@ import {
   closeSync,
   constants,
   fchmodSync,
+  fstatSync,
   fsyncSync,
+  lstatSync,
   mkdirSync,
   openSync,
+  readFileSync,
   renameSync,
   statSync,
   unlinkSync,
   writeSync,
   writevSync,
+  type Stats,
 } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 export const PRIVATE_FOLDER_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 
 // Exclusive creation also refuses a dangling link; O_NOFOLLOW is absent on Windows.
 const NEW_FILE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
+
+// A link at the path makes the open fail (ELOOP) instead of reading its target.
+const EXISTING_NO_LINK = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
 
 export interface PrivateFolderOptions {
   platform?: NodeJS.Platform;
@@ -114,4 +122,84 @@ export function writePrivateFileAtomic(path: string, tempPath: string, chunks: r
     }
     throw failure;
   }
+}
+
+/** What stands at a path that only the user's own regular file may occupy. */
+export type OwnFileRead =
+  | { kind: 'missing' }
+  | { kind: 'file'; bytes: Buffer }
+  /** A link, a folder, a socket, or a file of another user: never read, never followed. */
+  | { kind: 'foreign'; reason: string };
+
+/**
+ * Reads the file at the path when it is the user's own regular file; a link there is not followed. Other
+ * failures (no access, a read error) are raised.
+ */
+export function readOwnFile(path: string, options: PrivateFolderOptions = {}): OwnFileRead {
+  let fd: number;
+  try {
+    fd = openSync(path, EXISTING_NO_LINK);
+  } catch (failure) {
+    const code = (failure as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return { kind: 'missing' };
+    if (code === 'ELOOP') return { kind: 'foreign', reason: 'it is a link' };
+    throw failure;
+  }
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) return { kind: 'foreign', reason: 'it is not a regular file' };
+    const windows = (options.platform ?? process.platform) === 'win32';
+    if (!windows && stats.uid !== (options.uid ?? process.getuid?.()))
+      return { kind: 'foreign', reason: 'it belongs to another user' };
+    return { kind: 'file', bytes: readFileSync(fd) };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The folder at the end of a checked chain, or the first place in it that is not a real folder of the user's. */
+export type OwnFolderChain = { stats: Stats; created: boolean } | { path: string; reason: string };
+
+/**
+ * Makes sure that every folder below `root` down to `folder` is a real folder of the user's: a missing one is
+ * created 0700, one of the user's with a looser mode is narrowed, and none is reached through a link. `root`
+ * itself is created when missing. Answers the last folder's stats, or the first place that is a link, not a
+ * folder or another user's, with why; a failure to create a folder is raised.
+ */
+export function ensureOwnFolderChain(
+  root: string,
+  folder: string,
+  options: PrivateFolderOptions = {},
+): OwnFolderChain {
+  const windows = (options.platform ?? process.platform) === 'win32';
+  const uid = options.uid ?? process.getuid?.();
+  let path = root;
+  let stats = lstatSync(root, { throwIfNoEntry: false });
+  let created = false;
+  if (stats === undefined) {
+    mkdirSync(root, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    created = true;
+    stats = statSync(root);
+  }
+  for (const part of relative(root, folder).split(sep).filter(Boolean)) {
+    path = join(path, part);
+    stats = lstatSync(path, { throwIfNoEntry: false });
+    if (stats === undefined) {
+      mkdirSync(path, { mode: PRIVATE_FOLDER_MODE });
+      created = true;
+      stats = lstatSync(path);
+    }
+    if (stats.isSymbolicLink()) return { path, reason: 'it is a link' };
+    if (!stats.isDirectory()) return { path, reason: 'it is not a folder' };
+    if (windows) continue;
+    if (stats.uid !== uid) return { path, reason: 'it belongs to another user' };
+    if ((stats.mode & 0o077) !== 0) {
+      try {
+        chmodSync(path, PRIVATE_FOLDER_MODE);
+      } catch (failure) {
+        return { path, reason: messageOf(failure) };
+      }
+    }
+  }
+  return { stats, created };
 }

@@ -210,7 +210,7 @@ describe('values from the page that do not fit', () => {
 
   it.each([
     ['store:setPinStatusProvider', ['member-ada', { pin: '123456' }], 'value 2 is not a PinStatus'],
-    ['store:getFavouritesShortcuts', [7], 'value 1 is not a text'],
+    ['store:getFavouritesShortcuts', [7], 'value 1 is not an identifier'],
     ['store:getTheme', ['dark'], 'expected 0 values, got 1'],
     ['main:biometrics', [true], 'expected 0 values, got 1'],
     ['store:setPersistent', ['yes'], 'value 1 is not a boolean'],

@@ -9,16 +9,19 @@ import {
   readdirSync,
   rmSync,
   statSync,
+  symlinkSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CrashReportSink } from '../host/desktop-host';
 import { FileLogger, logFileName, type LogConsole } from './file-logger';
 import { localDate, zoneField } from './log-clock';
 import { FixedZoneClock } from '../testing/fixed-zone-clock';
+import { canSwitchUser, OTHER_UID } from '../testing/other-user';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -79,6 +82,7 @@ function makeLogger(extra: Partial<ConstructorParameters<typeof FileLogger>[0]> 
 }
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
+const warnings = () => output.calls.filter((call) => call.level === 'warn').map((call) => call.values[0]);
 
 /** Entry stats whose birth times a test sets by name, and the names the retention pass has read. */
 function fakeBirthTimes() {
@@ -253,7 +257,7 @@ describe('FileLogger modes', () => {
     ]);
   });
 
-  it("logs once that it cannot narrow a folder of another user's, and leaves it as it is", () => {
+  it("keeps no file log in a folder of another user's, says so once, and leaves it as it is", () => {
     mkdirSync(folder, { recursive: true });
     chmodSync(folder, 0o755);
     // Run as root, the folder really is another user's; otherwise the client is made to run as another user.
@@ -261,11 +265,81 @@ describe('FileLogger modes', () => {
     if (root) chownSync(folder, 65534, 65534);
     const logger = makeLogger(root ? {} : { uid: (process.getuid?.() ?? 0) + 1 });
     logger.info('next');
+    logger.info('and next');
     expect(modeOf(folder)).toBe(0o755);
-    expect(fileLines('2024-03-07')).toEqual([
-      '14:03:27 UTC+1 - Logger running on Linux',
-      `14:03:27 UTC+1 - Warning: Could not make the log folder private (mode 0700): ${folder} - it belongs to another user`,
-      '14:03:27 UTC+1 - next',
+    expect(readdirSync(folder)).toEqual([]);
+    expect(warnings()).toEqual([
+      `The log folder is not the user's own: ${folder} - it belongs to another user; no file log is kept`,
+    ]);
+  });
+});
+
+describe('FileLogger and what was planted before the start', () => {
+  const victim = () => join(root, 'victim.txt');
+  const today = () => join(folder, logFileName('2024-03-07'));
+  const outside = () => join(root, 'outside');
+
+  it.each([
+    ['the log folder', () => folder, 'The log folder', 'it is a link'],
+    ['the folder of log folders', () => join(root, 'Logs'), 'The log folder', 'it is a link'],
+    ["the day's log file", today, 'The log file', 'it is a link'],
+  ])(
+    'follows no link planted at %s, says so once and changes nothing of its target',
+    (_case, place, what, reason) => {
+      writeFileSync(victim(), 'precious\n', { mode: 0o644 });
+      mkdirSync(outside(), { recursive: true });
+      chmodSync(outside(), 0o755);
+      mkdirSync(dirname(place()), { recursive: true });
+      // A link to a folder leads the file log into a folder of the user's elsewhere; one to a file appends to it.
+      symlinkSync(place() === today() ? victim() : outside(), place());
+      const logger = makeLogger();
+      logger.info('zelvane://login?accessToken=chosen-by-the-link');
+      logger.info('next');
+      expect(readFileSync(victim(), 'utf8')).toBe('precious\n');
+      expect(modeOf(victim())).toBe(0o644);
+      expect(readdirSync(outside())).toEqual([]);
+      expect(modeOf(outside())).toBe(0o755);
+      expect(warnings()).toEqual([
+        `${what} is not the user's own: ${place()} - ${reason}; no file log is kept`,
+      ]);
+    },
+  );
+
+  it('follows no link put in the place of the log folder between two lines', () => {
+    mkdirSync(outside(), { recursive: true });
+    const logger = makeLogger();
+    rmSync(folder, { recursive: true });
+    symlinkSync(outside(), folder);
+    logger.info('next');
+    expect(readdirSync(outside())).toEqual([]);
+    expect(warnings()).toEqual([
+      `The log folder is not the user's own: ${folder} - it is a link; no file log is kept`,
+    ]);
+  });
+
+  it.skipIf(!canSwitchUser)(
+    "appends nothing to a day's log file of another user (needs root to own a file as another user)",
+    () => {
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(today(), 'theirs\n');
+      chmodSync(today(), 0o666);
+      chownSync(today(), OTHER_UID, OTHER_UID);
+      makeLogger().info('next');
+      expect(readFileSync(today(), 'utf8')).toBe('theirs\n');
+      expect(modeOf(today())).toBe(0o666);
+      expect(warnings()).toEqual([
+        `The log file is not the user's own: ${today()} - it belongs to another user; no file log is kept`,
+      ]);
+    },
+  );
+
+  it("neither waits on nor writes to a pipe planted at the day's log file", () => {
+    mkdirSync(folder, { recursive: true });
+    execFileSync('mkfifo', [today()]);
+    makeLogger().info('next');
+    expect(lstatSync(today()).isFIFO()).toBe(true);
+    expect(warnings()).toEqual([
+      `The log file is not the user's own: ${today()} - it is not a regular file; no file log is kept`,
     ]);
   });
 });
@@ -278,11 +352,21 @@ describe('FileLogger failures', () => {
     expect(fileLines('2024-03-07')).toEqual(['14:03:27 UTC+1 - again']);
   });
 
-  it('reports a failed write on the console and never throws', () => {
+  it('keeps no file log where a file stands in the place of the folder, says so once and never throws', () => {
     const logger = makeLogger();
     rmSync(folder, { recursive: true });
     writeFileSync(join(root, 'Logs', 'ClientLogs'), 'a file where the folder was');
     expect(() => logger.error(new Error('lost'))).not.toThrow();
+    expect(() => logger.info('lost too')).not.toThrow();
+    expect(warnings()).toEqual([
+      `The log folder is not the user's own: ${folder} - it is not a folder; no file log is kept`,
+    ]);
+    expect(readFileSync(folder, 'utf8')).toBe('a file where the folder was');
+  });
+
+  it('reports a log folder that cannot be made and a line that cannot be written on the console', () => {
+    writeFileSync(join(root, 'Logs'), 'a file where the data folder was');
+    expect(() => makeLogger({ dataDir: join(root, 'Logs') })).not.toThrow();
     const texts = output.calls.map((call) => call.values[0]);
     expect(texts).toContain('Failed to create log directory:');
     expect(texts).toContain('Failed to write to log file:');

@@ -1,7 +1,18 @@
 // The back end's one log: a daily file in the client log folder, the host's console, and errors to the crash reporter.
-import { appendFileSync, chmodSync, lstatSync, readdirSync, rmSync, statSync, type Stats } from 'node:fs';
-import { join } from 'node:path';
-import { ensurePrivateFolder, PRIVATE_FILE_MODE } from '../helpers/private-files';
+import {
+  closeSync,
+  constants,
+  fchmodSync,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+  type Stats,
+} from 'node:fs';
+import { dirname, join } from 'node:path';
+import { ensureOwnFolderChain, PRIVATE_FILE_MODE } from '../helpers/private-files';
 import { localDate, localDaysBefore, localTime, systemLogClock, zoneField, type LogClock } from './log-clock';
 import type { CrashReportSink } from '../host/desktop-host';
 import type { Logger } from './logger';
@@ -18,6 +29,11 @@ export interface LogConsole {
 export interface FileLoggerOptions {
   /** The client log folder: "Logs/ClientLogs" in the per-user data folder. */
   folder: string;
+  /**
+   * The data folder the log folder lies in; every folder between them must be the user's own real folder.
+   * Two levels above the log folder unless given.
+   */
+  dataDir?: string;
   /** Debug lines are written only when the client runs unpackaged. */
   packaged: boolean;
   crashReporter: CrashReportSink;
@@ -31,6 +47,13 @@ export interface FileLoggerOptions {
 }
 
 export const LOG_RETENTION_DAYS = 14;
+// Appends without following a link, and without waiting on a pipe planted in the file's place.
+const APPEND_NO_LINK =
+  constants.O_WRONLY |
+  constants.O_APPEND |
+  constants.O_CREAT |
+  (constants.O_NOFOLLOW ?? 0) |
+  (constants.O_NONBLOCK ?? 0);
 const DAY_MS = 86_400_000;
 
 export const noCrashReports: CrashReportSink = {
@@ -106,6 +129,12 @@ export class FileLogger implements Logger {
   private readonly console: LogConsole;
   private readonly stat: NonNullable<FileLoggerOptions['stat']>;
   private readonly platform: NodeJS.Platform;
+  private readonly dataDir: string;
+  private readonly uid: number | undefined;
+  /** The log folder as last found to be the user's own, with its parents. */
+  private checkedFolder: { dev: number; ino: number } | undefined;
+  /** The place (folder or file) that holds no file log, warned about once. */
+  private refused: string | undefined;
   private listing: RetentionListing | undefined;
   private start: LineStart | undefined;
   /** The file whose mode this run has checked. */
@@ -119,16 +148,10 @@ export class FileLogger implements Logger {
     this.console = options.console ?? globalThis.console;
     this.stat = options.stat ?? lstatSync;
     this.platform = options.platform ?? process.platform;
+    this.dataDir = options.dataDir ?? dirname(dirname(this.folder));
+    this.uid = options.uid;
     this.console.info(this.folder);
-    let notPrivate: string | undefined;
-    try {
-      notPrivate = ensurePrivateFolder(this.folder, { platform: this.platform, uid: options.uid });
-    } catch (failure) {
-      this.console.error('Failed to create log directory:', failure);
-    }
     this.write(`Logger running on ${options.platform === 'win32' ? 'Windows' : 'Linux'}`);
-    if (notPrivate !== undefined)
-      this.warn(`Could not make the log folder private (mode 0700): ${this.folder} - ${notPrivate}`);
   }
 
   info(text: string): void {
@@ -175,30 +198,53 @@ export class FileLogger implements Logger {
     }
   }
 
-  private ensureFolder(): void {
+  /**
+   * The log folder's stats when it and its parents inside the data folder are the user's own real folders
+   * (missing ones made); 'refused' when there is to be no file log, 'failed' when a folder could not be made.
+   */
+  private checkFolder(): { stats: Stats; created: boolean } | 'refused' | 'failed' {
+    // The folder checked last, met again: its parents are the user's own, so no one else has changed them.
+    let stats: Stats | undefined;
     try {
-      ensurePrivateFolder(this.folder, { platform: this.platform });
+      stats = lstatSync(this.folder, { throwIfNoEntry: false });
+    } catch {
+      // Not reachable as it was: the whole chain is looked at again.
+    }
+    const checked = this.checkedFolder;
+    if (stats?.isDirectory() === true && stats.ino === checked?.ino && stats.dev === checked.dev)
+      return { stats, created: false };
+    this.checkedFolder = undefined;
+    let chain;
+    try {
+      chain = ensureOwnFolderChain(this.dataDir, this.folder, { platform: this.platform, uid: this.uid });
     } catch (failure) {
       this.console.error('Failed to create log directory:', failure);
+      return 'failed';
     }
+    if ('reason' in chain) {
+      this.refuse(chain.path, `The log folder is not the user's own: ${chain.path} - ${chain.reason}`);
+      return 'refused';
+    }
+    this.checkedFolder = { dev: chain.stats.dev, ino: chain.stats.ino };
+    return chain;
+  }
+
+  /** No file log at this place: one warning on the console, until another place is refused. */
+  private refuse(place: string, reason: string): void {
+    if (this.refused === place) return;
+    this.refused = place;
+    this.console.warn(`${reason}; no file log is kept`);
   }
 
   private write(message: string): void {
     const now = this.clock.now();
-    let folder: Stats | undefined;
-    let missing = false;
-    try {
-      folder = statSync(this.folder, { throwIfNoEntry: false });
-      missing = folder === undefined;
-    } catch {
-      // Unreadable: the pass below meets the failure and logs it.
-    }
-    if (folder === undefined || !folder.isDirectory()) this.ensureFolder();
+    const folder = this.checkFolder();
+    if (folder === 'refused') return;
     let retentionFailure: string | undefined;
-    // A folder just created holds nothing to remove.
-    if (missing) this.listing = undefined;
-    else if (folder === undefined || !folder.isDirectory() || this.retentionDue(folder.mtimeMs, now))
-      retentionFailure = this.removeOldLogs(now, folder?.mtimeMs);
+    // A folder just created holds nothing to remove; one that could not be made is met by the append.
+    if (folder === 'failed' || folder.created) this.listing = undefined;
+    else if (this.retentionDue(folder.stats.mtimeMs, now))
+      retentionFailure = this.removeOldLogs(now, folder.stats.mtimeMs);
     if (retentionFailure !== undefined) this.append(now, `ERROR: Deleting old logs - ${retentionFailure}`);
     this.append(now, message);
   }
@@ -219,14 +265,55 @@ export class FileLogger implements Logger {
 
   private append(now: number, message: string): void {
     const { prefix, path } = this.lineStart(now);
+    if (path === this.refused) return;
     const line = `${prefix}${oneLine(message)}\n`;
+    let fd: number;
     try {
-      appendFileSync(path, line, { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
+      fd = openSync(path, APPEND_NO_LINK, PRIVATE_FILE_MODE);
     } catch (failure) {
-      this.console.error('Failed to write to log file:', failure);
+      const code = (failure as NodeJS.ErrnoException).code;
+      // ELOOP: a link; ENXIO: a pipe or socket, which no reader holds.
+      if (code === 'ELOOP' || code === 'ENXIO') {
+        const reason = code === 'ELOOP' ? 'it is a link' : 'it is not a regular file';
+        this.refuse(path, `The log file is not the user's own: ${path} - ${reason}`);
+      } else this.console.error('Failed to write to log file:', failure);
       return;
     }
-    if (path !== this.checkedFile) this.narrowFileMode(path);
+    try {
+      if (path !== this.checkedFile && !this.checkFile(fd, path)) return;
+      writeFileSync(fd, line, 'utf8');
+    } catch (failure) {
+      this.console.error('Failed to write to log file:', failure);
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  /**
+   * Whether the opened file is the user's own regular file; one of an earlier run may have been created with a
+   * looser mode and is narrowed. A new one is created 0600.
+   */
+  private checkFile(fd: number, path: string): boolean {
+    const stats = fstatSync(fd);
+    const windows = this.platform === 'win32';
+    const reason = !stats.isFile()
+      ? 'it is not a regular file'
+      : !windows && stats.uid !== (this.uid ?? process.getuid?.())
+        ? 'it belongs to another user'
+        : undefined;
+    if (reason !== undefined) {
+      this.refuse(path, `The log file is not the user's own: ${path} - ${reason}`);
+      return false;
+    }
+    this.checkedFile = path;
+    if (!windows && (stats.mode & 0o777) !== PRIVATE_FILE_MODE) {
+      try {
+        fchmodSync(fd, PRIVATE_FILE_MODE);
+      } catch (failure) {
+        this.console.error('Failed to make the log file private:', failure);
+      }
+    }
+    return true;
   }
 
   /** The time, zone and file of a line; they change at whole seconds, so one reading serves a second's lines. */
@@ -240,17 +327,6 @@ export class FileLogger implements Logger {
       };
     }
     return this.start;
-  }
-
-  /** A file of an earlier run may have been created with a looser mode; a new one is created 0600. */
-  private narrowFileMode(path: string): void {
-    this.checkedFile = path;
-    if (this.platform === 'win32') return;
-    try {
-      if ((statSync(path).mode & 0o777) !== PRIVATE_FILE_MODE) chmodSync(path, PRIVATE_FILE_MODE);
-    } catch (failure) {
-      this.console.error('Failed to make the log file private:', failure);
-    }
   }
 
   /**

@@ -61,6 +61,12 @@ describe('MessageParser', () => {
       warnings: [],
     },
     {
+      name: 'an unknown line of 5,000 characters, echoed in its first 1,000',
+      chunks: [`${'z'.repeat(5000)}\n`],
+      messages: [],
+      warnings: [`Invalid message discarded: ${'z'.repeat(1000)}... (4000 more characters)`],
+    },
+    {
       name: 'garbage',
       chunks: ['\u0000\uFFFD;x\n'],
       messages: [],

@@ -1,4 +1,5 @@
 // Turns the byte stream of a pipe into messages: one per line, fields split at ";".
+import { boundedText } from '../../common/bounded-text';
 import { MESSAGE_DELIMITER, PARAM_DELIMITER } from './protocol';
 
 export interface ParsedMessage {
@@ -123,7 +124,7 @@ export class MessageParser {
     if (this.validCommands.has(command)) {
       messages.push({ command, parameters: fields.slice(1) });
     } else {
-      this.warn(`Invalid message discarded: ${line}`);
+      this.warn(`Invalid message discarded: ${boundedText(line)}`);
     }
   }
 

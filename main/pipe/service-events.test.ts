@@ -29,6 +29,37 @@ function recorder(storeTeam: (name: string) => Promise<void> = async () => {}) {
   return { steps, errors, run };
 }
 
+describe('hostile values of the service', () => {
+  const huge = 'p'.repeat(1_048_569);
+  it.each<[string, ServiceEvent, string[], unknown[][]]>([
+    [
+      'a parameter of 1,048,569 characters is logged in its first 1,000',
+      ServiceEvent.connectionStatusUpdate,
+      ['openvpn', huge],
+      [
+        ['log', `openvpn,${'p'.repeat(992)}... (1047577 more characters)service messanger`],
+        ['notice', 'connection:connectionStatusUpdate', 'openvpn', huge, ''],
+      ],
+    ],
+    [
+      'control characters never reach the page',
+      ServiceEvent.forcedLogout,
+      ['bye\u0000\u001b[31m\u0007 now\r'],
+      [['logOut'], ['notice', 'puno:forcedLogOut', 'bye[31m now']],
+    ],
+    [
+      'a message keeps its line feeds and tabs',
+      ServiceEvent.updateError,
+      ['line 1\n\tline 2'],
+      [['notice', 'main:updateError', 'line 1\n\tline 2']],
+    ],
+  ])('%s', async (_case, event, parameters, steps) => {
+    const run = recorder();
+    await run.run(event, parameters);
+    expect(run.steps).toEqual(steps);
+  });
+});
+
 describe('the event table', () => {
   it('has a row for every event word', () => {
     expect(Object.keys(SERVICE_EVENT_TABLE).sort()).toEqual(Object.values(ServiceEvent).sort());

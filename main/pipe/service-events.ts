@@ -1,5 +1,6 @@
 // What each service event does: the back end's own action and the notice that the page receives.
 import { PUSH, type PushChannel } from '../../common/ipc-contract';
+import { boundedText, withoutControls } from '../../common/bounded-text';
 import type { AccessToken } from '../webapi/api-base';
 import type { DeviceUUIDToken } from '../services/auth-service';
 import { ServiceEvent } from './protocol';
@@ -44,7 +45,7 @@ const first = (parameters: Parameters): readonly string[] => [at(parameters, 0)]
 const logJoined =
   (suffix: string) =>
   (parameters: Parameters, actions: EventActions): void =>
-    actions.log(`${parameters.join(',')}${suffix}`);
+    actions.log(`${boundedText(parameters.join(','))}${suffix}`);
 const dropToken = (_: Parameters, actions: EventActions): void => actions.logOut();
 const forgetConnection = (parameters: Parameters, actions: EventActions): void => {
   logJoined('serviceMessanger')(parameters, actions);
@@ -140,6 +141,7 @@ export async function handleServiceEvent(
     logError(error);
   }
   const values = row.values(parameters);
-  if (row.notice !== null && values !== null) send(row.notice, ...values);
+  // The page may show what the service says; no control character of it reaches the page.
+  if (row.notice !== null && values !== null) send(row.notice, ...values.map(withoutControls));
   row.after?.(parameters, actions);
 }

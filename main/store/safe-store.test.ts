@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { canSwitchUser, OTHER_UID } from '../testing/other-user';
 import { RecordingLogger } from '../testing/recording-logger';
 import fc from 'fast-check';
 import { DocumentText, MigrationResult, SafeStore } from './safe-store';
@@ -214,17 +215,37 @@ describe('SafeStore and planted links', () => {
     },
   );
 
-  it('reads a settings file through a link at its path, then saves a file of its own there', () => {
-    writeFileSync(victim(), currentPlain({ user: [], n: 1 }));
+  function setsAside(plant: () => void): void {
+    const planted = currentPlain({ user: [], persistent: true, pin: 'PinNone' });
+    writeFileSync(victim(), planted);
     mkdirSync(folder, { recursive: true });
-    symlinkSync(victim(), settingsPath());
+    plant();
     const store = open();
-    expect(store.get('n', null)).toBe(1);
-    store.set('n', 2);
-    expect(readFileSync(victim(), 'utf8')).toBe(currentPlain({ user: [], n: 1 }));
+    expect(store.get('persistent', null)).toBeNull();
+    expect(logger.texts('warn')).toEqual([
+      expect.stringMatching(/^Store file set aside, .*; using defaults: /),
+    ]);
+    expect(logger.texts('error')).toEqual([]);
+    expect(existsSync(backupPath())).toBe(false);
+    expect(readFileSync(victim(), 'utf8')).toBe(planted);
     expect(lstatSync(settingsPath()).isFile()).toBe(true);
-    expect(saved().data).toEqual({ user: [], n: 2 });
+    expect(lstatSync(settingsPath()).uid).toBe(process.getuid?.());
+    expect(saved().data).toEqual({ user: [] });
+  }
+
+  it('sets aside a link planted at its path: defaults, one warning, the target neither read nor copied', () => {
+    setsAside(() => symlinkSync(victim(), settingsPath()));
   });
+
+  it.skipIf(!canSwitchUser)(
+    'sets aside a settings file of another user planted at its path (needs root to own a file as another user)',
+    () => {
+      setsAside(() => {
+        writeFileSync(settingsPath(), readFileSync(victim()));
+        chownSync(settingsPath(), OTHER_UID, OTHER_UID);
+      });
+    },
+  );
 });
 
 describe('SafeStore migration', () => {

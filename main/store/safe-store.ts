@@ -1,9 +1,14 @@
 // The settings file: one JSON record, encrypted with the OS string encryption where available, saved atomically.
 import { createDecipheriv, scryptSync } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { ensurePrivateFolder, writeNewPrivateFile, writePrivateFileAtomic } from '../helpers/private-files';
+import {
+  ensurePrivateFolder,
+  readOwnFile,
+  writeNewPrivateFile,
+  type OwnFileRead,
+  writePrivateFileAtomic,
+} from '../helpers/private-files';
 import type { Logger } from '../logging/logger';
 import type { StringEncryption } from '../host/desktop-host';
 
@@ -161,6 +166,7 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
   private readonly legacyKey: LegacyKey;
   private readonly now: () => Date;
   private readonly encryptionAvailable: boolean;
+  private readonly uid: number | undefined;
   private migration = MigrationResult.NotNeeded;
   private readonly text = new DocumentText();
 
@@ -174,6 +180,7 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
     this.encryption = options.encryption;
     this.legacyKey = options.legacyKey;
     this.now = options.now ?? (() => new Date());
+    this.uid = options.uid;
     const notPrivate = ensurePrivateFolder(options.folder, { uid: options.uid });
     if (notPrivate !== undefined) {
       this.logger.warn(
@@ -236,13 +243,26 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
   }
 
   private load(): void {
-    if (!existsSync(this.path)) {
+    let found: OwnFileRead;
+    try {
+      found = readOwnFile(this.path, { uid: this.uid });
+    } catch (failure) {
+      this.recoverFromLoadError(failure);
+      return;
+    }
+    if (found.kind === 'missing') {
       this.logger.info(`Store file doesn't exist, will be created: ${this.path}`);
       this.save();
       return;
     }
+    if (found.kind === 'foreign') {
+      // Planted while the folder was open to others: neither read nor copied, and the save replaces it.
+      this.logger.warn(`Store file set aside, ${found.reason}; using defaults: ${this.path}`);
+      this.save();
+      return;
+    }
+    const text = found.bytes.toString('utf8').trim();
     try {
-      const text = readFileSync(this.path, 'utf8').trim();
       if (text === '') {
         this.logger.info('Store file is empty, using defaults');
         this.save();
@@ -326,9 +346,11 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
   }
 
   private takeBackup(): void {
-    if (!existsSync(this.path)) return;
     try {
-      writeNewPrivateFile(this.backupPath, [readFileSync(this.path)]);
+      // Only the user's own file is copied; a link's target never reaches the backup.
+      const found = readOwnFile(this.path, { uid: this.uid });
+      if (found.kind !== 'file') return;
+      writeNewPrivateFile(this.backupPath, [found.bytes]);
       this.logger.info(`Created backup at: ${this.backupPath}`);
     } catch (failure) {
       this.logger.warn(`Failed to create backup: ${messageOf(failure)}`);

@@ -30,6 +30,18 @@ describe('toastNotification', () => {
     expect(await screen.findAllByText('Reconnecting')).toHaveLength(1);
   });
 
+  it.each([
+    ['a 400 KiB text', 'x'.repeat(400 * 1024), `${'x'.repeat(300)}... (${400 * 1024 - 300} more characters)`],
+    ['a text of the bound', 'y'.repeat(300), 'y'.repeat(300)],
+  ])('shows %s in at most 300 characters and the count of the rest', async (_case, text, shown) => {
+    await renderWithContexts(null);
+    act(() => {
+      toastNotification(ToastLevel.ERROR, text, 'huge');
+      toastNotificationNativeNotification(ToastLevel.INFO, text, 'body', 'title', 'huge-native', undefined);
+    });
+    await waitFor(() => expect(toastTexts()).toEqual([shown, shown]));
+  });
+
   it('shows at most three, the newest on top; a fourth waits until a place frees', async () => {
     await renderWithContexts(null);
     act(() => {

@@ -2,6 +2,7 @@
 // per situation; while one with that identifier is visible, raising it again does nothing.
 import type { ReactNode } from 'react';
 import { Icons, toast, type ToastOptions, type TypeOptions } from 'react-toastify/unstyled';
+import { boundedText } from '../../common/bounded-text';
 import { SmallLoader } from './SmallLoader';
 
 export enum ToastLevel {
@@ -13,6 +14,13 @@ export enum ToastLevel {
 
 /** Every toast closes this long after it is shown (a pending one: after its promise has settled). */
 export const TOAST_CLOSE_MS = 5000;
+
+/** The characters of a toast's text: a few lines, whatever a service or the web API put into it. */
+export const TOAST_TEXT_LIMIT = 300;
+
+function bounded<T extends ReactNode>(content: T): T | string {
+  return typeof content === 'string' ? boundedText(content, TOAST_TEXT_LIMIT) : content;
+}
 
 /** The system notification sender: always `windowsToastHandler`, which takes (body, title, extra). */
 export type Notifier = ((body: string, title: string, extra?: unknown) => void) | undefined;
@@ -59,7 +67,7 @@ export function toastNotification(
 ): void {
   if (isShown(identifier)) return;
   if (level !== ToastLevel.PENDING) {
-    toast(content, levelOptions(level, identifier));
+    toast(bounded(content), levelOptions(level, identifier));
     return;
   }
   if (!promise || !successText || !errorText) return;
@@ -68,9 +76,9 @@ export function toastNotification(
     .promise(
       promise,
       {
-        pending: { render: content, icon: <SmallLoader /> },
-        success: { render: successText, type: 'info', icon: Icons.info, ...settled },
-        error: { render: errorText, type: 'error', icon: Icons.error, ...settled },
+        pending: { render: bounded(content), icon: <SmallLoader /> },
+        success: { render: bounded(successText), type: 'info', icon: Icons.info, ...settled },
+        error: { render: bounded(errorText), type: 'error', icon: Icons.error, ...settled },
       },
       { toastId: identifier, ...settled },
     )
@@ -92,7 +100,7 @@ export function toastNotificationNativeNotification(
   extra?: unknown,
 ): void {
   if (level === ToastLevel.PENDING || isShown(identifier)) return;
-  toast(content, levelOptions(level, identifier));
+  toast(bounded(content), levelOptions(level, identifier));
   notifier?.(body, title, extra);
 }
 

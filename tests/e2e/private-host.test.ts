@@ -170,7 +170,19 @@ describe('the window', () => {
       }
     } finally {
       await client.stop();
-      // A client ended by a signal leaves its window behind: end the Chromium started for this test.
+    }
+    // Ended by a signal, the client takes its Chromium and start pages with it and leaves no address of
+    // its page (nor its control secret) anywhere in its data folder.
+    const { url, secret } = client.ready;
+    const token = new URL(url).searchParams.get('token')!;
+    try {
+      await vi.waitFor(() => expect(processes().filter(({ line }) => line.includes(folder))).toEqual([]), {
+        timeout: 10_000,
+        interval: 100,
+      });
+      expect(readdirSync(join(folder, 'data')).filter((name) => name.startsWith('start-'))).toEqual([]);
+      expect(secretsIn(join(folder, 'data'), [token, secret])).toEqual([]);
+    } finally {
       for (const { pid, line } of processes()) {
         if (!line.includes(folder)) continue;
         try {

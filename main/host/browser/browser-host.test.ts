@@ -10,12 +10,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { BrowserHost, withoutSecrets, type ReadyAddress } from './browser-host';
+import { BrowserHost, MAX_RECORDS, withoutSecrets, type ReadyAddress } from './browser-host';
 import { chromiumArguments } from './chromium';
 import { ControlServer, controlHeaders, type ControlTarget } from './control-server';
 import { InstanceLock, lockSocketPath } from './instance-lock';
@@ -451,8 +452,30 @@ describe('browser host', () => {
     // The page reloads from its own address, which keeps working.
     expect((await get(ready!.url)).status).toBe(200);
     run.host.quit();
-    await vi.waitFor(() => expect(run.exits).toEqual([0]));
+    // Quitting waits for the window's processes to end.
+    await vi.waitFor(() => expect(run.exits).toEqual([0]), { timeout: 10_000 });
     expect(existsSync(dirname(page))).toBe(false);
+  });
+
+  it('ends its window with it and leaves no profile behind, also one a run ended unclean left', async () => {
+    const dataDir = join(folder, 'data');
+    const profile = join(dataDir, 'chromium-profile');
+    mkdirSync(profile, { recursive: true });
+    writeFileSync(join(profile, 'History'), 'left by a run ended by SIGKILL');
+    const run = startHost(dataDir);
+    await run.host.whenReady();
+    run.host.createWindow(windowOptions);
+    await vi.waitFor(() => expect(run.commandLines()).toHaveLength(1));
+    expect(existsSync(join(profile, 'History'))).toBe(false);
+    // As Chromium keeps the page's address in the profile.
+    mkdirSync(profile, { recursive: true });
+    writeFileSync(join(profile, 'Sessions'), run.ready[0]!.url);
+    const pid = Number(readdirSync(join(folder, 'args'))[0]);
+    run.host.quit();
+    // Quitting waits for the window's processes to end.
+    await vi.waitFor(() => expect(run.exits).toEqual([0]), { timeout: 10_000 });
+    expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
+    expect(existsSync(profile)).toBe(false);
   });
 
   it('names a start page, not the address, when it opens an address in the browser', async () => {
@@ -473,6 +496,38 @@ describe('browser host', () => {
     expect((run.host.snapshot() as { opened: string[] }).opened).toEqual([
       'http://127.0.0.1:9/app-login?device=',
     ]);
+  });
+
+  it('starts one more browser, not one each, for a page that asks for addresses again and again', async () => {
+    const run = startHost();
+    await run.host.whenReady();
+    for (let n = 1; n <= 20; n += 1) void run.host.openExternal(`https://help.example/${n}`);
+    await vi.waitFor(() => expect(run.commandLines()).toHaveLength(2));
+    await new Promise((done) => setTimeout(done, 200));
+    expect(run.commandLines()).toHaveLength(2);
+    const targets = run.commandLines().map((args) => {
+      const html = readFileSync(fileURLToPath(args.at(-1)!), 'utf8');
+      return /location\.replace\("([^"]+)"\)/.exec(html)![1]!;
+    });
+    const reached = await Promise.all(targets.map(async (start) => (await get(start)).location));
+    expect(reached.sort()).toEqual(['https://help.example/1', 'https://help.example/20']);
+  });
+
+  type Record = (host: BrowserHost, n: number) => void;
+  it.each<[string, string, Record]>([
+    [
+      'notifications',
+      'notifications',
+      (host, n) => host.showNotification({ title: `t${n}`, body: 'b', iconPath: '' }),
+    ],
+    ['opened addresses', 'opened', (host, n) => void host.openExternal(`mailto:a${n}@example.com`)],
+    ['opened folders', 'openedFolders', (host, n) => void host.openPath(`/folder/${n}`)],
+  ])('keeps the latest %s only, however many a page asks for', (_kind, key, record) => {
+    const run = startHost();
+    for (let n = 1; n <= 10_000; n += 1) record(run.host, n);
+    const state = run.host.snapshot() as { [key: string]: unknown[] };
+    expect(state[key]).toHaveLength(MAX_RECORDS);
+    expect(JSON.stringify(state[key]!.at(-1))).toContain('10000');
   });
 
   it('hands the control secret, 128 bits or more, to the starting program only', async () => {
@@ -508,6 +563,23 @@ describe('browser host', () => {
     expect(run.warnings[0]).toContain("The instance lock can't be created in the data folder");
     expect(run.warnings[0]).toContain(dataDir);
     expect(run.warnings[0]).not.toContain('\n');
+  });
+
+  it('ends the start with one line naming a lock that answers as no client does, and a non-zero exit', async () => {
+    const dataDir = join(folder, 'data');
+    mkdirSync(dataDir, { mode: 0o700 });
+    const impostor = createServer((socket) => socket.end('no'));
+    await new Promise<void>((done) => impostor.listen(lockSocketPath(dataDir), done));
+    try {
+      const run = startHost(dataDir);
+      expect(await run.host.requestSingleInstanceLock()).toBe(false);
+      await vi.waitFor(() => expect(run.exits).toEqual([1]));
+      expect(run.warnings).toEqual([
+        `The instance lock ${lockSocketPath(dataDir)} is refused: it does not answer as the client does`,
+      ]);
+    } finally {
+      impostor.close();
+    }
   });
 });
 

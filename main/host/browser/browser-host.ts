@@ -21,9 +21,9 @@ import { noCrashReports } from '../../logging/file-logger';
 import { RecordedTray } from '../recorded-tray';
 import type { CrashReportSink } from '../desktop-host';
 import { noStringEncryption } from '../../store/string-encryption';
-import { findChromium, openChromiumWindow } from './chromium';
+import { endProcessGroup, findChromium, openChromiumWindow } from './chromium';
 import { ControlServer, type ControlTarget } from './control-server';
-import { InstanceLock, LockFolderError } from './instance-lock';
+import { InstanceLock, InstanceLockError } from './instance-lock';
 import { MessageHub } from './message-hub';
 import { PageServer } from './page-server';
 
@@ -98,6 +98,17 @@ export function startPageHtml(target: string): string {
 }
 
 type Listener = () => void;
+
+/** How many of each kind of record (notifications, opened addresses and folders) the host keeps. */
+export const MAX_RECORDS = 100;
+/** How long Chromium is given to end when asked, before it is made to. */
+const BROWSER_GRACE_MS = 5000;
+
+/** Adds the record and keeps only the latest MAX_RECORDS: a flooding page can't grow the host's state. */
+function keepRecord<T>(records: T[], record: T): void {
+  records.push(record);
+  if (records.length > MAX_RECORDS) records.splice(0, records.length - MAX_RECORDS);
+}
 
 function emit(listeners: readonly Listener[]): void {
   for (const listener of listeners) listener();
@@ -246,6 +257,17 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   private startFolder: string | undefined;
   private startPages = 0;
   private windowStartPage: string | undefined;
+  /** The browser started for an address, until it has handed the address on and ended. */
+  private browserStart: ChildProcess | undefined;
+  /** The latest address asked for while a browser start was under way. */
+  private nextAddress: string | undefined;
+  /** The Chromium processes that hand an address on, until they have ended. */
+  private readonly browsers = new Set<ChildProcess>();
+  /** The process groups of the windows this run opened. */
+  private readonly windowGroups: number[] = [];
+  private relaunching = false;
+  /** Set once this run has opened its window on the profile. */
+  private profileUsed = false;
 
   constructor(private readonly options: BrowserHostOptions) {
     this.argv = options.argv;
@@ -281,7 +303,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     try {
       return await this.lock.acquire(this.argv);
     } catch (error) {
-      if (!(error instanceof LockFolderError)) throw error;
+      if (!(error instanceof InstanceLockError)) throw error;
       this.warn(error.message);
       this.quitting = true;
       void this.shutDown().finally(() => this.exit(1));
@@ -321,6 +343,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   }
 
   relaunch(): void {
+    this.relaunching = true;
     this.lock.release();
     const child = spawn(process.execPath, [...process.execArgv, ...this.argv.slice(1)], {
       detached: true,
@@ -339,7 +362,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     this.identity.name = name;
   }
   setAsDefaultProtocolClient(scheme: string, args: readonly string[]): void {
-    this.protocolClients.push({ scheme, args });
+    keepRecord(this.protocolClients, { scheme, args });
   }
   initCrashReporter(_settings: CrashReporterSettings): CrashReportSink {
     // Development runs report nothing.
@@ -372,28 +395,50 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   }
 
   showNotification(options: NotificationOptions): void {
-    this.notifications.push({ ...options });
+    keepRecord(this.notifications, { ...options });
   }
 
   async openExternal(url: string): Promise<void> {
-    this.opened.push(url);
+    keepRecord(this.opened, url);
+    this.openInBrowser(url);
+  }
+
+  private openInBrowser(url: string): void {
     const executable = findChromium(this.env);
     if (this.options.noWindow || executable === undefined || !/^https?:/i.test(url)) return;
+    // One browser start at a time; what is asked meanwhile folds into its latest address, so that a page
+    // asking again and again starts one more browser, not one each.
+    if (this.browserStart !== undefined) {
+      this.nextAddress = url;
+      return;
+    }
     // In the same profile the address opens as a tab of the running browser. The address may hold a token:
     // the command line names a start page only the user can read, and that holds a one-time start address.
     const start = this.writeStartPage(this.pages.issueStartUrl(url));
-    spawn(
+    const child = spawn(
       executable,
       [`--user-data-dir=${this.profileDir}`, '--no-first-run', ...this.sandboxArgs(), start],
       {
         stdio: 'ignore',
         shell: false,
       },
-    ).unref();
+    );
+    this.browserStart = child;
+    this.track(child);
+    const ended = () => {
+      if (this.browserStart !== child) return;
+      this.browserStart = undefined;
+      const next = this.nextAddress;
+      this.nextAddress = undefined;
+      if (next !== undefined && !this.quitting) this.openInBrowser(next);
+    };
+    child.once('exit', ended);
+    child.once('error', ended);
+    child.unref();
   }
 
   async openPath(folder: string): Promise<void> {
-    this.openedFolders.push(folder);
+    keepRecord(this.openedFolders, folder);
   }
 
   onScreenLock(listener: Listener): void {
@@ -502,6 +547,9 @@ export class BrowserHost implements DesktopHost, ControlTarget {
       return;
     }
     this.removeWindowStartPage();
+    // What a run ended without its clean-up left of the page's addresses goes before the window opens.
+    this.removeProfile();
+    this.profileUsed = true;
     const start = this.writeStartPage(this.pages.issueStartUrl());
     this.windowStartPage = start;
     const windowOptions = {
@@ -514,6 +562,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     };
     const child = openChromiumWindow(windowOptions);
     this.chromium = child;
+    if (child.pid !== undefined) this.windowGroups.push(child.pid);
     child.on('error', (error) => this.warn(`Chromium failed to start: ${error.message}`));
     // The user closed the app window: the page is gone, as with a closed desktop window.
     child.on('exit', () => {
@@ -557,10 +606,40 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     if (!this.quitting) emit(this.listeners.windowAllClosed);
   }
 
+  private removeProfile(): void {
+    try {
+      rmSync(this.profileDir, { recursive: true, force: true });
+    } catch (error) {
+      this.warn(
+        `The browser profile could not be cleared: ${(error as NodeJS.ErrnoException).code ?? String(error)}`,
+      );
+    }
+  }
+
+  private track(child: ChildProcess): void {
+    this.browsers.add(child);
+    child.once('exit', () => this.browsers.delete(child));
+    child.once('error', () => this.browsers.delete(child));
+  }
+
+  /**
+   * Ends every Chromium of this run, the window's whole process group included: asked first, then made to
+   * once a grace time has passed.
+   */
+  private async endBrowsers(): Promise<void> {
+    for (const child of this.browsers) child.kill();
+    // Windows has no process groups to signal; Chromium ends its helpers with its main process there.
+    if (this.platform === 'win32') this.chromium?.kill();
+    else await Promise.all(this.windowGroups.map((pid) => endProcessGroup(pid, BROWSER_GRACE_MS)));
+  }
+
   private async shutDown(): Promise<void> {
     this.lock.release();
-    this.chromium?.kill();
     if (this.startFolder !== undefined) rmSync(this.startFolder, { recursive: true, force: true });
+    await this.endBrowsers();
+    // The profile holds the page's address with its token and the sign-in addresses (history, cache,
+    // sessions): none of it outlives the run. A relaunched client clears it itself as its window opens.
+    if (this.profileUsed && !this.relaunching) this.removeProfile();
     await Promise.allSettled([this.pages.close(), this.control.close()]);
   }
 }

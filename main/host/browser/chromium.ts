@@ -52,6 +52,43 @@ export function chromiumArguments(options: ChromiumWindowOptions): string[] {
   ];
 }
 
+/**
+ * Starts the window in a process group of its own, so that the browser's helper processes (renderers, GPU,
+ * utilities) can be ended with it: `endProcessGroup`.
+ */
 export function openChromiumWindow(options: ChromiumWindowOptions): ChildProcess {
-  return spawn(options.executable, chromiumArguments(options), { stdio: 'ignore', shell: false });
+  return spawn(options.executable, chromiumArguments(options), {
+    stdio: 'ignore',
+    shell: false,
+    detached: true,
+  });
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group has ended already.
+  }
+}
+
+const POLL_MS = 50;
+
+/** Asks every process of the group to end, makes the rest end after `graceMs`, and answers once all have. */
+export async function endProcessGroup(pid: number, graceMs: number): Promise<void> {
+  const pause = () => new Promise((done) => setTimeout(done, POLL_MS));
+  signalGroup(pid, 'SIGTERM');
+  for (let waited = 0; groupAlive(pid) && waited < graceMs; waited += POLL_MS) await pause();
+  if (!groupAlive(pid)) return;
+  signalGroup(pid, 'SIGKILL');
+  for (let waited = 0; groupAlive(pid) && waited < graceMs; waited += POLL_MS) await pause();
 }
