@@ -17,6 +17,9 @@ import { CONNECT_ANSWER_WAIT_MS } from '../../renderer/contexts/ConnectionDataCo
 
 const DEMO_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json');
 const ADA = 'member-ada';
+const { version: CLIENT_VERSION } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+  version: string;
+};
 const FAST = (result: string) => ({ result, delayMs: 100 });
 
 // The demo team "harbourlight": Prague first, Frankfurt asks for the code 246810.
@@ -219,7 +222,7 @@ describe('the update check on Linux', () => {
     await notice.waitFor({ state: 'detached' });
 
     await screen.dismissToasts();
-    await publish('4.7.19');
+    await publish(CLIENT_VERSION);
     await versionLine.click();
     await screen.waitForToast(text('update-no-available-text'));
     expect(await versionRequests()).toBe(2);
