@@ -9,8 +9,8 @@ import {
   signedInOptions,
   type ClientWorldOptions,
   stopLeftoverWorlds,
-} from './support-extra/client-world';
-import { text } from './support-extra/screens';
+} from './support/client-world';
+import { text } from './support/screens';
 
 type Json = Record<string, unknown>;
 

@@ -1,8 +1,8 @@
 // The local service goes away (killed) and comes back: the client keeps running, tells the user once the
 // link has been rebuilt, and brings the tunnel back through the new service.
 import { afterEach, describe, expect, it, afterAll } from 'vitest';
-import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support-extra/client-world';
-import { text } from './support-extra/screens';
+import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support/client-world';
+import { text } from './support/screens';
 
 let world: ClientWorld;
 
