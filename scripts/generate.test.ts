@@ -24,7 +24,11 @@ beforeEach(async () => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe('generate', () => {
-  it('skips a generator whose inputs and outputs match the record', async () => {
+  it.each([
+    ['nothing changed', () => undefined],
+    ['only a comment changes', () => write('text.ts', "// The text.\nexport const TEXT = 'made';\n")],
+  ])('skips a generator whose inputs and outputs match the record when %s', async (_case, change) => {
+    change();
     expect(await generateHere()).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 // `npm run generate [-- --force]`: makes the generated files again, but only those whose inputs changed. Each
-// generator's inputs are the sources it is built from and the versions of the packages and the Node.js line it
+// generator's inputs are its code with what it imports and the versions of the packages and the Node.js line it
 // runs on; their digest and the digest of its outputs are kept in assets/generated.json. A generator whose
 // inputs and outputs both match the record is skipped, so a run costs seconds unless something changed.
 import { spawnSync } from 'node:child_process';
@@ -48,20 +48,29 @@ const packageOf = (specifier: string): string =>
     .slice(0, specifier.startsWith('@') ? 2 : 1)
     .join('/');
 
-/** The digest of what the generator's output depends on: its sources, its packages' versions, Node's line. */
+/**
+ * The digest of what the generator's output depends on: its code as it runs (bundled with what it imports,
+ * tree-shaken and without comments, so that comments and code it never reaches don't count), its packages'
+ * versions and Node's major version.
+ */
 export async function inputsDigest(root: string, generator: Generator): Promise<string> {
-  const { metafile } = await build({
+  const { metafile, outputFiles } = await build({
     entryPoints: [join(root, generator.script)],
     absWorkingDir: root,
     bundle: true,
     write: false,
+    outdir: join(root, '.generate'),
     metafile: true,
+    // Names stay as written: minified names would shift with any change of the modules it imports.
+    minifyWhitespace: true,
+    minifySyntax: true,
+    treeShaking: true,
+    legalComments: 'none',
     platform: 'node',
     format: 'esm',
     packages: 'external',
     logLevel: 'silent',
   });
-  const sources = Object.keys(metafile.inputs).sort();
   const packages = new Set<string>();
   for (const input of Object.values(metafile.inputs))
     for (const imported of input.imports)
@@ -75,7 +84,7 @@ export async function inputsDigest(root: string, generator: Generator): Promise<
   return sha256([
     `node ${process.versions.node.split('.')[0]}`,
     ...versions,
-    ...sources.flatMap((source) => [source, readFileSync(join(root, source))]),
+    ...outputFiles.map((file) => Buffer.from(file.contents)),
   ]);
 }
 
