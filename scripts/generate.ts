@@ -142,9 +142,12 @@ export async function generate(
     record[generator.script] = { inputs, outputs: outputsDigest(root, generator) };
     ran.push(generator.script);
   }
-  const sorted = Object.fromEntries(Object.entries(record).sort(([a], [b]) => a.localeCompare(b)));
-  mkdirSync(dirname(join(root, RECORD_FILE)), { recursive: true });
-  writeFileSync(join(root, RECORD_FILE), `${JSON.stringify(sorted, null, 2)}\n`);
+  // Written only when a generator ran, so that a run that changes nothing leaves the build inputs untouched.
+  if (ran.length > 0) {
+    const sorted = Object.fromEntries(Object.entries(record).sort(([a], [b]) => a.localeCompare(b)));
+    mkdirSync(dirname(join(root, RECORD_FILE)), { recursive: true });
+    writeFileSync(join(root, RECORD_FILE), `${JSON.stringify(sorted, null, 2)}\n`);
+  }
   return ran;
 }
 
