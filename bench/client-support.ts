@@ -17,7 +17,7 @@ import {
   settingsFileText,
   startWebApi,
   userWithoutPin,
-} from '../tests/e2e/support-extra/client-world';
+} from '../tests/e2e/support/client-world';
 import { BUILD_OUTPUTS } from '../scripts/demo';
 
 export { ROOT };

@@ -87,8 +87,7 @@ interface BenchWindow {
 
 async function languageSwitch(): Promise<void> {
   // jsdom ships no type declarations; only its window is used here.
-  const jsdom = 'jsdom';
-  const { JSDOM } = (await import(jsdom)) as {
+  const { JSDOM } = createRequire(import.meta.url)('jsdom') as {
     JSDOM: new (html: string) => { window: BenchWindow };
   };
   const dom = new JSDOM('<!doctype html><div id="root"></div>');

@@ -35,8 +35,11 @@ const gateway = {
 };
 
 describe('the operation list', () => {
-  it('holds the 83 bridge operations, each with a kind that fits its messages', () => {
-    expect(IPC_OPERATIONS).toHaveLength(83);
+  it('holds every operation of the contract once, each with a kind that fits its messages', () => {
+    const names = Object.entries(IPC_CONTRACT).flatMap(([group, operations]) =>
+      Object.keys(operations).map((name) => `${group}.${name}`),
+    );
+    expect(IPC_OPERATIONS.map((operation) => `${operation.group}.${operation.name}`)).toEqual(names);
     for (const operation of IPC_OPERATIONS) {
       const types = operation.sends.map((message) => message.type);
       switch (operation.kind) {

@@ -458,9 +458,6 @@ export const IPC_CONTRACT = {
 // ---- derived types ----
 
 export type IpcContract = typeof IPC_CONTRACT;
-export type OperationName<G extends IpcGroup = IpcGroup> = G extends IpcGroup
-  ? keyof IpcContract[G] & string
-  : never;
 type OperationsOf<G extends IpcGroup> = IpcContract[G][keyof IpcContract[G]];
 type AnyOperation = { [G in IpcGroup]: OperationsOf<G> }[IpcGroup];
 
@@ -478,18 +475,6 @@ export type PushChannel = AnyPushedNotice['channel'];
 export type PushValues<C extends PushChannel> =
   Extract<AnyPushedNotice, { channel: C }> extends PushedNotice<C, infer V> ? V : never;
 
-/** The arguments of a page message (or of an operation's first message), as checked at the back end. */
-export type RequestArgs<X> = X extends PageMessage
-  ? ArgsOf<X>
-  : X extends { readonly sends: readonly [infer M, ...unknown[]] }
-    ? ArgsOf<M>
-    : never;
-/** The reply of a request (or of an operation's request). */
-export type ReplyOf<X> = X extends RequestMessage
-  ? ReplyOfMessage<X>
-  : X extends { readonly sends: readonly [infer M, ...unknown[]] }
-    ? ReplyOfMessage<M>
-    : never;
 export type ChannelArgs<C extends PageChannel> = ArgsOf<MessageOf<C>>;
 export type ChannelReply<C extends RequestChannel> = ReplyOfMessage<MessageOf<C>>;
 

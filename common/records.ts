@@ -102,19 +102,8 @@ export interface Preferences {
   controlPanel: string;
 }
 
-export interface ConnectionStatusEvent {
-  protocol: string;
-  result: string;
-  gatewayId: string;
-}
-
 export interface ErrorReply {
   error: string;
-}
-
-export interface ErrorNotice {
-  message?: string;
-  code?: string;
 }
 
 export type AutoLoginResult = { uuid: string } | { error: 'NoSuchToken' };

@@ -67,11 +67,26 @@ const RULES = [
   },
 ];
 
+/** The one module loaded by a computed name: an optional package that the bundler must not resolve. */
+const COMPUTED_IMPORT_PLACES = new Set(['main/host/electron/crash-reporter.ts']);
+
+/** The module an import names: a string literal, or a template literal without placeholders. */
+function staticSource(source) {
+  if (source?.type === 'Literal') return typeof source.value === 'string' ? source.value : undefined;
+  if (source?.type === 'TemplateLiteral' && source.expressions.length === 0)
+    return source.quasis[0].value.cooked;
+  return undefined;
+}
+
 function check(context, node) {
-  const source = node.source?.value;
-  if (typeof source !== 'string') return;
   const file = relative(ROOT, context.filename);
   if (file.startsWith('..')) return;
+  const source = staticSource(node.source);
+  if (source === undefined) {
+    if (node.type === 'ImportExpression' && !COMPUTED_IMPORT_PLACES.has(file))
+      context.report({ node: node.source, message: 'A dynamic import names its module by a plain string.' });
+    return;
+  }
   const target = source.startsWith('.')
     ? relative(ROOT, resolve(dirname(context.filename), source))
     : undefined;

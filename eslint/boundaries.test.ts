@@ -15,10 +15,12 @@ const config = [
   },
 ];
 
+function refusalsOf(file: string, code: string): string[] {
+  return linter.verify(code, config, { filename: join(root, file) }).map((message) => message.message);
+}
+
 function refusals(file: string, source: string): string[] {
-  return linter
-    .verify(`import { x } from '${source}';\nexport { x };\n`, config, { filename: join(root, file) })
-    .map((message) => message.message);
+  return refusalsOf(file, `import { x } from '${source}';\nexport { x };\n`);
 }
 
 describe('import zones', () => {
@@ -51,5 +53,19 @@ describe('import zones', () => {
     ['scripts/demo.ts', '../simulators/web-api/server'],
   ])('%s importing %s is allowed', (file, source) => {
     expect(refusals(file, source)).toEqual([]);
+  });
+
+  it.each([
+    ['renderer/App.tsx', 'void import(`../main/app/config`);', 'through ClientBridge'],
+    ['renderer/App.tsx', 'void import(`node:fs`);', 'Node.js modules'],
+    ['renderer/App.tsx', "const at = 'config';\nvoid import(`../main/app/${at}`);", 'by a plain string'],
+    ['main/pipe/x.ts', "const name = 'electron';\nvoid import(name);", 'by a plain string'],
+  ])('%s loading a module by `%s` is refused', (file, code, reason) => {
+    expect(refusalsOf(file, code)).toEqual([expect.stringContaining(reason)]);
+  });
+
+  it('lets the crash reporter load its optional package by a computed name', () => {
+    const code = "const name = '@sentry/electron/main';\nvoid import(name);";
+    expect(refusalsOf('main/host/electron/crash-reporter.ts', code)).toEqual([]);
   });
 });

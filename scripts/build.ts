@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (...parts: string[]) => join(root, ...parts);
 
+const PAGE_ENTRY = 'renderer/index.html';
+
 interface Target {
   entry: string;
   out: string;
@@ -16,7 +18,6 @@ interface Target {
   external?: string[];
 }
 
-// Targets whose entry does not exist yet are skipped, so the build works at every stage of the tree.
 const targets: Target[] = [
   { entry: 'main/app/entry-browser.ts', out: 'dist/main/browser-host.mjs', platform: 'node', format: 'esm' },
   {
@@ -49,16 +50,19 @@ const targets: Target[] = [
 ];
 
 async function buildPage(): Promise<void> {
-  if (!existsSync(at('renderer/index.html'))) return;
   const { build } = await import('vite');
   await build({ configFile: at('vite.config.ts'), logLevel: 'warn' });
 }
 
 async function main(): Promise<void> {
+  // A renamed or moved entry fails the build rather than dropping out of dist/.
+  const missing = [PAGE_ENTRY, ...targets.map((target) => target.entry)].filter(
+    (entry) => !existsSync(at(entry)),
+  );
+  if (missing.length > 0) throw new Error(`Build entries not found: ${missing.join(', ')}`);
   await rm(at('dist'), { recursive: true, force: true });
   await buildPage();
   for (const target of targets) {
-    if (!existsSync(at(target.entry))) continue;
     const options: BuildOptions = {
       entryPoints: [at(target.entry)],
       outfile: at(target.out),

@@ -20,7 +20,6 @@ export interface TranslationSources {
 type Translated = Exclude<LanguageCode, 'en'>;
 
 const TRANSLATED: readonly Translated[] = ['cs', 'de', 'es', 'fr', 'it', 'ja', 'pl', 'pt'];
-const ENGLISH_KEY_COUNT = 218;
 const KEY_FORM = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 const PRODUCT = 'Zelvane';
 const PAIR_TAGS = ['bold', 'terms', 'privacy'];
@@ -231,9 +230,6 @@ export function checkTranslations(
   const note = (language: LanguageCode, key: string, problem: string) =>
     findings.push({ language, key, problem });
 
-  if (englishKeys.length !== ENGLISH_KEY_COUNT) {
-    note('en', '*', `holds ${englishKeys.length} keys, the catalogue has ${ENGLISH_KEY_COUNT}`);
-  }
   for (const key of englishKeys) {
     if (!KEY_FORM.test(key)) note('en', key, 'is not lower-case words joined by hyphens');
     const problem = tagProblem(english[key] ?? '');

@@ -184,7 +184,7 @@ export async function startBackend(
     recoveringSend(null, channel, values)) as PushSender;
 
   const currentLink = await supervisor.create();
-  const agents: VpnAgent[] = createAgents(platform, currentLink, logger);
+  const agents: VpnAgent[] = createAgents(platform, currentLink);
   const socketVpnManager = new SocketVpnManager({
     link: currentLink,
     logger,

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -79,7 +79,11 @@ describe('readAppConfig', () => {
   );
 
   it('reads the version from the build manifest', () => {
-    expect(APP_VERSION).toBe('4.7.19');
+    const manifest = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
+    expect(APP_VERSION).toBe(manifest.version);
+    expect(APP_VERSION).toMatch(/^\d+\.\d+\.\d+$/);
   });
 });
 

@@ -95,7 +95,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     private readonly host: DesktopHost,
     private readonly deps: ShellDependencies<B>,
   ) {
-    // 1. The crash reporter, active only in a packaged client with an endpoint set.
+    // The crash reporter first, active only in a packaged client with an endpoint set.
     this.crashReports = host.initCrashReporter({
       endpoint: host.isPackaged ? deps.crashReportEndpoint : '',
       release: `ZelvaneClient@${deps.version}`,
@@ -103,11 +103,11 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       maxBreadcrumbs: 100,
       tags: { component: 'client' },
     });
-    // 2. The single-instance lock; its answer is used once the window-level messages are bound.
+    // The single-instance lock; its answer is used once the window-level messages are bound.
     this.lock = host.requestSingleInstanceLock();
-    // 3. Module state.
+    // The system's colours as the client started in them.
     this.systemDarkAtLoad = host.shouldUseDarkColors();
-    // 5. Folders and the log.
+    // The data folders, then the log that writes into them.
     this.folders = resolveFolders(host, deps.dataDir(host));
     this.logger = deps.createLogger(this.folders.clientLogs, this.crashReports);
 
@@ -244,10 +244,10 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
 
   // ---- module load ----
 
-  /** Module-load steps 4 and 6 to 9. */
+  /** Binds the window-level messages, registers the URL scheme, takes the lock's answer and sets the quit handlers. */
   async load(): Promise<void> {
     this.bindWindowMessages();
-    // 7. The URL scheme; a development run registers the host program with the back end's script.
+    // The URL scheme; a development run registers the host program with the back end's script.
     const script = this.host.argv[1];
     this.host.setAsDefaultProtocolClient(
       URL_SCHEME,
@@ -261,7 +261,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
         .then(() => this.onAppReady())
         .catch((error: unknown) => (this.deps.printError ?? console.error)(error));
     }
-    // 9. The quit handlers.
+    // On quit the tray goes and the back end stops.
     this.host.onWindowAllClosed(() => this.host.quit());
     this.host.onWillQuit(() => this.logger.info('will-quit'));
     this.host.onQuit(() => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus, DisconnectStatus, GatewayStatus } from '../../common/connection';
 import { PUSH } from '../../common/ipc-contract';
 import { ApplicationTheme, BiometricsResult, type Gateway } from '../../common/records';
+import { APP_VERSION } from '../app/config';
 import { startBackendFixture, type RunningBackend } from '../testing/backend-fixture';
 
 const gateway: Gateway = {
@@ -50,7 +51,7 @@ describe('signing in through the service', () => {
     await expect(run.endpoint.request('main:getConnectionStatusService')).resolves.toBeUndefined();
     await vi.waitFor(() => expect(run.pushed(PUSH.checkConnectionCreator)).toHaveLength(1));
     const [appId, version, environment, sid] = lastCommand('authorization')!;
-    expect([version, environment, sid]).toEqual(['4.7.19', 'local', 'unknown']);
+    expect([version, environment, sid]).toEqual([APP_VERSION, 'local', 'unknown']);
     expect(appId).toMatch(/^1\d{5}$/);
     expect(run.pushed(PUSH.connectionStatusVerification)[0]!.values.slice(0, 2)).toEqual([
       'disconnected',

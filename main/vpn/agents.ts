@@ -1,7 +1,6 @@
 // The protocol agents: each builds the connect commands of its protocol and sends them through the link.
 import { DisconnectStatus } from '../../common/connection';
 import type { Gateway } from '../../common/records';
-import type { Logger } from '../logging/logger';
 import { ClientCommand, type Command } from '../pipe/protocol';
 
 /** What an agent needs of the service link. */
@@ -25,10 +24,7 @@ export interface VpnAgent {
 abstract class ProtocolAgent implements VpnAgent {
   protected abstract readonly name: string;
 
-  constructor(
-    private link: CommandSender,
-    protected readonly logger: Logger,
-  ) {}
+  constructor(private link: CommandSender) {}
 
   setCommandSender(link: CommandSender): void {
     this.link = link;
@@ -78,8 +74,6 @@ export class Ikev2Agent extends ProtocolAgent {
 }
 
 /** The agent list of a system: the first agent is the fallback wherever none is named or found. */
-export function createAgents(platform: NodeJS.Platform, link: CommandSender, logger: Logger): VpnAgent[] {
-  return platform === 'win32'
-    ? [new OpenVpnAgent(link, logger), new Ikev2Agent(link, logger)]
-    : [new OpenVpnAgent(link, logger)];
+export function createAgents(platform: NodeJS.Platform, link: CommandSender): VpnAgent[] {
+  return platform === 'win32' ? [new OpenVpnAgent(link), new Ikev2Agent(link)] : [new OpenVpnAgent(link)];
 }

@@ -53,7 +53,7 @@ function setUp(
 ) {
   const logger = new RecordingLogger();
   const link = new RecordingLink();
-  const agents = createAgents(options.platform ?? 'linux', link, logger);
+  const agents = createAgents(options.platform ?? 'linux', link);
   const store = new MemoryStore();
   const probe = vi.fn(options.probe ?? (async () => true));
   const manager = new SocketVpnManager({
@@ -91,7 +91,7 @@ describe('agents', () => {
   ])('%s sends its command with the protocol name', (_name, act, line) => {
     for (const Agent of [OpenVpnAgent, Ikev2Agent]) {
       const link = new RecordingLink();
-      const agent = new Agent(link, new RecordingLogger());
+      const agent = new Agent(link);
       act(agent);
       expect(link.sent).toEqual([line.replace('NAME', agent.getName())]);
     }
@@ -100,7 +100,7 @@ describe('agents', () => {
   it('sends through the link set last', () => {
     const first = new RecordingLink();
     const second = new RecordingLink();
-    const agent = new OpenVpnAgent(first, new RecordingLogger());
+    const agent = new OpenVpnAgent(first);
     agent.setCommandSender(second);
     expect(agent.disconnect()).toBe(DisconnectStatus.ACCEPTED);
     expect([first.sent, second.sent]).toEqual([[], ['disconnect']]);
@@ -108,11 +108,8 @@ describe('agents', () => {
 
   it('lists openvpn then ikev2 on Windows and openvpn alone elsewhere', () => {
     const link = new RecordingLink();
-    expect(createAgents('win32', link, new RecordingLogger()).map((a) => a.getName())).toEqual([
-      'openvpn',
-      'ikev2',
-    ]);
-    expect(createAgents('linux', link, new RecordingLogger()).map((a) => a.getName())).toEqual(['openvpn']);
+    expect(createAgents('win32', link).map((a) => a.getName())).toEqual(['openvpn', 'ikev2']);
+    expect(createAgents('linux', link).map((a) => a.getName())).toEqual(['openvpn']);
   });
 });
 

@@ -8,7 +8,7 @@ import { clientBridge } from '../bridge';
 
 type Listener<V extends unknown[] = []> = (...values: V) => void;
 
-/** The 41 handlers; each keeps its identity for the life of the page. */
+/** The page's handlers of the bridge's notices and listeners; each keeps its identity for the life of the page. */
 export interface Handlers {
   deepLinkHandler: (listener: Listener<[member: UuidRecord]>) => void;
   getAutoLogin: (listener: Listener<[result: AutoLoginResult]>) => void;

@@ -2,9 +2,9 @@
 // critical violation on the consent and sign-in screens, the PIN lock, the four tabs, the PIN page and a
 // dialog.
 import { afterEach, describe, expect, it } from 'vitest';
-import { seriousViolations, type Violation } from './support-extra/accessibility';
-import { ADA_SESSION, ClientWorld, signedInOptions, userWithoutPin } from './support-extra/client-world';
-import { text } from './support-extra/screens';
+import { seriousViolations, type Violation } from './support/accessibility';
+import { ADA_SESSION, ClientWorld, signedInOptions, userWithoutPin } from './support/client-world';
+import { text } from './support/screens';
 
 const LOOKS = [
   { dark: false, theme: 'light' },

@@ -1,6 +1,6 @@
 // The web API answers malformed records: the page shows an error notice or renders the text as text (never
 // as markup), stays usable, and recovers on the next synchronisation once the answers are sound again.
-import { afterEach, describe, expect, it, afterAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import {
   ADA_SESSION,
@@ -9,8 +9,8 @@ import {
   signedInOptions,
   type ClientWorldOptions,
   stopLeftoverWorlds,
-} from './support-extra/client-world';
-import { text } from './support-extra/screens';
+} from './support/client-world';
+import { text } from './support/screens';
 
 type Json = Record<string, unknown>;
 
@@ -19,7 +19,6 @@ let pageErrors: string[];
 
 afterEach(async (context) => {
   if (context.task.result?.state === 'fail') await world.keepEvidence(`bad-api-${context.task.name}`);
-  await world.stop();
 });
 
 async function served(apiRoot: string, path: ApiPath): Promise<Json> {
@@ -31,26 +30,38 @@ async function served(apiRoot: string, path: ApiPath): Promise<Json> {
 
 type ApiPath = '/v7/user' | '/v7/team';
 
+type Changes = Partial<Record<ApiPath, (sound: Json) => unknown>>;
+
+/** Makes the web API answer each given path with the changed form of its sound record. */
+async function answerWith(target: ClientWorld, changes: Changes): Promise<void> {
+  for (const [path, change] of Object.entries(changes) as [ApiPath, (sound: Json) => unknown][]) {
+    const body = JSON.stringify(change(await served(target.apiRoot, path)));
+    await target.apiRule({ path, method: 'GET', action: 'answer', status: 200, body });
+  }
+}
+
 /** Starts signed in, the web API answering each given path with the changed form of its sound record. */
-async function startWith(
-  changes: Partial<Record<ApiPath, (sound: Json) => unknown>>,
-  options: ClientWorldOptions = {},
-): Promise<void> {
+async function startWith(changes: Changes, options: ClientWorldOptions = {}): Promise<void> {
   world = new ClientWorld();
   pageErrors = [];
-  await world.start(
-    signedInOptions({
-      ...options,
-      beforeClient: async (started) => {
-        for (const [path, change] of Object.entries(changes) as [ApiPath, (sound: Json) => unknown][]) {
-          const body = JSON.stringify(change(await served(started.apiRoot, path)));
-          await started.apiRule({ path, method: 'GET', action: 'answer', status: 200, body });
-        }
-      },
-    }),
-  );
+  await world.start(signedInOptions({ ...options, beforeClient: (started) => answerWith(started, changes) }));
   world.page.on('pageerror', (error) => pageErrors.push(error.message));
   await world.screen.waitForRoute('/connect');
+}
+
+/**
+ * One signed-in client for a describe's cases: each case sets its answers and reloads the page, which then
+ * asks for the records again as on a start.
+ */
+function shareOneWorld(): void {
+  beforeAll(() => startWith({}));
+  afterAll(() => world?.stop());
+}
+
+async function reloadWith(changes: Changes): Promise<void> {
+  pageErrors = [];
+  await answerWith(world, changes);
+  await world.page.reload();
 }
 
 async function synchronise(): Promise<void> {
@@ -72,6 +83,8 @@ async function recovers(): Promise<void> {
 const MARKUP = `<img src="x" onerror="document.title='pwned'"><b>bold</b><script>document.title='pwned'</script>`;
 
 describe('malformed records', () => {
+  shareOneWorld();
+
   it.each([
     ['/v7/team', 'missing shortcuts', (team: Json) => ({ ...team, shortcuts: undefined })],
     ['/v7/team', 'gateways that are no list', (team: Json) => ({ ...team, gateways: 'all of them' })],
@@ -88,13 +101,13 @@ describe('malformed records', () => {
     ['/v7/user', 'a record that is a text', () => 'ada'],
     ['/v7/user', 'null', () => null],
   ] as const)('%s with %s: an error notice, then recovery', async (path, _, change) => {
-    await startWith({ [path]: change });
+    await reloadWith({ [path]: change });
     await world.screen.waitForToast(text('unexpected-error'));
     await recovers();
   });
 
   it('a synchronisation that gets a malformed team keeps the data shown', async () => {
-    await startWith({});
+    await reloadWith({});
     await world.screen.waitForConnectScreen();
     await world.apiRule({
       path: '/v7/team',
@@ -110,21 +123,15 @@ describe('malformed records', () => {
   });
 
   it('an answer that is cut off: an error notice, then recovery', async () => {
-    world = new ClientWorld();
     pageErrors = [];
-    await world.start(
-      signedInOptions({
-        beforeClient: (started) =>
-          started.apiRule({
-            path: '/v7/team',
-            method: 'GET',
-            action: 'answer',
-            status: 200,
-            body: '{"name": "north',
-          }),
-      }),
-    );
-    world.page.on('pageerror', (error) => pageErrors.push(error.message));
+    await world.apiRule({
+      path: '/v7/team',
+      method: 'GET',
+      action: 'answer',
+      status: 200,
+      body: '{"name": "north',
+    });
+    await world.page.reload();
     await expect
       .poll(async () => (await world.screen.toastTexts()).length, { timeout: 20_000 })
       .toBeGreaterThan(0);
@@ -133,42 +140,46 @@ describe('malformed records', () => {
 });
 
 describe('names that are markup or huge', () => {
-  it('markup in the team, gateway, system and user names is shown as text', async () => {
-    await startWith({
-      '/v7/team': (team) => ({
-        ...team,
-        name: MARKUP,
-        gateways: (team.gateways as Json[]).map((gateway) => ({
-          ...gateway,
-          name: `${MARKUP} ${String(gateway.name)}`,
-        })),
-        shortcuts: (team.shortcuts as Json[]).map((shortcut) => ({ ...shortcut, name: MARKUP })),
-      }),
-      '/v7/user': (user) => ({ ...user, name: MARKUP }),
-    });
-    await world.screen.waitForConnectScreen();
-    await expect.poll(() => world.page.locator('.home-tab__team').textContent()).toBe(MARKUP);
-    await world.page.locator('#navigationSystemButton').click();
-    await world.page.getByText(MARKUP, { exact: true }).filter({ visible: true }).first().waitFor();
-    await world.page.locator('#navigationProfileButton').click();
-    await world.page.getByText(MARKUP, { exact: true }).filter({ visible: true }).first().waitFor();
-    expect(await world.page.locator('img[src="x"], b, script:not([src])').count()).toBe(0);
-    expect(await world.page.title()).not.toBe('pwned');
-    // The tray shows the gateway names as given, as plain labels.
-    await expect
-      .poll(async () => (await world.control.menuLabels()).some((label) => label.includes(MARKUP)))
-      .toBe(true);
-    await recovers();
-  });
+  describe('in one client', () => {
+    shareOneWorld();
 
-  it('a name of 10,000 characters is shown and the page stays usable', async () => {
-    const long = 'N'.repeat(10_000);
-    await startWith({ '/v7/team': (team) => ({ ...team, name: long }) });
-    await world.screen.waitForConnectScreen();
-    await expect.poll(() => world.page.locator('.home-tab__team').textContent()).toBe(long);
-    await world.screen.connectButton.click();
-    await world.screen.waitForConnectLabel('status-on');
-    await recovers();
+    it('markup in the team, gateway, system and user names is shown as text', async () => {
+      await reloadWith({
+        '/v7/team': (team) => ({
+          ...team,
+          name: MARKUP,
+          gateways: (team.gateways as Json[]).map((gateway) => ({
+            ...gateway,
+            name: `${MARKUP} ${String(gateway.name)}`,
+          })),
+          shortcuts: (team.shortcuts as Json[]).map((shortcut) => ({ ...shortcut, name: MARKUP })),
+        }),
+        '/v7/user': (user) => ({ ...user, name: MARKUP }),
+      });
+      await world.screen.waitForConnectScreen();
+      await expect.poll(() => world.page.locator('.home-tab__team').textContent()).toBe(MARKUP);
+      await world.page.locator('#navigationSystemButton').click();
+      await world.page.getByText(MARKUP, { exact: true }).filter({ visible: true }).first().waitFor();
+      await world.page.locator('#navigationProfileButton').click();
+      await world.page.getByText(MARKUP, { exact: true }).filter({ visible: true }).first().waitFor();
+      expect(await world.page.locator('img[src="x"], b, script:not([src])').count()).toBe(0);
+      expect(await world.page.title()).not.toBe('pwned');
+      // The tray shows the gateway names as given, as plain labels.
+      await expect
+        .poll(async () => (await world.control.menuLabels()).some((label) => label.includes(MARKUP)))
+        .toBe(true);
+      await recovers();
+    });
+
+    it('a name of 10,000 characters is shown and the page stays usable', async () => {
+      const long = 'N'.repeat(10_000);
+      await reloadWith({ '/v7/team': (team) => ({ ...team, name: long }) });
+      await world.screen.waitForConnectScreen();
+      await expect.poll(() => world.page.locator('.home-tab__team').textContent()).toBe(long);
+      await world.screen.connectButton.click();
+      await world.screen.waitForConnectLabel('status-on');
+      await recovers();
+    });
   });
 
   it('lists of 3,000 gateways and 3,000 systems are shown and the page stays usable', async () => {
@@ -200,6 +211,7 @@ describe('names that are markup or huge', () => {
     await world.screen.connectButton.click();
     await world.screen.waitForConnectLabel('status-on');
     expect(pageErrors).toEqual([]);
+    await world.stop();
   });
 });
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { IPC_PAGE_MESSAGES } from '../../common/ipc-contract';
 import { SOCKET_PATH, TOKEN_KEY } from '../../main/bridge/browser-wire';
-import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support-extra/client-world';
+import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support/client-world';
 
 let world: ClientWorld;
 let socket: WebSocket;

@@ -3,8 +3,8 @@
 import { createConnection } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_EVENTS } from '../../main/pipe/protocol';
-import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support-extra/client-world';
-import { text } from './support-extra/screens';
+import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support/client-world';
+import { text } from './support/screens';
 
 const SENTINEL = 'updateError;network-error';
 

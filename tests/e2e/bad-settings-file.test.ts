@@ -10,8 +10,8 @@ import {
   signedInOptions,
   userWithoutPin,
   stopLeftoverWorlds,
-} from './support-extra/client-world';
-import { text } from './support-extra/screens';
+} from './support/client-world';
+import { text } from './support/screens';
 
 let world: ClientWorld;
 

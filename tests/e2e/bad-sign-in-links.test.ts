@@ -3,8 +3,8 @@
 // the client runs on, and no value of a query reaches a log line or the console.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { secondStart } from './support/programs';
-import { ClientWorld, stopLeftoverWorlds } from './support-extra/client-world';
-import { text } from './support-extra/screens';
+import { ClientWorld, stopLeftoverWorlds } from './support/client-world';
+import { text } from './support/screens';
 
 let world: ClientWorld;
 

@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findChromium } from '../../main/host/browser/chromium';
 import { BUILD_OUTPUTS } from '../../scripts/demo';
-import { text } from './support-extra/screens';
+import { text, typePin } from './support/screens';
 import { ROOT } from './support/programs';
 
 interface ProcessEntry {
@@ -174,15 +174,6 @@ async function signIn(page: Page, demoText: string, userId: string): Promise<voi
   await portal.locator('#signed-in').waitFor();
   await portal.close();
   await page.getByRole('button', { name: text('onboarding-get-started-button') }).click();
-}
-
-async function typePin(page: Page, digits: string): Promise<void> {
-  await page.locator('.pin-input__field').first().waitFor();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLInputElement>('.pin-input__field')].every((box) => box.value === ''),
-  );
-  await page.locator('.pin-input__field').first().focus();
-  await page.keyboard.type(digits);
 }
 
 const connectLabel = (page: Page) => page.locator('#connectButton').getAttribute('aria-label');

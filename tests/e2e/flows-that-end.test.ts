@@ -10,26 +10,17 @@ import {
   stopLeftoverWorlds,
   userWithoutPin,
   type ClientWorldOptions,
-} from './support-extra/client-world';
-import { text } from './support-extra/screens';
+} from './support/client-world';
+import { DEMO_FIXTURES, HARBOURLIGHT_SCENARIO, HARBOURLIGHT_SESSION } from './support/scenarios';
+import { chooseGateway, gatewayHeader as header, text, typePin } from './support/screens';
 import { ROOT } from './support/programs';
 import { CONNECT_ANSWER_WAIT_MS } from '../../renderer/contexts/ConnectionDataContext';
 
-const DEMO_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json');
 const ADA = 'member-ada';
-const FAST = (result: string) => ({ result, delayMs: 100 });
-
-// The demo team "harbourlight": Prague first, Frankfurt asks for the code 246810.
-const SCENARIO = {
-  session: { accessToken: 'stored-session-token', team: 'harbourlight', userId: ADA },
-  gateways: [
-    { id: 'gw-prague', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
-    { id: 'gw-lisbon', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
-    { id: 'gw-frankfurt', steps: [FAST('connecting'), FAST('connected')], mfaCode: '246810' },
-  ],
-  disconnectSteps: [FAST('disconnecting'), FAST('disconnected')],
-  update: { kind: 'none' },
+const { version: CLIENT_VERSION } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+  version: string;
 };
+const SCENARIO = { ...HARBOURLIGHT_SCENARIO, session: HARBOURLIGHT_SESSION };
 
 /** Ada of the demo team, signed in with the consent given and the PIN skipped. */
 function demo(options: ClientWorldOptions = {}): ClientWorldOptions {
@@ -55,21 +46,12 @@ afterEach(async (context) => {
 });
 afterAll(stopLeftoverWorlds);
 
-const header = (page: Page) => page.locator('#gatewaySelectHeader');
 const listed = async (page: Page): Promise<string[]> => {
   await header(page).click();
   const names = await page.locator('#gatewaySelectList').getByRole('button').allTextContents();
   await header(page).click();
   return names;
 };
-
-async function chooseGateway(page: Page, name: string): Promise<void> {
-  await header(page).click();
-  await page
-    .locator('#gatewaySelectList')
-    .getByRole('button', { name: new RegExp(name) })
-    .click();
-}
 
 async function typeCode(page: Page, code: string): Promise<void> {
   const first = page.locator('#twoFaInput_1');
@@ -219,7 +201,7 @@ describe('the update check on Linux', () => {
     await notice.waitFor({ state: 'detached' });
 
     await screen.dismissToasts();
-    await publish('4.7.19');
+    await publish(CLIENT_VERSION);
     await versionLine.click();
     await screen.waitForToast(text('update-no-available-text'));
     expect(await versionRequests()).toBe(2);
@@ -297,12 +279,3 @@ describe('"Synchronize data"', () => {
     await expect.poll(() => sync.getAttribute('aria-busy')).toBeNull();
   });
 });
-
-async function typePin(page: Page, digits: string): Promise<void> {
-  await page.locator('.pin-input__field').first().waitFor();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLInputElement>('.pin-input__field')].every((box) => box.value === ''),
-  );
-  await page.locator('.pin-input__field').first().focus();
-  await page.keyboard.type(digits);
-}

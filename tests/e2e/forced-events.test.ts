@@ -9,8 +9,8 @@ import {
   userWithoutPin,
   type ClientWorldOptions,
   stopLeftoverWorlds,
-} from './support-extra/client-world';
-import { text } from './support-extra/screens';
+} from './support/client-world';
+import { text } from './support/screens';
 
 let world: ClientWorld;
 

@@ -8,8 +8,8 @@ import {
   QUICK_SCENARIO,
   signedInOptions,
   userWithoutPin,
-} from './support-extra/client-world';
-import { text } from './support-extra/screens';
+} from './support/client-world';
+import { text } from './support/screens';
 
 /** A stored PIN asked on load and before each connect; the legacy form keeps the fixture short. */
 const PIN_ON_LOAD = { attempts: 5, biometrics: false, onConnection: true, onLoad: true, pin: '424242' };

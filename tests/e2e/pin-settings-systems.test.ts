@@ -2,7 +2,6 @@
 // before a connect, wrong PINs down to the log-out, settings that survive a restart, the language switch in
 // the page and the tray, and a system opened from the Systems tab.
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ADA_SESSION,
@@ -10,9 +9,9 @@ import {
   QUICK_SCENARIO,
   signedInOptions,
   userWithoutPin,
-} from './support-extra/client-world';
+} from './support/client-world';
 import { trayTranslations } from '../../common/tray-texts';
-import { text } from './support-extra/screens';
+import { text, typePin } from './support/screens';
 
 let world: ClientWorld | undefined;
 afterEach(async (context) => {
@@ -20,15 +19,6 @@ afterEach(async (context) => {
   await world?.stop();
   world = undefined;
 });
-
-async function typePin(page: Page, digits: string): Promise<void> {
-  await page.locator('.pin-input__field').first().waitFor();
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLInputElement>('.pin-input__field')].every((box) => box.value === ''),
-  );
-  await page.locator('.pin-input__field').first().focus();
-  await page.keyboard.type(digits);
-}
 
 function storedUser(world: ClientWorld): Record<string, unknown> {
   const file = JSON.parse(readFileSync(world.settingsFile, 'utf8')) as {

@@ -20,7 +20,7 @@ import { controlHeaders } from '../../main/host/browser/control-server';
 import { lockSocketPath } from '../../main/host/browser/instance-lock';
 import { clientArguments, clientSecrets, secondStart, startProgram } from './support/programs';
 import { secretsIn } from './support/sweep';
-import { TEST_PAGE_DIR, World } from './support/world';
+import { ClientWorld, TEST_PAGE_DIR } from './support/client-world';
 
 /** Every process on the machine with its command line, arguments joined by blanks. */
 function processes(): Array<{ pid: number; line: string }> {
@@ -42,9 +42,9 @@ function processes(): Array<{ pid: number; line: string }> {
 const commandLines = () => processes().map((entry) => entry.line);
 
 describe('a running client', () => {
-  let world: World;
+  let world: ClientWorld;
   beforeAll(async () => {
-    world = await new World().start();
+    world = await new ClientWorld().start({ testPage: true });
   });
   afterAll(() => world?.stop());
 
@@ -67,7 +67,7 @@ describe('a running client', () => {
     // With the secret it answers, and still holds the window: nothing above reached it.
     const state = await world.control.state();
     expect(state.window).not.toBeNull();
-    expect(world.page.page.isClosed()).toBe(false);
+    expect(world.page.isClosed()).toBe(false);
     expect(world.client.child.exitCode).toBeNull();
   });
 

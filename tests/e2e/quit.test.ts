@@ -8,8 +8,8 @@ import {
   signedInOptions,
   type ClientWorldOptions,
   stopLeftoverWorlds,
-} from './support-extra/client-world';
-import { text } from './support-extra/screens';
+} from './support/client-world';
+import { text } from './support/screens';
 
 let world: ClientWorld;
 

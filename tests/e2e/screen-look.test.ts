@@ -2,8 +2,8 @@
 // keyboard focus, and toasts in the content column right of the tab bar.
 import type { Locator } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ClientWorld, signedInOptions } from './support-extra/client-world';
-import { text } from './support-extra/screens';
+import { ClientWorld, signedInOptions } from './support/client-world';
+import { text } from './support/screens';
 
 let world: ClientWorld | undefined;
 afterEach(async (context) => {

@@ -6,8 +6,8 @@ import {
   signedInOptions,
   stopLeftoverWorlds,
   type ClientWorldOptions,
-} from './support-extra/client-world';
-import { text } from './support-extra/screens';
+} from './support/client-world';
+import { text } from './support/screens';
 
 let world: ClientWorld;
 

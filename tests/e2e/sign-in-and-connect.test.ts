@@ -1,210 +1,45 @@
 // The real page in the browser host against the two substitutes: a new user signs in through the substitute
 // sign-in page, connects, switches gateway and disconnects; a gateway that asks for a code gets it through
-// the code screen. Each screen is also photographed in the light and the dark look.
-import { build as bundle } from 'esbuild';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../main/host/browser/chromium';
-import { ClientControl, ServiceControl } from './support/pages';
-import {
-  clientSecrets,
-  ROOT,
-  secondStart,
-  startClient,
-  startProgram,
-  startVpnService,
-  type Program,
-} from './support/programs';
-import { assertNoSecrets, scenarioSecrets, webApiSecrets } from './support/sweep';
+// the code screen; the signed-in screens fit their texts in the longest languages. (The pictures of each
+// screen in both looks come from scripts/screenshots.ts.)
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { ClientWorld, stopLeftoverWorlds } from './support/client-world';
+import { secondStart } from './support/programs';
+import { DEMO_FIXTURES, HARBOURLIGHT_SCENARIO } from './support/scenarios';
+import { chooseGateway, gatewayHeader as header } from './support/screens';
 
-const DEMO_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json');
-const SCREENS_DIR = join(ROOT, 'tests', 'e2e', 'output', 'screens');
-const FAST = (result: string) => ({ result, delayMs: 150 });
-
-// The demo team "harbourlight": Prague first, Frankfurt asks for the code 246810.
-const SCENARIO = {
-  ...(JSON.parse(
-    readFileSync(join(ROOT, 'simulators', 'vpn-service', 'scenarios', 'demo.json'), 'utf8'),
-  ) as object),
-  gateways: [
-    { id: 'gw-prague', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
-    { id: 'gw-lisbon', steps: [FAST('connecting'), FAST('connected')], mfaCode: null },
-    { id: 'gw-frankfurt', steps: [FAST('connecting'), FAST('connected')], mfaCode: '246810' },
-  ],
-  disconnectSteps: [FAST('disconnecting'), FAST('disconnected')],
-  update: { kind: 'none' },
-};
-
-let pageDir: string;
-let browser: Browser;
-
-/** The real page, built once for this file into a folder of its own. */
-async function buildPage(): Promise<string> {
-  const out = mkdtempSync(join(tmpdir(), 'zelvane-page-'));
-  const { build } = await import('vite');
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true },
-  });
-  const bridge = join(ROOT, 'dist', 'page', 'bridge.js');
-  if (existsSync(bridge)) copyFileSync(bridge, join(out, 'bridge.js'));
-  else {
-    await bundle({
-      entryPoints: [join(ROOT, 'main', 'bridge', 'browser-bridge.ts')],
-      outfile: join(out, 'bridge.js'),
-      bundle: true,
-      platform: 'browser',
-      format: 'iife',
-      target: 'chrome120',
-      logLevel: 'warning',
-    });
-  }
-  return out;
-}
-
-class Client {
-  readonly programs: Program<unknown>[] = [];
-  readonly folder = mkdtempSync(join(tmpdir(), 'zelvane-e2e-screens-'));
-  env: NodeJS.ProcessEnv = {};
-  control!: ClientControl;
-  service!: ServiceControl;
-  page!: Page;
-  url = '';
-  private secrets: () => Promise<string[]> = async () => [];
-
-  async start(scenario: object = SCENARIO, dark = true): Promise<this> {
-    const scenarioFile = join(this.folder, 'scenario.json');
-    writeFileSync(scenarioFile, JSON.stringify(scenario));
-    const servicePipe = join(this.folder, 'service.sock');
-    const [service, api] = await Promise.all([
-      startVpnService(servicePipe, scenarioFile),
-      startProgram<{ api: string; links: string }>({
-        name: 'web-api',
-        args: [
-          '--import',
-          'tsx',
-          join(ROOT, 'simulators', 'web-api', 'main.ts'),
-          '--fixtures',
-          DEMO_FIXTURES,
-        ],
-        ready: (line) => {
-          const value = line as { api?: unknown; links?: unknown } | undefined;
-          return typeof value?.api === 'string' && typeof value.links === 'string'
-            ? { api: value.api, links: value.links }
-            : undefined;
-        },
-      }),
-    ]);
-    this.programs.push(service, api);
-    this.service = new ServiceControl(service.ready.control);
-    this.env = {
-      ZELVANE_SERVICE_PIPE: servicePipe,
-      ZELVANE_APP_PIPE: join(this.folder, 'app.sock'),
-      ZELVANE_API_HOST: new URL(api.ready.api).origin,
-      ZELVANE_LINK_HOST: new URL(api.ready.links).origin,
-      ZELVANE_DATA_DIR: join(this.folder, 'data'),
-      ZELVANE_PAGE_DIR: pageDir,
-    };
-    const client = await startClient(this.env);
-    this.programs.push(client);
-    this.secrets = async () => [
-      ...scenarioSecrets(scenario),
-      ...(await webApiSecrets(DEMO_FIXTURES, api.ready.links)),
-      ...clientSecrets(client.ready),
-    ];
-    this.control = new ClientControl(client.ready.control);
-    await this.control.setDarkColors(dark);
-    this.url = client.ready.url;
-    this.page = await browser.newPage({ viewport: { width: 550, height: 620 } });
-    await this.page.goto(this.url);
-    // A fresh data folder: the privacy consent covers the page until it is given.
-    await this.page.getByRole('button', { name: 'Agree' }).click();
-    return this;
-  }
-
-  /** The back end keeps its state; a reload starts the page again in the host's current colours. */
-  async look(dark: boolean): Promise<void> {
-    await this.control.setDarkColors(dark);
-    await this.page.reload();
-  }
-
-  async shoot(name: string): Promise<void> {
-    mkdirSync(SCREENS_DIR, { recursive: true });
-    await this.page.waitForTimeout(400);
-    await this.page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
-  }
-
-  /** Stops everything; the data folder, swept for what it must not hold, goes with the rest. */
-  async stop(): Promise<void> {
-    await this.page?.close().catch(() => undefined);
-    const secrets = await this.secrets();
-    await Promise.all(this.programs.map((program) => program.stop()));
-    try {
-      assertNoSecrets(join(this.folder, 'data'), secrets);
-    } finally {
-      rmSync(this.folder, { recursive: true, force: true });
-    }
-  }
-}
-
-beforeAll(async () => {
-  const executablePath = findChromium();
-  if (executablePath === undefined) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
-  [pageDir, browser] = await Promise.all([
-    buildPage(),
-    chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] }),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
-});
-
-let client: Client | undefined;
+let client: ClientWorld | undefined;
 afterEach(async (context) => {
-  if (client && context.task.result?.state === 'fail') {
-    mkdirSync(SCREENS_DIR, { recursive: true });
-    await client.page
-      ?.screenshot({
-        path: join(SCREENS_DIR, `failed-${context.task.name.slice(0, 40).replace(/\W+/g, '-')}.png`),
-      })
-      .catch(() => undefined);
-    for (const program of client.programs)
-      console.log(`--- ${program.name}\n${program.output.slice(-40).join('\n')}`);
-  }
+  if (client && context.task.result?.state === 'fail') await client.keepEvidence(context.task.name);
   await client?.stop();
   client = undefined;
 });
+afterAll(stopLeftoverWorlds);
+
+/** A fresh data folder with the demo data; the privacy consent, given here, covers the page until then. */
+async function started(darkColors = true): Promise<ClientWorld> {
+  client = new ClientWorld();
+  await client.start({ scenario: HARBOURLIGHT_SCENARIO, fixtures: DEMO_FIXTURES, darkColors });
+  await client.screen.agreeToPrivacy();
+  return client;
+}
 
 const connectButton = (page: Page) => page.locator('#connectButton');
-const header = (page: Page) => page.locator('#gatewaySelectHeader');
 
 /** Signs the new user Ada in through the substitute sign-in page and skips the PIN set-up. */
-async function signIn(c: Client): Promise<void> {
+async function signIn(c: ClientWorld): Promise<void> {
   const { page } = c;
   await page.getByRole('button', { name: 'Log In' }).click();
   const state = await c.control.waitFor((host) =>
     host.opened.some((address) => address.includes('/app-login?device=')),
   );
   // The host reports the sign-in address without the device's token; the browser gets it whole.
-  const deviceToken = (SCENARIO as unknown as { deviceLoginToken: string }).deviceLoginToken;
+  const deviceToken = HARBOURLIGHT_SCENARIO.deviceLoginToken as string;
   expect(JSON.stringify(state)).not.toContain(deviceToken);
   const opened = new URL(state.opened.find((address) => address.includes('/app-login?device='))!);
   opened.searchParams.set('device', deviceToken);
-  const portal = await browser.newPage();
+  const portal = await c.newTab();
   await portal.goto(opened.href);
   await portal.locator('#sign-in').click();
   const link = await portal.locator('#sign-in-link').getAttribute('href');
@@ -223,17 +58,9 @@ const overflowingTexts = (selector: string): string =>
     .filter((element) => element.scrollWidth > element.clientWidth + 1)
     .map((element) => element.textContent)`;
 
-async function chooseGateway(page: Page, name: string): Promise<void> {
-  await header(page).click();
-  await page
-    .locator('#gatewaySelectList')
-    .getByRole('button', { name: new RegExp(name) })
-    .click();
-}
-
 describe('signing in and connecting', () => {
   it('signs a new user in, connects, switches gateway and disconnects, with the tray and the animation following', async () => {
-    client = await new Client().start();
+    client = await started();
     const { page } = client;
     await page.getByRole('button', { name: 'Log In' }).waitFor();
     await signIn(client);
@@ -267,7 +94,7 @@ describe('signing in and connecting', () => {
   });
 
   it('asks for the code of a gateway that wants one, refuses a wrong code and connects with the right one', async () => {
-    client = await new Client().start();
+    client = await started();
     const { page } = client;
     await signIn(client);
     await chooseGateway(page, 'Frankfurt');
@@ -287,7 +114,7 @@ describe('signing in and connecting', () => {
   });
 
   it("connects and disconnects from the tray's gateway entries", async () => {
-    client = await new Client().start();
+    client = await started();
     const { page } = client;
     await signIn(client);
     await expect.poll(() => client!.control.menuLabels()).toContain('Connect: Lisbon');
@@ -303,37 +130,9 @@ describe('signing in and connecting', () => {
   });
 });
 
-describe('screens in both looks', () => {
-  it.each([
-    ['dark', true],
-    ['light', false],
-  ])('photographs each screen in the %s look', async (look, dark) => {
-    client = await new Client().start(SCENARIO, dark);
-    const { page } = client;
-    await page.getByRole('button', { name: 'Log In' }).waitFor();
-    await client.shoot(`login-${look}`);
-    await signIn(client);
-    await client.shoot(`home-disconnected-${look}`);
-    await header(page).click();
-    await client.shoot(`gateway-list-${look}`);
-    await header(page).click();
-    await connectButton(page).click();
-    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('ON');
-    await page.waitForTimeout(3600);
-    await client.shoot(`home-connected-${look}`);
-    await connectButton(page).click();
-    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('OFF');
-    await chooseGateway(page, 'Frankfurt');
-    await connectButton(page).click();
-    await page.locator('#twoFaInput_1').waitFor();
-    await page.locator('#twoFaInput_1').focus();
-    await page.keyboard.type('000000');
-    await page.locator('#error-label').waitFor();
-    await client.shoot(`code-screen-${look}`);
-  });
-
+describe('texts that fit', () => {
   it.each(['de', 'ja'])('fits the signed-in screens in the language %s', async (language) => {
-    client = await new Client().start(SCENARIO, false);
+    client = await started(false);
     const { page } = client;
     await signIn(client);
     await page.evaluate((code) => {
@@ -344,7 +143,6 @@ describe('screens in both looks', () => {
     await page.reload();
     await page.locator('#connectButton').waitFor();
     await header(page).click();
-    await client.shoot(`home-${language}`);
     // No text runs out of its box: every label fits its width.
     const overflowing = await page.evaluate(
       overflowingTexts(
@@ -356,38 +154,8 @@ describe('screens in both looks', () => {
     await chooseGateway(page, 'Frankfurt');
     await connectButton(page).click();
     await page.locator('#twoFaInput_1').waitFor();
-    await client.shoot(`code-screen-${language}`);
     expect(
       await page.evaluate(overflowingTexts('.mfa-view h2, .mfa-view__text, .back-link, #error-label')),
     ).toEqual([]);
-  });
-
-  it('photographs the no-internet screen in both looks', async () => {
-    client = await new Client().start(SCENARIO, true);
-    // The route the error notice of a missing internet connection leads to.
-    for (const [look, dark] of [
-      ['dark', true],
-      ['light', false],
-    ] as const) {
-      await client.look(dark);
-      await client.page.getByRole('button', { name: 'Log In' }).waitFor();
-      await client.page.evaluate("location.hash = '#/nointernet'");
-      await client.page.getByRole('button', { name: 'Reload' }).waitFor();
-      await client.shoot(`no-internet-${look}`);
-    }
-  });
-
-  it('photographs the already-connected screen in both looks', async () => {
-    const scenario = {
-      ...SCENARIO,
-      machine: { result: 'connected', mayManage: false, deviceId: '3f6c1a52-demo-device' },
-      creator: { kind: 'differentTeamUsername', team: 'Vaultline' },
-    };
-    client = await new Client().start(scenario, true);
-    await client.page.getByRole('button', { name: 'Disconnect' }).waitFor();
-    await client.shoot('already-connected-dark');
-    await client.look(false);
-    await client.page.getByRole('button', { name: 'Disconnect' }).waitFor();
-    await client.shoot('already-connected-light');
   });
 });

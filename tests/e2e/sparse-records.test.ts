@@ -4,8 +4,8 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ROOT } from './support/programs';
-import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support-extra/client-world';
-import { text } from './support-extra/screens';
+import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support/client-world';
+import { text } from './support/screens';
 
 const SPARSE_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 'sparse.json');
 

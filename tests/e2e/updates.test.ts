@@ -6,8 +6,8 @@ import {
   signedInOptions,
   type ClientWorldOptions,
   stopLeftoverWorlds,
-} from './support-extra/client-world';
-import { text } from './support-extra/screens';
+} from './support/client-world';
+import { text } from './support/screens';
 
 const MANIFEST = JSON.stringify({ version: '4.8.0' });
 

@@ -6,7 +6,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, realpath } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { extname, isAbsolute, relative, resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { SOCKET_PATH, TOKEN_KEY } from '../../bridge/browser-wire';
 
@@ -208,8 +208,4 @@ async function realFileInside(root: string, file: string): Promise<string | unde
   } catch {
     return undefined;
   }
-}
-
-export function pageFolderOf(indexPath: string): string {
-  return join(indexPath, '..');
 }

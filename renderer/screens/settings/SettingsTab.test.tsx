@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { version } from '../../../package.json';
 import { ConnectionStatus } from '../../../common/connection';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
@@ -23,8 +24,10 @@ async function renderTab(options: Parameters<typeof signIn>[1] = {}, fake = new 
 describe('SettingsTab', () => {
   it('shows the version line and runs the update check from it', async () => {
     const { fake } = await renderTab();
-    const line = screen.getByRole('button', { name: /Version 4\.7\.19/ });
-    expect(line).toHaveTextContent('Version 4.7.19 / Check for updates');
+    const line = screen.getByRole('button', {
+      name: new RegExp(`Version ${version.replaceAll('.', '\\.')}`),
+    });
+    expect(line).toHaveTextContent(`Version ${version} / Check for updates`);
     await userEvent.click(line);
     expect(fake.callsOf('main', 'manualCheckUpdate')).toHaveLength(1);
     expect(await screen.findByText('Checking for updates...')).toBeInTheDocument();

@@ -176,10 +176,16 @@ export function startVpnService(pipe: string, scenarioFile: string): Promise<Pro
   });
 }
 
-export function startWebApi(): Promise<Program<{ api: string; links: string }>> {
+/** The substitute web API with the given fixtures (its default ones unless given). */
+export function startWebApi(fixturesFile?: string): Promise<Program<{ api: string; links: string }>> {
   return startProgram({
     name: 'web-api',
-    args: ['--import', 'tsx', join(ROOT, 'simulators', 'web-api', 'main.ts')],
+    args: [
+      '--import',
+      'tsx',
+      join(ROOT, 'simulators', 'web-api', 'main.ts'),
+      ...(fixturesFile === undefined ? [] : ['--fixtures', fixturesFile]),
+    ],
     ready: (line) => {
       const value = record(line);
       return typeof value?.api === 'string' && typeof value.links === 'string'

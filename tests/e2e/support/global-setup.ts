@@ -1,0 +1,28 @@
+// Runs once before any end-to-end world starts: without Chromium no world can open its page, and a dist/
+// older than its sources would test the client as it was, so it is built again first.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { findChromium } from '../../../main/host/browser/chromium';
+import { buildIsCurrent } from '../../../scripts/demo';
+import { ROOT } from './programs';
+
+/** An error that the runner prints as its one line, without a stack. */
+function oneLine(message: string): Error {
+  const error = new Error(message);
+  error.stack = message;
+  return error;
+}
+
+export function setup(): void {
+  if (findChromium() === undefined)
+    throw oneLine(
+      'The end-to-end tests need Chromium: install it (sudo apt-get install chromium) or set ZELVANE_CHROMIUM to its path.',
+    );
+  if (buildIsCurrent(ROOT)) return;
+  console.log('dist/ is missing or older than its sources: building it first.');
+  const built = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'build.ts')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) throw oneLine('The build failed; the end-to-end tests need a current dist/.');
+}
