@@ -97,7 +97,9 @@ const PROMPTS = {
 } as const;
 
 const tray = (page: RenderedPage) =>
-  act(() => void page.fake.push('connection', 'connectionViaTray', gateway('ams', { name: 'Amsterdam' })));
+  act(
+    async () => void page.fake.push('connection', 'connectionViaTray', gateway('ams', { name: 'Amsterdam' })),
+  );
 
 const SECOND_REQUESTS = {
   'a tray choice while disconnected': async (page: RenderedPage) => tray(page),
@@ -166,6 +168,214 @@ describe('a prompt that stands while a second request arrives', () => {
       // A held-back automatic connection goes out once the prompt is answered; a tray choice was refused.
       const connects = second === 'the automatic connection' ? ['connection.connect'] : [];
       expect(sent(page.fake)).toEqual(connects);
+    },
+  );
+});
+
+type Opened = 'pin' | 'code' | 'gatewayDown';
+
+interface LogoutRow {
+  opens: Opened[];
+  tunnel: boolean;
+  teamChanges?: Partial<Team>;
+  logOut: (page: RenderedPage) => Promise<void>;
+  notice: string | null;
+}
+
+const push = (page: RenderedPage, ...args: Parameters<FakeBridge['push']>) =>
+  act(async () => void page.fake.push(...args));
+
+async function fiveWrongPins() {
+  for (let entry = 0; entry < 5; entry += 1) {
+    await typePin('000000');
+    if (entry < 4) await screen.findByRole('alert', {}, SLOW);
+    await waitFor(
+      () =>
+        expect(screen.queryAllByLabelText<HTMLInputElement>(/\/ 6$/).every((box) => box.value === '')).toBe(
+          true,
+        ),
+      SLOW,
+    );
+  }
+}
+
+const ALL: Opened[] = ['gatewayDown', 'code', 'pin'];
+const DOWN = { gateways: [gateway('fra', { name: 'Frankfurt', status: GatewayStatus.DOWN })] };
+const LOGOUTS: Record<string, LogoutRow> = {
+  'a forced log-out': {
+    opens: ALL,
+    tunnel: false,
+    logOut: (page) => push(page, 'puno', 'forcedLogOut', 'Signed out by your team'),
+    notice: 'Signed out by your team',
+  },
+  'a forced log-out with the tunnel up': {
+    opens: ALL,
+    tunnel: true,
+    logOut: (page) => push(page, 'puno', 'forcedLogOut', 'Signed out by your team'),
+    notice: 'Signed out by your team',
+  },
+  'an expired sign-in': {
+    opens: ALL,
+    tunnel: false,
+    logOut: (page) => push(page, 'puno', 'expiredTokenLogOut'),
+    notice: 'You have been logged out.',
+  },
+  'a forced PIN reset with the tunnel up': {
+    opens: ALL,
+    tunnel: true,
+    logOut: (page) => push(page, 'puno', 'forcedResetPinBio', 'Your PIN was reset'),
+    notice: 'Your PIN was reset',
+  },
+  // The prompt must hold the keyboard for the entries, so no dialog stands above it.
+  'five wrong PINs': {
+    opens: ['code', 'pin'],
+    tunnel: false,
+    logOut: fiveWrongPins,
+    notice: 'You have been logged out.',
+  },
+  'five wrong PINs with the tunnel up': {
+    opens: ['code', 'pin'],
+    tunnel: true,
+    logOut: fiveWrongPins,
+    notice: 'You have been logged out.',
+  },
+  'the no-gateway screen': {
+    opens: ['code', 'pin'],
+    tunnel: false,
+    teamChanges: { gateways: [] },
+    logOut: async () => {
+      // The no-gateway screen stands above the code screen; the prompt is closed first to reach it.
+      await userEvent.keyboard('{Escape}');
+      await userEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    },
+    notice: null,
+  },
+};
+
+describe('log-out while a prompt, the code screen or the gateway-down dialog is open', () => {
+  it.each(Object.entries(LOGOUTS))('%s ends them all; the next sign-in meets none', async (_path, row) => {
+    const page = await signedInMain({ pin: await pinRecord(false), teamChanges: row.teamChanges ?? DOWN });
+    const { probe, fake } = page;
+    const success = vi.fn();
+    const back = vi.fn(() => probe.data.dataHandlers.hidePinModalHandler());
+    if (row.opens.includes('gatewayDown')) {
+      await userEvent.click(document.getElementById('connectButton')!);
+      await screen.findByRole('dialog', { name: 'Gateway Unavailable' });
+    }
+    if (row.tunnel)
+      act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED));
+    if (row.opens.includes('code')) act(() => probe.data.dataHandlers.showMultiFactorHandler(true));
+    if (row.opens.includes('pin'))
+      act(() => void probe.data.dataHandlers.showPinModalHandler(false, success, back));
+    await settle();
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(
+      row.opens.length + (row.teamChanges ? 1 : 0),
+    );
+
+    await row.logOut(page);
+    await settle();
+    if (row.tunnel) {
+      expect(fake.callsOf('connection', 'disconnect')).toHaveLength(1);
+      act(() =>
+        probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.DISCONNECTED),
+      );
+      await settle();
+    }
+    await waitFor(() => expect(probe.path).toBe('/login'), SLOW);
+    if (row.notice) expect(await screen.findByText(row.notice)).toBeInTheDocument();
+    expect(success).not.toHaveBeenCalled();
+
+    // The next sign-in, in the same page life.
+    fake
+      .reply('store', 'getPinStatusProvider', { type: 'PinNone' })
+      .reply('api', 'refreshData', { user, team: team() });
+    await act(async () => {
+      probe.login.handlersLogin.setUserUUIDHandler(user.userId);
+      await probe.login.handlersLogin.getPinStatusHandler(user.userId);
+      await probe.login.handlersLogin.refreshDataHandler(() => undefined);
+    });
+    await settle();
+    expect(screen.queryAllByRole('dialog', { hidden: true })).toEqual([]);
+    expect(probe.data.data).toMatchObject({
+      showPin: false,
+      changePin: false,
+      pinSuccessCallback: null,
+      pinBackCallback: null,
+      showMultiFactor: false,
+      onBoardingEnd: false,
+    });
+  });
+});
+
+const LAB = { id: 's-lab', name: 'Lab', iconUrl: '', linkUrl: 'rdp://lab.example.test' };
+
+const codeScreen = () => screen.queryByRole('dialog', { name: 'Two-Factor Authentication' });
+
+async function sendCode() {
+  await waitFor(() => expect(codeScreen()).not.toBeNull());
+  await userEvent.keyboard('424242');
+  await settle();
+}
+
+/** Each request, answered: the page is left as the request's own answer put it. */
+const REQUESTS: Record<string, (page: RenderedPage) => Promise<void>> = {
+  'a system opened after connect': async (page) => {
+    await userEvent.click(screen.getAllByRole('button', { name: 'Lab' })[0]!);
+    await settle();
+    expect(page.fake.callsOf('connection', 'connect')).toHaveLength(1);
+    await push(page, 'connection', 'connect', 'openvpn', ConnectionResult.CONNECTED, 'fra');
+    expect(page.fake.callsOf('main', 'openRdp')).toEqual([['rdp://lab.example.test']]);
+  },
+  'a code sent with a connect': async (page) => {
+    await userEvent.click(document.getElementById('connectButton')!);
+    await settle();
+    await push(page, 'connection', 'connect', 'openvpn', ConnectionResult.CODE_REQUIRED, 'fra');
+    await sendCode();
+    expect(page.fake.callsOf('connection', 'connectMfa')).toHaveLength(1);
+    await push(page, 'connection', 'connectMfa', 'openvpn', ConnectionResult.CONNECTED, 'fra');
+    expect(codeScreen()).toBeNull();
+  },
+  'a code sent with a reconnect': async (page) => {
+    act(() =>
+      page.probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED),
+    );
+    await tray(page);
+    await settle();
+    expect(page.fake.callsOf('connection', 'reconnect')).toHaveLength(1);
+    await push(page, 'connection', 'reconnect', 'openvpn', ConnectionResult.CODE_REQUIRED, 'ams');
+    await sendCode();
+    expect(page.fake.callsOf('connection', 'reconnectMfa')).toHaveLength(1);
+    await push(page, 'connection', 'reconnectMfa', 'openvpn', ConnectionResult.CONNECTED, 'ams');
+    expect(codeScreen()).toBeNull();
+  },
+};
+
+const LATER: Record<string, ConnectionResult[]> = {
+  'a later "connected"': [ConnectionResult.CONNECTED],
+  'a later code request': [ConnectionResult.CODE_REQUIRED],
+  'a later "reconnecting", then "connected"': [ConnectionResult.RECONNECTING, ConnectionResult.CONNECTED],
+};
+
+const answerRows = Object.keys(REQUESTS).flatMap((request) =>
+  Object.keys(LATER).map((later) => [request, later]),
+);
+
+describe('one answer per request', () => {
+  it.each(answerRows)(
+    '%s, then %s: nothing acts twice, a new code request gets its screen',
+    async (request, later) => {
+      const page = await signedInMain({ teamChanges: { shortcuts: [LAB] } });
+      await REQUESTS[request]!(page);
+      // The service goes on by itself (a screen lock and unlock, a second remote-desktop client).
+      for (const result of LATER[later]!) await push(page, 'connection', 'connect', 'openvpn', result, 'fra');
+      await settle();
+      await settle();
+      expect(page.fake.callsOf('main', 'openRdp')).toHaveLength(
+        request === 'a system opened after connect' ? 1 : 0,
+      );
+      const asked = later === 'a later code request';
+      expect(codeScreen() !== null).toBe(asked);
+      expect(page.probe.data.data.showMultiFactor).toBe(asked);
     },
   );
 });
