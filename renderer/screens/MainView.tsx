@@ -112,12 +112,17 @@ export function MainView({
     // An automatic connect belongs to this start sequence alone.
     dataHandlers.setTriggerAlwaysOnHandler(false);
     void (async () => {
+      let left = false;
+      const toOnboarding = () => {
+        left = true;
+        goOnboarding();
+      };
       try {
-        await handlersLogin.getRestDataHandler(goOnboarding);
+        await handlersLogin.getRestDataHandler(toOnboarding);
       } catch {
         // A failed refresh goes on with the data already held.
       }
-      if (!shown.current) return;
+      if (left || !shown.current) return;
       dataHandlers.showLoadingHandler(false);
       // The end-of-onboarding mark serves this first load only, whichever way it goes.
       const afterOnboarding = dataLive.current.onBoardingEnd;

@@ -182,8 +182,8 @@ interface LogoutRow {
   notice: string | null;
 }
 
-const push = (page: RenderedPage, ...args: Parameters<FakeBridge['push']>) =>
-  act(async () => void page.fake.push(...args));
+/** A notice of the back end, pushed to the page's listener. */
+const pushed = (send: () => boolean) => act(async () => void send());
 
 async function fiveWrongPins() {
   for (let entry = 0; entry < 5; entry += 1) {
@@ -205,25 +205,25 @@ const LOGOUTS: Record<string, LogoutRow> = {
   'a forced log-out': {
     opens: ALL,
     tunnel: false,
-    logOut: (page) => push(page, 'puno', 'forcedLogOut', 'Signed out by your team'),
+    logOut: (page) => pushed(() => page.fake.push('puno', 'forcedLogOut', 'Signed out by your team')),
     notice: 'Signed out by your team',
   },
   'a forced log-out with the tunnel up': {
     opens: ALL,
     tunnel: true,
-    logOut: (page) => push(page, 'puno', 'forcedLogOut', 'Signed out by your team'),
+    logOut: (page) => pushed(() => page.fake.push('puno', 'forcedLogOut', 'Signed out by your team')),
     notice: 'Signed out by your team',
   },
   'an expired sign-in': {
     opens: ALL,
     tunnel: false,
-    logOut: (page) => push(page, 'puno', 'expiredTokenLogOut'),
+    logOut: (page) => pushed(() => page.fake.push('puno', 'expiredTokenLogOut')),
     notice: 'You have been logged out.',
   },
   'a forced PIN reset with the tunnel up': {
     opens: ALL,
     tunnel: true,
-    logOut: (page) => push(page, 'puno', 'forcedResetPinBio', 'Your PIN was reset'),
+    logOut: (page) => pushed(() => page.fake.push('puno', 'forcedResetPinBio', 'Your PIN was reset')),
     notice: 'Your PIN was reset',
   },
   // The prompt must hold the keyboard for the entries, so no dialog stands above it.
@@ -323,16 +323,20 @@ const REQUESTS: Record<string, (page: RenderedPage) => Promise<void>> = {
     await userEvent.click(screen.getAllByRole('button', { name: 'Lab' })[0]!);
     await settle();
     expect(page.fake.callsOf('connection', 'connect')).toHaveLength(1);
-    await push(page, 'connection', 'connect', 'openvpn', ConnectionResult.CONNECTED, 'fra');
+    await pushed(() => page.fake.push('connection', 'connect', 'openvpn', ConnectionResult.CONNECTED, 'fra'));
     expect(page.fake.callsOf('main', 'openRdp')).toEqual([['rdp://lab.example.test']]);
   },
   'a code sent with a connect': async (page) => {
     await userEvent.click(document.getElementById('connectButton')!);
     await settle();
-    await push(page, 'connection', 'connect', 'openvpn', ConnectionResult.CODE_REQUIRED, 'fra');
+    await pushed(() =>
+      page.fake.push('connection', 'connect', 'openvpn', ConnectionResult.CODE_REQUIRED, 'fra'),
+    );
     await sendCode();
     expect(page.fake.callsOf('connection', 'connectMfa')).toHaveLength(1);
-    await push(page, 'connection', 'connectMfa', 'openvpn', ConnectionResult.CONNECTED, 'fra');
+    await pushed(() =>
+      page.fake.push('connection', 'connectMfa', 'openvpn', ConnectionResult.CONNECTED, 'fra'),
+    );
     expect(codeScreen()).toBeNull();
   },
   'a code sent with a reconnect': async (page) => {
@@ -342,10 +346,14 @@ const REQUESTS: Record<string, (page: RenderedPage) => Promise<void>> = {
     await tray(page);
     await settle();
     expect(page.fake.callsOf('connection', 'reconnect')).toHaveLength(1);
-    await push(page, 'connection', 'reconnect', 'openvpn', ConnectionResult.CODE_REQUIRED, 'ams');
+    await pushed(() =>
+      page.fake.push('connection', 'reconnect', 'openvpn', ConnectionResult.CODE_REQUIRED, 'ams'),
+    );
     await sendCode();
     expect(page.fake.callsOf('connection', 'reconnectMfa')).toHaveLength(1);
-    await push(page, 'connection', 'reconnectMfa', 'openvpn', ConnectionResult.CONNECTED, 'ams');
+    await pushed(() =>
+      page.fake.push('connection', 'reconnectMfa', 'openvpn', ConnectionResult.CONNECTED, 'ams'),
+    );
     expect(codeScreen()).toBeNull();
   },
 };
@@ -367,7 +375,8 @@ describe('one answer per request', () => {
       const page = await signedInMain({ teamChanges: { shortcuts: [LAB] } });
       await REQUESTS[request]!(page);
       // The service goes on by itself (a screen lock and unlock, a second remote-desktop client).
-      for (const result of LATER[later]!) await push(page, 'connection', 'connect', 'openvpn', result, 'fra');
+      for (const result of LATER[later]!)
+        await pushed(() => page.fake.push('connection', 'connect', 'openvpn', result, 'fra'));
       await settle();
       await settle();
       expect(page.fake.callsOf('main', 'openRdp')).toHaveLength(
