@@ -365,6 +365,25 @@ describe('connection status events', () => {
       expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
     });
 
+    it('a gateway switch waits for the service: the old tunnel may still be up', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const { fake, probe } = await connected();
+      act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED));
+      // A connect's wait, still running, ends with the switch that replaces its listener.
+      await act(async () => void (await probe.connection.handlersConnection.connectHandler(null)));
+      act(() =>
+        probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING),
+      );
+      await act(
+        async () => void (await probe.connection.handlersConnection.reconnectHandler(null, gw('b'), 'ikev2')),
+      );
+      silentFor(2 * CONNECT_ANSWER_WAIT_MS);
+      expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.RECONNECTING);
+      expect(fake.callsOf('main', 'toastWindows')).toHaveLength(0);
+      act(() => void fake.push('connection', 'reconnect', 'ikev2', ConnectionResult.CONNECTED, 'b'));
+      expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
+    });
+
     it('stays quiet once the service has asked for a code', async () => {
       vi.useFakeTimers({ shouldAdvanceTime: true });
       const { fake, probe } = await connected();
