@@ -153,3 +153,20 @@ describe('an update check that fails while signed in', () => {
     expect(await page.getByRole('heading', { name: text('no-internet-connection-title') }).count()).toBe(0);
   });
 });
+
+describe('a quit request during a forced update', () => {
+  it('shows the quit dialog above the update overlay, within reach of the pointer and the keyboard', async () => {
+    const { page, screen } = await start(demo());
+    await screen.waitForConnectScreen();
+    await world.service.sendEvent(`updateReady;${JSON.stringify({ version: '5.0.0' })};false;true`);
+    const overlay = page.getByRole('alertdialog', { name: text('update-forced-title') });
+    await overlay.waitFor();
+    expect(await world.control.clickTray('Quit App')).toBe(200);
+    const quit = await screen.waitForDialog(text('quit-app-title'));
+    await expect.poll(() => quit.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    // A click lands on what stands on top: the quit dialog's own button.
+    await quit.getByRole('button', { name: text('cancel') }).click({ timeout: 5000 });
+    await expect.poll(() => screen.dialog(text('quit-app-title')).count()).toBe(0);
+    expect(await overlay.isVisible()).toBe(true);
+  });
+});
