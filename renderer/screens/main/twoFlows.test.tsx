@@ -388,3 +388,20 @@ describe('one answer per request', () => {
     },
   );
 });
+
+describe('change mode', () => {
+  it('leads to the new-PIN screens only through the right current PIN', async () => {
+    const page = await signedInMain({ pin: await pinRecord(false) });
+    await PROMPTS['change mode'].open();
+    await screen.findByRole('dialog', { name: 'Change PIN' });
+    expect(screen.queryByText('Enter your new PIN')).toBeNull();
+    await typePin(PIN);
+    expect(await screen.findByText('Enter your new PIN', {}, SLOW)).toBeInTheDocument();
+    page.fake.clearCalls();
+    await typePin('654321');
+    await screen.findByText('Verify your new PIN');
+    await typePin('654321');
+    await waitFor(() => expect(page.fake.callsOf('store', 'setPinStatusProvider')).toHaveLength(1), SLOW);
+    expect(screen.queryByText('Verify your new PIN')).toBeNull();
+  });
+});
