@@ -14,7 +14,6 @@ import {
 import { text } from './support-extra/screens';
 import { ROOT } from './support/programs';
 import { CONNECT_ANSWER_WAIT_MS } from '../../renderer/contexts/ConnectionDataContext';
-import { TEAM_RETRY_MS } from '../../renderer/screens/onboarding/OnBoardingView';
 
 const DEMO_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json');
 const ADA = 'member-ada';
@@ -149,9 +148,7 @@ describe('onboarding after the team request failed at sign-in', () => {
     const skip = page.getByRole('button', { name: text('skip') });
     expect(await skip.getAttribute('aria-disabled')).toBe('true');
     // Onboarding asks for the team again; once it is known (and requires no PIN) Skip is offered.
-    await expect
-      .poll(() => skip.getAttribute('aria-disabled'), { timeout: TEAM_RETRY_MS + 10_000 })
-      .not.toBe('true');
+    await expect.poll(() => skip.getAttribute('aria-disabled'), { timeout: 30_000 }).not.toBe('true');
     await skip.click();
     await page.getByRole('button', { name: text('onboarding-final-button') }).click();
     await screen.waitForConnectScreen();
