@@ -6,8 +6,8 @@ import { ErrorOccured } from './ErrorOccured';
 
 afterEach(resetToasts);
 
-async function mount(fake = new FakeBridge()) {
-  const page = await renderWithContexts(<ErrorOccured />, { fake, path: '/connect' });
+async function mount(fake = new FakeBridge(), path = '/') {
+  const page = await renderWithContexts(<ErrorOccured />, { fake, path });
   await settle();
   return page;
 }
@@ -29,7 +29,7 @@ describe('error notices', () => {
     ['UnknownAPIExcpetion', '7010', 'UnknownAPIExcpetion (7010)', 'UnknownAPIExcpetion (7010)'],
     ['Some failure', 'Error', 'Some failure (Error)', 'Some failure (Error)'],
   ])(
-    '%s (%s) shows a toast and a notification, and opens the no-internet screen',
+    '%s (%s) at start-up shows a toast and a notification, and opens the no-internet screen',
     async (message, code, toastText, body) => {
       const { fake, probe } = await mount();
       act(() => void fake.push('main', 'errorOccured', message, code));
@@ -39,11 +39,23 @@ describe('error notices', () => {
     },
   );
 
+  it.each(['/connect', '/onboarding'])(
+    'a failure while signed in (%s) is told by the toast and the notification, and the screen stays',
+    async (path) => {
+      const { fake, probe } = await mount(new FakeBridge(), path);
+      act(() => void fake.push('main', 'errorOccured', 'server-unreachable', '7001'));
+      expect(await screen.findByText('Our servers are unreachable. (7001)')).toBeInTheDocument();
+      expect(fake.callsOf('main', 'toastWindows')).toHaveLength(1);
+      await settle();
+      expect(probe.path).toBe(path);
+    },
+  );
+
   it.each([
     ['UnexpectedAPI', ['UnexpectedAPI', '7004']],
     ['no values', []],
   ])('%s shows the generic error toast and stays on the screen', async (_name, values) => {
-    const { fake, probe } = await mount();
+    const { fake, probe } = await mount(new FakeBridge(), '/connect');
     act(() => void fake.push('main', 'errorOccured', ...(values as [string, string])));
     expect(await screen.findByText('An unexpected error occurred.', { exact: false })).toBeInTheDocument();
     expect(fake.callsOf('main', 'toastWindows')).toEqual([]);

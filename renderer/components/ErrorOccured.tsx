@@ -1,7 +1,7 @@
 // Answers the back end's error and link notices with toasts and, for the web API's failures, the
 // no-internet screen. It draws nothing.
-import { useEffect } from 'react';
-import { useNavigate } from 'react-router';
+import { useEffect, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { translateMessage, translateText } from '../translations';
@@ -12,10 +12,19 @@ import {
   toastNotificationNativeNotification,
 } from './toasts';
 
+const SIGNED_IN_ROUTES: ReadonlySet<string> = new Set(['/connect', '/onboarding']);
+
 export function ErrorOccured() {
   const { handlers } = useHandler();
   const dataLive = useDataLive();
   const navigate = useNavigate();
+  // The routes of a signed-in user: a failure there is told by the toast alone, since the no-internet
+  // screen's only way out is a restart.
+  const { pathname } = useLocation();
+  const signedIn = useRef(false);
+  useEffect(() => {
+    signedIn.current = SIGNED_IN_ROUTES.has(pathname);
+  }, [pathname]);
 
   useEffect(() => {
     handlers.errorOccuredHandler?.((...notice) => {
@@ -39,7 +48,7 @@ export function ErrorOccured() {
         handlers.windowsToastHandler,
       );
       // The screen changes also when the toast was still visible.
-      void navigate('/nointernet');
+      if (!signedIn.current) void navigate('/nointernet');
     });
     handlers.closeOldNotifications?.(() => dismissAllToasts());
     handlers.unableToHandleDeeplinkHandler?.(() =>

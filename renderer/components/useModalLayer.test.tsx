@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -97,5 +97,46 @@ describe('useModalLayer', () => {
     expect(active()).toBe('Open outer');
     // What the page itself made inert stays so.
     expect(screen.getByTestId('inert-already')).toHaveAttribute('inert');
+  });
+});
+
+function StackedLayer({ name, level }: { name: string; level: number }) {
+  const layer = useModalLayer<HTMLDivElement>();
+  return (
+    <div ref={layer} role="dialog" aria-label={name} style={{ position: 'fixed', zIndex: level }}>
+      <button type="button">{`${name} first`}</button>
+      <button type="button">{`${name} last`}</button>
+    </div>
+  );
+}
+
+describe('useModalLayer with two layers open', () => {
+  it('gives the keyboard to the layer that stands highest, not to the one opened last', async () => {
+    // The quit dialog stands above an overlay that opens after it (a forced update).
+    const { rerender } = render(<StackedLayer key="quit" name="quit" level={48} />);
+    const quit = screen.getByRole('dialog', { name: 'quit' });
+    expect(quit).toHaveFocus();
+    rerender(
+      <>
+        <StackedLayer key="quit" name="quit" level={48} />
+        <StackedLayer key="update" name="update" level={44} />
+      </>,
+    );
+    const update = screen.getByRole('dialog', { name: 'update', hidden: true });
+    expect(update).toHaveAttribute('inert');
+    expect(quit).not.toHaveAttribute('inert');
+    const order = [];
+    for (let press = 0; press < 3; press += 1) {
+      await userEvent.tab();
+      order.push(active());
+    }
+    expect(order).toEqual(['quit first', 'quit last', 'quit first']);
+    // Focus sent behind by a script comes back to the top layer.
+    act(() => screen.getByRole('button', { name: 'update first', hidden: true }).focus());
+    expect(quit.contains(document.activeElement)).toBe(true);
+
+    rerender(<StackedLayer key="update" name="update" level={44} />);
+    expect(update).not.toHaveAttribute('inert');
+    expect(update.contains(document.activeElement) || update === document.activeElement).toBe(true);
   });
 });

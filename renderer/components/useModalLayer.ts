@@ -73,7 +73,9 @@ class ModalLayers {
     if (!wasTop) return;
     const back = layer.returnFocus;
     const top = this.top();
-    if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) back.focus();
+    // With a layer still open the focus stays in it, wherever it was when the closed one opened.
+    const backFits = back instanceof HTMLElement && back.isConnected && !back.closest('[inert]');
+    if (backFits && (!top || top.element.contains(back))) back.focus();
     else if (top) this.focusInto(top);
   }
 

@@ -16,8 +16,9 @@ import { useLiveRecord } from './liveRecord';
 import { useLoginCacheData, useLoginCacheLive } from './LoginCacheDataContext';
 
 /**
- * Run by a connect listener after each event; by a reconnect listener only on "connected", unless the
- * reconnect carries a code: then after each event, so that the code screen learns how its code was taken.
+ * A request's callback, run once, for the request's own answer: a connect's first event that is not a
+ * passing state, a plain reconnect's "connected", a reconnect with a code its first answer. Later events
+ * (the service reconnecting on its own, a new code request) are no longer this request's business.
  */
 export type StatusCallback = (status: ConnectionStatus, result?: ConnectionResult) => void;
 
@@ -75,10 +76,20 @@ type ListenerKind = 'startup' | 'connect' | 'reconnect';
  */
 export const CONNECT_ANSWER_WAIT_MS = 60_000;
 
-const UNDER_WAY: ReadonlySet<ConnectionStatus> = new Set([
-  ConnectionStatus.CONNECTING,
-  ConnectionStatus.RECONNECTING,
+/** Results that say a request is still on its way rather than answer it. */
+const PASSING: ReadonlySet<ConnectionResult> = new Set([
+  ConnectionResult.CONNECTING,
+  ConnectionResult.RECONNECTING,
+  ConnectionResult.DISCONNECTING,
 ]);
+
+/** The connection error's toast and system notification. */
+export function connectionErrorNotice(protocol: string): void {
+  const text = `${translateText('vpn-error-connection', { protocol })} (8002)`;
+  toastNotification(ToastLevel.ERROR, text, 'connection-error');
+  // The notification goes out even when the toast is still visible.
+  clientBridge().main.toastWindows(text, text);
+}
 
 export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
   const { state, live, update } = useLiveRecord<ConnectionData>(() => INITIAL_CONNECTION);
@@ -115,13 +126,9 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
       update({ connectedGateway: gatewayId, connectionStatus: connectionResultToConnectionStatus(result) });
       if (codeAsked) showMultiFactorHandler(true);
       switch (result) {
-        case ConnectionResult.ERROR: {
-          const text = `${translateText('vpn-error-connection', { protocol })} (8002)`;
-          toastNotification(ToastLevel.ERROR, text, 'connection-error');
-          // The notification goes out even when the toast is still visible.
-          bridge().main.toastWindows(text, text);
+        case ConnectionResult.ERROR:
+          connectionErrorNotice(protocol);
           break;
-        }
         case ConnectionResult.RECONNECTING:
           toastNotification(ToastLevel.INFO, translateText('status-reconnecting'), 'try-to-reconnect');
           break;
@@ -144,32 +151,50 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
 
     type Listener = (protocol: string, result: ConnectionResult, gatewayId: string) => void;
 
-    const connectListener =
-      (statusCallback: StatusCallback | null | undefined): Listener =>
-      (protocol, result, gatewayId) => {
+    const connectListener = (statusCallback: StatusCallback | null | undefined): Listener => {
+      let pending = statusCallback;
+      return (protocol, result, gatewayId) => {
         handleConnectionStatusUpdate(protocol, result, gatewayId, 'connect');
-        statusCallback?.(connectionResultToConnectionStatus(result), result);
+        if (!pending || PASSING.has(result)) return;
+        const answer = pending;
+        pending = null;
+        answer(connectionResultToConnectionStatus(result), result);
       };
+    };
 
-    const reconnectListener =
-      (statusCallback: StatusCallback | null | undefined, withCode: boolean): Listener =>
-      (protocol, result, gatewayId) => {
+    const reconnectListener = (
+      statusCallback: StatusCallback | null | undefined,
+      withCode: boolean,
+    ): Listener => {
+      let pending = statusCallback;
+      return (protocol, result, gatewayId) => {
         handleConnectionStatusUpdate(protocol, result, gatewayId, 'reconnect');
-        if (withCode) statusCallback?.(connectionResultToConnectionStatus(result), result);
-        else if (result === ConnectionResult.CONNECTED) statusCallback?.(ConnectionStatus.CONNECTED);
+        if (!pending) return;
+        const answer = pending;
+        if (withCode) {
+          if (PASSING.has(result)) return;
+          pending = null;
+          answer(connectionResultToConnectionStatus(result), result);
+        } else if (result === ConnectionResult.CONNECTED) {
+          pending = null;
+          answer(ConnectionStatus.CONNECTED);
+        }
       };
+    };
 
     /**
-     * Waits for the service to answer a request, and again after each event while the page still shows
-     * "connecting". A wait that runs out while the page shows the request under way is answered as the
-     * error that the service never sent.
+     * Waits for the service to answer a connect, and again after each event while the page still shows
+     * "connecting". A wait that runs out while the page shows the connect under way is answered as the
+     * error that the service never sent. A gateway switch is not bounded so: its old tunnel may still be
+     * up, so the page shows "reconnecting" (which the user can turn into a disconnect) until the service
+     * says how it went.
      */
     const awaitAnswer = (listener: Listener, protocol: string, gatewayId: string): Listener => {
       const arm = () => {
         stopAnswerWait();
         answerWait.current = setTimeout(() => {
           answerWait.current = undefined;
-          if (UNDER_WAY.has(live.current.connectionStatus))
+          if (live.current.connectionStatus === ConnectionStatus.CONNECTING)
             heard(protocol, ConnectionResult.ERROR, gatewayId);
         }, CONNECT_ANSWER_WAIT_MS);
       };
@@ -199,11 +224,9 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
           : bridge().connection.connect(target, listener);
       },
       reconnectHandler: async (statusCallback, gateway, agent, code) => {
-        const listener = awaitAnswer(
-          reconnectListener(statusCallback, Boolean(code)),
-          agent,
-          gateway.uuid?.uuid ?? '',
-        );
+        // The wait of an earlier connect ends with the request that replaces its listener.
+        stopAnswerWait();
+        const listener = reconnectListener(statusCallback, Boolean(code));
         return code
           ? bridge().connection.reconnectMfa(gateway, agent, listener, code)
           : bridge().connection.reconnect(gateway, agent, listener);

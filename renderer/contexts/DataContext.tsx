@@ -60,8 +60,19 @@ export interface DataHandlers {
   setAlreadyConnectedTeamValueHandler: (team: string) => void;
   setCheckConnectionStatusCreatorHandler: (flag: boolean) => void;
   setTriggerAlwaysOnHandler: (flag: boolean) => void;
-  showPinModalHandler: (change: boolean, success?: (() => void) | null, back?: (() => void) | null) => void;
+  /**
+   * Opens the PIN prompt for one request. While a prompt is open a second request is refused (false), so
+   * that it can never take over the open prompt's callbacks.
+   */
+  showPinModalHandler: (
+    change: boolean,
+    success?: (() => void) | null,
+    back?: (() => void) | null,
+  ) => boolean;
+  /** Closes the prompt; its request's callbacks go with it. */
   hidePinModalHandler: () => void;
+  /** Log-out: every open request of the page ends (PIN prompt and its callbacks, code screen, marks). */
+  endOpenRequestsHandler: () => void;
   setBiometricsVerificationHandler: (flag: boolean) => void;
   setLanguageHandler: (language: LanguageSetting) => void;
 }
@@ -192,9 +203,24 @@ export function DataProvider({ children }: { children?: ReactNode }) {
       setAlreadyConnectedTeamValueHandler: (team) => update({ alreadyConnectedTeamValue: team }),
       setCheckConnectionStatusCreatorHandler: (flag) => update({ checkConnectionCreatorStatus: flag }),
       setTriggerAlwaysOnHandler: (flag) => update({ triggerAlwaysOn: flag }),
-      showPinModalHandler: (change, success = null, back = null) =>
-        update({ changePin: change, pinSuccessCallback: success, pinBackCallback: back, showPin: true }),
-      hidePinModalHandler: () => update({ changePin: false, showPin: false }),
+      showPinModalHandler: (change, success = null, back = null) => {
+        if (live.current.showPin) return false;
+        update({ changePin: change, pinSuccessCallback: success, pinBackCallback: back, showPin: true });
+        return true;
+      },
+      hidePinModalHandler: () =>
+        update({ changePin: false, showPin: false, pinSuccessCallback: null, pinBackCallback: null }),
+      endOpenRequestsHandler: () =>
+        update({
+          changePin: false,
+          showPin: false,
+          pinSuccessCallback: null,
+          pinBackCallback: null,
+          showMultiFactor: false,
+          biometricsVerification: false,
+          onBoardingEnd: false,
+          triggerAlwaysOn: false,
+        }),
       setBiometricsVerificationHandler: (flag) => update({ biometricsVerification: flag }),
       setLanguageHandler: (language) => {
         store().setLanguage(language);
@@ -245,6 +271,11 @@ async function loadPageData(update: (patch: Partial<PageData>) => void): Promise
   } catch {
     // The language stays as it was; English until a choice is read.
   }
+}
+
+/** The PIN lock on load stands: a prompt in unlock mode with no way back. */
+export function pinLockPending(data: PageData): boolean {
+  return data.showPin && !data.changePin && data.pinBackCallback === null;
 }
 
 export function useData(): DataContextValue {

@@ -108,15 +108,29 @@ describe('page data', () => {
     await expect(probe.data.dataHandlers.manualCheckUpdateHandler()).rejects.toThrow('NoInternetConnection');
   });
 
-  it('hiding the PIN prompt keeps its actions until the next one is shown', async () => {
+  it('an open PIN prompt refuses a second request, and its actions go with it when it closes', async () => {
     const { probe } = await mount();
     const success = vi.fn();
-    act(() => probe.data.dataHandlers.showPinModalHandler(true, success, null));
+    const back = vi.fn();
+    let asked: boolean[] = [];
+    act(() => {
+      asked = [
+        probe.data.dataHandlers.showPinModalHandler(true, success, back),
+        probe.data.dataHandlers.showPinModalHandler(false, vi.fn(), null),
+      ];
+    });
+    expect(asked).toEqual([true, false]);
+    expect(probe.data.data).toMatchObject({
+      showPin: true,
+      changePin: true,
+      pinSuccessCallback: success,
+      pinBackCallback: back,
+    });
     act(() => probe.data.dataHandlers.hidePinModalHandler());
     expect(probe.data.data).toMatchObject({
       showPin: false,
       changePin: false,
-      pinSuccessCallback: success,
+      pinSuccessCallback: null,
       pinBackCallback: null,
     });
   });
@@ -286,9 +300,10 @@ describe('connection status events', () => {
     });
     expect(probe.data.data.showMultiFactor).toBe(true);
     expect(callback).toHaveBeenCalledWith(ConnectionStatus.DISCONNECTED, ConnectionResult.FORBIDDEN_CODE);
-    // The listener stays in force: a later event of the service runs the callback again.
+    // The listener stays in force for the status, but the callback had its request's answer and let go.
     act(() => void fake.push('connection', 'connect', 'openvpn', ConnectionResult.CONNECTED, 'b'));
-    expect(callback).toHaveBeenLastCalledWith(ConnectionStatus.CONNECTED, ConnectionResult.CONNECTED);
+    expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
+    expect(callback).toHaveBeenCalledOnce();
   });
 
   it('a code request during a gateway switch opens the code screen and keeps the status', async () => {
@@ -307,7 +322,7 @@ describe('connection status events', () => {
     expect(callback.mock.calls).toEqual([[ConnectionStatus.CONNECTED]]);
   });
 
-  it('a code sent with a reconnect hears every answer, a refused code included', async () => {
+  it('a code sent with a reconnect hears its first answer, a refused code included, and nothing after', async () => {
     const { fake, probe } = await connected();
     const callback = vi.fn();
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING));
@@ -321,10 +336,7 @@ describe('connection status events', () => {
     act(() => void fake.push('connection', 'reconnectMfa', 'ikev2', ConnectionResult.FORBIDDEN_CODE, 'b'));
     expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.RECONNECTING);
     act(() => void fake.push('connection', 'reconnectMfa', 'ikev2', ConnectionResult.CONNECTED, 'b'));
-    expect(callback.mock.calls).toEqual([
-      [ConnectionStatus.DISCONNECTED, ConnectionResult.FORBIDDEN_CODE],
-      [ConnectionStatus.CONNECTED, ConnectionResult.CONNECTED],
-    ]);
+    expect(callback.mock.calls).toEqual([[ConnectionStatus.DISCONNECTED, ConnectionResult.FORBIDDEN_CODE]]);
   });
 
   describe('a request the service never answers', () => {
@@ -350,6 +362,25 @@ describe('connection status events', () => {
       expect(fake.callsOf('main', 'toastWindows')).toHaveLength(1);
       // A late answer is handled as usual.
       act(() => void fake.push('connection', 'connect', 'openvpn', ConnectionResult.CONNECTED, 'a'));
+      expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
+    });
+
+    it('a gateway switch waits for the service: the old tunnel may still be up', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const { fake, probe } = await connected();
+      act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED));
+      // A connect's wait, still running, ends with the switch that replaces its listener.
+      await act(async () => void (await probe.connection.handlersConnection.connectHandler(null)));
+      act(() =>
+        probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING),
+      );
+      await act(
+        async () => void (await probe.connection.handlersConnection.reconnectHandler(null, gw('b'), 'ikev2')),
+      );
+      silentFor(2 * CONNECT_ANSWER_WAIT_MS);
+      expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.RECONNECTING);
+      expect(fake.callsOf('main', 'toastWindows')).toHaveLength(0);
+      act(() => void fake.push('connection', 'reconnect', 'ikev2', ConnectionResult.CONNECTED, 'b'));
       expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
     });
 

@@ -9,7 +9,7 @@ import { buildPinRecord } from '../pin/pinRecord';
 import { RESET_PENDING_STATUS, settlePendingStatus } from '../screens/main/flows';
 import { FakeBridge } from '../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle, toastTexts } from '../testing/renderWithContexts';
-import { useRootFlows, type PendingStatusPromise, type RootFlows } from './useRootFlows';
+import { REFRESH_WAIT_MS, useRootFlows, type PendingStatusPromise, type RootFlows } from './useRootFlows';
 import { useServiceListeners, type RegisterListenersForService } from './useServiceListeners';
 
 afterEach(resetToasts);
@@ -162,12 +162,9 @@ describe('connect', () => {
     expect(statusOf(page)).toBe(ConnectionStatus.CONNECTING);
   });
 
-  it.each([
-    ['answered with an error', () => ({ error: 'logout' })],
-    ['failing without a reply', () => Promise.reject(new Error('socket closed'))],
-  ])('a refresh %s twice ends the attempt and signs the user out', async (_name, reply) => {
+  it('a token the web API refuses twice ends the attempt and signs the user out', async () => {
     const page = await signedIn();
-    page.fake.reply('api', 'refreshData', reply as never).answer('api', 'issueAccessToken', []);
+    page.fake.reply('api', 'refreshData', { error: 'logout' }).answer('api', 'issueAccessToken', []);
     await act(async () => page.harness.flows.connect(null, null, false, onPinSetupNeeded, afterLogout));
     await settle();
     expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTED);
@@ -175,6 +172,48 @@ describe('connect', () => {
     expect(page.fake.callsOf('main', 'logOut')).toHaveLength(1);
     expect(await screen.findByText('You have been logged out.')).toBeInTheDocument();
     expect(page.probe.login.dataLogin.user).toBeNull();
+  });
+
+  it.each([
+    ['answered with no internet', () => ({ error: 'NoInternetConnection' })],
+    ['failing without a reply', () => Promise.reject(new Error('socket closed'))],
+    [
+      'refused once, then unreachable',
+      (() => {
+        let calls = 0;
+        return () => (++calls === 1 ? { error: 'logout' } : { error: 'NoInternetConnection' });
+      })(),
+    ],
+  ])('a refresh %s ends the attempt "disconnected" and keeps the user signed in', async (_name, reply) => {
+    const page = await signedIn();
+    page.fake.reply('api', 'refreshData', reply as never).answer('api', 'issueAccessToken', []);
+    await act(async () => page.harness.flows.connect(null, null, false, onPinSetupNeeded, afterLogout));
+    await settle();
+    expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTED);
+    expect(afterLogout).not.toHaveBeenCalled();
+    expect(page.fake.callsOf('main', 'logOut')).toHaveLength(0);
+    expect(page.fake.callsOf('connection', 'connect')).toHaveLength(0);
+    expect(page.probe.login.dataLogin.user).not.toBeNull();
+    expect(await screen.findByText(/\(8002\)$/)).toBeInTheDocument();
+  });
+
+  it('a token request the service never answers ends the attempt "disconnected", still signed in', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const page = await signedIn();
+      page.fake.reply('api', 'refreshData', { error: 'logout' });
+      await act(async () => page.harness.flows.connect(null, null, false, onPinSetupNeeded, afterLogout));
+      await settle();
+      expect(page.fake.callsOf('api', 'issueAccessToken')).toHaveLength(1);
+      expect(statusOf(page)).toBe(ConnectionStatus.CONNECTING);
+      await act(async () => void vi.advanceTimersByTime(REFRESH_WAIT_MS));
+      await settle();
+      expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTED);
+      expect(afterLogout).not.toHaveBeenCalled();
+      expect(page.probe.login.dataLogin.user).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a default gateway that is down opens the gateway-down dialog and sends nothing', async () => {

@@ -11,8 +11,14 @@ import {
   toastNotification,
   toastNotificationNativeNotification,
 } from '../components/toasts';
-import { useConnectionData, useConnectionLive, type StatusCallback } from '../contexts/ConnectionDataContext';
-import { useData, useDataLive } from '../contexts/DataContext';
+import {
+  CONNECT_ANSWER_WAIT_MS,
+  connectionErrorNotice,
+  useConnectionData,
+  useConnectionLive,
+  type StatusCallback,
+} from '../contexts/ConnectionDataContext';
+import { pinLockPending, useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheData, useLoginCacheLive } from '../contexts/LoginCacheDataContext';
 import { PIN_NONE } from '../pin/pinRecord';
@@ -33,11 +39,21 @@ export type ConnectToGateway = (
 /** `fromService`: true for a forced log-out, false for an expired sign-in, absent for the user's own. */
 export type Logout = RootLogout;
 
+/**
+ * `onFailure` learns whether the web API refused the token (the one failure that may sign the user out) or
+ * could not be reached in time, which leaves the sign-in alone.
+ */
 export type RefreshWithTokenReissue = (
   onSuccess: (reply: RefreshDataReply) => void,
-  onFailure: () => void,
+  onFailure: (tokenRefused: boolean) => void,
   onPinSetupNeeded: () => void,
 ) => Promise<void>;
+
+/**
+ * How long a refresh, and the service's answer to a token request, may take before the flow that waits for
+ * it counts it as unreachable; as long as a connect may wait for its first status event.
+ */
+export const REFRESH_WAIT_MS = CONNECT_ANSWER_WAIT_MS;
 
 export interface RootFlows {
   connect: Connect;
@@ -56,9 +72,25 @@ function isError(reply: unknown): reply is ErrorReply {
   return typeof reply === 'object' && reply !== null && 'error' in reply;
 }
 
+const UNREACHABLE: ErrorReply = { error: 'NoInternetConnection' };
+
+/** A failed refresh that says nothing about the token: the web API was not reached (or not in time). */
+const unreachable = (reply: ErrorReply): boolean => reply.error === UNREACHABLE.error;
+
+function within<T>(promise: Promise<T>, fallback: T): Promise<T> {
+  return new Promise<T>((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), REFRESH_WAIT_MS);
+    void promise.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+
 export function useRootFlows(
   setPromisePending: Dispatch<SetStateAction<PendingStatusPromise>>,
   toggleGatewayDown: () => void,
+  closeGatewayDown: () => void = noop,
 ): RootFlows {
   const { handlers } = useHandler();
   const { dataHandlers } = useData();
@@ -68,7 +100,12 @@ export function useRootFlows(
   const { handlersConnection } = useConnectionData();
   const connectionLive = useConnectionLive();
 
-  const { setAutoConnectionStatusHandler, setLogoutStatusHandler, showLoadingHandler } = dataHandlers;
+  const {
+    setAutoConnectionStatusHandler,
+    setLogoutStatusHandler,
+    showLoadingHandler,
+    endOpenRequestsHandler,
+  } = dataHandlers;
   const { refreshDataHandler, logoutLoginDataHandler, setPinStatusHandler } = handlersLogin;
   const { setConnectingStatusHandler, disconnectHandler, connectHandler } = handlersConnection;
 
@@ -91,25 +128,49 @@ export function useRootFlows(
   );
 
   const tokenWaiters = useRef<Array<() => void>>([]);
+  // Counts the log-outs: a flow that began before one ends silently, since its request went with the user.
+  const signOuts = useRef(0);
 
   const refreshWithTokenReissue = useCallback<RefreshWithTokenReissue>(
     async (onSuccess, onFailure, onPinSetupNeeded) => {
-      // A refresh that fails without a reply counts as a failed refresh, so the flow always ends.
+      const began = signOuts.current;
+      const outlived = () => began !== signOuts.current;
+      // A refresh that fails without a reply, or takes too long, leaves the token's standing unknown.
       const refresh = () =>
-        refreshDataHandler(onPinSetupNeeded).catch((): ErrorReply => ({ error: 'RefreshFailed' }));
+        within(
+          refreshDataHandler(onPinSetupNeeded).catch((): ErrorReply => UNREACHABLE),
+          UNREACHABLE,
+        );
       const first = await refresh();
+      if (outlived()) return;
       if (!isError(first)) {
         onSuccess(first);
+        return;
+      }
+      if (unreachable(first)) {
+        onFailure(false);
         return;
       }
       // The bridge holds one listener for the service's answer: flows that wait for it at the same time
       // (a connect and a forced refresh) all go on when it comes, each with its own second refresh.
       const waiting = tokenWaiters.current;
-      waiting.push(() => {
-        void refresh().then((second) => (isError(second) ? onFailure() : onSuccess(second)));
-      });
+      const resume = () => {
+        clearTimeout(unanswered);
+        void refresh().then((second) => {
+          if (outlived()) return;
+          if (!isError(second)) onSuccess(second);
+          else onFailure(!unreachable(second));
+        });
+      };
+      // A service that never answers the token request leaves the flow where the user can act again.
+      const unanswered = setTimeout(() => {
+        const at = waiting.indexOf(resume);
+        if (at >= 0) waiting.splice(at, 1);
+        if (!outlived()) onFailure(false);
+      }, REFRESH_WAIT_MS);
+      waiting.push(resume);
       handlers.issueAccessTokenHandler?.(() => {
-        for (const resume of waiting.splice(0)) resume();
+        for (const next of waiting.splice(0)) next();
       });
     },
     [handlers, refreshDataHandler],
@@ -133,6 +194,20 @@ export function useRootFlows(
     },
     [handlers],
   );
+
+  // The notice of a log-out that had to wait for the disconnect, shown when it completes.
+  const waitingNotice = useRef<{
+    message: string | null | undefined;
+    fromService: boolean | null | undefined;
+  } | null>(null);
+
+  /** The final phase's end of every open request: prompts, code screen, dialogs, waiting flows. */
+  const endOpenRequests = useCallback(() => {
+    signOuts.current += 1;
+    tokenWaiters.current.length = 0;
+    endOpenRequestsHandler();
+    closeGatewayDown();
+  }, [endOpenRequestsHandler, closeGatewayDown]);
 
   /** The disconnect phase shared by both logouts; false when a logout already waits. */
   const startLogoutDisconnect = useCallback(
@@ -167,20 +242,31 @@ export function useRootFlows(
   const logoutFrom = useCallback<RootFlows['logoutFrom']>(
     (shown, afterLogout, message, fromService) => {
       if (shown !== ConnectionStatus.DISCONNECTED) {
-        if (startLogoutDisconnect(true)) void disconnectHandler().catch(noop);
+        if (startLogoutDisconnect(true)) {
+          // Told once the disconnect completes the log-out, so that the reason (five wrong PINs, the
+          // service's message) is not lost with the tunnel up.
+          waitingNotice.current = { message, fromService };
+          void disconnectHandler().catch(noop);
+        }
         return;
       }
+      // The completion of a waiting log-out carries that log-out's notice and origin.
+      const waited = waitingNotice.current;
+      waitingNotice.current = null;
+      const notice = message || !waited ? { message, fromService } : waited;
       // The service has signed out already after a forced log-out or an expired sign-in.
-      if (fromService === undefined || fromService === null) handlers.logOutHandler?.();
+      if (notice.fromService === undefined || notice.fromService === null) handlers.logOutHandler?.();
       setAutoConnectionStatusHandler(false);
+      endOpenRequests();
       logoutLoginDataHandler();
       showLoadingHandler(false);
       afterLogout();
-      logoutNotice(message, fromService);
+      logoutNotice(notice.message, notice.fromService);
     },
     [
       startLogoutDisconnect,
       disconnectHandler,
+      endOpenRequests,
       handlers,
       setAutoConnectionStatusHandler,
       logoutLoginDataHandler,
@@ -195,6 +281,7 @@ export function useRootFlows(
       setPinStatusHandler(PIN_NONE);
       if (shown !== ConnectionStatus.DISCONNECTED) {
         if (startLogoutDisconnect(false)) {
+          waitingNotice.current = null;
           logoutNotice(message, fromService);
           void disconnectHandler().catch(noop);
         }
@@ -202,12 +289,14 @@ export function useRootFlows(
       }
       handlers.logOutHandler?.();
       setAutoConnectionStatusHandler(false);
+      endOpenRequests();
       logoutLoginDataHandler();
       afterLogout();
       logoutNotice(message, fromService);
     },
     [
       setPinStatusHandler,
+      endOpenRequests,
       startLogoutDisconnect,
       logoutNotice,
       disconnectHandler,
@@ -265,6 +354,8 @@ export function useRootFlows(
 
   const connect = useCallback<Connect>(
     (statusCallback, code, openingSystem, onPinSetupNeeded = noop, afterLogout = noop, gateway) => {
+      // Nothing connects behind the lock on load.
+      if (pinLockPending(dataLive.current)) return;
       const status = connectionLive.current.connectionStatus;
       switch (status) {
         case ConnectionStatus.CONNECTING:
@@ -290,9 +381,10 @@ export function useRootFlows(
           setConnectingStatusHandler(ConnectionStatus.CONNECTING);
           void refreshWithTokenReissue(
             () => connectToGateway(statusCallback, code, openingSystem, gateway),
-            () => {
+            (tokenRefused) => {
               setConnectingStatusHandler(ConnectionStatus.DISCONNECTED);
-              logout(afterLogout, translateText('toast-logged-out'));
+              if (tokenRefused) logout(afterLogout, translateText('toast-logged-out'));
+              else connectionErrorNotice(loginLive.current.defaultProtocol ?? '');
             },
             onPinSetupNeeded,
           );
@@ -301,6 +393,7 @@ export function useRootFlows(
     },
     [
       connectionLive,
+      dataLive,
       loginLive,
       setAutoConnectionStatusHandler,
       setConnectingStatusHandler,

@@ -9,7 +9,8 @@ export function useRootWiring() {
   const [promisePending, setPromisePending] = useState<PendingStatusPromise>(RESET_PENDING_STATUS);
   const [gatewayDown, setGatewayDown] = useState(false);
   const toggleGatewayDown = useCallback(() => setGatewayDown((down) => !down), []);
-  const flows = useRootFlows(setPromisePending, toggleGatewayDown);
+  const closeGatewayDown = useCallback(() => setGatewayDown(false), []);
+  const flows = useRootFlows(setPromisePending, toggleGatewayDown, closeGatewayDown);
   const registerListenersForService = useServiceListeners(flows);
   return {
     registerListenersForService,

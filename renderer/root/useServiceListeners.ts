@@ -10,7 +10,7 @@ import {
   toastNotificationNativeNotification,
 } from '../components/toasts';
 import { useConnectionData, useConnectionLive } from '../contexts/ConnectionDataContext';
-import { useData } from '../contexts/DataContext';
+import { pinLockPending, useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheLive } from '../contexts/LoginCacheDataContext';
 import { isPinSet, teamRequiresPin } from '../pin/pinRecord';
@@ -55,6 +55,7 @@ const UPDATE_PROGRESS_TOASTS = ['checking-for-updates', 'update-found'];
 export function useServiceListeners(flows: RootFlows): RegisterListenersForService {
   const { handlers } = useHandler();
   const { dataHandlers } = useData();
+  const dataLive = useDataLive();
   const loginLive = useLoginCacheLive();
   const { handlersConnection } = useConnectionData();
   const connectionLive = useConnectionLive();
@@ -75,7 +76,10 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
       const quietRefresh = (onSuccess: (reply: RefreshDataReply) => void = () => undefined) => {
         void refreshWithTokenReissue(
           onSuccess,
-          () => logout(afterLogout, translateText('toast-logged-out')),
+          // An unreachable web API leaves the user signed in; only a refused token signs out.
+          (tokenRefused) => {
+            if (tokenRefused) logout(afterLogout, translateText('toast-logged-out'));
+          },
           onPinSetupNeeded,
         );
       };
@@ -182,7 +186,8 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
       });
       handlers.updateErrorHandler?.((code) => {
         UPDATE_PROGRESS_TOASTS.forEach(dismissToast);
-        handlers.setTrayConnectionControlHandler?.(true);
+        // The tray's gateway entries stay off while the lock on load stands.
+        if (!pinLockPending(dataLive.current)) handlers.setTrayConnectionControlHandler?.(true);
         clearUpdateHandler();
         const text = translateMessage(updateErrorTextKey(code));
         toastNotificationNativeNotification(
@@ -197,6 +202,7 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
     },
     [
       handlers,
+      dataLive,
       loginLive,
       connectionLive,
       refreshWithTokenReissue,

@@ -25,6 +25,9 @@ import { NoGatewayModal } from './profile/NoGatewayModal';
 import { useText } from './useText';
 import './main/main.css';
 
+/** How long the screen waits for the service to accept this client before it ends its loading overlay. */
+export const CREATOR_ANSWER_WAIT_MS = 60_000;
+
 export interface MainViewProps {
   connect: RootConnect;
   logout: RootLogout;
@@ -90,36 +93,58 @@ export function MainView({
     registerListenersForService(goLogin, goOnboarding);
   }, [registerListenersForService, goLogin, goOnboarding]);
 
-  // The start sequence runs once per mount, as soon as the service has accepted this client.
+  // The start sequence runs once per mount, as soon as the service has accepted this client, and only
+  // while the screen stands: a refresh that sends the user to onboarding ends it there.
   const started = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      // A prompt asked for on this screen ends with it.
+      dataHandlers.hidePinModalHandler();
+    };
+  }, [dataHandlers]);
   const { checkConnectionCreatorStatus } = data;
   useEffect(() => {
     if (!checkConnectionCreatorStatus || started.current) return;
     started.current = true;
+    // An automatic connect belongs to this start sequence alone.
+    dataHandlers.setTriggerAlwaysOnHandler(false);
     void (async () => {
+      let left = false;
+      const toOnboarding = () => {
+        left = true;
+        goOnboarding();
+      };
       try {
-        await handlersLogin.getRestDataHandler(goOnboarding);
+        await handlersLogin.getRestDataHandler(toOnboarding);
       } catch {
         // A failed refresh goes on with the data already held.
       }
+      if (left || !shown.current) return;
       dataHandlers.showLoadingHandler(false);
+      // The end-of-onboarding mark serves this first load only, whichever way it goes.
+      const afterOnboarding = dataLive.current.onBoardingEnd;
+      if (afterOnboarding) dataHandlers.setOnBoardingEndHandler(false);
       const record = loginLive.current.pinStatus;
       if (isPinSet(record) && record.onLoad) {
-        if (dataLive.current.onBoardingEnd) {
-          dataHandlers.setOnBoardingEndHandler(false);
+        if (afterOnboarding) {
           handlers.setTrayConnectionControlHandler?.(true);
           return;
         }
         handlers.showApplicationHandler?.();
         handlers.setTrayConnectionControlHandler?.(false);
-        dataHandlers.showPinModalHandler(
-          false,
-          () => {
-            dataHandlers.setTriggerAlwaysOnHandler(true);
-            handlers.setTrayConnectionControlHandler?.(true);
-          },
-          null,
-        );
+        const unlocked = () => {
+          dataHandlers.setTriggerAlwaysOnHandler(true);
+          handlers.setTrayConnectionControlHandler?.(true);
+        };
+        // The lock outranks any prompt that stands: that prompt's request ends unanswered, and so
+        // reveals nothing.
+        if (!dataHandlers.showPinModalHandler(false, unlocked, null)) {
+          dataHandlers.hidePinModalHandler();
+          dataHandlers.showPinModalHandler(false, unlocked, null);
+        }
         return;
       }
       dataHandlers.setTriggerAlwaysOnHandler(true);
@@ -157,10 +182,23 @@ export function MainView({
     });
   }, [handlersConnection, text]);
 
-  const { triggerAlwaysOn } = data;
+  // A service that never accepts this client, or accepts another team's user, must not leave the screen
+  // under the loading overlay: the wait ends with a notice (the other team's case routes to its screen).
+  useEffect(() => {
+    if (checkConnectionCreatorStatus) return undefined;
+    const timer = setTimeout(() => {
+      if (dataLive.current.checkConnectionCreatorStatus) return;
+      dataHandlers.showLoadingHandler(false);
+      toastNotification(ToastLevel.ERROR, text('unexpected-error'), 'unexpected-error');
+    }, CREATOR_ANSWER_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [checkConnectionCreatorStatus, dataLive, dataHandlers, text]);
+
+  const { triggerAlwaysOn, showPin } = data;
   const { defaultGateway } = dataLogin;
   useEffect(() => {
-    if (!triggerAlwaysOn || !defaultGateway) return;
+    // An open PIN prompt holds the automatic connect back until it is answered.
+    if (!triggerAlwaysOn || !dataLive.current.triggerAlwaysOn || !defaultGateway || showPin) return;
     dataHandlers.setTriggerAlwaysOnHandler(false);
     if (
       dataLive.current.autoConnectionState &&
@@ -168,7 +206,7 @@ export function MainView({
     ) {
       connectChecked(() => undefined, null, false, null);
     }
-  }, [triggerAlwaysOn, defaultGateway, dataHandlers, dataLive, connectionLive, connectChecked]);
+  }, [triggerAlwaysOn, defaultGateway, showPin, dataHandlers, dataLive, connectionLive, connectChecked]);
 
   const { connectionStatus } = dataConnection;
   const lastStatus = useRef(connectionStatus);

@@ -61,6 +61,18 @@ describe('start-up decision', () => {
     expect(fake.callsOf('main', 'autoLogin')).toHaveLength(0);
   });
 
+  it("ends the connect screen's wait when the service answers its login details with another team", async () => {
+    const fake = new FakeBridge();
+    const page = await renderWithContexts(<OnStartNavigation />, { fake, path: '/connect' });
+    await settle();
+    act(() => {
+      fake.push('main', 'checkConnectionCreator', 'differentTeamUsername', 'Babbage & Co');
+    });
+    await settle();
+    expect(page.probe.path).toBe('/already');
+    expect(page.probe.data.data).toMatchObject({ loading: false, alreadyConnectedTeamValue: 'Babbage & Co' });
+  });
+
   it('keeps the other team of a "differentTeamUsername" notice without routing', async () => {
     const fake = new FakeBridge();
     const { probe } = await start(fake);

@@ -1,10 +1,10 @@
 // The invisible start-up decision: asks the service whose connection is running and whether a session is
 // stored, routes to one of four screens, and reports every change of the connection status to the tray.
-import { useEffect } from 'react';
-import { useNavigate } from 'react-router';
+import { useEffect, useRef } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { connectionResultToConnectionStatus } from '../../common/connection';
 import { useConnectionData } from '../contexts/ConnectionDataContext';
-import { useData } from '../contexts/DataContext';
+import { useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useRouteAfterSignIn } from './signin/useRouteAfterSignIn';
 
@@ -13,6 +13,12 @@ export function OnStartNavigation(): null {
   const { dataHandlers } = useData();
   const { dataConnection, handlersConnection } = useConnectionData();
   const navigate = useNavigate();
+  const dataLive = useDataLive();
+  const { pathname } = useLocation();
+  const route = useRef(pathname);
+  useEffect(() => {
+    route.current = pathname;
+  }, [pathname]);
   const routeSignedIn = useRouteAfterSignIn();
   const { connectionStatus } = dataConnection;
 
@@ -40,8 +46,15 @@ export function OnStartNavigation(): null {
       });
     });
     handlers.checkConnectionCreatorHandler?.((kind, value) => {
-      if (kind === 'differentTeamUsername') dataHandlers.setAlreadyConnectedTeamValueHandler(value);
-      else if (kind === 'correct') dataHandlers.setCheckConnectionStatusCreatorHandler(true);
+      if (kind === 'differentTeamUsername') {
+        dataHandlers.setAlreadyConnectedTeamValueHandler(value);
+        // The connect screen waits under its loading overlay for an acceptance that will not come: the
+        // running connection is another team's, which is the already-connected screen's case.
+        if (route.current === '/connect' && !dataLive.current.checkConnectionCreatorStatus) {
+          dataHandlers.showLoadingHandler(false);
+          void navigate('/already');
+        }
+      } else if (kind === 'correct') dataHandlers.setCheckConnectionStatusCreatorHandler(true);
     });
     handlers.getConnectionStatusServiceHandler?.();
     // A service that was away when the page asked may never have heard the question.

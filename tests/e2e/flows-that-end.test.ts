@@ -108,7 +108,7 @@ describe('a gateway that asks for a code while connected', () => {
 });
 
 describe('onboarding after the team request failed at sign-in', () => {
-  it('lets the user skip the PIN and reach the connect screen', async () => {
+  it('keeps the PIN required until the team is known, then lets the user skip it', async () => {
     const { page, screen } = await start(
       demo({
         // A new user: no PIN record yet, so the sign-in leads to onboarding.
@@ -127,7 +127,11 @@ describe('onboarding after the team request failed at sign-in', () => {
     );
     await screen.waitForRoute('/onboarding');
     await page.getByRole('button', { name: text('onboarding-get-started-button') }).click();
-    await page.getByRole('button', { name: text('skip') }).click();
+    const skip = page.getByRole('button', { name: text('skip') });
+    expect(await skip.getAttribute('aria-disabled')).toBe('true');
+    // Onboarding asks for the team again; once it is known (and requires no PIN) Skip is offered.
+    await expect.poll(() => skip.getAttribute('aria-disabled'), { timeout: 30_000 }).not.toBe('true');
+    await skip.click();
     await page.getByRole('button', { name: text('onboarding-final-button') }).click();
     await screen.waitForConnectScreen();
     await expect.poll(() => header(page).textContent()).toContain('Prague');

@@ -114,17 +114,27 @@ describe('dialogs', () => {
   it('take the focus, keep Tab inside, close on Escape and give the focus back', async () => {
     const { page, screen, control } = await signedIn();
 
-    // The gateway list.
+    // The gateway list is a drop-down: the page stays usable, and Escape, the focus leaving it or a
+    // press outside closes it, so the keyboard can't leave it open behind.
     const header = page.locator('#gatewaySelectHeader');
+    const expanded = () => header.getAttribute('aria-expanded');
     await header.focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => header.getAttribute('aria-expanded')).toBe('true');
-    const names = await expectKeyboardKeptIn(page, page.locator('.gateway-select'));
-    expect(names.some((name) => name.includes('London'))).toBe(true);
-    expect(await isInert(screen.connectButton)).toBe(true);
+    await expect.poll(expanded).toBe('true');
+    const options = await page.locator('#gatewaySelectList').getByRole('button').allTextContents();
+    expect(options.some((name) => name.includes('London'))).toBe(true);
+    expect(await isInert(screen.connectButton)).toBe(false);
     await page.keyboard.press('Escape');
-    await expect.poll(() => header.getAttribute('aria-expanded')).toBe('false');
+    await expect.poll(expanded).toBe('false');
     expect(await focused(page)).toBe(await header.textContent());
+    await page.keyboard.press('Enter');
+    await expect.poll(expanded).toBe('true');
+    for (let press = 0; press <= options.length; press += 1) await page.keyboard.press('Tab');
+    await expect.poll(expanded).toBe('false');
+    await header.click();
+    await expect.poll(expanded).toBe('true');
+    await page.locator('.home-tab__team').click();
+    await expect.poll(expanded).toBe('false');
 
     // An info dialog of the Settings tab, opened and closed by the keyboard.
     await page.locator('#navigationSettingsButton').click();

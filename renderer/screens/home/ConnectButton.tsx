@@ -8,6 +8,7 @@ import type { Gateway } from '../../../common/records';
 import { SmallLoader } from '../../components/SmallLoader';
 import { dismissToast } from '../../components/toasts';
 import { useConnectionData, useConnectionLive } from '../../contexts/ConnectionDataContext';
+import { useDataLive } from '../../contexts/DataContext';
 import { useHandler } from '../../contexts/HandlerContext';
 import { useLoginCacheData, useLoginCacheLive } from '../../contexts/LoginCacheDataContext';
 import { PadlockGlyphPicture, PowerGlyphPicture } from '../pictures';
@@ -38,6 +39,7 @@ export function ConnectButton({ connect }: ConnectButtonProps) {
   const connectionLive = useConnectionLive();
   const { dataLogin, handlersLogin } = useLoginCacheData();
   const loginLive = useLoginCacheLive();
+  const dataLive = useDataLive();
   const switchGateway = useSwitchGateway();
   const text = useText();
   const status = dataConnection.connectionStatus;
@@ -60,6 +62,12 @@ export function ConnectButton({ connect }: ConnectButtonProps) {
       const defaultGateway = loginLive.current.defaultGateway;
       const current = connectionLive.current.connectionStatus;
       if (!defaultGateway || defaultGateway.name === '') return;
+      // An open PIN prompt is answered first: a tray choice neither replaces it nor acts behind it. The
+      // window comes to the front, so the user sees what stands in the way.
+      if (dataLive.current.showPin) {
+        handlers.showApplicationHandler?.();
+        return;
+      }
       if (chosen.name === defaultGateway.name && current === ConnectionStatus.CONNECTED) {
         connectNow();
         return;
@@ -75,7 +83,7 @@ export function ConnectButton({ connect }: ConnectButtonProps) {
       if (current === ConnectionStatus.DISCONNECTED) void handlersLogin.setDefaultGatewayHandler(chosen);
       connectNow(chosen);
     });
-  }, [handlers, handlersLogin, loginLive, connectionLive]);
+  }, [handlers, handlersLogin, loginLive, connectionLive, dataLive]);
 
   const busy =
     status === ConnectionStatus.CONNECTING ||

@@ -1,6 +1,6 @@
 // The gateway chooser of the home tab: its header names the gateway in use; the list offers the others.
 import clsx from 'clsx';
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { ConnectionStatus, RECOMMENDED_GATEWAY_UUID } from '../../../common/connection';
 import type { Gateway, Team, User } from '../../../common/records';
 import { ToastLevel, toastNotification } from '../../components/toasts';
@@ -11,7 +11,6 @@ import { useLoginCacheData, useLoginCacheLive } from '../../contexts/LoginCacheD
 import { statusWord, useText } from '../useText';
 import { GatewayFlag } from './GatewayFlag';
 import { useSwitchGateway } from './useSwitchGateway';
-import { useModalLayer } from '../../components/useModalLayer';
 
 export interface GatewaySelectProps {
   gateways: Gateway[];
@@ -38,8 +37,9 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
   const icons = useIcons();
   const text = useText();
   const [open, setOpen] = useState(false);
-  // While open, the list holds the keyboard; Escape closes it.
-  const listLayer = useModalLayer<HTMLDivElement>({ onEscape: () => setOpen(false) });
+  // The list is a drop-down: a press outside it, the focus leaving it or Escape closes it.
+  const root = useRef<HTMLDivElement>(null);
+  const headerButton = useRef<HTMLButtonElement>(null);
   const [header, setHeader] = useState<Header>({ name: '', flag: '', ip: '' });
   const { defaultGateway } = dataLogin;
   const { connectionStatus, connectedGateway } = dataConnection;
@@ -72,6 +72,26 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
   useEffect(() => {
     if (!isShow) setOpen(false);
   }, [isShow]);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    const pressed = (event: PointerEvent) => {
+      if (!root.current?.contains(event.target as Node | null)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', pressed, true);
+    return () => document.removeEventListener('pointerdown', pressed, true);
+  }, [open]);
+
+  const focusLeft = (event: FocusEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget as Node | null;
+    if (next !== null && !root.current?.contains(next)) setOpen(false);
+  };
+  const keyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Escape' || !open) return;
+    event.stopPropagation();
+    setOpen(false);
+    headerButton.current?.focus();
+  };
 
   const choose = (gateway: Gateway) => {
     if (!open) return;
@@ -109,10 +129,13 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
 
   return (
     <div
-      ref={open ? listLayer : undefined}
+      ref={root}
       className={clsx('gateway-select', open && 'gateway-select--open')}
+      onBlur={focusLeft}
+      onKeyDown={keyDown}
     >
       <button
+        ref={headerButton}
         type="button"
         id="gatewaySelectHeader"
         className="gateway-select__header"

@@ -1,3 +1,4 @@
+import userEvent from '@testing-library/user-event';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { toast } from 'react-toastify/unstyled';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -221,6 +222,28 @@ describe('GatewaySelect', () => {
     ]);
     expect(list()!.querySelectorAll('.gateway-select__separator')).toHaveLength(1);
     expect(list()!.querySelector('.gateway-select__list--scroll')).toBeNull();
+  });
+
+  it('closes as a drop-down: a press outside, the focus leaving it or Escape, and the page stays usable', async () => {
+    await home();
+    const header = document.getElementById('gatewaySelectHeader')!;
+    const connectButton = document.getElementById('connectButton')!;
+    open();
+    expect(connectButton.closest('[inert]')).toBeNull();
+    await userEvent.click(connectButton);
+    expect(list()).toBeNull();
+
+    open();
+    header.focus();
+    await userEvent.tab();
+    await userEvent.tab();
+    expect(list()).toBeNull();
+
+    open();
+    header.focus();
+    await userEvent.keyboard('{Escape}');
+    expect(list()).toBeNull();
+    expect(header).toHaveFocus();
   });
 
   it('scrolls a list of more than four gateways', async () => {

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Route, Routes } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../../common/connection';
 import type { PinStatus, Team } from '../../../common/records';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
 import { MainViewWithRootFlows } from '../../testing/mainHarness';
+import { CREATOR_ANSWER_WAIT_MS } from '../MainView';
 import { gateway, pinSet, team, user } from '../../testing/mainFixtures';
 
 afterEach(resetToasts);
@@ -113,6 +115,66 @@ describe('MainView start sequence', () => {
     expect(probe.data.data).toMatchObject({ showPin: false, onBoardingEnd: false, triggerAlwaysOn: false });
     expect(trayControl(fake)).toEqual([true]);
     expect(fake.callsOf('connection', 'connect')).toHaveLength(0);
+  });
+});
+
+describe('MainView start sequence meeting other flows', () => {
+  it.each([
+    ['no PIN on load', pinSet()],
+    ['a PIN on load', pinSet({ onLoad: true })],
+  ])('with %s the end-of-onboarding mark serves the first load only', async (_name, pin) => {
+    const fake = new FakeBridge()
+      .reply('api', 'refreshData', { user, team: team() })
+      .reply('store', 'getPinStatusProvider', pin);
+    const { probe } = await renderWithContexts(<MainViewWithRootFlows />, { fake, path: '/connect' });
+    await act(async () => {
+      probe.login.handlersLogin.setUserUUIDHandler(user.userId);
+      await probe.login.handlersLogin.getPinStatusHandler(user.userId);
+      probe.data.dataHandlers.setOnBoardingEndHandler(true);
+      probe.data.dataHandlers.setCheckConnectionStatusCreatorHandler(true);
+    });
+    await settle();
+    await settle();
+    expect(probe.data.data.onBoardingEnd).toBe(false);
+  });
+
+  it('a refresh that sends the user to onboarding ends the start sequence there: nothing connects', async () => {
+    const fake = new FakeBridge()
+      .reply('api', 'refreshData', { user, team: team({ pinEachConnection: true }) })
+      .reply('store', 'getPinStatusProvider', { skipped: 'PinSkipped' })
+      .reply('store', 'getDefaultGateway', { uuid: 'fra' })
+      .reply('store', 'getAutoConnection', { status: true });
+    const { probe } = await renderWithContexts(
+      <Routes>
+        <Route path="/connect" element={<MainViewWithRootFlows />} />
+        <Route path="/onboarding" element={null} />
+      </Routes>,
+      { fake, path: '/connect' },
+    );
+    await act(async () => {
+      probe.login.handlersLogin.setUserUUIDHandler(user.userId);
+      await probe.login.handlersLogin.getPinStatusHandler(user.userId);
+      probe.data.dataHandlers.setCheckConnectionStatusCreatorHandler(true);
+    });
+    await settle();
+    await settle();
+    expect(probe.path).toBe('/onboarding');
+    expect(probe.data.data.triggerAlwaysOn).toBe(false);
+    expect(fake.callsOf('connection', 'connect')).toHaveLength(0);
+    expect(trayControl(fake)).not.toContain(true);
+  });
+
+  it('a service that never accepts this client ends the loading overlay with a notice', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { probe } = await mainView({ accepted: false });
+      expect(probe.data.data.loading).toBe(true);
+      await act(async () => void vi.advanceTimersByTime(CREATOR_ANSWER_WAIT_MS));
+      expect(probe.data.data.loading).toBe(false);
+      expect(await screen.findByText('An unexpected error occurred.', { exact: false })).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import userEvent from '@testing-library/user-event';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionResult, ConnectionStatus } from '../../../common/connection';
@@ -69,6 +70,27 @@ describe('MultiFactorInput', () => {
     box(1).focus();
     fireEvent.keyDown(box(1), { key: 'Backspace' });
     expect(box(1)).toHaveFocus();
+  });
+
+  it('backspace takes the digit of its own box, never the one of the box before', async () => {
+    input();
+    await userEvent.keyboard('1234');
+    expect(box(5)).toHaveFocus();
+    // The key's own deletion is the page's: a browser would apply it to the box that has the focus once
+    // keydown has moved it.
+    let browserDeletes = true;
+    act(() => {
+      browserDeletes = fireEvent.keyDown(box(4), { key: 'Backspace' });
+    });
+    expect(browserDeletes).toBe(false);
+    expect(values()).toBe('1|2|3|||');
+    expect(box(3)).toHaveFocus();
+    act(() => {
+      browserDeletes = fireEvent.keyDown(box(3), { key: 'Backspace' });
+    });
+    expect(browserDeletes).toBe(false);
+    expect(values()).toBe('1|2||||');
+    expect(box(2)).toHaveFocus();
   });
 
   it('clears the boxes when the code is not taken', async () => {

@@ -50,8 +50,13 @@ export function MultiFactorInput({ loading, HandleVerify }: MultiFactorInputProp
     complete(next);
   };
 
+  // The key's own deletion is taken over: left to the browser it would fall on the box that has the focus
+  // once keydown has moved it, the box before. The box's own digit goes, the one before stays.
   const keyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Backspace' && index > 0) focus(index - 1);
+    if (event.key !== 'Backspace' || index === 0) return;
+    event.preventDefault();
+    if (digits[index] !== '') setDigits(digits.map((digit, i) => (i === index ? '' : digit)));
+    focus(index - 1);
   };
 
   const paste = (index: number, event: ClipboardEvent<HTMLInputElement>) => {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PinStatus } from '../../../common/records';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts } from '../../testing/renderWithContexts';
 import { scriptSignedIn, signIn, testTeam } from '../../testing/signedIn';
-import { OnBoardingView } from './OnBoardingView';
+import { OnBoardingView, TEAM_RETRY_MS } from './OnBoardingView';
 
 afterEach(resetToasts);
 
@@ -75,14 +75,26 @@ describe('OnBoardingView', () => {
   });
 
   describe('when the team could not be loaded', () => {
-    it('Skip still stores the skipped form and leads on to the connect screen', async () => {
-      const { fake, probe } = await renderOnboarding(testTeam(), false);
-      expect(probe.login.dataLogin.team).toBeNull();
-      await userEvent.click(screen.getByRole('button', { name: "Let's get started" }));
-      await userEvent.click(await screen.findByRole('button', { name: 'Skip' }));
-      expect(storedPins(fake)).toEqual([{ skipped: 'PinSkipped' }]);
-      await userEvent.click(await screen.findByRole('button', { name: 'Use Zelvane' }));
-      await waitFor(() => expect(probe.path).toBe('/connect'));
+    it('Skip waits for the team, which is asked for again, and then leads on to the connect screen', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const { fake, probe } = await renderOnboarding(testTeam(), false);
+        expect(probe.login.dataLogin.team).toBeNull();
+        await userEvent.click(screen.getByRole('button', { name: "Let's get started" }));
+        const skip = await screen.findByRole('button', { name: 'Skip' });
+        expect(skip).toHaveAttribute('aria-disabled', 'true');
+        await userEvent.click(skip);
+        expect(storedPins(fake)).toEqual([]);
+        fake.reply('api', 'getTeam', testTeam());
+        await act(async () => void vi.advanceTimersByTime(TEAM_RETRY_MS));
+        await waitFor(() => expect(skip).not.toHaveAttribute('aria-disabled', 'true'));
+        await userEvent.click(skip);
+        expect(storedPins(fake)).toEqual([{ skipped: 'PinSkipped' }]);
+        await userEvent.click(await screen.findByRole('button', { name: 'Use Zelvane' }));
+        await waitFor(() => expect(probe.path).toBe('/connect'));
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('the PIN set-up ends on its Finish button', async () => {

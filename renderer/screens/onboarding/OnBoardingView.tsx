@@ -27,6 +27,9 @@ export interface OnBoardingViewProps {
   registerListenersForService: (afterLogout: () => void, onPinSetupNeeded: () => void) => void;
 }
 
+/** How far apart onboarding asks for a team that is not known yet. */
+export const TEAM_RETRY_MS = 15_000;
+
 export function OnBoardingView({ registerListenersForService }: OnBoardingViewProps) {
   const navigate = useNavigate();
   const { dataHandlers } = useData();
@@ -51,6 +54,17 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
 
   // A team that starts requiring a PIN sends a user who skipped it back to the PIN set-up.
   const team = dataLogin.team;
+
+  // A team that failed to load at sign-in is asked for again, every little while, until it is known: the
+  // PIN set-up can't be skipped before.
+  useEffect(() => {
+    if (team !== null) return undefined;
+    const retry = setInterval(() => {
+      // A failed request leaves the team unknown; the next attempt follows.
+      void handlersLogin.getTeamDataHandler().catch(() => undefined);
+    }, TEAM_RETRY_MS);
+    return () => clearInterval(retry);
+  }, [team, handlersLogin]);
   useEffect(() => {
     if (phase === OnBoardingPhase.FinalPage && isPinSkipped(dataLogin.pinStatus) && teamRequiresPin(team)) {
       setPhase(OnBoardingPhase.SetUpPin);

@@ -87,9 +87,9 @@ export function OnBoardingPin({ nextTabPin, skipPin }: { nextTabPin: NextTabPin;
   const { t } = useTranslation();
   const picture = usePicture(PinPicture);
   const { dataLogin } = useLoginCacheData();
-  // A team that could not be loaded counts as one that requires no PIN, as at the sign-in that led here;
-  // the connect screen's refresh brings the user back once the team turns out to require one.
-  const required = teamRequiresPin(dataLogin.team);
+  // Until the team is known the PIN counts as required: a skip now could let the first connect of a team
+  // that requires a PIN go out without one. The onboarding screen asks for the team again meanwhile.
+  const required = dataLogin.team === null || teamRequiresPin(dataLogin.team);
   return (
     <section className="onboarding-page">
       <img className="onboarding-page__picture" src={picture} alt="" />

@@ -22,7 +22,7 @@ async function renderPrompt(pin: PinStatus, onSuccess = vi.fn()) {
     path: '/connect',
   });
   await signIn(page.probe, { pin });
-  act(() => page.probe.data.dataHandlers.showPinModalHandler(false, onSuccess, null));
+  act(() => void page.probe.data.dataHandlers.showPinModalHandler(false, onSuccess, null));
   return { ...page, logout, onSuccess };
 }
 
@@ -93,7 +93,10 @@ describe('PinModal', () => {
     await userEvent.keyboard('{Escape}');
     expect(probe.data.data.showPin).toBe(true);
     const back = vi.fn();
-    act(() => probe.data.dataHandlers.showPinModalHandler(false, onSuccess, back));
+    act(() => {
+      probe.data.dataHandlers.hidePinModalHandler();
+      probe.data.dataHandlers.showPinModalHandler(false, onSuccess, back);
+    });
     await userEvent.keyboard('{Escape}');
     expect(back).toHaveBeenCalledTimes(1);
     expect(onSuccess).not.toHaveBeenCalled();

@@ -32,6 +32,13 @@ export function PinModal({ logout, change }: PinModalProps) {
   // Escape goes back only where the prompt has a back action; the lock on load has none.
   const layer = useModalLayer<HTMLDivElement>({ onEscape: () => data.pinBackCallback?.() });
   const autoBiometricsDone = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const record = dataLogin.pinStatus;
   const biometricsOffered = !change && isPinSet(record) && record.biometrics;
 
@@ -43,7 +50,8 @@ export function PinModal({ logout, change }: PinModalProps) {
     } finally {
       dataHandlers.setBiometricsVerificationHandler(false);
     }
-    if (authorised) {
+    // A prompt that was closed meanwhile (a log-out) has no request left to answer.
+    if (authorised && mounted.current) {
       dataHandlers.hidePinModalHandler();
       data.pinSuccessCallback?.();
     }
@@ -62,6 +70,7 @@ export function PinModal({ logout, change }: PinModalProps) {
     const current = cache.current.pinStatus;
     if (!isPinSet(current)) return false;
     const outcome = await recordPinEntry(current, digits);
+    if (!mounted.current) return false;
     switch (outcome.kind) {
       case 'unlocked':
         dataHandlers.hidePinModalHandler();

@@ -36,9 +36,13 @@ export function PinStack({ back, setShowPinDelete, openInfoModal }: PinStackProp
   const windows = data.platform === 'win32';
   const pageTitle = windows ? 'auth-settings-pin-and-biometrics-title' : 'auth-settings-pin-text';
 
+  // The new-PIN screens follow the change prompt only after its right entry (which moves the stage on);
+  // a prompt that closed any other way closes them too, so they never stand unguarded.
   useEffect(() => {
-    if (!data.showPin) setStage(PinStage.EnterNewPin);
-  }, [data.showPin]);
+    if (data.showPin || stage !== PinStage.VerifyOldPin) return;
+    setScreensOpen(false);
+    setStage(PinStage.EnterNewPin);
+  }, [data.showPin, stage]);
 
   const endChange = () => setScreensOpen(false);
   const screensLayer = useModalLayer<HTMLDivElement>({ onEscape: endChange });
@@ -53,11 +57,16 @@ export function PinStack({ back, setShowPinDelete, openInfoModal }: PinStackProp
   };
 
   const onChange = () => {
+    const asked = dataHandlers.showPinModalHandler(
+      true,
+      () => setStage(PinStage.EnterNewPin),
+      () => {
+        dataHandlers.hidePinModalHandler();
+        setScreensOpen(false);
+      },
+    );
+    if (!asked) return;
     setStage(PinStage.VerifyOldPin);
-    dataHandlers.showPinModalHandler(true, null, () => {
-      dataHandlers.hidePinModalHandler();
-      setScreensOpen(false);
-    });
     setScreensOpen(true);
   };
 

@@ -66,14 +66,19 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
   const { dataConnection } = useConnectionData();
   const { handlers } = useHandler();
   const [info, setInfo] = useState<InfoDialog | null>(null);
-  const [showPinStack, setShowPinStack] = useState(false);
+  // 'guarded': the PIN settings stand behind the PIN prompt and show only while it does, or after its right entry.
+  const [pinStack, setShowPinStack] = useState<'closed' | 'guarded' | 'open'>('closed');
+  const showPinStack = pinStack === 'open' || (pinStack === 'guarded' && data.showPin);
   const [activeDropdownId, setActiveDropdownId] = useState<string | null>(null);
   const status = dataConnection.connectionStatus;
   const user = dataLogin.user;
 
   useEffect(() => {
-    if (!show) setShowPinStack(false);
+    if (!show) setShowPinStack('closed');
   }, [show]);
+  useEffect(() => {
+    if (pinStack === 'guarded' && !data.showPin) setShowPinStack('closed');
+  }, [pinStack, data.showPin]);
 
   // A forced always-on user always starts with the system.
   useEffect(() => {
@@ -121,13 +126,19 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
   };
 
   const onPinRow = () => {
-    if (isPinSet(dataLogin.pinStatus)) {
-      dataHandlers.showPinModalHandler(false, null, () => {
-        dataHandlers.hidePinModalHandler();
-        setShowPinStack(false);
-      });
+    if (!isPinSet(dataLogin.pinStatus)) {
+      setShowPinStack('open');
+      return;
     }
-    setShowPinStack(true);
+    const asked = dataHandlers.showPinModalHandler(
+      false,
+      () => setShowPinStack('open'),
+      () => {
+        dataHandlers.hidePinModalHandler();
+        setShowPinStack('closed');
+      },
+    );
+    if (asked) setShowPinStack('guarded');
   };
 
   const themeLabel = (theme: ApplicationTheme) =>
@@ -300,7 +311,7 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
 
       {showPinStack && show && (
         <PinStack
-          back={() => setShowPinStack(false)}
+          back={() => setShowPinStack('closed')}
           setShowPinDelete={setShowPinDelete}
           openInfoModal={openInfoModal}
         />
