@@ -8,8 +8,8 @@ import {
   stopLeftoverWorlds,
   userWithoutPin,
   type ClientWorldOptions,
-} from './support-extra/client-world';
-import { text } from './support-extra/screens';
+} from './support/client-world';
+import { text } from './support/screens';
 import { ROOT } from './support/programs';
 
 const DEMO_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json');
