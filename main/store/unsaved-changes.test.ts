@@ -171,7 +171,7 @@ describe.each(faults)('on $name', (fault) => {
       const r = repositories(folder);
       expect(r.store.isSavedAtStart()).toBe(false);
       expect(r.theme.getLanguage()).toBe('system');
-      expect(await r.autoLauncher.getAutoConnectionStatus()).toEqual({ status: false });
+      expect(r.autoLauncher.getAutoConnectionStatus()).toEqual({ status: false });
       const appId = r.appId.getAppId();
       expect(appId).toMatch(/^1\d{5}$/);
       expect(r.appId.getAppId()).toBe(appId);
