@@ -281,13 +281,13 @@ describe('failures of the web API', () => {
 });
 
 describe('changes that cannot be saved', () => {
-  const notSaved = ['The change could not be saved', 'SettingsNotSavedError'];
+  const notSaved = ['settings-not-saved-body', 'SettingsNotSavedError'];
   const blocked = () => join(run.folder, 'app-config.json.tmp');
   beforeAll(() => mkdirSync(blocked()));
   afterAll(() => rmSync(blocked(), { recursive: true }));
 
   it.each([
-    ['store:setDefaultGateway', [{ uuid: 'g2' }, 'member-ada'], { error: 'The change could not be saved' }],
+    ['store:setDefaultGateway', [{ uuid: 'g2' }, 'member-ada'], { error: 'settings-not-saved-body' }],
     ['store:setDefaultAgent', ['openvpn'], []],
     ['store:setPersistent', [true], undefined],
     ['store:setPrivacyPolicyStatus', [false], undefined],
@@ -305,7 +305,7 @@ describe('changes that cannot be saved', () => {
     ['store:setPinStatusProvider', ['member-ada', { skipped: 'PinSkipped' }]],
   ] as const)('%s %j fails, and the page hears that it was not saved', async (channel, values) => {
     const notices = errorNotices().length;
-    await expect(run.endpoint.request(channel, ...values)).rejects.toThrow('The change could not be saved');
+    await expect(run.endpoint.request(channel, ...values)).rejects.toThrow('settings-not-saved-body');
     expect(errorNotices().slice(notices)).toEqual([notSaved]);
   });
 

@@ -1,5 +1,6 @@
 // The settings facade: single keys of the settings file, and one UserSettings record per user.
 import type { PinStatus } from '../../common/records';
+import type { TrayTextKey } from '../../common/tray-texts';
 import type { Logger } from '../logging/logger';
 import { isRecord, MigrationResult, SafeStore, type LegacyKey } from './safe-store';
 import type { StringEncryption } from '../host/desktop-host';
@@ -14,6 +15,8 @@ export interface DravelStoreOptions {
   now?: () => Date;
 }
 
+export const SETTINGS_NOT_SAVED_KEY: TrayTextKey = 'settings-not-saved-body';
+
 export interface ClientSettings extends Record<string, unknown> {
   user: UserSettings[];
 }
@@ -21,11 +24,12 @@ export interface ClientSettings extends Record<string, unknown> {
 /**
  * A change that the settings file could not save (a full disk, a blocked path). The settings file has logged
  * the failure; the change stays in effect for the run, and the caller tells the user that it was not saved.
+ * Its message is the text key under which the page and the tray find that in every language.
  */
 export class SettingsNotSavedError extends Error {
   override readonly name = 'SettingsNotSavedError';
   constructor() {
-    super('The change could not be saved');
+    super(SETTINGS_NOT_SAVED_KEY);
   }
 }
 

@@ -1,12 +1,12 @@
 // Changes that the settings file cannot save: on a real full file system (a small tmpfs) and through a blocked
 // temporary path. Each is answered as not saved, logged once, and kept for the run until a save succeeds.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApplicationTheme } from '../../common/records';
 import type { LoginItem } from '../host/desktop-host';
 import { RecordingLogger } from '../testing/recording-logger';
+import { NO_SMALL_DISK, mountSmallDisk } from '../testing/small-disk';
 import { makeTempFolder, readSavedDocument, TEST_LEGACY_KEY } from '../testing/store-fixtures';
 import { DefaultGatewayRepository } from '../vpn/repositories';
 import { DravelStore, SettingsNotSavedError } from './dravel-store';
@@ -23,25 +23,8 @@ import {
 } from './repositories';
 import { noStringEncryption } from './string-encryption';
 
-/** A 64 KiB tmpfs, or undefined where this machine can't mount one (not root, no mount). */
-function mountSmallDisk(): string | undefined {
-  const folder = makeTempFolder('small-disk-');
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', folder], { stdio: 'ignore' });
-    return folder;
-  } catch {
-    rmSync(folder, { recursive: true, force: true });
-    return undefined;
-  }
-}
-
 const disk = mountSmallDisk();
-const NO_TMPFS = ' (skipped: a tmpfs cannot be mounted on this machine)';
-afterAll(() => {
-  if (disk === undefined) return;
-  execFileSync('umount', [disk]);
-  rmSync(disk, { recursive: true, force: true });
-});
+afterAll(() => disk?.unmount());
 
 interface Fault {
   name: string;
@@ -54,18 +37,11 @@ interface Fault {
 }
 
 const fullDisk: Fault = {
-  name: `a full disk${disk === undefined ? NO_TMPFS : ''}`,
+  name: `a full disk${disk === undefined ? NO_SMALL_DISK : ''}`,
   code: 'ENOSPC',
-  folder: () => join(disk!, 'data'),
-  block: () => {
-    try {
-      // Writes what fits, then fails with ENOSPC: the disk is full.
-      writeFileSync(join(disk!, 'filler'), Buffer.alloc(128 * 1024));
-    } catch {
-      // Full, as meant.
-    }
-  },
-  free: () => rmSync(join(disk!, 'filler'), { force: true }),
+  folder: () => join(disk!.path, 'data'),
+  block: () => disk!.fill(),
+  free: () => disk!.free(),
 };
 let scratch = '';
 const blockedPath: Fault = {
@@ -83,8 +59,8 @@ beforeEach(() => {
   scratch = makeTempFolder('unsaved-');
 });
 afterEach(() => {
-  fullDisk.free('');
-  if (disk !== undefined) rmSync(join(disk, 'data'), { recursive: true, force: true });
+  disk?.free();
+  if (disk !== undefined) rmSync(join(disk.path, 'data'), { recursive: true, force: true });
   rmSync(scratch, { recursive: true, force: true });
 });
 
