@@ -61,9 +61,17 @@ interface Fragment {
 interface ListFragment {
   head: string;
   entries: (Fragment | undefined)[];
-  /** The whole field, made from the entries when a save needs it. */
+  /** The whole field's text, made from the entries when a save needs it. */
   text?: string;
+  /** The whole field's bytes as of the last full build, and where each entry's bytes begin and end in them. */
   bytes?: Buffer;
+  starts: number[];
+  ends: number[];
+  /**
+   * The entries changed since `bytes` was built. While that is one entry, a save writes the bytes around it as
+   * views of `bytes` with its new bytes between, and copies nothing.
+   */
+  changed: Set<number>;
 }
 
 type FieldFragment = Fragment | ListFragment | null;
@@ -104,7 +112,7 @@ export class DocumentText {
     }
     fragment.entries[index] = undefined;
     fragment.text = undefined;
-    fragment.bytes = undefined;
+    fragment.changed.add(index);
   }
 
   /** The document as one text, copied together in one pass. */
@@ -125,7 +133,7 @@ export class DocumentText {
     fragments.forEach(([fragment, value], index) => {
       if (index > 0) chunks.push(SEPARATOR_BYTES);
       if (isList(fragment)) {
-        chunks.push(listBytes(fragment, value));
+        chunks.push(...listBytes(fragment, value));
       } else {
         fragment.bytes ??= Buffer.from(fragment.text);
         chunks.push(fragment.bytes);
@@ -144,7 +152,13 @@ export class DocumentText {
       if (Array.isArray(value) && value.length > 0) {
         // A list that shrank (only a whole replacement does that) is made again from its entries.
         if (!isList(fragment) || fragment.entries.length > value.length) {
-          fragment = { head: `    ${JSON.stringify(key)}: [\n`, entries: [] };
+          fragment = {
+            head: `    ${JSON.stringify(key)}: [\n`,
+            entries: [],
+            starts: [],
+            ends: [],
+            changed: new Set(),
+          };
           this.fragments.set(key, fragment);
         }
         fragments.push([fragment, value]);
@@ -185,19 +199,41 @@ function listText(list: ListFragment, value: readonly unknown[]): string {
   return list.text;
 }
 
-/** The list field's bytes; the unchanged entries' bytes are copied as kept, not encoded again. */
-function listBytes(list: ListFragment, value: readonly unknown[]): Buffer {
-  if (list.bytes === undefined || list.entries.length !== value.length) {
-    const parts: Buffer[] = [Buffer.from(list.head)];
-    listEntries(list, value).forEach((entry, index) => {
-      if (index > 0) parts.push(SEPARATOR_BYTES);
+/**
+ * The list field's bytes, in one to three pieces. The unchanged entries' bytes are copied as kept, never encoded
+ * again; when only one entry changed since the last full build, the rest is not even copied.
+ */
+function listBytes(list: ListFragment, value: readonly unknown[]): Buffer[] {
+  const entries = listEntries(list, value);
+  const [only, ...others] = list.changed;
+  const built = list.bytes;
+  if (built !== undefined && list.starts.length === value.length && others.length === 0) {
+    if (only === undefined) return [built];
+    const entry = entries[only];
+    if (entry !== undefined) {
       entry.bytes ??= Buffer.from(entry.text);
-      parts.push(entry.bytes);
-    });
-    parts.push(LIST_TAIL_BYTES);
-    list.bytes = Buffer.concat(parts);
+      return [built.subarray(0, list.starts[only]), entry.bytes, built.subarray(list.ends[only])];
+    }
   }
-  return list.bytes;
+  const parts: Buffer[] = [Buffer.from(list.head)];
+  let offset = parts[0]!.length;
+  list.starts = [];
+  list.ends = [];
+  entries.forEach((entry, index) => {
+    if (index > 0) {
+      parts.push(SEPARATOR_BYTES);
+      offset += SEPARATOR_BYTES.length;
+    }
+    entry.bytes ??= Buffer.from(entry.text);
+    parts.push(entry.bytes);
+    list.starts.push(offset);
+    offset += entry.bytes.length;
+    list.ends.push(offset);
+  });
+  parts.push(LIST_TAIL_BYTES);
+  list.bytes = Buffer.concat(parts, offset + LIST_TAIL_BYTES.length);
+  list.changed.clear();
+  return [list.bytes];
 }
 
 /** The document's text up to the value of `data`. */
