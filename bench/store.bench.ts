@@ -129,9 +129,12 @@ function measure(
       const label = `${form}, ${users} users, ${name}`;
       report(`${label}: save median`, median(storeTimes), 'ms');
       report(`${label}: bare write+fsync+rename median`, median(bareTimes), 'ms');
+      // Each round's save against the bare write beside it: a burst of load on the shared machine meets both.
+      const paired = storeTimes.map((time, round) => time / (bareTimes[round] as number));
+      report(`${label}: ratio of medians`, median(storeTimes) / median(bareTimes));
       report(
-        `${label}: ratio`,
-        median(storeTimes) / median(bareTimes),
+        `${label}: ratio (median of rounds)`,
+        median(paired),
         '',
         goal === undefined ? undefined : { max: goal },
       );
