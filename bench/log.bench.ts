@@ -1,15 +1,17 @@
-// Speed of the daily log (folder check, retention pass and append per line) against bare appends of the same
-// lines, in a folder of 13 daily files and in one of 1,000 files (daily and stray ones: every file counts).
-import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+// Speed of the daily log as the client makes it (folder check, retention pass, the append and the console line
+// per line) against bare appends of the same lines with the same console write, in a folder of 13 daily files
+// and in one of 1,000 files (daily and stray ones: every file counts). The console is a real file.
+import { appendFileSync, mkdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { FileLogger, noCrashReports, type LogConsole } from '../main/logging/file-logger';
+import { fileURLToPath } from 'node:url';
+import { FileLogger, noCrashReports } from '../main/logging/file-logger';
 import { makeTempFolder } from '../main/testing/store-fixtures';
+import { withConsoleInFile } from './console-sink';
 import { median, report, timeMs } from './measure';
 
 const BATCH = 200;
 const ROUNDS = 60;
 const GOAL = 0.5;
-const silent: LogConsole = { info: () => undefined, warn: () => undefined, error: () => undefined };
 
 function fillFolder(folder: string, files: number): void {
   mkdirSync(folder, { recursive: true });
@@ -27,7 +29,8 @@ function measure(files: number): void {
   try {
     const folder = join(root, 'Logs', 'ClientLogs');
     fillFolder(folder, files);
-    const logger = new FileLogger({ folder, packaged: true, crashReporter: noCrashReports, console: silent });
+    // The release's logger: the host's console, the daily file, no debug lines.
+    const logger = new FileLogger({ folder, packaged: true, crashReporter: noCrashReports });
     const bareFile = join(root, 'bare.txt');
     let line = 0;
     const logged = () => {
@@ -35,12 +38,11 @@ function measure(files: number): void {
         logger.info(`Connection status event ${line}: connected to gateway recommended-gateway`);
     };
     const bare = () => {
-      for (let i = 0; i < BATCH; i += 1, line += 1)
-        appendFileSync(
-          bareFile,
-          `12:00:00 UTC+0 - Connection status event ${line}: connected to gateway recommended-gateway\n`,
-          'utf8',
-        );
+      for (let i = 0; i < BATCH; i += 1, line += 1) {
+        const text = `Connection status event ${line}: connected to gateway recommended-gateway`;
+        appendFileSync(bareFile, `12:00:00 UTC+0 - ${text}\n`, 'utf8');
+        writeSync(1, `${text}\n`);
+      }
     };
     // Batches interleaved, in turns of which goes first, so both sides meet the same state of the machine.
     const loggedTimes: number[] = [];
@@ -56,7 +58,7 @@ function measure(files: number): void {
     }
     const perLine = (times: number[]) => (median(times) * 1000) / BATCH;
     report(`${files} files: FileLogger median`, perLine(loggedTimes), 'µs/line');
-    report(`${files} files: bare appendFileSync median`, perLine(bareTimes), 'µs/line');
+    report(`${files} files: bare append + console write median`, perLine(bareTimes), 'µs/line');
     report(
       `${files} files: FileLogger speed against bare appends`,
       median(bareTimes) / median(loggedTimes),
@@ -70,5 +72,7 @@ function measure(files: number): void {
   }
 }
 
-measure(13);
-measure(1_000);
+await withConsoleInFile(fileURLToPath(import.meta.url), () => {
+  measure(13);
+  measure(1_000);
+});

@@ -1,9 +1,15 @@
 // 1,000 sequential authorised GETs of the team resource through APIBase against the substitute web API,
-// beside 1,000 bare fetch calls of the same address in the same process.
-import { RecordingLogger } from '../main/testing/recording-logger';
+// beside 1,000 bare fetch calls of the same address in the same process. APIBase logs through the release's
+// logger, to a real daily file and a console that is a real file.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { FileLogger, noCrashReports } from '../main/logging/file-logger';
+import { makeTempFolder } from '../main/testing/store-fixtures';
 import { APIBase, APIMethod } from '../main/webapi/api-base';
 import { startWebApiSimulator } from '../simulators/web-api/server';
 import { TEST_TOKEN, testFixtures } from '../simulators/web-api/testing';
+import { withConsoleInFile } from './console-sink';
 import { median, percentile, report, timeMsAsync } from './measure';
 
 const ROUNDS = 1000;
@@ -29,9 +35,13 @@ async function sampleSideBySide(
 
 async function main(): Promise<void> {
   const sim = await startWebApiSimulator({ fixtures: testFixtures() });
+  const logs = makeTempFolder('webapi-bench-');
   try {
-    // A logger that keeps nothing, so the figure is the transport's and not the recorder's.
-    const logger = Object.assign(new RecordingLogger(), { info() {}, debug() {} });
+    const logger = new FileLogger({
+      folder: join(logs, 'ClientLogs'),
+      packaged: true,
+      crashReporter: noCrashReports,
+    });
     const api = new APIBase(
       {
         apiHost: sim.api,
@@ -73,7 +83,8 @@ async function main(): Promise<void> {
     });
   } finally {
     await sim.stop();
+    rmSync(logs, { recursive: true, force: true });
   }
 }
 
-await main();
+await withConsoleInFile(fileURLToPath(import.meta.url), main);

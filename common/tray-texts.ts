@@ -19,6 +19,8 @@ export const trayTextKeys = [
   'background-notification-connected-title',
   'background-notification-disconnected-title',
   'background-notification-body',
+  'settings-not-saved-title',
+  'settings-not-saved-body',
 ] as const;
 
 export type TrayTextKey = (typeof trayTextKeys)[number];
@@ -44,6 +46,9 @@ export const trayTranslations: Readonly<Record<LanguageCode, TrayTexts>> = {
     'background-notification-connected-title': 'Zelvane is connected.',
     'background-notification-disconnected-title': 'Zelvane is disconnected.',
     'background-notification-body': 'Zelvane is running in the background. Check status via the system tray.',
+    'settings-not-saved-title': "Zelvane can't save your settings.",
+    'settings-not-saved-body':
+      'Your changes apply until the app quits, but they were not saved. Check that the disk has free space.',
   },
   cs: {
     'tray-status-connecting': 'Připojování...',
@@ -62,6 +67,9 @@ export const trayTranslations: Readonly<Record<LanguageCode, TrayTexts>> = {
     'background-notification-connected-title': 'Zelvane je připojen.',
     'background-notification-disconnected-title': 'Zelvane je odpojen.',
     'background-notification-body': 'Zelvane běží na pozadí. Stav zkontrolujte v hlavním panelu.',
+    'settings-not-saved-title': 'Zelvane nemůže uložit vaše nastavení.',
+    'settings-not-saved-body':
+      'Změny platí do ukončení aplikace, ale nebyly uloženy. Zkontrolujte, zda je na disku volné místo.',
   },
   de: {
     'tray-status-connecting': 'Verbindung wird hergestellt...',
@@ -81,6 +89,9 @@ export const trayTranslations: Readonly<Record<LanguageCode, TrayTexts>> = {
     'background-notification-connected-title': 'Zelvane ist verbunden.',
     'background-notification-disconnected-title': 'Die Verbindung zu Zelvane ist unterbrochen.',
     'background-notification-body': 'Zelvane läuft im Hintergrund. Status über die Taskleiste prüfen.',
+    'settings-not-saved-title': 'Zelvane kann Ihre Einstellungen nicht speichern.',
+    'settings-not-saved-body':
+      'Ihre Änderungen gelten bis zum Beenden der App, wurden aber nicht gespeichert. Prüfen Sie, ob auf dem Datenträger Platz frei ist.',
   },
   es: {
     'tray-status-connecting': 'Conectando...',
@@ -101,6 +112,9 @@ export const trayTranslations: Readonly<Record<LanguageCode, TrayTexts>> = {
     'background-notification-disconnected-title': 'Zelvane está desconectado.',
     'background-notification-body':
       'Zelvane se está ejecutando en segundo plano. Comprueba el estado en la bandeja del sistema.',
+    'settings-not-saved-title': 'Zelvane no puede guardar tu configuración.',
+    'settings-not-saved-body':
+      'Tus cambios se aplican hasta que cierres la aplicación, pero no se han guardado. Comprueba que el disco tenga espacio libre.',
   },
   fr: {
     'tray-status-connecting': 'Connexion en cours...',
@@ -121,6 +135,9 @@ export const trayTranslations: Readonly<Record<LanguageCode, TrayTexts>> = {
     'background-notification-disconnected-title': 'Zelvane est déconnecté.',
     'background-notification-body':
       "Zelvane s'exécute en arrière-plan. Vérifiez l'état via la barre d'état système.",
+    'settings-not-saved-title': 'Zelvane ne peut pas enregistrer vos paramètres.',
+    'settings-not-saved-body':
+      "Vos modifications s'appliquent jusqu'à la fermeture de l'application, mais elles n'ont pas été enregistrées. Vérifiez que le disque dispose d'espace libre.",
   },
   it: {
     'tray-status-connecting': 'Connessione in corso...',
@@ -141,6 +158,9 @@ export const trayTranslations: Readonly<Record<LanguageCode, TrayTexts>> = {
     'background-notification-disconnected-title': 'Zelvane è disconnesso.',
     'background-notification-body':
       "Zelvane è in esecuzione in background. Controlla lo stato tramite l'area di notifica.",
+    'settings-not-saved-title': 'Zelvane non riesce a salvare le impostazioni.',
+    'settings-not-saved-body':
+      "Le modifiche valgono fino alla chiusura dell'app, ma non sono state salvate. Verifica che il disco abbia spazio libero.",
   },
   ja: {
     'tray-status-connecting': '接続中...',
@@ -161,6 +181,9 @@ export const trayTranslations: Readonly<Record<LanguageCode, TrayTexts>> = {
     'background-notification-disconnected-title': 'Zelvaneが切断されました。',
     'background-notification-body':
       'Zelvaneはバックグラウンドで実行されています。システムトレイから状態を確認できます。',
+    'settings-not-saved-title': 'Zelvane は設定を保存できません。',
+    'settings-not-saved-body':
+      '変更はアプリを終了するまで有効ですが、保存されていません。ディスクの空き容量を確認してください。',
   },
   pl: {
     'tray-status-connecting': 'Łączenie...',
@@ -180,6 +203,9 @@ export const trayTranslations: Readonly<Record<LanguageCode, TrayTexts>> = {
     'background-notification-connected-title': 'Zelvane jest połączony.',
     'background-notification-disconnected-title': 'Zelvane został rozłączony.',
     'background-notification-body': 'Zelvane działa w tle. Sprawdź stan przez zasobnik systemowy.',
+    'settings-not-saved-title': 'Zelvane nie może zapisać ustawień.',
+    'settings-not-saved-body':
+      'Zmiany obowiązują do zamknięcia aplikacji, ale nie zostały zapisane. Sprawdź, czy na dysku jest wolne miejsce.',
   },
   pt: {
     'tray-status-connecting': 'Conectando...',
@@ -200,5 +226,8 @@ export const trayTranslations: Readonly<Record<LanguageCode, TrayTexts>> = {
     'background-notification-disconnected-title': 'O Zelvane está desconectado.',
     'background-notification-body':
       'O Zelvane está em execução em segundo plano. Verifique o status pela bandeja do sistema.',
+    'settings-not-saved-title': 'O Zelvane não consegue guardar as suas definições.',
+    'settings-not-saved-body':
+      'As alterações aplicam-se até fechar a aplicação, mas não foram guardadas. Verifique se o disco tem espaço livre.',
   },
 };

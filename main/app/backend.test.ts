@@ -1,11 +1,14 @@
 // The composition against the substitute web API and VPN service: started, the service lost and the link
 // rebuilt, a first link that never starts, and the stop at quit.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { PUSH } from '../../common/ipc-contract';
 import { DEFAULT_SCENARIO } from '../../simulators/vpn-service/scenario';
 import { VpnServiceSimulator } from '../../simulators/vpn-service/service';
 import { TEST_DEVICE_ID, TEST_DEVICE_TOKEN, TEST_TOKEN } from '../../simulators/web-api/testing';
 import { ManualTimers } from '../testing/manual-timers';
+import { NO_SMALL_DISK, mountSmallDisk } from '../testing/small-disk';
 import { SIGNED_IN_SCENARIO, startBackendFixture, type RunningBackend } from '../testing/backend-fixture';
 
 const quiet = { info: () => undefined, warn: () => undefined };
@@ -80,6 +83,31 @@ describe('starting the back end', () => {
       ]),
     );
   });
+});
+
+describe('a first start on a full disk', () => {
+  const disk = mountSmallDisk();
+  afterAll(() => disk?.unmount());
+
+  (disk === undefined ? it.skip : it)(
+    `answers the page from settings in memory, says they are not saved, and saves them once space is freed${disk === undefined ? NO_SMALL_DISK : ''}`,
+    async () => {
+      disk!.fill();
+      const dataDir = join(disk!.path, 'data');
+      run = await startBackendFixture({ dataDir });
+      expect(run.backend.settingsSavedAtStart).toBe(false);
+      await expect(run.endpoint.request('store:getLanguage')).resolves.toBe('system');
+      await expect(run.endpoint.request('store:getPrivacyPolicyStatus')).resolves.toBe(false);
+
+      const settingsFile = join(dataDir, 'app-config.json');
+      expect(existsSync(settingsFile)).toBe(false);
+
+      disk!.free();
+      run.endpoint.notice('store:setLanguage', 'de');
+      await vi.waitFor(() => expect(readFileSync(settingsFile, 'utf8')).toMatch(/^SAFE:/));
+      await expect(run.endpoint.request('store:getLanguage')).resolves.toBe('de');
+    },
+  );
 });
 
 describe('values the pipe cannot carry', () => {

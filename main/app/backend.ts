@@ -78,6 +78,8 @@ export interface Backend {
   protoService: ProtoService;
   clientService: ClientService;
   config: AppConfig;
+  /** False when the settings could not be saved at start (a full disk): the run keeps them in memory. */
+  settingsSavedAtStart: boolean;
   /** Stops the current link at quit, without waiting for it; a rebuild under way no longer starts its link. */
   stop(): void;
 }
@@ -267,6 +269,7 @@ export async function startBackend(
     protoService,
     clientService,
     config,
+    settingsSavedAtStart: settingsStore.isSavedAtStart(),
     stop: () => {
       supervisor.halt();
       socketVpnManager.stop().catch((error: unknown) => logger.error('Service link stop failed', error));

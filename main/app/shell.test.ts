@@ -19,6 +19,7 @@ import { remoteDesktopTarget } from './shell-links';
 class FakeBackend implements ShellBackend {
   persistent = false;
   language = 'en';
+  settingsSavedAtStart = true;
   device: DeviceUUIDToken | null = { uuid: 'device-1', token: 'device-secret' };
   readonly logins: Array<[SsoLoginData, DeviceUUIDToken]> = [];
   constructor(private readonly record: (event: string) => void) {}
@@ -169,6 +170,22 @@ describe('start-up', () => {
       { level: 'error', text: 'Remove socket error - EACCES: permission denied', error: failure },
     ]);
     expect(host.events).toContain('startBackend /app/resources/installation/service/env/pipe.json');
+  });
+
+  it.each([
+    [true, []],
+    [
+      false,
+      [['Zelvane kann Ihre Einstellungen nicht speichern.', expect.stringContaining('nicht gespeichert')]],
+    ],
+  ])('with the settings saved at start %s, shows the notifications %j', async (saved, shown) => {
+    const { host } = await readyShell({
+      prepare: (backend) => {
+        backend.language = 'de';
+        backend.settingsSavedAtStart = saved;
+      },
+    });
+    expect(host.notifications.map((note) => [note.title, note.body])).toEqual(shown);
   });
 
   it('keeps no stale socket removal on Windows and reads helper paths from the installation folder', async () => {

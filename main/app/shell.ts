@@ -8,6 +8,7 @@ import type { CrashReportSink } from '../host/desktop-host';
 import type { Logger } from '../logging/logger';
 import type { TrayTimers } from '../tray/tray';
 import { TrayController } from '../tray/tray-controller';
+import { resolveMainLanguage, trayT } from '../tray/tray-language';
 import type { BackendInputs } from './backend';
 import type { AppConfig } from './config';
 import { LinkHandler, type SignInBackend } from './link-handler';
@@ -29,6 +30,8 @@ export interface ShellBackend extends SignInBackend {
     pause(): unknown;
     resume(): unknown;
   };
+  /** False when the settings could not be saved at start: they hold for this run only. */
+  settingsSavedAtStart?: boolean;
   /** Stops the back end at quit. */
   stop(): void;
 }
@@ -331,7 +334,13 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       if (!this.persistent) void this.backend?.protoService.pause();
     });
     this.persistent = await backend.clientService.getPersistentStatus();
-    this.tray.setLanguage(await backend.clientService.getLanguage());
+    const language = await backend.clientService.getLanguage();
+    this.tray.setLanguage(language);
+    if (backend.settingsSavedAtStart === false) {
+      // A first start on a full disk runs on settings in memory; the user hears that they are not saved.
+      const shown = resolveMainLanguage(language, this.host.systemLocale());
+      this.notify(trayT('settings-not-saved-title', shown), trayT('settings-not-saved-body', shown));
+    }
   }
 
   private async followSystemColours(): Promise<void> {

@@ -1,5 +1,7 @@
 // The page's requests and notices through a scripted endpoint, answered by the real services over a settings
 // file in a temporary folder, the substitute web API and the substitute VPN service.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus, DisconnectStatus, GatewayStatus } from '../../common/connection';
 import { PUSH } from '../../common/ipc-contract';
@@ -111,6 +113,22 @@ describe('connections once the team is known', () => {
     await vi.waitFor(() => expect(lastCommand('connect')).toEqual(['openvpn', 'g1', 'true']));
     await expect(run.endpoint.request('connection:disconnect')).resolves.toBe(DisconnectStatus.ACCEPTED);
     await run.endpoint.request('store:setPersistent', false);
+  });
+
+  it('sends a connect before saving the automatic-connection choice the page sent just before it', async () => {
+    const save = vi.spyOn(run.backend.clientService, 'setAutoConnectionStatus');
+    const connect = vi.spyOn(run.backend.protoService, 'connect');
+    try {
+      const choice = run.endpoint.request('store:setAutoConnection', false);
+      const accepted = run.endpoint.request('connection:connect', gateway);
+      await expect(Promise.all([choice, accepted])).resolves.toEqual([undefined, { accepted: 'accepted' }]);
+      await vi.waitFor(() => expect(save).toHaveBeenCalledWith(false));
+      expect(connect.mock.invocationCallOrder[0]).toBeLessThan(save.mock.invocationCallOrder[0]!);
+      await run.endpoint.request('connection:disconnect');
+    } finally {
+      save.mockRestore();
+      connect.mockRestore();
+    }
   });
 });
 
@@ -267,6 +285,46 @@ describe('failures of the web API', () => {
     const notices = errorNotices().length;
     await expect(run.endpoint.request('api:refreshData')).resolves.toEqual({ error });
     expect(errorNotices().length).toBe(notices);
+  });
+});
+
+describe('changes that cannot be saved', () => {
+  const notSaved = ['settings-not-saved-body', 'SettingsNotSavedError'];
+  const blocked = () => join(run.folder, 'app-config.json.tmp');
+  beforeAll(() => mkdirSync(blocked()));
+  afterAll(() => rmSync(blocked(), { recursive: true }));
+
+  it.each([
+    ['store:setDefaultGateway', [{ uuid: 'g2' }, 'member-ada'], { error: 'settings-not-saved-body' }],
+    ['store:setDefaultAgent', ['openvpn'], []],
+    ['store:setPersistent', [true], undefined],
+    ['store:setPrivacyPolicyStatus', [false], undefined],
+    ['store:setAutoConnection', [true], undefined],
+    ['store:setAutoLaunch', [false], undefined],
+  ] as const)('%s %j answers %j and the page hears that it was not saved', async (channel, values, reply) => {
+    const notices = errorNotices().length;
+    await expect(run.endpoint.request(channel, ...values)).resolves.toEqual(reply);
+    await vi.waitFor(() => expect(errorNotices().slice(notices)).toEqual([notSaved]));
+  });
+
+  it.each([
+    ['store:addFavouriteShortcut', ['s9', 'member-ada']],
+    ['store:removeFavouriteShortcut', ['s1', 'member-ada']],
+    ['store:setPinStatusProvider', ['member-ada', { skipped: 'PinSkipped' }]],
+  ] as const)('%s %j fails, and the page hears that it was not saved', async (channel, values) => {
+    const notices = errorNotices().length;
+    await expect(run.endpoint.request(channel, ...values)).rejects.toThrow('settings-not-saved-body');
+    expect(errorNotices().slice(notices)).toEqual([notSaved]);
+  });
+
+  it.each([
+    ['store:setLanguage', ['fr']],
+    ['store:setTheme', [ApplicationTheme.Dark]],
+    ['store:setAnimationStatus', [true]],
+  ] as const)('the notice %s %j is answered by the notice that it was not saved', async (notice, values) => {
+    const notices = errorNotices().length;
+    run.endpoint.notice(notice, ...values);
+    await vi.waitFor(() => expect(errorNotices().slice(notices)).toEqual([notSaved]));
   });
 });
 

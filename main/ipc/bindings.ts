@@ -17,6 +17,7 @@ import type { Logger } from '../logging/logger';
 import type { ClientService } from '../services/client-service';
 import type { AuthService } from '../services/auth-service';
 import type { UserService } from '../services/user-service';
+import { SettingsNotSavedError } from '../store/dravel-store';
 import { checkInternet, type NetworkOptions, type Timers } from '../webapi/api-base';
 import { apiError } from '../webapi/errors';
 import { IpcBinder } from './binder';
@@ -151,10 +152,11 @@ export function bindIpcToServices(
         runtime.network,
       ));
   const noInternet = () => apiError('NoInternetConnection', '7002');
+  const timers = runtime.timers ?? SYSTEM_TIMERS;
   // The requests the user waits on share one check loop; the page hears when the internet is slow to answer.
   const internet = new InternetWait({
     check: waitForInternet,
-    timers: runtime.timers ?? SYSTEM_TIMERS,
+    timers,
     noticeAfterMs: config.apiTimeout,
     boundMs: INTERNET_WAIT_BOUND_MS,
     tellPage: () => bind.reportFailure(noInternet()),
@@ -176,6 +178,17 @@ export function bindIpcToServices(
   const agentNamed = (name: string): NamedAgent =>
     protoService.getAgents().find((agent) => agent.getName() === name) ?? firstAgent();
   const persistent = () => clientService.getPersistentStatus();
+  /** For a request that fails on a failure: a change that was not saved also gets the error notice. */
+  const noticeIfNotSaved =
+    <A extends unknown[], R>(work: (...values: A) => Answer<R>) =>
+    async (...values: A): Promise<R> => {
+      try {
+        return await work(...values);
+      } catch (error) {
+        if (error instanceof SettingsNotSavedError) bind.reportFailure(error);
+        throw error;
+      }
+    };
 
   // ---- group main ----
 
@@ -315,7 +328,9 @@ export function bindIpcToServices(
   bind.request('store:getAutoLaunch', 'fails', () => clientService.getAutoLauncherStatus());
   bind.request('store:getAutoConnection', 'fails', () => clientService.getAutoConnectionStatus());
   bind.request('store:setAutoConnection', 'fails', (flag) => {
-    bind.detach(() => clientService.setAutoConnectionStatus(flag));
+    // The page sends this just before a connect: the save (a synchronous write and flush) waits for the next
+    // turn, so that the connect command already on its way reaches the service first.
+    timers.setTimeout(() => bind.detach(() => clientService.setAutoConnectionStatus(flag)), 0);
     return undefined;
   });
   bind.request('store:getPersistent', 'fails', () => clientService.getPersistentStatus());
@@ -329,17 +344,25 @@ export function bindIpcToServices(
     return undefined;
   });
   bind.request('store:getFavouritesShortcuts', 'fails', (uuid) => clientService.getFavouritesShortcuts(uuid));
-  bind.request('store:addFavouriteShortcut', 'fails', (id, uuid) =>
-    clientService.addFavouriteShortcut(id, uuid),
+  bind.request(
+    'store:addFavouriteShortcut',
+    'fails',
+    noticeIfNotSaved((id, uuid) => clientService.addFavouriteShortcut(id, uuid)),
   );
-  bind.request('store:removeFavouriteShortcut', 'fails', (id, uuid) =>
-    clientService.removeFavouriteShortcut(id, uuid),
+  bind.request(
+    'store:removeFavouriteShortcut',
+    'fails',
+    noticeIfNotSaved((id, uuid) => clientService.removeFavouriteShortcut(id, uuid)),
   );
   bind.request('store:getPinStatusProvider', 'fails', (uuid) => userService.getPinStatus(uuid));
-  bind.request('store:setPinStatusProvider', 'fails', async (uuid, pin) => {
-    await userService.setPinStatus(uuid, pin);
-    return undefined;
-  });
+  bind.request(
+    'store:setPinStatusProvider',
+    'fails',
+    noticeIfNotSaved(async (uuid, pin) => {
+      await userService.setPinStatus(uuid, pin);
+      return undefined;
+    }),
+  );
   bind.request('store:getAnimationStatus', 'fails', () => clientService.getAnimationStatus());
   bind.request('store:getLanguage', 'fails', () => clientService.getLanguage());
   bind.request(

@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../testing/recording-logger';
-import { DravelStore } from './dravel-store';
+import { DravelStore, SettingsNotSavedError } from './dravel-store';
 import {
   legacyEncryptedText,
   makeTempFolder,
@@ -54,14 +54,16 @@ describe('DravelStore', () => {
     expect(saved().language).toBe('de');
   });
 
-  it('logs a failed save of setString and keeps the value for the run', () => {
+  it('raises a failed save of setString as not saved, logged once by the settings file, and keeps the value for the run', () => {
     const store = open();
     mkdirSync(join(folder, 'app-config.json.tmp'));
-    expect(() => store.setString('language', 'de')).not.toThrow();
+    expect(() => store.setString('language', 'de')).toThrow(SettingsNotSavedError);
     expect(store.getString('language')).toBe('de');
-    expect(
-      logger.lines.filter((line) => line.level === 'error').map((line) => line.error instanceof Error),
-    ).toEqual([true, true, true]);
+    expect(logger.texts('error')).toEqual([
+      expect.stringMatching(/^Failed to save store data: EISDIR/),
+      expect.stringMatching(/^Failed to set value for key 'language': EISDIR/),
+    ]);
+    expect(saved().language).toBeUndefined();
   });
 
   it("creates a user's record with the defaults on the first read, and saves it", () => {
@@ -129,8 +131,19 @@ describe('DravelStore', () => {
     mkdirSync(join(folder, 'app-config.json.tmp'));
     expect(store.getUserSettingsByUUID('u1')).toBeNull();
     expect(store.getPinStatus('u1')).toEqual({ type: 'PinNone' });
-    expect(() => store.setPinStatus('u1', { skipped: 'PinSkipped' })).not.toThrow();
+    expect(() => store.setPinStatus('u1', { skipped: 'PinSkipped' })).toThrow(SettingsNotSavedError);
     expect(store.getPinStatus('u1')).toEqual({ skipped: 'PinSkipped' });
     expect(saved().user).toEqual([]);
+  });
+
+  it('keeps only the text entries of stored favourites, on read and on write', () => {
+    writeSettings(plainDocument({ user: [{ userUUID: 'u1', favorites: ['a', 1, null, { id: 'b' }, 'c'] }] }));
+    const store = open();
+    expect(store.getFavouriteShortcuts('u1')).toEqual(['a', 'c']);
+    store.setPinStatus('u1', { skipped: 'PinSkipped' });
+    expect((saved().user as { favorites: unknown }[])[0]?.favorites).toEqual(['a', 'c']);
+    store.setFavouriteShortcuts(['d', 7, ['e']] as unknown as string[], 'u1');
+    expect((saved().user as { favorites: unknown }[])[0]?.favorites).toEqual(['d']);
+    expect(open().getFavouriteShortcuts('u1')).toEqual(['d']);
   });
 });

@@ -1,5 +1,6 @@
 // The settings facade: single keys of the settings file, and one UserSettings record per user.
 import type { PinStatus } from '../../common/records';
+import type { TrayTextKey } from '../../common/tray-texts';
 import type { Logger } from '../logging/logger';
 import { isRecord, MigrationResult, SafeStore, type LegacyKey } from './safe-store';
 import type { StringEncryption } from '../host/desktop-host';
@@ -14,12 +15,31 @@ export interface DravelStoreOptions {
   now?: () => Date;
 }
 
+export const SETTINGS_NOT_SAVED_KEY: TrayTextKey = 'settings-not-saved-body';
+
 export interface ClientSettings extends Record<string, unknown> {
   user: UserSettings[];
 }
 
+/**
+ * A change that the settings file could not save (a full disk, a blocked path). The settings file has logged
+ * the failure; the change stays in effect for the run, and the caller tells the user that it was not saved.
+ * Its message is the text key under which the page and the tray find that in every language.
+ */
+export class SettingsNotSavedError extends Error {
+  override readonly name = 'SettingsNotSavedError';
+  constructor() {
+    super(SETTINGS_NOT_SAVED_KEY);
+  }
+}
+
 function asError(failure: unknown): Error {
   return failure instanceof Error ? failure : new Error(String(failure));
+}
+
+/** The texts of a stored favourites list; anything else in it is dropped. */
+function textEntries(list: readonly unknown[]): string[] {
+  return list.filter((id): id is string => typeof id === 'string');
 }
 
 /** Fills the fields a stored record lacks with the defaults of a new one, and drops what has the wrong type. */
@@ -27,9 +47,7 @@ function readUserSettings(stored: Record<string, unknown>, userUUID: string): Us
   const fresh = newUserSettings(userUUID);
   return {
     colorTheme: typeof stored.colorTheme === 'number' ? stored.colorTheme : fresh.colorTheme,
-    favorites: Array.isArray(stored.favorites)
-      ? stored.favorites.filter((id): id is string => typeof id === 'string')
-      : fresh.favorites,
+    favorites: Array.isArray(stored.favorites) ? textEntries(stored.favorites) : fresh.favorites,
     pin: isRecord(stored.pin) ? (stored.pin as unknown as PinStatus) : fresh.pin,
     selectedGateway: typeof stored.selectedGateway === 'string' ? stored.selectedGateway : null,
     userUUID,
@@ -71,22 +89,32 @@ export class DravelStore {
     }
   }
 
+  /** False when the settings could not be saved at start-up: the run keeps them in memory until a save succeeds. */
+  isSavedAtStart(): boolean {
+    return this.store.isSavedAtLoad();
+  }
+
+  /** Stores the value and saves the file; a failed save raises `SettingsNotSavedError`, the value stays set. */
   setString(key: string, value: string): void {
     try {
       this.store.set(key, value);
-    } catch (failure) {
-      this.logger.error(asError(failure));
+    } catch {
+      throw new SettingsNotSavedError();
     }
   }
 
-  /** The user's record, created with the defaults (and saved) when the list has none. */
+  /** The user's record, created with the defaults (and saved) when the list has none; none when that save fails. */
   getUserSettingsByUUID(uuid: string): UserSettings | null {
     try {
-      const list = this.readUserList();
-      const stored = list.find((entry) => entry.userUUID === uuid);
+      const { index, stored } = this.findUser(uuid);
       if (stored) return readUserSettings(stored, uuid);
       const created = newUserSettings(uuid);
-      this.store.set('user', [...list, created]);
+      try {
+        this.store.setListEntry('user', index, created);
+      } catch {
+        // The settings file has logged it; the record is kept in memory for the run.
+        return null;
+      }
       return created;
     } catch (failure) {
       this.logger.error(asError(failure));
@@ -118,25 +146,31 @@ export class DravelStore {
     this.setUserField(uuid, 'pin', pin);
   }
 
+  /**
+   * Sets one field of the user's record (created with the defaults where the list has none) and saves. Only
+   * that record is copied; a failed save raises `SettingsNotSavedError`, the change stays set for the run.
+   */
   private setUserField<K extends keyof UserSettings>(uuid: string, field: K, value: UserSettings[K]): void {
-    if (this.getUserSettingsByUUID(uuid) === null) return;
+    const { index, stored } = this.findUser(uuid);
+    const record: Record<string, unknown> = { ...(stored ?? newUserSettings(uuid)), [field]: value };
+    if (Array.isArray(record.favorites)) record.favorites = textEntries(record.favorites);
     try {
-      const list = this.readUserList();
-      const stored = list.find((entry) => entry.userUUID === uuid);
-      if (stored) stored[field] = value;
-      this.store.set('user', list);
-    } catch (failure) {
-      this.logger.error(asError(failure));
+      this.store.setListEntry('user', index, record);
+    } catch {
+      throw new SettingsNotSavedError();
     }
   }
 
-  /** The list under `user`; entries that are not records are dropped, a value that is no list reads as empty. */
-  private readUserList(): Record<string, unknown>[] {
-    const value = this.store.get('user', []);
-    if (!Array.isArray(value)) {
+  /**
+   * A copy of the user's stored record and its place in the list under `user`, or the place of a new one.
+   * Entries that are not records match no user; a value that is no list is replaced by a new list.
+   */
+  private findUser(uuid: string): { index: number; stored?: Record<string, unknown> } {
+    const found = this.store.findListEntry('user', (entry) => isRecord(entry) && entry.userUUID === uuid);
+    if (found === undefined) {
       this.logger.warn("Settings key 'user' is not a list; starting a new one");
-      return [];
+      return { index: 0 };
     }
-    return value.filter(isRecord);
+    return { index: found.index, stored: found.entry as Record<string, unknown> | undefined };
   }
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApplicationTheme } from '../../common/records';
 import type { LoginItem } from '../host/desktop-host';
 import { RecordingLogger } from '../testing/recording-logger';
-import { DravelStore } from './dravel-store';
+import { DravelStore, SettingsNotSavedError } from './dravel-store';
 import { LinuxRegistryStore, PERSONALIZE_KEY, type RegistryStore } from './registry-store';
 import {
   ApplicationIdentifierRepository,
@@ -195,10 +195,10 @@ describe('ShortcutsRepository', () => {
     expect(repository.getFavourites('u2')).toEqual([]);
   });
 
-  it('works on an empty list and stores nothing when the record cannot be had', () => {
+  it('answers a favourite that could not be saved as not saved, and stores nothing', () => {
     const repository = new ShortcutsRepository(store, logger);
     mkdirSync(join(folder, 'app-config.json.tmp'));
-    expect(repository.addFavourite('a', 'u9')).toEqual(['a']);
+    expect(() => repository.addFavourite('a', 'u9')).toThrow(SettingsNotSavedError);
     rmSync(join(folder, 'app-config.json.tmp'), { recursive: true });
     expect(saved().user).toEqual([]);
   });

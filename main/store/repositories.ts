@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { ApplicationTheme, type ErrorReply, type PinStatus, type StatusReply } from '../../common/records';
 import type { LoginItem } from '../host/desktop-host';
 import type { Logger } from '../logging/logger';
-import type { DravelStore } from './dravel-store';
+import { SettingsNotSavedError, type DravelStore } from './dravel-store';
 import { PERSONALIZE_KEY, type RegistryStore } from './registry-store';
 
 export type TrayColorTheme = 'light' | 'dark' | 'system';
@@ -12,6 +12,23 @@ const UNKNOWN_ERROR: ErrorReply = { error: 'UnknownError' };
 
 function asError(failure: unknown): Error {
   return failure instanceof Error ? failure : new Error(String(failure));
+}
+
+/** A change that was not saved reaches the caller, which tells the user; the settings file has logged it. */
+function passNotSaved(failure: unknown): void {
+  if (failure instanceof SettingsNotSavedError) throw failure;
+}
+
+/**
+ * Stores the value that a read gives for a missing or unexpected one. If that save fails (logged by the settings
+ * file) the value is kept in memory for the run and the read still answers it.
+ */
+function storeDefault(store: DravelStore, key: string, value: string): void {
+  try {
+    store.setString(key, value);
+  } catch (failure) {
+    if (!(failure instanceof SettingsNotSavedError)) throw failure;
+  }
 }
 
 /** "true" and "false" as a switch; any other text is neither. */
@@ -35,7 +52,7 @@ export class ApplicationIdentifierRepository {
       const stored = this.store.getString('appId');
       if (stored !== null && stored !== '') return stored;
       const drawn = String(this.draw(100_000, 199_999));
-      this.store.setString('appId', drawn);
+      storeDefault(this.store, 'appId', drawn);
       return drawn;
     } catch (failure) {
       this.logger.error(asError(failure));
@@ -62,7 +79,7 @@ export class AutoLauncherRepository {
         return { status: false };
       }
       await this.register();
-      if (stored === null) this.store.setString('autoLaunch', 'true');
+      if (stored === null) storeDefault(this.store, 'autoLaunch', 'true');
       return { status: true };
     } catch (failure) {
       this.logger.error(asError(failure));
@@ -77,6 +94,7 @@ export class AutoLauncherRepository {
       else await this.unregister();
       return { status: flag };
     } catch (failure) {
+      passNotSaved(failure);
       this.logger.error(asError(failure));
       return UNKNOWN_ERROR;
     }
@@ -85,7 +103,7 @@ export class AutoLauncherRepository {
   getAutoConnectionStatus(): StatusReply | ErrorReply {
     try {
       const status = this.store.getString('autoConnection') === 'true';
-      if (!status) this.store.setString('autoConnection', 'false');
+      if (!status) storeDefault(this.store, 'autoConnection', 'false');
       return { status };
     } catch (failure) {
       this.logger.error(asError(failure));
@@ -98,6 +116,7 @@ export class AutoLauncherRepository {
       this.store.setString('autoConnection', String(flag));
       return { status: flag };
     } catch (failure) {
+      passNotSaved(failure);
       this.logger.error(asError(failure));
       return UNKNOWN_ERROR;
     }
@@ -146,6 +165,7 @@ export class PersistentRepository {
       this.store.setString('persistent', String(flag));
       return flag;
     } catch (failure) {
+      passNotSaved(failure);
       this.logger.error(asError(failure));
       return false;
     }
@@ -161,7 +181,7 @@ export class PrivacyPolicyRepository {
   getPrivacyPolicyStatus(): boolean {
     try {
       const stored = readSwitch(this.store.getString('privacyPolicy'));
-      if (stored === null) this.store.setString('privacyPolicy', 'false');
+      if (stored === null) storeDefault(this.store, 'privacyPolicy', 'false');
       return stored === true;
     } catch (failure) {
       this.logger.error(asError(failure));
@@ -174,6 +194,7 @@ export class PrivacyPolicyRepository {
       this.store.setString('privacyPolicy', String(flag));
       return flag;
     } catch (failure) {
+      passNotSaved(failure);
       this.logger.error(asError(failure));
       return false;
     }
@@ -212,6 +233,7 @@ export class ShortcutsRepository {
     try {
       this.store.setFavouriteShortcuts(favourites, uuid);
     } catch (failure) {
+      passNotSaved(failure);
       this.logger.error(asError(failure));
     }
     return favourites;
@@ -247,7 +269,7 @@ export class SystemThemeRepository {
         case 'dark':
           return ApplicationTheme.Dark;
         default:
-          this.store.setString('applicationTheme', 'system');
+          storeDefault(this.store, 'applicationTheme', 'system');
           return ApplicationTheme.System;
       }
     } catch (failure) {
@@ -262,6 +284,7 @@ export class SystemThemeRepository {
     try {
       this.store.setString('applicationTheme', text);
     } catch (failure) {
+      passNotSaved(failure);
       this.logger.error(asError(failure));
     }
   }
@@ -269,7 +292,7 @@ export class SystemThemeRepository {
   getAnimationStatus(): boolean {
     try {
       if (this.store.getString('animation') === 'false') return false;
-      this.store.setString('animation', 'true');
+      storeDefault(this.store, 'animation', 'true');
       return true;
     } catch (failure) {
       this.logger.error(asError(failure));
@@ -281,6 +304,7 @@ export class SystemThemeRepository {
     try {
       this.store.setString('animation', String(flag));
     } catch (failure) {
+      passNotSaved(failure);
       this.logger.error(asError(failure));
     }
     return flag;
@@ -291,7 +315,7 @@ export class SystemThemeRepository {
     try {
       const stored = this.store.getString('language');
       if (stored !== null && stored !== '') return stored;
-      this.store.setString('language', 'system');
+      storeDefault(this.store, 'language', 'system');
       return 'system';
     } catch (failure) {
       this.logger.error(asError(failure));
@@ -303,6 +327,7 @@ export class SystemThemeRepository {
     try {
       this.store.setString('language', language);
     } catch (failure) {
+      passNotSaved(failure);
       this.logger.error(asError(failure));
     }
   }
@@ -327,6 +352,7 @@ export class TeamNameRepository {
     try {
       this.store.setString('TeamName', name);
     } catch (failure) {
+      passNotSaved(failure);
       this.logger.error(asError(failure));
     }
   }
@@ -351,6 +377,7 @@ export class UserSettingsRepository {
     try {
       this.store.setPinStatus(uuid, pin);
     } catch (failure) {
+      passNotSaved(failure);
       this.logger.error(asError(failure));
     }
   }

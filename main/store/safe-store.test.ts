@@ -272,6 +272,21 @@ describe('SafeStore migration', () => {
     expect(saved().header.migratedFrom).toBeUndefined();
   });
 
+  it.each([
+    ['a text', '"v2"'],
+    ['a header of another format', '{"version":1,"format":"other"}'],
+    ['a header without a format', '{"version":1}'],
+    ['null', 'null'],
+  ])('migrates a legacy plain record whose header field is %s, keeping every field', (_case, header) => {
+    const legacy = `{"header":${header},"language":"de","user":[{"userUUID":"u1"}]}`;
+    writeSettings(legacy);
+    const store = open(noStringEncryption);
+    expect(readFileSync(backupPath(), 'utf8')).toBe(legacy);
+    expect(store.getMigrationResult()).toBe(MigrationResult.Success);
+    expect(saved(noStringEncryption).header.format).toBe('safeStorage');
+    expect(saved(noStringEncryption).data).toEqual(JSON.parse(legacy));
+  });
+
   it('migrates a legacy encrypted file written with the legacy key', () => {
     const legacy = `\n${legacyEncryptedText({ appId: '111111', user: [{ userUUID: 'u1' }] }).toUpperCase()}\n`;
     writeSettings(legacy);
@@ -307,12 +322,6 @@ describe('SafeStore unreadable files', () => {
       'Failed to parse store file as JSON',
     ],
     ['a JSON array', () => '[{"user":[]}]', encryption, 'Failed to parse store file as JSON'],
-    [
-      'a wrong header',
-      () => '{"header":{"version":1,"format":"other"},"data":{"user":[]}}',
-      encryption,
-      'Invalid SafeStorage format header',
-    ],
     [
       'a header whose data is no record',
       () => '{"header":{"format":"safeStorage"},"data":[1]}',
@@ -391,11 +400,27 @@ describe('SafeStore unreadable files', () => {
     ]);
   });
 
-  it('fails its creation when the file cannot be saved while it is loaded', () => {
-    mkdirSync(join(folder, 'app-config.json.tmp'), { recursive: true });
-    expect(() => open()).toThrow(/EISDIR/);
-    expect(logger.texts('error')).toEqual([expect.stringMatching(/^Failed to save store data: EISDIR/)]);
-  });
+  it.each([
+    ['no file', undefined],
+    ['a legacy plain record', '{"language":"de"}'],
+    ['an unreadable file', 'not a settings file'],
+  ])(
+    'keeps the settings in memory when %s cannot be saved while it is loaded, and saves them all once it can',
+    (_case, content) => {
+      if (content !== undefined) writeSettings(content);
+      mkdirSync(join(folder, 'app-config.json.tmp'), { recursive: true });
+      const store = open(noStringEncryption);
+      expect(store.isSavedAtLoad()).toBe(false);
+      expect(logger.texts('error')).toContainEqual(expect.stringMatching(/^Failed to save store data: EISDIR/));
+      expect(existsSync(settingsPath()) ? readFileSync(settingsPath(), 'utf8') : undefined).toBe(content);
+      expect(() => store.set('animation', 'false')).toThrow(/EISDIR/);
+
+      rmSync(join(folder, 'app-config.json.tmp'), { recursive: true });
+      store.set('theme', 'dark');
+      const kept = content === '{"language":"de"}' ? { language: 'de' } : {};
+      expect(saved(noStringEncryption).data).toEqual({ user: [], ...kept, animation: 'false', theme: 'dark' });
+    },
+  );
 });
 
 describe('SafeStore get and set', () => {
@@ -475,6 +500,41 @@ describe('DocumentText', () => {
           for (const [changed, next] of changes) {
             text.invalidate(changed);
             data[changed] = next;
+            matches();
+          }
+        },
+      ),
+    );
+  });
+
+  it('writes the same through changes of single list entries, appends and whole replacements', () => {
+    const change = fc.oneof(
+      fc.tuple(fc.nat(8), fc.oneof(fc.jsonValue(), fc.constant(undefined))),
+      fc.tuple(fc.constant(-1), fc.array(fc.jsonValue(), { maxLength: 4 })),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(fc.jsonValue(), { maxLength: 5 }),
+        fc.array(change, { maxLength: 8 }),
+        (initial, changes) => {
+          const data: Record<string, unknown> = { user: structuredClone(initial), language: 'de' };
+          const text = new DocumentText();
+          const matches = () => {
+            const expected = JSON.stringify({ header, data }, null, 2);
+            expect(text.build(header, data)).toBe(expected);
+            expect(Buffer.concat(text.chunks(header, data)).toString('utf8')).toBe(expected);
+          };
+          matches();
+          for (const [index, next] of changes) {
+            const list = data.user as unknown[];
+            if (index < 0) {
+              text.invalidate('user');
+              data.user = next;
+            } else {
+              const at = Math.min(index, list.length);
+              list[at] = next;
+              text.invalidate('user', at);
+            }
             matches();
           }
         },

@@ -62,38 +62,72 @@ interface Fragment {
   bytes?: Buffer;
 }
 
+/** A list field's text, kept entry by entry: a change of one entry serialises only that entry again. */
+interface ListFragment {
+  head: string;
+  entries: (Fragment | undefined)[];
+  /** The whole field's text, made from the entries when a save needs it. */
+  text?: string;
+  /** The whole field's bytes as of the last full build, and where each entry's bytes begin and end in them. */
+  bytes?: Buffer;
+  starts: number[];
+  ends: number[];
+  /**
+   * The entries changed since `bytes` was built. While that is one entry, a save writes the bytes around it as
+   * views of `bytes` with its new bytes between, and copies nothing.
+   */
+  changed: Set<number>;
+}
+
+type FieldFragment = Fragment | ListFragment | null;
+
 const SEPARATOR = ',\n';
 const SEPARATOR_BYTES = Buffer.from(SEPARATOR);
 const DATA_OPEN = '{\n';
 const DATA_TAIL = '\n  }\n}';
 const DATA_TAIL_BYTES = Buffer.from(DATA_TAIL);
 const EMPTY_DATA_TAIL = '{}\n}';
+const LIST_TAIL = '\n    ]';
+const LIST_TAIL_BYTES = Buffer.from(LIST_TAIL);
+
+/** A JSON text with every line indented by `indent`. */
+function indented(json: string, indent: string): string {
+  return json.replace(/^|\n/g, `$&${indent}`);
+}
+
+function isList(fragment: FieldFragment | undefined): fragment is ListFragment {
+  return fragment !== null && fragment !== undefined && 'entries' in fragment;
+}
 
 /**
  * Writes the document exactly as JSON.stringify(document, null, 2) would, keeping the text and the encoded bytes
- * of each top-level settings field until that field changes: a save after a change of one small key then
- * serialises and encodes only that key, not the whole list of users.
+ * of each top-level settings field until that field changes, and of each entry of a list field until that entry
+ * changes: a save after a change of one small key, or of one user's record, serialises and encodes only that.
  */
 export class DocumentText {
-  private readonly fragments = new Map<string, Fragment | null>();
+  private readonly fragments = new Map<string, FieldFragment>();
 
-  /** Forgets one field's text, or every field's when the whole record was replaced. */
-  invalidate(key?: string): void {
-    if (key === undefined) this.fragments.clear();
-    else this.fragments.delete(key);
+  /** Forgets one field's text, one entry's of a list field, or every field's when the whole record was replaced. */
+  invalidate(key?: string, index?: number): void {
+    if (key === undefined) return this.fragments.clear();
+    const fragment = this.fragments.get(key);
+    if (index === undefined || !isList(fragment)) {
+      this.fragments.delete(key);
+      return;
+    }
+    fragment.entries[index] = undefined;
+    fragment.text = undefined;
+    fragment.changed.add(index);
   }
 
   /** The document as one text, copied together in one pass. */
   build(header: StoreHeader, data: SettingsRecord): string {
-    const fragments = this.fieldFragments(data);
-    if (fragments.length === 0) return headText(header) + EMPTY_DATA_TAIL;
-    const pieces = [headText(header) + DATA_OPEN];
-    fragments.forEach((fragment, index) => {
-      if (index > 0) pieces.push(SEPARATOR);
-      pieces.push(fragment.text);
-    });
-    pieces.push(DATA_TAIL);
-    return pieces.join('');
+    const texts: string[] = [];
+    for (const [fragment, value] of this.fieldFragments(data)) {
+      texts.push(isList(fragment) ? listText(fragment, value) : fragment.text);
+    }
+    if (texts.length === 0) return headText(header) + EMPTY_DATA_TAIL;
+    return headText(header) + DATA_OPEN + texts.join(SEPARATOR) + DATA_TAIL;
   }
 
   /** The document's UTF-8 bytes in order, the unchanged fields' bytes as kept, for one gathered write. */
@@ -101,31 +135,110 @@ export class DocumentText {
     const fragments = this.fieldFragments(data);
     if (fragments.length === 0) return [Buffer.from(headText(header) + EMPTY_DATA_TAIL)];
     const chunks: Buffer[] = [Buffer.from(headText(header) + DATA_OPEN)];
-    fragments.forEach((fragment, index) => {
+    fragments.forEach(([fragment, value], index) => {
       if (index > 0) chunks.push(SEPARATOR_BYTES);
-      fragment.bytes ??= Buffer.from(fragment.text);
-      chunks.push(fragment.bytes);
+      if (isList(fragment)) {
+        chunks.push(...listBytes(fragment, value));
+      } else {
+        fragment.bytes ??= Buffer.from(fragment.text);
+        chunks.push(fragment.bytes);
+      }
     });
     chunks.push(DATA_TAIL_BYTES);
     return chunks;
   }
 
-  private fieldFragments(data: SettingsRecord): Fragment[] {
-    const fragments: Fragment[] = [];
+  /** Each field that has a JSON form, with its kept fragment (made where there is none) and its value. */
+  private fieldFragments(data: SettingsRecord): [Fragment | ListFragment, readonly unknown[]][] {
+    const fragments: [Fragment | ListFragment, readonly unknown[]][] = [];
     for (const key of Object.keys(data)) {
+      const value = data[key];
       let fragment = this.fragments.get(key);
-      if (fragment === undefined) {
-        const json: string | undefined = JSON.stringify(data[key], null, 2);
+      if (Array.isArray(value) && value.length > 0) {
+        // A list that shrank (only a whole replacement does that) is made again from its entries.
+        if (!isList(fragment) || fragment.entries.length > value.length) {
+          fragment = {
+            head: `    ${JSON.stringify(key)}: [\n`,
+            entries: [],
+            starts: [],
+            ends: [],
+            changed: new Set(),
+          };
+          this.fragments.set(key, fragment);
+        }
+        fragments.push([fragment, value]);
+        continue;
+      }
+      if (fragment === undefined || isList(fragment)) {
+        const json: string | undefined = JSON.stringify(value, null, 2);
         // A value without a JSON form (undefined) is left out, as JSON.stringify leaves it out of a record. The
         // indent is added by one replacement, which leaves one flat text that later saves copy cheaply.
-        fragment =
-          json === undefined ? null : { text: `${JSON.stringify(key)}: ${json}`.replace(/^|\n/g, '$&    ') };
+        fragment = json === undefined ? null : { text: indented(`${JSON.stringify(key)}: ${json}`, '    ') };
         this.fragments.set(key, fragment);
       }
-      if (fragment !== null) fragments.push(fragment);
+      if (fragment !== null) fragments.push([fragment, []]);
     }
     return fragments;
   }
+}
+
+/** The kept text of each entry of a list, serialising only the entries that have none. */
+function listEntries(list: ListFragment, value: readonly unknown[]): Fragment[] {
+  return value.map((entry, index) => {
+    let fragment = list.entries[index];
+    if (fragment === undefined) {
+      // An entry without a JSON form stands as null in a list, as JSON.stringify writes it.
+      const json: string | undefined = JSON.stringify(entry, null, 2);
+      fragment = { text: indented(json ?? 'null', '      ') };
+      list.entries[index] = fragment;
+    }
+    return fragment;
+  });
+}
+
+function listText(list: ListFragment, value: readonly unknown[]): string {
+  if (list.text === undefined || list.entries.length !== value.length) {
+    const entries = listEntries(list, value);
+    list.text = list.head + entries.map((entry) => entry.text).join(SEPARATOR) + LIST_TAIL;
+  }
+  return list.text;
+}
+
+/**
+ * The list field's bytes, in one to three pieces. The unchanged entries' bytes are copied as kept, never encoded
+ * again; when only one entry changed since the last full build, the rest is not even copied.
+ */
+function listBytes(list: ListFragment, value: readonly unknown[]): Buffer[] {
+  const entries = listEntries(list, value);
+  const [only, ...others] = list.changed;
+  const built = list.bytes;
+  if (built !== undefined && list.starts.length === value.length && others.length === 0) {
+    if (only === undefined) return [built];
+    const entry = entries[only];
+    if (entry !== undefined) {
+      entry.bytes ??= Buffer.from(entry.text);
+      return [built.subarray(0, list.starts[only]), entry.bytes, built.subarray(list.ends[only])];
+    }
+  }
+  const parts: Buffer[] = [Buffer.from(list.head)];
+  let offset = parts[0]!.length;
+  list.starts = [];
+  list.ends = [];
+  entries.forEach((entry, index) => {
+    if (index > 0) {
+      parts.push(SEPARATOR_BYTES);
+      offset += SEPARATOR_BYTES.length;
+    }
+    entry.bytes ??= Buffer.from(entry.text);
+    parts.push(entry.bytes);
+    list.starts.push(offset);
+    offset += entry.bytes.length;
+    list.ends.push(offset);
+  });
+  parts.push(LIST_TAIL_BYTES);
+  list.bytes = Buffer.concat(parts, offset + LIST_TAIL_BYTES.length);
+  list.changed.clear();
+  return [list.bytes];
 }
 
 /** The document's text up to the value of `data`. */
@@ -168,6 +281,7 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
   private readonly encryptionAvailable: boolean;
   private readonly uid: number | undefined;
   private migration = MigrationResult.NotNeeded;
+  private savedAtLoad = true;
   private readonly text = new DocumentText();
 
   constructor(options: SafeStoreOptions<T>) {
@@ -181,7 +295,13 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
     this.legacyKey = options.legacyKey;
     this.now = options.now ?? (() => new Date());
     this.uid = options.uid;
-    const notPrivate = ensurePrivateFolder(options.folder, { uid: options.uid });
+    let notPrivate: string | undefined;
+    try {
+      notPrivate = ensurePrivateFolder(options.folder, { uid: options.uid });
+    } catch (failure) {
+      // A folder that can't be made (a full disk) fails the saves, and the run keeps its settings in memory.
+      this.logger.error(new Error(`Failed to create the data folder: ${messageOf(failure)}`));
+    }
     if (notPrivate !== undefined) {
       this.logger.warn(
         `Could not make the data folder private (mode 0700): ${options.folder} - ${notPrivate}`,
@@ -233,8 +353,52 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
     }
   }
 
+  /**
+   * Replaces one entry of the list under a top-level key, or appends it at the index after the last, and saves
+   * the file; only that entry is copied and serialised again. A key that holds no list gets a new one. Failures
+   * are logged and raised as by `set`.
+   */
+  setListEntry(key: string, index: number, value: unknown): void {
+    try {
+      let list = this.data[key];
+      if (!Array.isArray(list)) {
+        list = [];
+        this.data[key] = list;
+        this.text.invalidate(key);
+      }
+      const entries = list as unknown[];
+      if (!Number.isInteger(index) || index < 0 || index > entries.length)
+        throw new Error('Invalid list index');
+      entries[index] = structuredClone(value);
+      this.text.invalidate(key, index);
+      this.save();
+    } catch (failure) {
+      this.logger.error(new Error(`Failed to set value for key '${key}': ${messageOf(failure)}`));
+      throw failure;
+    }
+  }
+
+  /**
+   * The first entry of the list under a top-level key that `matches` (which must not change it), as a copy,
+   * with its index; without a match, the index where a new entry would go. Undefined when the key holds no list.
+   */
+  findListEntry(
+    key: string,
+    matches: (entry: unknown) => boolean,
+  ): { index: number; entry?: unknown } | undefined {
+    const list = this.data[key];
+    if (!Array.isArray(list)) return undefined;
+    const index = list.findIndex(matches);
+    return index < 0 ? { index: list.length } : { index, entry: structuredClone(list[index] as unknown) };
+  }
+
   getMigrationResult(): MigrationResult {
     return this.migration;
+  }
+
+  /** False when a save while loading failed (a full disk, a folder not writable): the run keeps its settings in memory. */
+  isSavedAtLoad(): boolean {
+    return this.savedAtLoad;
   }
 
   private merge(loaded: SettingsRecord): void {
@@ -252,20 +416,20 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
     }
     if (found.kind === 'missing') {
       this.logger.info(`Store file doesn't exist, will be created: ${this.path}`);
-      this.save();
+      this.saveWhileLoading();
       return;
     }
     if (found.kind === 'foreign') {
       // Planted while the folder was open to others: neither read nor copied, and the save replaces it.
       this.logger.warn(`Store file set aside, ${found.reason}; using defaults: ${this.path}`);
-      this.save();
+      this.saveWhileLoading();
       return;
     }
     const text = found.bytes.toString('utf8').trim();
     try {
       if (text === '') {
         this.logger.info('Store file is empty, using defaults');
-        this.save();
+        this.saveWhileLoading();
       } else if (LEGACY_ENCRYPTED.test(text)) {
         this.migrateLegacyEncrypted(text);
       } else if (text.startsWith(ENCRYPTED_PREFIX)) {
@@ -289,19 +453,16 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
   private loadPlain(text: string): void {
     const parsed = parseJson(text, 'Failed to parse store file as JSON');
     if (!isRecord(parsed)) throw new Error('Failed to parse store file as JSON');
-    // A record that carries a header is a document of this format; only a record without one is a legacy record.
-    if (Object.hasOwn(parsed, 'header')) {
+    // Only a header of this format makes a document of this format; any other record is a legacy record, a
+    // `header` field of its own included.
+    if (isRecord(parsed.header) && parsed.header.format === FORMAT_IDENTIFIER) {
       this.merge(this.checkedData(parsed));
       return;
     }
     this.merge(parsed);
     this.logger.info('Migrating from plain JSON format to SafeStorage format');
     this.takeBackup();
-    try {
-      this.save();
-    } catch {
-      throw new Error('Failed to parse store file as JSON');
-    }
+    this.saveWhileLoading();
     this.migration = MigrationResult.Success;
   }
 
@@ -326,7 +487,7 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
       if (!isRecord(parsed)) throw new Error('Legacy settings are not a record');
       this.merge(parsed);
       this.takeBackup();
-      this.save();
+      this.saveWhileLoading();
       this.migration = MigrationResult.Success;
       this.logger.info('Successfully migrated from legacy encrypted format');
     } catch (failure) {
@@ -342,7 +503,19 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
     this.takeBackup();
     this.data = structuredClone(this.defaults);
     this.text.invalidate();
-    this.save();
+    this.saveWhileLoading();
+  }
+
+  /**
+   * A save of the loading steps. Its failure (logged by the save) leaves the run on the settings loaded in memory,
+   * and the file as it was, rather than failing the start: each later change saves the whole record again.
+   */
+  private saveWhileLoading(): void {
+    try {
+      this.save();
+    } catch {
+      this.savedAtLoad = false;
+    }
   }
 
   private takeBackup(): void {

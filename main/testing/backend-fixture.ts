@@ -103,6 +103,8 @@ export interface FixtureOptions {
   serviceDown?: boolean;
   linkTimers?: LinkTimers;
   backend?: BackendOptions;
+  /** The per-user data folder, where the settings live; the fixture's own folder unless given. */
+  dataDir?: string;
 }
 
 export async function startBackendFixture(options: FixtureOptions = {}): Promise<RunningBackend> {
@@ -156,7 +158,7 @@ export async function startBackendFixture(options: FixtureOptions = {}): Promise
       isPackaged: false,
       encryption: new TestStringEncryption(),
       shouldUseDarkColors: () => true,
-      dataDir: folder,
+      dataDir: options.dataDir ?? folder,
     },
     {
       ...options.backend,

@@ -1,6 +1,7 @@
 // The default agent and each user's selected gateway, kept in the settings.
 import type { UuidRecord } from '../../common/records';
 import type { Logger } from '../logging/logger';
+import { SettingsNotSavedError } from '../store/dravel-store';
 import type { VpnAgent } from './agents';
 
 export const DEFAULT_AGENT_KEY = 'defaultAgent';
@@ -67,6 +68,8 @@ export class AgentRepository {
     try {
       this.store.setString(DEFAULT_AGENT_KEY, agent.getName());
     } catch (error) {
+      // A change that was not saved reaches the page; the settings file has logged it.
+      if (error instanceof SettingsNotSavedError) throw error;
       this.logger.error(error);
     }
     return agent;
@@ -84,6 +87,7 @@ export class DefaultGatewayRepository {
     try {
       this.store.setSelectedGateway(gateway.uuid, userUuid);
     } catch (error) {
+      if (error instanceof SettingsNotSavedError) throw error;
       this.logger.error(error);
     }
     return gateway;
