@@ -396,6 +396,12 @@ describe('browser host', () => {
       `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsDir}/$$"\ncase "$*" in *--app=*) exec sleep 60;; esac\n`,
       { mode: 0o700 },
     );
+    // Stands in for the desktop's opener of mail and phone links, found on the PATH.
+    const bin = join(folder, 'bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' xdg-open "$@" > "${argsDir}/$$"\n`, {
+      mode: 0o700,
+    });
     const run: Omit<Run, 'host'> = {
       ready: [],
       warnings: [],
@@ -414,7 +420,7 @@ describe('browser host', () => {
       noWindow: false,
       bridgeScript: join(folder, 'bridge.js'),
       pageDirOverride: pageDir,
-      env: { ZELVANE_CHROMIUM: fake, PATH: process.env.PATH },
+      env: { ZELVANE_CHROMIUM: fake, PATH: `${bin}:${process.env.PATH ?? ''}` },
       onReady: (address) => run.ready.push(address),
       warn: (text) => run.warnings.push(text),
       exit: (code) => run.exits.push(code),
@@ -472,6 +478,22 @@ describe('browser host', () => {
     expect(JSON.stringify(run.host.snapshot())).not.toContain('device-login-secret');
     expect((run.host.snapshot() as { opened: string[] }).opened).toEqual([
       'http://127.0.0.1:9/app-login?device=',
+    ]);
+  });
+
+  it("hands mail and phone links to the desktop's opener, not to the browser", async () => {
+    const run = startHost();
+    await run.host.whenReady();
+    await run.host.openExternal('mailto:help@example.com');
+    await run.host.openExternal('tel:+420123456789');
+    await vi.waitFor(() => expect(run.commandLines()).toHaveLength(2));
+    expect(run.commandLines().sort()).toEqual([
+      ['xdg-open', 'mailto:help@example.com'],
+      ['xdg-open', 'tel:+420123456789'],
+    ]);
+    expect((run.host.snapshot() as { opened: string[] }).opened).toEqual([
+      'mailto:help@example.com',
+      'tel:+420123456789',
     ]);
   });
 

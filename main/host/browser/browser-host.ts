@@ -377,8 +377,16 @@ export class BrowserHost implements DesktopHost, ControlTarget {
 
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
+    if (this.options.noWindow) return;
+    if (/^(mailto|tel):/i.test(url)) {
+      // Mail and phone links go to the desktop's program for them, as the desktop host's shell does.
+      spawn('xdg-open', [url], { stdio: 'ignore', shell: false, env: this.env })
+        .on('error', (error) => this.warn(`No program opened the address: ${error.message}`))
+        .unref();
+      return;
+    }
     const executable = findChromium(this.env);
-    if (this.options.noWindow || executable === undefined || !/^https?:/i.test(url)) return;
+    if (executable === undefined || !/^https?:/i.test(url)) return;
     // In the same profile the address opens as a tab of the running browser. The address may hold a token:
     // the command line names a start page only the user can read, and that holds a one-time start address.
     const start = this.writeStartPage(this.pages.issueStartUrl(url));
