@@ -134,6 +134,9 @@ export function useRootFlows(
     [handlers],
   );
 
+  // The service's own message of a forced log-out that had to disconnect first: shown when the log-out ends.
+  const serviceLogoutMessage = useRef<string | null>(null);
+
   /** The disconnect phase shared by both logouts; false when a logout already waits. */
   const startLogoutDisconnect = useCallback(
     (withToast: boolean) => {
@@ -143,7 +146,8 @@ export function useRootFlows(
       setConnectingStatusHandler(ConnectionStatus.DISCONNECTING);
       const promise = pendingStatus(ConnectionStatus.DISCONNECTED);
       if (withToast) {
-        const done = translateText('logout-success-text');
+        // The same words as every other log-out's toast.
+        const done = translateText('toast-logged-out');
         toastNotification(
           ToastLevel.PENDING,
           translateText('logout-disconnecting-text'),
@@ -167,16 +171,21 @@ export function useRootFlows(
   const logoutFrom = useCallback<RootFlows['logoutFrom']>(
     (shown, afterLogout, message, fromService) => {
       if (shown !== ConnectionStatus.DISCONNECTED) {
+        if (fromService === true && message) serviceLogoutMessage.current = message;
         if (startLogoutDisconnect(true)) void disconnectHandler().catch(noop);
         return;
       }
+      const kept = serviceLogoutMessage.current;
+      serviceLogoutMessage.current = null;
+      // A forced log-out's message waited for the disconnect; its service has signed out already.
+      const notice = !message && kept !== null ? { message: kept, fromService: true } : { message, fromService };
       // The service has signed out already after a forced log-out or an expired sign-in.
-      if (fromService === undefined || fromService === null) handlers.logOutHandler?.();
+      if (notice.fromService === undefined || notice.fromService === null) handlers.logOutHandler?.();
       setAutoConnectionStatusHandler(false);
       logoutLoginDataHandler();
       showLoadingHandler(false);
       afterLogout();
-      logoutNotice(message, fromService);
+      logoutNotice(notice.message, notice.fromService);
     },
     [
       startLogoutDisconnect,
