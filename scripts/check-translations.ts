@@ -20,7 +20,7 @@ export interface TranslationSources {
 type Translated = Exclude<LanguageCode, 'en'>;
 
 const TRANSLATED: readonly Translated[] = ['cs', 'de', 'es', 'fr', 'it', 'ja', 'pl', 'pt'];
-const ENGLISH_KEY_COUNT = 218;
+const ENGLISH_KEY_COUNT = 220;
 const KEY_FORM = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 const PRODUCT = 'Zelvane';
 const PAIR_TAGS = ['bold', 'terms', 'privacy'];

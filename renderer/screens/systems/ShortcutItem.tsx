@@ -55,11 +55,18 @@ export function ShortcutItem({
           t('home-system-open-while-connecting-text', { status: t(`status-${status}`) }),
           'open-while-connecting-system',
         ),
+      refusedNotice: () =>
+        toastNotification(
+          ToastLevel.WARNING,
+          t('systems-link-refused-text', { name: shortcut.name ?? '' }),
+          'system-link-refused',
+        ),
     });
   };
 
   const name = shortcut.name ?? '';
-  const label = edit ? t(addOrRemove ? 'systems-favorite-add' : 'systems-favorite-remove', { name }) : name;
+  // Outside edit mode the tile's visible name names it; in edit mode the name says what a press does.
+  const label = edit ? t(addOrRemove ? 'systems-favorite-add' : 'systems-favorite-remove', { name }) : undefined;
   const icon = pictureAddress(shortcut.iconUrl);
 
   return (
