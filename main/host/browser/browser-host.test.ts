@@ -215,6 +215,22 @@ describe('page server and message hub', () => {
     await vi.waitFor(() => expect(windowsAsked).toEqual(['https://wiki.example']));
     socket.close();
   });
+
+  it('tells the pages connected before that the page connected last has taken over', async () => {
+    const address = `ws://127.0.0.1:${new URL(server.origin).port}/bridge-socket?token=${server.token}`;
+    const first = (await connect(address, server.origin)) as WebSocket;
+    const told = nextMessage(first);
+    const second = (await connect(address, server.origin)) as WebSocket;
+    expect(await told).toEqual({ kind: 'replaced' });
+    let secondHeard: unknown;
+    second.once('message', (data) => (secondHeard = JSON.parse((data as Buffer).toString('utf8'))));
+    hub.broadcast('main:noUpdate', []);
+    await vi.waitFor(() =>
+      expect(secondHeard).toEqual({ kind: 'notice', channel: 'main:noUpdate', values: [] }),
+    );
+    first.close();
+    second.close();
+  });
 });
 
 describe('single-instance lock', () => {
