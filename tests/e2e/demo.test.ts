@@ -185,7 +185,7 @@ async function typePin(page: Page, digits: string): Promise<void> {
   await page.keyboard.type(digits);
 }
 
-const connectLabel = (page: Page) => page.locator('#connectButton').getAttribute('aria-label');
+const connectLabel = (page: Page) => page.locator('#connectButton .connect-button__label').textContent();
 
 describe('the demo', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)(
