@@ -156,6 +156,8 @@ export function FinishPin({ nextTabPin, deletePin }: { nextTabPin: NextTabPin; d
   const [info, setInfo] = useState(false);
   const record = dataLogin.pinStatus;
   const team = dataLogin.team;
+  // The page's heading stands once the new record is stored.
+  useScreenFocus(isPinSet(record));
 
   const onBiometrics = async () => {
     if (!isPinSet(record)) return;

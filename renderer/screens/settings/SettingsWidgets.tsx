@@ -24,6 +24,8 @@ export function displayName(option: string): string {
   return option;
 }
 
+const PRESSABLE = 'button, a[href], input, select, textarea, [tabindex]';
+
 export interface StyledSelectProps {
   value: string;
   options: string[];
@@ -68,8 +70,12 @@ export function StyledSelect({
     if (!isOpen) return undefined;
     list.current?.focus();
     const outside = (event: PointerEvent) => {
-      if (root.current?.contains(event.target as Node)) return;
+      const target = event.target as Element;
+      if (root.current?.contains(target)) return;
       setOpen(false);
+      // A press on a control goes on to it; one on the page around keeps the focus on this control.
+      if (target.closest?.(PRESSABLE)) return;
+      event.preventDefault();
       control.current?.focus();
     };
     document.addEventListener('pointerdown', outside, true);
