@@ -222,12 +222,9 @@ describe('page server and message hub', () => {
     const told = nextMessage(first);
     const second = (await connect(address, server.origin)) as WebSocket;
     expect(await told).toEqual({ kind: 'replaced' });
-    let secondHeard: unknown;
-    second.once('message', (data) => (secondHeard = JSON.parse((data as Buffer).toString('utf8'))));
+    const heard = nextMessage(second);
     hub.broadcast('main:noUpdate', []);
-    await vi.waitFor(() =>
-      expect(secondHeard).toEqual({ kind: 'notice', channel: 'main:noUpdate', values: [] }),
-    );
+    expect(await heard).toEqual({ kind: 'notice', channel: 'main:noUpdate', values: [] });
     first.close();
     second.close();
   });
