@@ -1,6 +1,8 @@
 // What a user meets at the edges of the real page: the partner's mail and phone links open in the desktop's
 // programs, the Settings drop-downs answer the keyboard as a native select does, and each new screen takes
 // the focus at its start.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, afterAll } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -14,6 +16,7 @@ import {
 import { text } from './support-extra/screens';
 
 let world: ClientWorld;
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 afterEach(async (context) => {
   if (context.task.result?.state === 'fail') await world.keepEvidence(`edges-${context.task.name}`);
@@ -35,19 +38,26 @@ async function expectFocus(page: Page, wanted: string): Promise<void> {
   await expect.poll(() => focused(page), { timeout: 10_000 }).toBe(wanted);
 }
 
+const DEMO_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json');
+
+/** Ada of the demo's team with a partner, signed in on the connect screen. */
+async function startAsDemoAda(fixtures: string | Record<string, unknown> = DEMO_FIXTURES): Promise<Page> {
+  world = new ClientWorld();
+  await world.start({
+    scenario: {
+      session: { accessToken: 'stored-session-token', team: 'harbourlight', userId: 'member-ada' },
+      update: { kind: 'none' },
+    },
+    fixtures,
+    settings: { privacyPolicy: 'true', user: [userWithoutPin('member-ada')] },
+  });
+  await world.screen.waitForConnectScreen();
+  return world.page;
+}
+
 describe("the partner's contact dialog", () => {
   it('hands the mail and phone links to the desktop, each with its address', async () => {
-    world = new ClientWorld();
-    await world.start({
-      scenario: {
-        session: { accessToken: 'stored-session-token', team: 'harbourlight', userId: 'member-ada' },
-        update: { kind: 'none' },
-      },
-      fixtures: join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json'),
-      settings: { privacyPolicy: 'true', user: [userWithoutPin('member-ada')] },
-    });
-    await world.screen.waitForConnectScreen();
-    const { page } = world;
+    const page = await startAsDemoAda();
     await page.getByRole('button', { name: text('profile') }).click();
     await page.getByRole('button', { name: text('contact-us'), exact: true }).click();
     const dialog = await world.screen.waitForDialog(text('contact-us'));
@@ -60,6 +70,37 @@ describe("the partner's contact dialog", () => {
       await world.control.waitFor((state) => state.opened.includes(address));
     }
     expect(world.clientLog()).not.toContain('Address not opened');
+  });
+});
+
+describe('the system tiles', () => {
+  it('are named by the text they show, in edit mode too, with their initials standing in for pictures', async () => {
+    const fixtures = JSON.parse(readFileSync(DEMO_FIXTURES, 'utf8')) as {
+      teams: Array<{ shortcuts?: Array<Record<string, unknown>> }>;
+    };
+    for (const team of fixtures.teams) for (const system of team.shortcuts ?? []) delete system.icon_url;
+    const page = await startAsDemoAda(fixtures);
+    await page.getByRole('button', { name: text('systems') }).click();
+    const labelInName = async () => {
+      if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(axeSource);
+      return page.evaluate(async () => {
+        const axe = (globalThis as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } }).axe;
+        const results = (await axe.run(document, { runOnly: ['label-content-name-mismatch'] })) as {
+          violations: Array<{ nodes: Array<{ html: string }> }>;
+        };
+        return results.violations.flatMap((violation) => violation.nodes.map((node) => node.html));
+      });
+    };
+    await page.getByRole('button', { name: 'Build server', exact: true }).waitFor();
+    expect(await labelInName()).toEqual([]);
+    await page
+      .getByRole('button', { name: text('add'), exact: true })
+      .first()
+      .click();
+    await page
+      .getByRole('button', { name: text('systems-favorite-add', { name: 'Build server' }) })
+      .waitFor();
+    expect(await labelInName()).toEqual([]);
   });
 });
 
