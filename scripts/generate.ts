@@ -26,6 +26,7 @@ export const GENERATORS: readonly Generator[] = [
     script: 'scripts/make-screen-pictures.ts',
     outputs: [{ folder: 'assets/pictures', names: /^(onboarding-|no-systems-).*\.svg$/ }],
   },
+  { script: 'scripts/screenshots.ts', outputs: ['docs/main-light.png', 'docs/main-dark.png'] },
 ];
 
 export const RECORD_FILE = 'assets/generated.json';

@@ -83,11 +83,11 @@ export class LinkHandler {
     }
   }
 
-  /** Opens an address in the user's programs, with the schemes the feature allows. */
-  openAddress(address: string, browserOnly = false): void {
-    const url = openableAddress(address, browserOnly);
+  /** Opens a web, mail or phone address in the user's program for it. */
+  openAddress(address: string): void {
+    const url = openableAddress(address);
     if (url === undefined) {
-      this.options.logger.warn('Address not opened: scheme not allowed');
+      this.options.logger.warn('Address not opened: not a web, mail or phone address');
       return;
     }
     this.options.host

@@ -18,7 +18,7 @@ export interface MainWindowOptions {
   /** An orderly quit is under way: a close request then goes through. */
   isQuitting(): boolean;
   /** An address the page tried to open as a new window (the adapter refused the window already). */
-  openInBrowser(url: string): void;
+  openAddress(url: string): void;
 }
 
 export class MainWindow {
@@ -70,7 +70,7 @@ export class MainWindow {
       if (host.platform === 'win32') window.hide();
       else this.send(PUSH.quitAndDisconnect);
     });
-    window.onOpenWindowRequested((url) => this.options.openInBrowser(url));
+    window.onOpenWindowRequested((url) => this.options.openAddress(url));
   }
 
   /** Pushes a notice to the page; dropped while there is no window. */

@@ -289,22 +289,35 @@ describe('window', () => {
     },
   );
 
-  it('refuses new windows and opens only web addresses of theirs in the browser', async () => {
-    const { host } = await readyShell();
-    host.window!.openWindow('https://example.com/help');
-    host.window!.openWindow('file:///etc/passwd');
-    await Promise.resolve();
-    expect(host.opened).toEqual(['https://example.com/help']);
-  });
-
-  it.each([
+  const ADDRESSES = [
     ['https://app.example.com/account', true],
     ['mailto:help@example.com', true],
+    ['MAILTO:Help.Desk+vpn@mail.example.co.uk', true],
     ['tel:+420123456789', true],
+    ['tel:+44 20 7946 0958', true],
+    ['tel:(555) 010-0199', true],
+    ['mailto:help@example.com?attach=/home/user/.ssh/id_rsa', false],
+    ['mailto:help@example.com,boss@example.com', false],
+    ['mailto:help@example.com?body=hello', false],
+    ['mailto:', false],
+    ['mailto:not-an-address', false],
+    ['tel:+1-555-0100;ext=7', false],
+    ['tel:call-me', false],
+    ['tel:', false],
+    ['sms:+420123456789', false],
     ['javascript:alert(1)', false],
     ['file:///home/user', false],
     ['not an address', false],
-  ])('openIdentityPortal %s opens it: %s', async (address, opens) => {
+  ] as const;
+
+  it.each(ADDRESSES)('a new window of %s is refused, and its address opened: %s', async (address, opens) => {
+    const { host } = await readyShell();
+    host.window!.openWindow(address);
+    await Promise.resolve();
+    expect(host.opened).toEqual(opens ? [new URL(address).href] : []);
+  });
+
+  it.each(ADDRESSES)('openIdentityPortal %s opens it: %s', async (address, opens) => {
     const { host } = await readyShell();
     host.messages.notice('main:openIdentityPortal', address);
     await Promise.resolve();

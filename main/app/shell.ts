@@ -123,7 +123,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       pagePath: join(host.appDir, 'dist', 'page', 'index.html'),
       delay,
       isQuitting: () => this.quitting,
-      openInBrowser: (url) => this.links.openAddress(url, true),
+      openAddress: (url) => this.links.openAddress(url),
     });
     this.tray = new TrayController({
       host,

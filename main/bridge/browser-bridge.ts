@@ -3,8 +3,30 @@
 import { WebSocketTransport } from './browser-transport';
 import { createClientBridge } from './client-bridge';
 
+/** Says, over the whole page, that the client now lives in the window opened last. */
+function showOpenedElsewhere(): void {
+  for (const child of document.body.children) child.setAttribute('inert', '');
+  const note = document.createElement('p');
+  note.setAttribute('role', 'alert');
+  note.textContent = 'Zelvane has been opened in another window. This one can be closed.';
+  Object.assign(note.style, {
+    position: 'fixed',
+    inset: '0',
+    margin: '0',
+    display: 'grid',
+    placeItems: 'center',
+    padding: '24px',
+    textAlign: 'center',
+    font: '16px system-ui, sans-serif',
+    background: 'Canvas',
+    color: 'CanvasText',
+    zIndex: '2147483647',
+  });
+  document.body.append(note);
+}
+
 if (!('ClientBridge' in window)) {
-  const transport = new WebSocketTransport(window.location);
+  const transport = new WebSocketTransport(window.location, undefined, showOpenedElsewhere);
   Object.defineProperty(window, 'ClientBridge', {
     value: createClientBridge(transport),
     writable: false,

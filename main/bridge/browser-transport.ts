@@ -19,6 +19,8 @@ export class WebSocketTransport implements BridgeTransport {
   constructor(
     location: Pick<Location, 'protocol' | 'host' | 'search'>,
     create = (url: string) => new WebSocket(url),
+    /** Another page of the client has taken over; this one's bridge is closed. */
+    private readonly onReplaced: () => void = () => undefined,
   ) {
     const token = new URLSearchParams(location.search).get(TOKEN_KEY) ?? '';
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -61,9 +63,16 @@ export class WebSocketTransport implements BridgeTransport {
   }
 
   private receive(data: unknown): void {
+    if (this.closed) return;
     const message = typeof data === 'string' ? parseHostMessage(data) : undefined;
     if (message === undefined) {
       console.warn('Bridge: malformed message from the back end');
+      return;
+    }
+    if (message.kind === 'replaced') {
+      this.socket.close();
+      this.close();
+      this.onReplaced();
       return;
     }
     if (message.kind === 'notice') {

@@ -10,7 +10,9 @@ export type PageMessage =
 export type HostMessage =
   | { kind: 'reply'; id: number; value?: unknown }
   | { kind: 'failure'; id: number; message: string; noHandler: boolean }
-  | { kind: 'notice'; channel: string; values: unknown[] };
+  | { kind: 'notice'; channel: string; values: unknown[] }
+  // Another page of the client has connected and taken over; this one stands aside.
+  | { kind: 'replaced' };
 
 /** Starts the failure message of a request that finds no handler bound yet (as Electron words it). */
 export const NO_HANDLER_MESSAGE = 'No handler registered for';
@@ -65,5 +67,6 @@ export function parseHostMessage(text: string): HostMessage | undefined {
   if (message.kind === 'notice' && typeof message.channel === 'string' && Array.isArray(message.values)) {
     return { kind: 'notice', channel: message.channel, values: message.values };
   }
+  if (message.kind === 'replaced') return { kind: 'replaced' };
   return undefined;
 }

@@ -4,6 +4,7 @@ import { useHandler } from '../contexts/HandlerContext';
 import { TranslateRich } from '../translations';
 import { PrimaryButton } from './Buttons';
 import { LogoHeader } from './LogoHeader';
+import { useScreenFocus } from './ScreenFocus';
 import { useModalLayer } from './useModalLayer';
 
 /** The privacy consent screen: it covers the page until consent is given, with no other way out. */
@@ -13,6 +14,8 @@ export function PrivacyPolicy() {
   const { handlers } = useHandler();
   // No Escape: consent is the only way on.
   const layer = useModalLayer<HTMLElement>();
+  // Once agreed, the screen beneath takes the focus.
+  useScreenFocus(data.showPrivacyPolicyModal);
   if (!data.showPrivacyPolicyModal) return null;
   const open = (suffix: string) => () => {
     const base = data.preference?.termsAndConditionsUrl;

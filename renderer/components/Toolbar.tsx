@@ -14,7 +14,7 @@ export function Toolbar() {
         <button
           type="button"
           className="icon-button"
-          aria-label="Minimize"
+          aria-label={t('minimize')}
           onClick={() => handlers.minimizeApplicationHandler?.()}
         >
           <img src={icons.minimize} alt="" />

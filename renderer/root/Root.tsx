@@ -7,6 +7,7 @@ import { ErrorOccured } from '../components/ErrorOccured';
 import { Loading } from '../components/Loading';
 import { PrivacyPolicy } from '../components/PrivacyPolicy';
 import { QuitAppModal } from '../components/QuitAppModal';
+import { ScreenFocus } from '../components/ScreenFocus';
 import { Toolbar } from '../components/Toolbar';
 import { AlreadyConnectedView } from '../screens/AlreadyConnectedView';
 import { LoginView } from '../screens/LoginView';
@@ -42,6 +43,7 @@ export function Root() {
           <Route path="/nointernet" element={<NoInternetView />} />
         </Routes>
       </main>
+      <ScreenFocus />
     </HashRouter>
   );
 }

@@ -257,7 +257,7 @@ describe('logout', () => {
     await settle();
     expect(page.fake.callsOf('main', 'logOut')).toHaveLength(1);
     expect(afterLogout).toHaveBeenCalledOnce();
-    expect(await screen.findByText('You have been logged out!')).toBeInTheDocument();
+    expect(await screen.findByText('You have been logged out.')).toBeInTheDocument();
   });
 });
 
@@ -288,7 +288,7 @@ describe('forced events', () => {
     );
   });
 
-  it('a forced log-out while connected runs the disconnect phase without its message', async () => {
+  it('a forced log-out while connected disconnects first, then shows its message', async () => {
     const page = await signedIn();
     page.status(ConnectionStatus.CONNECTED);
     act(() => void page.fake.push('puno', 'forcedLogOut', 'Bye'));
@@ -296,6 +296,13 @@ describe('forced events', () => {
     expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTING);
     expect(page.fake.callsOf('connection', 'disconnect')).toHaveLength(1);
     expect(toastTexts().join()).not.toContain('Bye');
+    page.status(ConnectionStatus.DISCONNECTED);
+    await settle();
+    expect(afterLogout).toHaveBeenCalledOnce();
+    expect(await screen.findByText('Bye')).toBeInTheDocument();
+    expect(page.fake.callsOf('main', 'toastWindows')).toEqual([['Zelvane is logged out.', 'Bye']]);
+    // The service signed the user out itself.
+    expect(page.fake.callsOf('main', 'logOut')).toEqual([]);
   });
 
   it('a forced PIN reset signs a user with a PIN out and stores the none form; others stay', async () => {

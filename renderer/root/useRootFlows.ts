@@ -218,7 +218,8 @@ export function useRootFlows(
       setConnectingStatusHandler(ConnectionStatus.DISCONNECTING);
       const promise = pendingStatus(ConnectionStatus.DISCONNECTED);
       if (withToast) {
-        const done = translateText('logout-success-text');
+        // The same words as every other log-out's toast.
+        const done = translateText('toast-logged-out');
         toastNotification(
           ToastLevel.PENDING,
           translateText('logout-disconnecting-text'),

@@ -214,6 +214,9 @@ export const csTranslation = {
     'systems-favorite-add': 'Přidat {{name}} do oblíbených',
     'systems-favorite-remove': 'Odebrat {{name}} z oblíbených',
     'partner-logo': 'Logo partnera',
+    minimize: 'Minimalizovat',
+    'systems-link-refused-text':
+      '{{name}} nelze otevřít: otevřít lze jen webové odkazy (http, https) a odkazy vzdálené plochy (rdp).',
     finish: 'Dokončit',
     'status-connecting': 'připojování',
     'status-reconnecting': 'připojování',

@@ -227,6 +227,9 @@ export const deTranslation = {
     'systems-favorite-add': '{{name}} zu Favoriten hinzufügen',
     'systems-favorite-remove': '{{name}} aus Favoriten entfernen',
     'partner-logo': 'Partnerlogo',
+    minimize: 'Minimieren',
+    'systems-link-refused-text':
+      '{{name}} kann nicht geöffnet werden: Nur Web-Links (http, https) und Remotedesktop-Links (rdp) lassen sich öffnen.',
     finish: 'Abschließen',
     'status-connecting': 'verbinden',
     'status-reconnecting': 'neu verbinden',

@@ -214,6 +214,9 @@ export const enTranslation = {
     'systems-favorite-add': 'Add {{name}} to favorites',
     'systems-favorite-remove': 'Remove {{name}} from favorites',
     'partner-logo': 'Partner logo',
+    minimize: 'Minimize',
+    'systems-link-refused-text':
+      '{{name}} cannot be opened: only web (http, https) and remote desktop (rdp) links can be opened.',
     finish: 'Finish',
     'status-connecting': 'connecting',
     'status-reconnecting': 'reconnecting',

@@ -221,6 +221,9 @@ export const esTranslation = {
     'systems-favorite-add': 'Añadir {{name}} a favoritos',
     'systems-favorite-remove': 'Quitar {{name}} de favoritos',
     'partner-logo': 'Logotipo del socio',
+    minimize: 'Minimizar',
+    'systems-link-refused-text':
+      'No se puede abrir {{name}}: solo se pueden abrir enlaces web (http, https) y de escritorio remoto (rdp).',
     finish: 'Finalizar',
     'status-connecting': 'conectando',
     'status-reconnecting': 'reconectando',

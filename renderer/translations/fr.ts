@@ -226,6 +226,9 @@ export const frTranslation = {
     'systems-favorite-add': 'Ajouter {{name}} aux favoris',
     'systems-favorite-remove': 'Retirer {{name}} des favoris',
     'partner-logo': 'Logo du partenaire',
+    minimize: 'Réduire',
+    'systems-link-refused-text':
+      "Impossible d'ouvrir {{name}} : seuls les liens web (http, https) et de bureau à distance (rdp) peuvent être ouverts.",
     finish: 'Terminer',
     'status-connecting': 'connexion...',
     'status-reconnecting': 'reconnexion...',

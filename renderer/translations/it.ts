@@ -220,6 +220,9 @@ export const itTranslation = {
     'systems-favorite-add': 'Aggiungi {{name}} ai preferiti',
     'systems-favorite-remove': 'Rimuovi {{name}} dai preferiti',
     'partner-logo': 'Logo del partner',
+    minimize: 'Riduci a icona',
+    'systems-link-refused-text':
+      'Impossibile aprire {{name}}: si possono aprire solo link web (http, https) e di desktop remoto (rdp).',
     finish: 'Fine',
     'status-connecting': 'connessione',
     'status-reconnecting': 'riconnessione',

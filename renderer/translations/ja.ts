@@ -217,6 +217,9 @@ export const jaTranslation = {
     'systems-favorite-add': '{{name}}をお気に入りに追加',
     'systems-favorite-remove': '{{name}}をお気に入りから削除',
     'partner-logo': 'パートナーのロゴ',
+    minimize: '最小化',
+    'systems-link-refused-text':
+      '{{name}}を開けません。開けるのはWeb（http、https）とリモートデスクトップ（rdp）のリンクだけです。',
     finish: '完了',
     'status-connecting': '接続中',
     'status-reconnecting': '再接続中',

@@ -217,6 +217,9 @@ export const plTranslation = {
     'systems-favorite-add': 'Dodaj {{name}} do ulubionych',
     'systems-favorite-remove': 'Usuń {{name}} z ulubionych',
     'partner-logo': 'Logo partnera',
+    minimize: 'Minimalizuj',
+    'systems-link-refused-text':
+      'Nie można otworzyć {{name}}: otwierać można tylko łącza internetowe (http, https) i pulpitu zdalnego (rdp).',
     finish: 'Zakończ',
     'status-connecting': 'łączenie',
     'status-reconnecting': 'wznawianie',

@@ -217,6 +217,9 @@ export const ptTranslation = {
     'systems-favorite-add': 'Adicionar {{name}} aos favoritos',
     'systems-favorite-remove': 'Remover {{name}} dos favoritos',
     'partner-logo': 'Logotipo do parceiro',
+    minimize: 'Minimizar',
+    'systems-link-refused-text':
+      'Não é possível abrir {{name}}: só podem ser abertos links da web (http, https) e de área de trabalho remota (rdp).',
     finish: 'Finalizar',
     'status-connecting': 'conectando',
     'status-reconnecting': 'reconectando',

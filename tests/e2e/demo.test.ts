@@ -176,7 +176,7 @@ async function signIn(page: Page, demoText: string, userId: string): Promise<voi
   await page.getByRole('button', { name: text('onboarding-get-started-button') }).click();
 }
 
-const connectLabel = (page: Page) => page.locator('#connectButton').getAttribute('aria-label');
+const connectLabel = (page: Page) => page.locator('#connectButton .connect-button__label').textContent();
 
 describe('the demo', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)(

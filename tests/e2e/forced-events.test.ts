@@ -72,6 +72,11 @@ describe('forced log-out', () => {
     await world.screen.waitForRoute('/login');
     await world.service.waitForCommand('disconnect');
     await world.control.waitFor((state) => state.tray?.tooltip.includes('Disconnected') === true);
+    // The service's own message follows, once signed out, and the log-out toast reads as everywhere else.
+    await world.screen.waitForToast('Signed out by policy');
+    await notified(text('toast-puno-logout'), 'Signed out by policy');
+    await world.screen.waitForToast(text('toast-logged-out'));
+    expect((await world.service.commands()).map((c) => c.command)).not.toContain('logOut');
   });
 
   it('with an empty message, signs out without any toast or notification', async () => {

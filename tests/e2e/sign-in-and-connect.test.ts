@@ -71,7 +71,7 @@ describe('signing in and connecting', () => {
     );
 
     await connectButton(page).click();
-    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('ON');
+    await expect.poll(() => connectButton(page).locator('.connect-button__label').textContent()).toBe('ON');
     expect((await client.service.waitForCommand('connect')).parameters).toContain('gw-prague');
     await expect
       .poll(() => page.locator('[data-animation]').getAttribute('data-animation'))
@@ -81,12 +81,12 @@ describe('signing in and connecting', () => {
 
     await chooseGateway(page, 'Lisbon');
     expect((await client.service.waitForCommand('reconnect')).parameters).toContain('gw-lisbon');
-    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('ON');
+    await expect.poll(() => connectButton(page).locator('.connect-button__label').textContent()).toBe('ON');
     await expect.poll(() => header(page).textContent()).toContain('Lisbon');
 
     await connectButton(page).click();
     await client.service.waitForCommand('disconnect');
-    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('OFF');
+    await expect.poll(() => connectButton(page).locator('.connect-button__label').textContent()).toBe('OFF');
     await expect
       .poll(() => page.locator('[data-animation]').getAttribute('data-animation'))
       .toMatch(/HalfSphereReverseAnimation|LoopStartAnimation/);
@@ -109,7 +109,7 @@ describe('signing in and connecting', () => {
     expect((await client.service.waitForCommand('connectMfa')).parameters).toContain('111111');
     await page.locator('#twoFaInput_1').focus();
     await page.keyboard.type('246810');
-    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('ON');
+    await expect.poll(() => connectButton(page).locator('.connect-button__label').textContent()).toBe('ON');
     expect(await page.locator('#twoFaInput_1').count()).toBe(0);
   });
 
@@ -120,13 +120,13 @@ describe('signing in and connecting', () => {
     await expect.poll(() => client!.control.menuLabels()).toContain('Connect: Lisbon');
     expect(await client.control.clickTray('Connect: Lisbon')).toBe(200);
     expect((await client.service.waitForCommand('connect')).parameters).toContain('gw-lisbon');
-    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('ON');
+    await expect.poll(() => connectButton(page).locator('.connect-button__label').textContent()).toBe('ON');
     await expect.poll(() => header(page).textContent()).toContain('Lisbon');
     // The entries come back once the connection stands; choosing the connected gateway disconnects.
     await expect.poll(() => client!.control.menuLabels()).toContain('Disconnect: Lisbon');
     expect(await client.control.clickTray('Disconnect: Lisbon')).toBe(200);
     await client.service.waitForCommand('disconnect');
-    await expect.poll(() => connectButton(page).getAttribute('aria-label')).toBe('OFF');
+    await expect.poll(() => connectButton(page).locator('.connect-button__label').textContent()).toBe('OFF');
   });
 });
 

@@ -216,6 +216,19 @@ describe('page server and message hub', () => {
     await vi.waitFor(() => expect(windowsAsked).toEqual(['https://wiki.example']));
     socket.close();
   });
+
+  it('tells the pages connected before that the page connected last has taken over', async () => {
+    const address = `ws://127.0.0.1:${new URL(server.origin).port}/bridge-socket?token=${server.token}`;
+    const first = (await connect(address, server.origin)) as WebSocket;
+    const told = nextMessage(first);
+    const second = (await connect(address, server.origin)) as WebSocket;
+    expect(await told).toEqual({ kind: 'replaced' });
+    const heard = nextMessage(second);
+    hub.broadcast('main:noUpdate', []);
+    expect(await heard).toEqual({ kind: 'notice', channel: 'main:noUpdate', values: [] });
+    first.close();
+    second.close();
+  });
 });
 
 describe('single-instance lock', () => {
@@ -397,6 +410,12 @@ describe('browser host', () => {
       `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsDir}/$$"\ncase "$*" in *--app=*) exec sleep 60;; esac\n`,
       { mode: 0o700 },
     );
+    // Stands in for the desktop's opener of mail and phone links, found on the PATH.
+    const bin = join(folder, 'bin');
+    mkdirSync(bin, { recursive: true });
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' xdg-open "$@" > "${argsDir}/$$"\n`, {
+      mode: 0o700,
+    });
     const run: Omit<Run, 'host'> = {
       ready: [],
       warnings: [],
@@ -415,7 +434,7 @@ describe('browser host', () => {
       noWindow: false,
       bridgeScript: join(folder, 'bridge.js'),
       pageDirOverride: pageDir,
-      env: { ZELVANE_CHROMIUM: fake, PATH: process.env.PATH },
+      env: { ZELVANE_CHROMIUM: fake, PATH: `${bin}:${process.env.PATH ?? ''}` },
       onReady: (address) => run.ready.push(address),
       warn: (text) => run.warnings.push(text),
       exit: (code) => run.exits.push(code),
@@ -520,7 +539,7 @@ describe('browser host', () => {
       'notifications',
       (host, n) => host.showNotification({ title: `t${n}`, body: 'b', iconPath: '' }),
     ],
-    ['opened addresses', 'opened', (host, n) => void host.openExternal(`mailto:a${n}@example.com`)],
+    ['opened addresses', 'opened', (host, n) => void host.openExternal(`https://help.example/${n}`)],
     ['opened folders', 'openedFolders', (host, n) => void host.openPath(`/folder/${n}`)],
   ])('keeps the latest %s only, however many a page asks for', (_kind, key, record) => {
     const run = startHost();
@@ -528,6 +547,22 @@ describe('browser host', () => {
     const state = run.host.snapshot() as { [key: string]: unknown[] };
     expect(state[key]).toHaveLength(MAX_RECORDS);
     expect(JSON.stringify(state[key]!.at(-1))).toContain('10000');
+  });
+
+  it("hands mail and phone links to the desktop's opener, not to the browser", async () => {
+    const run = startHost();
+    await run.host.whenReady();
+    await run.host.openExternal('mailto:help@example.com');
+    await run.host.openExternal('tel:+420123456789');
+    await vi.waitFor(() => expect(run.commandLines()).toHaveLength(2));
+    expect(run.commandLines().sort()).toEqual([
+      ['xdg-open', 'mailto:help@example.com'],
+      ['xdg-open', 'tel:+420123456789'],
+    ]);
+    expect((run.host.snapshot() as { opened: string[] }).opened).toEqual([
+      'mailto:help@example.com',
+      'tel:+420123456789',
+    ]);
   });
 
   it('hands the control secret, 128 bits or more, to the starting program only', async () => {

@@ -400,6 +400,14 @@ export class BrowserHost implements DesktopHost, ControlTarget {
 
   async openExternal(url: string): Promise<void> {
     keepRecord(this.opened, url);
+    if (this.options.noWindow) return;
+    if (/^(mailto|tel):/i.test(url)) {
+      // Mail and phone links go to the desktop's program for them, as the desktop host's shell does.
+      spawn('xdg-open', [url], { stdio: 'ignore', shell: false, env: this.env })
+        .on('error', (error) => this.warn(`No program opened the address: ${error.message}`))
+        .unref();
+      return;
+    }
     this.openInBrowser(url);
   }
 

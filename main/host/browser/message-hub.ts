@@ -35,6 +35,10 @@ export class MessageHub implements MessageEndpoint {
   }
 
   attach(socket: WebSocket): void {
+    // The page opened last takes over (the start page opened again): the others hear so and stand aside,
+    // rather than act on the new page's notices as well.
+    const replaced = JSON.stringify({ kind: 'replaced' } satisfies HostMessage);
+    for (const other of this.sockets) other.send(replaced);
     this.sockets.add(socket);
     socket.on('close', () => this.sockets.delete(socket));
     // An oversized or broken frame ends this connection only; unhandled, it would end the back end.

@@ -92,6 +92,8 @@ export function ConnectButton({ connect }: ConnectButtonProps) {
   const on = SWITCHED_ON.has(status);
   const connected = status === ConnectionStatus.CONNECTED;
   const label = text(LABEL_KEY[status]);
+  // The name says what the switch switches, followed by the status word it shows.
+  const name = `${text('settings-connection-section')} ${label}`;
   return (
     <button
       type="button"
@@ -99,7 +101,7 @@ export function ConnectButton({ connect }: ConnectButtonProps) {
       role="switch"
       aria-checked={on}
       aria-busy={busy}
-      aria-label={label}
+      aria-label={name}
       className={clsx('connect-button', on && 'connect-button--on', connected && 'connect-button--connected')}
       onClick={() => connect()}
     >

@@ -68,18 +68,18 @@ const statusOf = (page: Awaited<ReturnType<typeof home>>) =>
 describe('ConnectButton', () => {
   it('connects to the default gateway, then follows the status', async () => {
     const page = await home();
-    expect(switchButton()).toHaveAccessibleName('OFF');
+    expect(switchButton()).toHaveAccessibleName('Connection OFF');
     fireEvent.click(switchButton());
     expect(statusOf(page)).toBe(S.CONNECTING);
     await settle();
     await settle();
     expect(page.fake.callsOf('connection', 'connect')).toEqual([[fra]]);
-    expect(switchButton()).toHaveAccessibleName('connecting');
+    expect(switchButton()).toHaveAccessibleName('Connection connecting');
     expect(switchButton()).toHaveAttribute('aria-busy', 'true');
     act(() => {
       page.fake.push('connection', 'connect', 'openvpn', ConnectionResult.CONNECTED, 'fra');
     });
-    expect(switchButton()).toHaveAccessibleName('ON');
+    expect(switchButton()).toHaveAccessibleName('Connection ON');
     expect(screen.getByTestId('network-encryption')).toHaveAttribute('data-active', 'true');
     expect(screen.getByTestId('threat-blocker')).toHaveAttribute('data-active', 'true');
   });

@@ -130,6 +130,8 @@ describe('MultiFactorConnectView', () => {
     expect(toggleModal).not.toHaveBeenCalled();
     paste(1, '654321');
     expect(connect).toHaveBeenCalledTimes(2);
+    // The refusal belongs to the code before: it goes while the next one is checked.
+    expect(document.getElementById('error-label')).toBeNull();
     act(() => callback!(ConnectionStatus.CONNECTED, ConnectionResult.CONNECTED));
     expect(document.getElementById('error-label')).toBeNull();
     expect(toggleModal).toHaveBeenCalledTimes(1);

@@ -63,6 +63,8 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
 
   const send = async (code: string): Promise<boolean> => {
     setSending(true);
+    // The refusal of the code before is no answer to this one.
+    setError('');
     const { defaultGateway, defaultProtocol } = loginLive.current;
     if (connectionLive.current.connectionStatus !== ConnectionStatus.DISCONNECTED) {
       // A running connection takes the code only with a reconnect: Root's connect would disconnect it.

@@ -10,6 +10,7 @@ import { useHandler } from '../../contexts/HandlerContext';
 import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
 import { PrimaryButton } from '../../components/Buttons';
 import { usePicture } from '../../components/pictures';
+import { useScreenFocus } from '../../components/ScreenFocus';
 import { PIN_SKIPPED, isPinSkipped, teamRequiresPin } from '../../pin/pinRecord';
 import { PinSetUpTab } from './PinSetUpTab';
 import { FinalPicture, WelcomePicture } from './pictures';
@@ -72,6 +73,9 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
     // Follows the team record only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [team]);
+
+  // Each page, once its skeleton has gone, takes the focus that its predecessor's button had.
+  useScreenFocus(skeleton === null ? phase : null);
 
   const later = (ms: number, step: () => void) => {
     timers.current.push(setTimeout(step, ms));

@@ -9,6 +9,7 @@ import { PrimaryButton, SecondaryButton } from '../../components/Buttons';
 import { LogoHeader } from '../../components/LogoHeader';
 import { Modal } from '../../components/Modal';
 import { usePicture } from '../../components/pictures';
+import { useScreenFocus } from '../../components/ScreenFocus';
 import { PIN_NONE, buildPinRecord, copyPinRecord, isPinSet, teamRequiresPin } from '../../pin/pinRecord';
 import { EnterNewPin, VerifyNewPin } from '../pin/NewPinScreens';
 import { SettingsBorderRadius, StyledCheckbox } from '../settings/SettingsWidgets';
@@ -37,6 +38,7 @@ export function PinSetUpTab({ skipTab, processTab }: PinSetUpTabProps) {
   const { handlersLogin } = useLoginCacheData();
   const [phase, setPhase] = useState(PinPhase.OnBoardingPin);
   const [firstEntry, setFirstEntry] = useState<string | null>(null);
+  useScreenFocus(phase);
 
   const nextTabPin: NextTabPin = async (given, digits) => {
     switch (given) {
@@ -154,6 +156,8 @@ export function FinishPin({ nextTabPin, deletePin }: { nextTabPin: NextTabPin; d
   const [info, setInfo] = useState(false);
   const record = dataLogin.pinStatus;
   const team = dataLogin.team;
+  // The page's heading stands once the new record is stored.
+  useScreenFocus(isPinSet(record));
 
   const onBiometrics = async () => {
     if (!isPinSet(record)) return;

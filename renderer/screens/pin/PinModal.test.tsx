@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PinStatus } from '../../../common/records';
 import { buildPinRecord } from '../../pin/pinRecord';
+import { changeLanguage } from '../../translations';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
 import { scriptSignedIn, signIn } from '../../testing/signedIn';
@@ -13,9 +14,10 @@ afterEach(resetToasts);
 // Each entry derives a key with 100,000 PBKDF2 rounds; on a loaded machine that takes a while.
 const SLOW = { timeout: 5000 };
 
-async function renderPrompt(pin: PinStatus, onSuccess = vi.fn()) {
+async function renderPrompt(pin: PinStatus, onSuccess = vi.fn(), language = 'en') {
   const fake = new FakeBridge();
   scriptSignedIn(fake, { pin });
+  fake.reply('store', 'getLanguage', language);
   const logout = vi.fn((afterLogout: () => void) => afterLogout());
   const page = await renderWithContexts(<PinModal logout={logout} change={false} />, {
     fake,
@@ -109,5 +111,34 @@ describe('PinModal', () => {
     expect(onSuccess).not.toHaveBeenCalled();
     expect(stored(fake)).toEqual([]);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe('the attempts-left line', () => {
+  afterEach(async () => {
+    await act(async () => changeLanguage('en'));
+  });
+
+  // After a wrong entry from 5 and from 3: Czech and Polish take the form for two to four.
+  it.each([
+    ['en', '4 attempts left until logout', '2 attempts left until logout'],
+    ['cs', '4 pokusy zbývají do odhlášení', '2 pokusy zbývají do odhlášení'],
+    ['de', 'Noch 4 Versuche bis zur Abmeldung', 'Noch 2 Versuche bis zur Abmeldung'],
+    ['es', '4 intentos restantes antes de cerrar la sesión', '2 intentos restantes antes de cerrar la sesión'],
+    ['fr', '4 tentatives restantes avant la déconnexion', '2 tentatives restantes avant la déconnexion'],
+    ['it', '4 tentativi rimasti prima della disconnessione', '2 tentativi rimasti prima della disconnessione'],
+    ['ja', 'ログアウトまで残り4回', 'ログアウトまで残り2回'],
+    ['pl', '4 pozostałe próby do wylogowania', '2 pozostałe próby do wylogowania'],
+    ['pt', '4 tentativas restantes antes de sair', '2 tentativas restantes antes de sair'],
+  ] as const)('in %s reads %j, then %j', async (language, fromFive, fromThree) => {
+    for (const [attempts, line] of [
+      [5, fromFive],
+      [3, fromThree],
+    ] as const) {
+      const { unmount } = await renderPrompt(await buildPinRecord('123456', attempts), vi.fn(), language);
+      await enterWrong();
+      await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(line), SLOW);
+      unmount();
+    }
   });
 });

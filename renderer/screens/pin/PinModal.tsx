@@ -11,8 +11,26 @@ import { BackLink } from '../../components/BackLink';
 import { LogoHeader } from '../../components/LogoHeader';
 import { useIcons } from '../../components/useIcons';
 import { isPinSet, recordPinEntry } from '../../pin/pinRecord';
+import { translationTables } from '../../translations/setup';
+import type { TranslationTable } from '../../translations';
 import { PinInput } from './PinInput';
 import { useModalLayer } from '../../components/useModalLayer';
+
+/**
+ * The key of the attempts-left line: the "few" form for 2 to 4 attempts in a language whose table gives that
+ * form words of its own (Czech, Polish), the general form otherwise.
+ */
+export function attemptsLeftKey(
+  language: string,
+  attempts: number,
+): 'authentication-attempts-left-text' | 'authentication-attempts-few-left-text' {
+  const tables: Partial<Record<string, TranslationTable>> = translationTables;
+  const table: Partial<Record<string, string>> = (tables[language] ?? translationTables.en).translation;
+  const few = table['authentication-attempts-few-left-text'];
+  return attempts >= 2 && attempts <= 4 && few !== undefined && few !== table['authentication-attempts-left-text']
+    ? 'authentication-attempts-few-left-text'
+    : 'authentication-attempts-left-text';
+}
 
 export interface PinModalProps {
   /** Root's log-out routine, given the action after the log-out and the message shown then. */
@@ -21,7 +39,7 @@ export interface PinModalProps {
 }
 
 export function PinModal({ logout, change }: PinModalProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const icons = useIcons();
   const navigate = useNavigate();
   const { data, dataHandlers } = useData();
@@ -110,7 +128,7 @@ export function PinModal({ logout, change }: PinModalProps) {
       {wrongEntry && (
         <p className="error-line" role="alert">
           {attempts > 1
-            ? t('authentication-attempts-left-text', { number: attempts })
+            ? t(attemptsLeftKey(i18n.language, attempts), { number: attempts })
             : t('authentication-last-attempt-text')}
         </p>
       )}

@@ -133,6 +133,15 @@ describe('SettingsTab', () => {
     expect(fake.callsOf('main', 'requestAdminRights')).toEqual([]);
   });
 
+  it.each([
+    ['win32', 'The application will run automatically on PC startup.'],
+    ['linux', 'Zelvane can start automatically when you restart your computer.'],
+  ] as const)('on %s the start-with-system help reads %j', async (platform, help) => {
+    await renderTab({}, new FakeBridge().reply('store', 'getPlatform', platform));
+    await userEvent.click(screen.getByRole('button', { name: 'Run on system startup (?)' }));
+    expect(await screen.findByRole('dialog', { name: 'Run on system startup' })).toHaveTextContent(help);
+  });
+
   it('holds the start-with-system switch on and dimmed for a forced always-on user', async () => {
     const { fake } = await renderTab({ user: { ...testUser, forcedAlwaysOn: true } });
     const autostart = screen.getByRole('switch', { name: 'Run on system startup' });

@@ -248,7 +248,13 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
             enabled={!user?.forcedAlwaysOn}
             settingsBorderRadius={SettingsBorderRadius.First}
             handleClick={() => dataHandlers.setAutoLaunchStatusHandler(!data.autoLaunchStatus)}
-            openInfoModal={() => openInfoModal('settings-autostart-title', 'settings-autostart-body')}
+            openInfoModal={() =>
+              openInfoModal(
+                'settings-autostart-title',
+                // "PC startup" speaks of Windows; the catalogue's other start-up text fits every system.
+                data.platform === 'win32' ? 'settings-autostart-body' : 'onboarding-autostart-body',
+              )
+            }
           />
           <StyledCheckbox
             name="settings-persistent-title"

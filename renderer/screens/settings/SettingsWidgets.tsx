@@ -1,5 +1,5 @@
 // The three row widgets of the Settings tab and the PIN pages: a drop-down, a switch and a row that leads on.
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import clsx from 'clsx';
 import { useTranslation } from 'react-i18next';
 import { useIcons } from '../../components/useIcons';
@@ -23,6 +23,8 @@ export function displayName(option: string): string {
   if (option === 'ikev2') return 'IKEv2';
   return option;
 }
+
+const PRESSABLE = 'button, a[href], input, select, textarea, [tabindex]';
 
 export interface StyledSelectProps {
   value: string;
@@ -48,9 +50,14 @@ export function StyledSelect({
 }: StyledSelectProps) {
   const icons = useIcons();
   const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(0);
   const listId = useId();
+  const root = useRef<HTMLDivElement>(null);
+  const control = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLUListElement>(null);
   const choosable = options.length >= 2;
   const isOpen = open && isShow && (activeDropdownId === null || activeDropdownId === dropdownId);
+  const shown = options.filter((option) => option !== value);
 
   useEffect(() => {
     if (!isShow) setOpen(false);
@@ -58,16 +65,82 @@ export function StyledSelect({
   useEffect(() => {
     if (activeDropdownId !== null && activeDropdownId !== dropdownId) setOpen(false);
   }, [activeDropdownId, dropdownId]);
+  // As a native select: the open list has the keyboard, and a press anywhere else closes it.
+  useEffect(() => {
+    if (!isOpen) return undefined;
+    list.current?.focus();
+    const outside = (event: PointerEvent) => {
+      const target = event.target as Element;
+      if (root.current?.contains(target)) return;
+      setOpen(false);
+      // A press on a control goes on to it; one on the page around keeps the focus on this control.
+      if (target.closest?.(PRESSABLE)) return;
+      event.preventDefault();
+      control.current?.focus();
+    };
+    document.addEventListener('pointerdown', outside, true);
+    return () => document.removeEventListener('pointerdown', outside, true);
+  }, [isOpen]);
 
-  const toggle = () => {
+  useEffect(() => {
+    if (isOpen) document.getElementById(`${listId}-${active}`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [isOpen, active, listId]);
+
+  const openList = () => {
     if (!choosable) return;
-    if (!isOpen) onOpen(dropdownId);
-    setOpen(!isOpen);
+    onOpen(dropdownId);
+    setActive(0);
+    setOpen(true);
+  };
+  /** Closes the list and gives the keyboard back to the control. */
+  const closeList = () => {
+    setOpen(false);
+    control.current?.focus();
+  };
+  const choose = (option: string | undefined) => {
+    if (option !== undefined) onChange(option);
+    closeList();
+  };
+
+  const onControlKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    openList();
+  };
+  const onListKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
+    const last = shown.length - 1;
+    const moves: Record<string, number> = {
+      ArrowDown: Math.min(active + 1, last),
+      ArrowUp: Math.max(active - 1, 0),
+      Home: 0,
+      End: last,
+    };
+    if (event.key in moves) {
+      event.preventDefault();
+      setActive(moves[event.key]!);
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      choose(shown[active]);
+    } else if (event.key === 'Escape') {
+      // The list's own Escape: no dialog behind it closes.
+      event.preventDefault();
+      event.stopPropagation();
+      closeList();
+    } else if (event.key === 'Tab') {
+      setOpen(false);
+    }
   };
 
   return (
-    <div className={clsx('styled-select', isOpen && 'styled-select--open')}>
+    <div
+      ref={root}
+      className={clsx('styled-select', isOpen && 'styled-select--open')}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget)) setOpen(false);
+      }}
+    >
       <button
+        ref={control}
         type="button"
         className="styled-select__value"
         aria-label={label ? `${label}: ${displayName(value)}` : displayName(value)}
@@ -75,7 +148,8 @@ export function StyledSelect({
         aria-expanded={choosable ? isOpen : undefined}
         aria-controls={isOpen ? listId : undefined}
         aria-disabled={!choosable}
-        onClick={toggle}
+        onClick={() => (isOpen ? setOpen(false) : openList())}
+        onKeyDown={onControlKeyDown}
       >
         <span>{displayName(value)}</span>
         {choosable && (
@@ -83,25 +157,29 @@ export function StyledSelect({
         )}
       </button>
       {isOpen && (
-        <ul className="styled-select__list" id={listId} role="listbox" aria-label={label}>
-          {options
-            .filter((option) => option !== value)
-            .map((option) => (
-              <li key={option} role="none">
-                <button
-                  type="button"
-                  role="option"
-                  aria-selected={false}
-                  className="styled-select__option"
-                  onClick={() => {
-                    onChange(option);
-                    setOpen(false);
-                  }}
-                >
-                  {displayName(option)}
-                </button>
-              </li>
-            ))}
+        <ul
+          ref={list}
+          className="styled-select__list"
+          id={listId}
+          role="listbox"
+          aria-label={label}
+          tabIndex={-1}
+          aria-activedescendant={shown.length > 0 ? `${listId}-${active}` : undefined}
+          onKeyDown={onListKeyDown}
+        >
+          {shown.map((option, index) => (
+            <li
+              key={option}
+              id={`${listId}-${index}`}
+              role="option"
+              aria-selected={index === active}
+              className={clsx('styled-select__option', index === active && 'styled-select__option--active')}
+              onPointerEnter={() => setActive(index)}
+              onClick={() => choose(option)}
+            >
+              {displayName(option)}
+            </li>
+          ))}
         </ul>
       )}
     </div>

@@ -55,11 +55,20 @@ export function ShortcutItem({
           t('home-system-open-while-connecting-text', { status: t(`status-${status}`) }),
           'open-while-connecting-system',
         ),
+      refusedNotice: () =>
+        toastNotification(
+          ToastLevel.WARNING,
+          t('systems-link-refused-text', { name: shortcut.name ?? '' }),
+          'system-link-refused',
+        ),
     });
   };
 
   const name = shortcut.name ?? '';
-  const label = edit ? t(addOrRemove ? 'systems-favorite-add' : 'systems-favorite-remove', { name }) : name;
+  // Outside edit mode the tile's visible name names it; in edit mode the name says what a press does.
+  const label = edit
+    ? t(addOrRemove ? 'systems-favorite-add' : 'systems-favorite-remove', { name })
+    : undefined;
   const icon = pictureAddress(shortcut.iconUrl);
 
   return (
@@ -75,9 +84,12 @@ export function ShortcutItem({
     >
       <span className="shortcut__icon">
         {iconFailed || icon === null ? (
-          <span className="shortcut__placeholder" aria-hidden="true">
-            {name.trim().charAt(0).toUpperCase()}
-          </span>
+          // Drawn by the style sheet, so that the tile's only text is its name.
+          <span
+            className="shortcut__placeholder"
+            aria-hidden="true"
+            data-initial={name.trim().charAt(0).toUpperCase()}
+          />
         ) : (
           <img src={icon} alt="" onError={() => setIconFailed(true)} />
         )}
@@ -85,9 +97,8 @@ export function ShortcutItem({
           <span
             className={clsx('shortcut__mark', addOrRemove ? 'shortcut__mark--add' : 'shortcut__mark--remove')}
             aria-hidden="true"
-          >
-            {addOrRemove ? '+' : '−'}
-          </span>
+            data-mark={addOrRemove ? '+' : '−'}
+          />
         )}
       </span>
       <span className="shortcut__name">{name}</span>

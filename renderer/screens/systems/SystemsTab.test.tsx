@@ -26,10 +26,13 @@ async function renderSystems(options: SignedInOptions = {}) {
 }
 
 const section = (title: string) => screen.getByRole('region', { name: title });
+/** The tiles' names: a tile is named by its visible name, or in edit mode by what a press does. */
 const tileNames = (title: string) =>
   within(section(title))
     .queryAllByRole('button')
-    .map((button) => button.getAttribute('aria-label'))
+    .map(
+      (button) => button.getAttribute('aria-label') ?? button.querySelector('.shortcut__name')?.textContent,
+    )
     .filter((label) => label && !['Edit', 'Add', 'Done'].includes(label) && !/^Sort/.test(label));
 
 describe('SystemsTab', () => {
@@ -96,6 +99,20 @@ describe('SystemsTab', () => {
       statusCallback(ConnectionStatus.CONNECTED);
       expect(fake.callsOf('main', 'openRdp')).toEqual([['rdp://lab.example.test']]);
     }
+  });
+
+  it('refuses a link of any other kind with a word why, and connects nothing for it', async () => {
+    const team = testTeam();
+    const shortcuts = [{ id: 's-share', name: 'Share', linkUrl: 'file:///srv/share', iconUrl: '' }];
+    const { fake, connect } = await renderSystems({ team: { ...team, shortcuts } });
+    await userEvent.click(within(section('Other')).getByRole('button', { name: 'Share' }));
+    expect(
+      await screen.findByText(
+        'Share cannot be opened: only web (http, https) and remote desktop (rdp) links can be opened.',
+      ),
+    ).toBeInTheDocument();
+    expect(connect).not.toHaveBeenCalled();
+    expect(fake.callsOf('main', 'openRdp')).toEqual([]);
   });
 
   it('shows the picture and the admin text for a team without systems', async () => {

@@ -10,6 +10,13 @@ export interface ShortcutOpeners {
   openRdp: (link: string) => void;
   openWeb: (link: string) => void;
   busyNotice: (status: ConnectionStatus) => void;
+  /** Tells the user that a link of another kind is never opened, and why. */
+  refusedNotice: () => void;
+}
+
+/** Only web and remote-desktop links open; any other kind (a file, a script) is refused. */
+function isOpenable(link: string): boolean {
+  return isRdpLink(link) || hasScheme(link, WEB_SCHEMES);
 }
 
 export function openLink(shortcut: Shortcut, openers: ShortcutOpeners): void {
@@ -17,6 +24,7 @@ export function openLink(shortcut: Shortcut, openers: ShortcutOpeners): void {
   if (link === undefined) return;
   if (isRdpLink(link)) openers.openRdp(link);
   else if (hasScheme(link, WEB_SCHEMES)) openers.openWeb(link);
+  else openers.refusedNotice();
 }
 
 export function openShortcut(
@@ -26,6 +34,11 @@ export function openShortcut(
   openingSystem: boolean,
   openers: ShortcutOpeners,
 ): void {
+  // A link that would never open connects nothing either.
+  if (shortcut.linkUrl !== undefined && !isOpenable(shortcut.linkUrl)) {
+    openers.refusedNotice();
+    return;
+  }
   switch (status) {
     case ConnectionStatus.CONNECTED:
       openLink(shortcut, openers);

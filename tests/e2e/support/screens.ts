@@ -36,7 +36,10 @@ export class ClientScreen {
 
   /** Waits until the connect button reads the status word of `key` ("status-on", "status-off", ...). */
   async waitForConnectLabel(key: Key, timeout = WAIT_MS): Promise<void> {
-    await this.page.locator(`#connectButton[aria-label="${text(key)}"]`).waitFor({ timeout });
+    await this.page
+      .locator('#connectButton .connect-button__label')
+      .getByText(text(key), { exact: true })
+      .waitFor({ timeout });
   }
 
   /** The connect screen with the team's data loaded: the connect button stands. */
