@@ -411,14 +411,21 @@ describe('SafeStore unreadable files', () => {
       mkdirSync(join(folder, 'app-config.json.tmp'), { recursive: true });
       const store = open(noStringEncryption);
       expect(store.isSavedAtLoad()).toBe(false);
-      expect(logger.texts('error')).toContainEqual(expect.stringMatching(/^Failed to save store data: EISDIR/));
+      expect(logger.texts('error')).toContainEqual(
+        expect.stringMatching(/^Failed to save store data: EISDIR/),
+      );
       expect(existsSync(settingsPath()) ? readFileSync(settingsPath(), 'utf8') : undefined).toBe(content);
       expect(() => store.set('animation', 'false')).toThrow(/EISDIR/);
 
       rmSync(join(folder, 'app-config.json.tmp'), { recursive: true });
       store.set('theme', 'dark');
       const kept = content === '{"language":"de"}' ? { language: 'de' } : {};
-      expect(saved(noStringEncryption).data).toEqual({ user: [], ...kept, animation: 'false', theme: 'dark' });
+      expect(saved(noStringEncryption).data).toEqual({
+        user: [],
+        ...kept,
+        animation: 'false',
+        theme: 'dark',
+      });
     },
   );
 });

@@ -27,7 +27,10 @@ export function attemptsLeftKey(
   const tables: Partial<Record<string, TranslationTable>> = translationTables;
   const table: Partial<Record<string, string>> = (tables[language] ?? translationTables.en).translation;
   const few = table['authentication-attempts-few-left-text'];
-  return attempts >= 2 && attempts <= 4 && few !== undefined && few !== table['authentication-attempts-left-text']
+  return attempts >= 2 &&
+    attempts <= 4 &&
+    few !== undefined &&
+    few !== table['authentication-attempts-left-text']
     ? 'authentication-attempts-few-left-text'
     : 'authentication-attempts-left-text';
 }
