@@ -26,6 +26,9 @@ describe('import zones', () => {
     ['renderer/screens/home/deep/HomeTab.tsx', '../../../../main/app/config', 'through ClientBridge'],
     ['renderer/App.tsx', 'node:fs', 'Node.js modules'],
     ['renderer/App.tsx', 'fs', 'Node.js modules'],
+    ['bridge/client-bridge.ts', 'node:fs', 'Node.js modules'],
+    ['bridge/browser-transport.ts', '../main/pipe/service-messanger', 'through its transport'],
+    ['bridge/client-bridge.ts', 'electron', 'Only the preload'],
     ['common/records.ts', '../renderer/App', 'imports neither'],
     ['common/sub/deeper/x.ts', '../../../main/pipe/protocol', 'imports neither'],
     ['main/vpn/socket-vpn-manager.ts', '../app/config', 'through their options'],
@@ -48,6 +51,8 @@ describe('import zones', () => {
     ['main/app/backend.ts', '../vpn/socket-vpn-manager'],
     ['main/app/entry-browser.ts', '../host/browser/browser-host'],
     ['main/host/electron/electron-host.ts', 'electron'],
+    ['bridge/preload.ts', 'electron'],
+    ['bridge/client-bridge.ts', '../common/browser-wire'],
     ['scripts/demo.ts', '../simulators/web-api/server'],
   ])('%s importing %s is allowed', (file, source) => {
     expect(refusals(file, source)).toEqual([]);
