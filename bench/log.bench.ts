@@ -2,7 +2,8 @@
 // lines, in a folder of 13 daily files and in one of 1,000 files (daily and stray ones: every file counts).
 import { appendFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FileLogger, noCrashReports, type LogConsole } from '../main/logging/file-logger';
+import { noCrashReports } from '../main/host/crash-reports';
+import { FileLogger, type LogConsole } from '../main/logging/file-logger';
 import { makeTempFolder } from '../main/testing/store-fixtures';
 import { median, report, timeMs } from './measure';
 

@@ -6,7 +6,7 @@ import { RecordingLogger } from '../main/testing/recording-logger';
 import { SafeStore } from '../main/store/safe-store';
 import { makeTempFolder, TEST_LEGACY_KEY } from '../main/testing/store-fixtures';
 import type { StringEncryption } from '../main/host/desktop-host';
-import { noStringEncryption } from '../main/store/string-encryption';
+import { noStringEncryption } from '../main/host/string-encryption';
 import { TestStringEncryption } from '../main/testing/test-string-encryption';
 import { newUserSettings } from '../main/store/user-settings';
 import { median, report, timeMs } from './measure';

@@ -70,6 +70,14 @@ const RULES = [
         : undefined,
   },
   {
+    applies: (file) =>
+      (under(file, 'main/host/browser') || under(file, 'main/host/electron')) && !isTestFile(file),
+    refuse: (target) =>
+      target !== undefined && under(target, 'main') && !under(target, 'main/host')
+        ? 'The host adapters stand below the components and import none.'
+        : undefined,
+  },
+  {
     applies: (file) => !isTestFile(file),
     refuse: (target) =>
       target !== undefined && (isTestFile(target) || under(target, 'simulators'))

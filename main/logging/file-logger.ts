@@ -33,11 +33,6 @@ export interface FileLoggerOptions {
 export const LOG_RETENTION_DAYS = 14;
 const DAY_MS = 86_400_000;
 
-export const noCrashReports: CrashReportSink = {
-  captureException: () => undefined,
-  captureMessage: () => undefined,
-};
-
 /** The client log folder inside the per-user data folder. */
 export function clientLogFolder(dataDir: string): string {
   return join(dataDir, 'Logs', 'ClientLogs');

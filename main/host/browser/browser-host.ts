@@ -17,10 +17,10 @@ import type {
   NotificationOptions,
   WindowOptions,
 } from '../desktop-host';
-import { noCrashReports } from '../../logging/file-logger';
+import { noCrashReports } from '../crash-reports';
 import { RecordedTray } from '../recorded-tray';
 import type { CrashReportSink } from '../desktop-host';
-import { noStringEncryption } from '../../store/string-encryption';
+import { noStringEncryption } from '../string-encryption';
 import { findChromium, openChromiumWindow } from './chromium';
 import { ControlServer, type ControlTarget } from './control-server';
 import { InstanceLock, LockFolderError } from './instance-lock';
