@@ -15,7 +15,7 @@ export enum ToastLevel {
 export const TOAST_CLOSE_MS = 5000;
 
 /** The system notification sender: always `windowsToastHandler`, which takes (body, title, extra). */
-export type Notifier = ((body: string, title: string, extra?: unknown) => void) | undefined;
+export type Notifier = (body: string, title: string, extra?: unknown) => void;
 
 const TYPE_OF_LEVEL: Record<Exclude<ToastLevel, ToastLevel.PENDING>, TypeOptions> = {
   [ToastLevel.INFO]: 'info',
@@ -93,7 +93,7 @@ export function toastNotificationNativeNotification(
 ): void {
   if (level === ToastLevel.PENDING || isShown(identifier)) return;
   toast(content, levelOptions(level, identifier));
-  notifier?.(body, title, extra);
+  notifier(body, title, extra);
 }
 
 /** Closes the toast with the identifier. */

@@ -62,7 +62,7 @@ export type HandlerName = keyof Handlers;
 
 /** The handler context's record: `handlers`, one per bridge operation the screens use. */
 export interface HandlerContextValue {
-  handlers: Partial<Handlers>;
+  handlers: Handlers;
 }
 
 export const HANDLER_NAMES: readonly HandlerName[] = [
@@ -163,8 +163,8 @@ export function createHandlers(): Handlers {
   };
 }
 
-// Outside the provider every slot is empty; components test a handler before calling it.
-export const HandlerContext = createContext<HandlerContextValue>({ handlers: {} });
+// Outside the provider the handlers are built alike, over the same installed bridge.
+export const HandlerContext = createContext<HandlerContextValue>({ handlers: createHandlers() });
 
 export function HandlerProvider({ children }: { children?: ReactNode }) {
   const [value] = useState<HandlerContextValue>(() => ({ handlers: createHandlers() }));

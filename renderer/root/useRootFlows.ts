@@ -108,7 +108,7 @@ export function useRootFlows(
       waiting.push(() => {
         void refresh().then((second) => (isError(second) ? onFailure() : onSuccess(second)));
       });
-      handlers.issueAccessTokenHandler?.(() => {
+      handlers.issueAccessTokenHandler(() => {
         for (const resume of waiting.splice(0)) resume();
       });
     },
@@ -171,7 +171,7 @@ export function useRootFlows(
         return;
       }
       // The service has signed out already after a forced log-out or an expired sign-in.
-      if (fromService === undefined || fromService === null) handlers.logOutHandler?.();
+      if (fromService === undefined || fromService === null) handlers.logOutHandler();
       setAutoConnectionStatusHandler(false);
       logoutLoginDataHandler();
       showLoadingHandler(false);
@@ -200,7 +200,7 @@ export function useRootFlows(
         }
         return;
       }
-      handlers.logOutHandler?.();
+      handlers.logOutHandler();
       setAutoConnectionStatusHandler(false);
       logoutLoginDataHandler();
       afterLogout();

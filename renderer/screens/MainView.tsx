@@ -71,7 +71,7 @@ export function MainView({
           connectionStatus: () => connectionLive.current.connectionStatus,
           pinStatus: () => loginLive.current.pinStatus,
           connect: (...args) => rootConnect.current(...args),
-          showApplication: () => handlers.showApplicationHandler?.(),
+          showApplication: () => handlers.showApplicationHandler(),
           showPinModal: dataHandlers.showPinModalHandler,
           hidePinModal: dataHandlers.hidePinModalHandler,
           setStatus: handlersConnection.setConnectingStatusHandler,
@@ -107,23 +107,23 @@ export function MainView({
       if (isPinSet(record) && record.onLoad) {
         if (dataLive.current.onBoardingEnd) {
           dataHandlers.setOnBoardingEndHandler(false);
-          handlers.setTrayConnectionControlHandler?.(true);
+          handlers.setTrayConnectionControlHandler(true);
           return;
         }
-        handlers.showApplicationHandler?.();
-        handlers.setTrayConnectionControlHandler?.(false);
+        handlers.showApplicationHandler();
+        handlers.setTrayConnectionControlHandler(false);
         dataHandlers.showPinModalHandler(
           false,
           () => {
             dataHandlers.setTriggerAlwaysOnHandler(true);
-            handlers.setTrayConnectionControlHandler?.(true);
+            handlers.setTrayConnectionControlHandler(true);
           },
           null,
         );
         return;
       }
       dataHandlers.setTriggerAlwaysOnHandler(true);
-      handlers.setTrayConnectionControlHandler?.(true);
+      handlers.setTrayConnectionControlHandler(true);
     })();
   }, [
     checkConnectionCreatorStatus,

@@ -19,13 +19,13 @@ export function OnStartNavigation(): null {
   useEffect(() => {
     dataHandlers.showLoadingHandler(true);
     handlersConnection.connectionStatusUpdateHandler();
-    handlers.connectionStatusVerificationHandler?.((result, mayContinue) => {
+    handlers.connectionStatusVerificationHandler((result, mayContinue) => {
       handlersConnection.setConnectingStatusHandler(connectionResultToConnectionStatus(result));
       if (!mayContinue) {
         void navigate('/already');
         return;
       }
-      handlers.getAutoLogin?.((answer) => {
+      handlers.getAutoLogin((answer) => {
         if ('uuid' in answer && typeof answer.uuid === 'string') {
           dataHandlers.showLoadingHandler(true);
           void routeSignedIn(answer.uuid);
@@ -35,17 +35,17 @@ export function OnStartNavigation(): null {
         }
       });
     });
-    handlers.checkConnectionCreatorHandler?.((kind, value) => {
+    handlers.checkConnectionCreatorHandler((kind, value) => {
       if (kind === 'differentTeamUsername') dataHandlers.setAlreadyConnectedTeamValueHandler(value);
       else if (kind === 'correct') dataHandlers.setCheckConnectionStatusCreatorHandler(true);
     });
-    handlers.getConnectionStatusServiceHandler?.();
+    handlers.getConnectionStatusServiceHandler();
     // Runs once for the page's life: the listeners stay registered and act on the state of their moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
-    handlers.connectionStatusChangeTrayIconHandler?.(connectionStatus);
+    handlers.connectionStatusChangeTrayIconHandler(connectionStatus);
   }, [handlers, connectionStatus]);
 
   return null;

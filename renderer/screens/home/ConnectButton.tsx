@@ -55,7 +55,7 @@ export function ConnectButton({ connect }: ConnectButtonProps) {
   });
 
   useEffect(() => {
-    handlers.connectionViaTrayHandler?.((chosen) => {
+    handlers.connectionViaTrayHandler((chosen) => {
       const { connect: connectNow, switchGateway: switchNow } = snapshot.current;
       const defaultGateway = loginLive.current.defaultGateway;
       const current = connectionLive.current.connectionStatus;
