@@ -65,50 +65,6 @@ export interface HandlerContextValue {
   handlers: Handlers;
 }
 
-export const HANDLER_NAMES: readonly HandlerName[] = [
-  'deepLinkHandler',
-  'getAutoLogin',
-  'connectionStatusVerificationHandler',
-  'checkConnectionCreatorHandler',
-  'openLogsClientFolderHandler',
-  'openLogsServicesFolderHandler',
-  'requestAdminRightsHandler',
-  'connectionViaTrayHandler',
-  'hideApplicationHandler',
-  'showApplicationHandler',
-  'minimizeApplicationHandler',
-  'getDeviceLoginTokenHandler',
-  'openIdentityPortalHandler',
-  'setTrayConnectionControlHandler',
-  'reloadAppHandler',
-  'errorOccuredHandler',
-  'windowsToastHandler',
-  'closeOldNotifications',
-  'unableToHandleDeeplinkHandler',
-  'deviceTokenCheckFailedHandler',
-  'serviceDroppedHandler',
-  'connectionStatusChangeTrayIconHandler',
-  'getConnectionStatusServiceHandler',
-  'quitAppHandler',
-  'quitAndDisconnectHandler',
-  'logOutHandler',
-  'forcedRefreshDataHandler',
-  'forcedLogOutHandler',
-  'forcedResetPinBioHandler',
-  'expiredTokenLogOutHandler',
-  'forcedDisconnectHandler',
-  'postureCheckDisconnectHandler',
-  'forcedReconnectHandler',
-  'issueAccessTokenHandler',
-  'openRDPUrlHandler',
-  'waitForWindowFocusHandler',
-  'updateErrorHandler',
-  'updateReadyHandler',
-  'updateFoundHandler',
-  'checkingUpdateHandler',
-  'noUpdateHandler',
-];
-
 /** Builds the handlers over the installed bridge (looked up at each call). */
 export function createHandlers(): Handlers {
   const b = clientBridge;

@@ -53,26 +53,6 @@ export interface ReadyAddress {
   secret: string;
 }
 
-/**
- * The ready line as a log may keep it: the secret and the page's token left out. Any other line is
- * kept as it is.
- */
-export function readyLineForLog(line: string): string {
-  let value: unknown;
-  try {
-    value = JSON.parse(line);
-  } catch {
-    return line;
-  }
-  if (typeof value !== 'object' || value === null || !('secret' in value)) return line;
-  const ready = value as Record<string, unknown>;
-  return JSON.stringify({
-    ...ready,
-    url: typeof ready.url === 'string' ? withoutSecrets(ready.url) : ready.url,
-    secret: '(hidden)',
-  });
-}
-
 /** An address as the control endpoint reports it: query values, fragment and credentials left out. */
 export function withoutSecrets(address: string): string {
   let url: URL;
