@@ -36,7 +36,7 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': 'off' },
   },
   {
-    files: ['renderer/**/*.{ts,tsx}', 'main/bridge/**/*.ts'],
+    files: ['renderer/**/*.{ts,tsx}', 'bridge/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

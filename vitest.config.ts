@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['{common,main,simulators,scripts,bench,eslint}/**/*.test.ts'],
+          include: ['{common,main,bridge,simulators,scripts,bench,eslint}/**/*.test.ts'],
           testTimeout: 20_000,
         },
       },

@@ -4,7 +4,8 @@
 import { appendFileSync, mkdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FileLogger, noCrashReports } from '../main/logging/file-logger';
+import { noCrashReports } from '../main/host/crash-reports';
+import { FileLogger } from '../main/logging/file-logger';
 import { makeTempFolder } from '../main/testing/store-fixtures';
 import { withConsoleInFile } from './console-sink';
 import { median, report, timeMs } from './measure';

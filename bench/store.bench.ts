@@ -11,7 +11,7 @@ import {
   UserSettingsRepository,
 } from '../main/store/repositories';
 import { LinuxRegistryStore } from '../main/store/registry-store';
-import { noStringEncryption } from '../main/store/string-encryption';
+import { noStringEncryption } from '../main/host/string-encryption';
 import { newUserSettings } from '../main/store/user-settings';
 import { RecordingLogger } from '../main/testing/recording-logger';
 import { makeTempFolder, TEST_LEGACY_KEY } from '../main/testing/store-fixtures';

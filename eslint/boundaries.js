@@ -31,6 +31,17 @@ const RULES = [
           : undefined,
   },
   {
+    applies: (file) => under(file, 'bridge'),
+    refuse: (target, source, file) =>
+      isBuiltin(source)
+        ? 'The bridge runs in the page and never imports Node.js modules.'
+        : source === 'electron' && file !== 'bridge/preload.ts'
+          ? "Only the preload, Electron's end of the bridge, imports electron."
+          : target !== undefined && under(target, 'main')
+            ? 'The bridge reaches the back end only through its transport.'
+            : undefined,
+  },
+  {
     applies: (file) => under(file, 'common'),
     refuse: (target, source) =>
       isBuiltin(source) || (target !== undefined && (under(target, 'main') || under(target, 'renderer')))
@@ -56,6 +67,14 @@ const RULES = [
     refuse: (target) =>
       target !== undefined && under(target, 'main') && !under(target, 'main/host')
         ? 'The host port defines what its adapters share and imports no component.'
+        : undefined,
+  },
+  {
+    applies: (file) =>
+      (under(file, 'main/host/browser') || under(file, 'main/host/electron')) && !isTestFile(file),
+    refuse: (target) =>
+      target !== undefined && under(target, 'main') && !under(target, 'main/host')
+        ? 'The host adapters stand below the components and import none.'
         : undefined,
   },
   {
@@ -92,7 +111,7 @@ function check(context, node) {
     : undefined;
   for (const rule of RULES) {
     if (!rule.applies(file)) continue;
-    const message = rule.refuse(target, source);
+    const message = rule.refuse(target, source, file);
     if (message !== undefined) {
       context.report({ node: node.source, message: `${message} (${source})` });
       return;

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { IPC_OPERATIONS } from '../common/ipc-contract';
 import { App } from './App';
-import { createHandlers, HANDLER_NAMES } from './contexts/HandlerContext';
+import { createHandlers } from './contexts/HandlerContext';
+import { HANDLER_NAMES } from './testing/handlerNames';
 import { FakeBridge, installFakeBridge } from './testing/fakeBridge';
 import { changeLanguage } from './translations/setup';
 

@@ -28,13 +28,13 @@ const targets: Target[] = [
     external: ['electron', '@sentry/electron'],
   },
   {
-    entry: 'main/bridge/preload.ts',
+    entry: 'bridge/preload.ts',
     out: 'dist/main/preload.cjs',
     platform: 'node',
     format: 'cjs',
     external: ['electron'],
   },
-  { entry: 'main/bridge/browser-bridge.ts', out: 'dist/page/bridge.js', platform: 'browser', format: 'iife' },
+  { entry: 'bridge/browser-bridge.ts', out: 'dist/page/bridge.js', platform: 'browser', format: 'iife' },
   {
     entry: 'simulators/vpn-service/main.ts',
     out: 'dist/simulators/vpn-service.mjs',

@@ -22,10 +22,11 @@ import { createServer } from 'node:net';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { readyLineForLog, startPageHtml } from '../main/host/browser/browser-host';
+import { startPageHtml } from '../main/host/browser/browser-host';
 import { findChromium } from '../main/host/browser/chromium';
 import { readSessionFile } from '../simulators/vpn-service/service';
-import { controlHeaders } from '../main/host/browser/control-server';
+import { controlHeaders } from '../main/testing/control-headers';
+import { readyLineForLog } from '../main/testing/ready-line';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -210,42 +210,42 @@ export async function startBackend(
   );
   late.authService = authService;
   late.protoService = protoService;
-  const clientService = new ClientService(
-    new WebApiPreference(logger, apiBase),
-    new AutoLauncherRepository(settingsStore, inputs.loginItem, logger, inputs.development),
-    new ApplicationIdentifierRepository(settingsStore, logger),
-    new SystemThemeRepository(registryStore, settingsStore, logger),
-    new PersistentRepository(settingsStore, registryStore, logger),
-    new PrivacyPolicyRepository(settingsStore, logger),
-    new ShortcutsRepository(settingsStore, logger),
-    new ExternalBinaries(
+  const clientService = new ClientService({
+    versions: new WebApiPreference(logger, apiBase),
+    autoLauncher: new AutoLauncherRepository(settingsStore, inputs.loginItem, logger, inputs.development),
+    applicationIdentifier: new ApplicationIdentifierRepository(settingsStore, logger),
+    theme: new SystemThemeRepository(registryStore, settingsStore, logger),
+    persistent: new PersistentRepository(settingsStore, registryStore, logger),
+    privacyPolicy: new PrivacyPolicyRepository(settingsStore, logger),
+    shortcuts: new ShortcutsRepository(settingsStore, logger),
+    binaries: new ExternalBinaries(
       logger,
       inputs.elevationHelperPath,
       inputs.biometricHelperPath,
       options.runner ?? new NodeProcessRunner(),
     ),
     logger,
-    config.loginUrl,
-    config.termsAndConditionsUrl,
-    config.helpDeskUrl,
-    config.loginIndentityUrl,
-    config.controlPanel,
-    config.chatURL,
+    loginUrl: config.loginUrl,
+    termsAndConditionsUrl: config.termsAndConditionsUrl,
+    helpDeskUrl: config.helpDeskUrl,
+    loginIndentityUrl: config.loginIndentityUrl,
+    controlPanel: config.controlPanel,
+    chatURL: config.chatURL,
     platform,
-  );
+  });
 
   inputs.onTrayColor(await clientService.getTrayColorThemeStatus());
 
-  bindIpcToServices(
-    inputs.endpoint,
+  bindIpcToServices({
+    endpoint: inputs.endpoint,
     userService,
     authService,
     protoService,
     clientService,
     logger,
-    recoveringSendMessage,
+    sendMessage: recoveringSendMessage,
     config,
-    {
+    runtime: {
       platform,
       appVersion: APP_VERSION,
       shouldUseDarkColors: () => host.shouldUseDarkColors(),
@@ -253,7 +253,7 @@ export async function startBackend(
       ...(options.network?.timers && { timers: options.network.timers }),
       ...(options.network && { network: options.network }),
     },
-  );
+  });
 
   try {
     await supervisor.start();

@@ -128,17 +128,29 @@ function isAgent(value: unknown): value is NamedAgent {
   return typeof value === 'object' && value !== null && typeof (value as NamedAgent).getName === 'function';
 }
 
-export function bindIpcToServices(
-  endpoint: MessageEndpoint,
-  userService: BindingsUserService,
-  authService: BindingsAuthService,
-  protoService: VpnControl,
-  clientService: ClientService,
-  logger: Logger,
-  sendMessage: PushSender,
-  config: BindingsConfig,
-  runtime: BindingsRuntime,
-): void {
+export interface BindIpcOptions {
+  endpoint: MessageEndpoint;
+  userService: BindingsUserService;
+  authService: BindingsAuthService;
+  protoService: VpnControl;
+  clientService: ClientService;
+  logger: Logger;
+  sendMessage: PushSender;
+  config: BindingsConfig;
+  runtime: BindingsRuntime;
+}
+
+export function bindIpcToServices({
+  endpoint,
+  userService,
+  authService,
+  protoService,
+  clientService,
+  logger,
+  sendMessage,
+  config,
+  runtime,
+}: BindIpcOptions): void {
   const bind = new IpcBinder(endpoint, logger, sendMessage);
   // Each check may take as long as a poor link needs (the transport's check time-out).
   const waitForInternet =

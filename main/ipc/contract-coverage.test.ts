@@ -33,22 +33,22 @@ function inert<T>(overrides: Record<string, unknown> = {}): T {
 function installEverything(): CountingEndpoint {
   const endpoint = new CountingEndpoint();
   const logger = new RecordingLogger();
-  bindIpcToServices(
+  bindIpcToServices({
     endpoint,
-    inert(),
-    inert(),
-    inert<VpnControl>(),
-    inert<ClientService>(),
+    userService: inert(),
+    authService: inert(),
+    protoService: inert<VpnControl>(),
+    clientService: inert<ClientService>(),
     logger,
-    () => undefined,
-    {
+    sendMessage: () => undefined,
+    config: {
       environment: 'local',
       apiTimeout: 5000,
       checkConnectionUrl: 'http://127.0.0.1/',
       checkConnectionBackupUrl: 'http://127.0.0.1/',
     },
-    { platform: 'linux', appVersion: '4.7.19', shouldUseDarkColors: () => false },
-  );
+    runtime: { platform: 'linux', appVersion: '4.7.19', shouldUseDarkColors: () => false },
+  });
 
   endpoint.side = 'shell';
   const host = inert<DesktopHost>({

@@ -63,17 +63,22 @@ function setUp(initial: { first: Check; backup: Check }) {
   const pushes: unknown[][] = [];
   const send: PushSender = (channel, ...values: unknown[]) => pushes.push([channel, ...values]);
   const endpoint = new ScriptedEndpoint();
-  bindIpcToServices(
+  bindIpcToServices({
     endpoint,
     userService,
     authService,
-    protoService as unknown as VpnControl,
-    clientService as unknown as ClientService,
+    protoService: protoService as unknown as VpnControl,
+    clientService: clientService as unknown as ClientService,
     logger,
-    send,
-    { environment: 'local', ...settings },
-    { platform: 'linux', appVersion: '4.7.19', shouldUseDarkColors: () => false, network: { fetch } },
-  );
+    sendMessage: send,
+    config: { environment: 'local', ...settings },
+    runtime: {
+      platform: 'linux',
+      appVersion: '4.7.19',
+      shouldUseDarkColors: () => false,
+      network: { fetch },
+    },
+  });
   const noInternetNotices = () =>
     pushes.filter(
       ([channel, message]) => channel === 'main:errorOccured' && message === 'NoInternetConnection',

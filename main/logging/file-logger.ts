@@ -12,7 +12,7 @@ import {
   type Stats,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { ensureOwnFolderChain, PRIVATE_FILE_MODE } from '../helpers/private-files';
+import { ensureOwnFolderChain, PRIVATE_FILE_MODE } from '../host/private-files';
 import { localDate, localDaysBefore, localTime, systemLogClock, zoneField, type LogClock } from './log-clock';
 import type { CrashReportSink } from '../host/desktop-host';
 import type { Logger } from './logger';
@@ -55,11 +55,6 @@ const APPEND_NO_LINK =
   (constants.O_NOFOLLOW ?? 0) |
   (constants.O_NONBLOCK ?? 0);
 const DAY_MS = 86_400_000;
-
-export const noCrashReports: CrashReportSink = {
-  captureException: () => undefined,
-  captureMessage: () => undefined,
-};
 
 /** The client log folder inside the per-user data folder. */
 export function clientLogFolder(dataDir: string): string {

@@ -16,14 +16,14 @@ import { makeTempFolder, TEST_LEGACY_KEY } from '../testing/store-fixtures';
 import { TestStringEncryption } from '../testing/test-string-encryption';
 import { ClientService, type HelperPrograms } from './client-service';
 
-const LINKS = [
-  'https://l/login',
-  'https://l/',
-  'https://l/help',
-  'https://l/app-login',
-  'https://l/cp',
-  'https://l/chat',
-] as const;
+const LINKS = {
+  loginUrl: 'https://l/login',
+  termsAndConditionsUrl: 'https://l/',
+  helpDeskUrl: 'https://l/help',
+  loginIndentityUrl: 'https://l/app-login',
+  controlPanel: 'https://l/cp',
+  chatURL: 'https://l/chat',
+};
 
 function setUp(options: { registry?: Record<string, string>; platform?: NodeJS.Platform } = {}) {
   const logger = new RecordingLogger();
@@ -50,19 +50,19 @@ function setUp(options: { registry?: Record<string, string>; platform?: NodeJS.P
   const versions = {
     getVersion: async (): Promise<PublishedVersion> => ({ version: '4.7.20', minSupportedVersion: '4.0.0' }),
   };
-  const service = new ClientService(
+  const service = new ClientService({
     versions,
-    new AutoLauncherRepository(store, loginItem, logger, true),
-    new ApplicationIdentifierRepository(store, logger),
-    new SystemThemeRepository(registry, store, logger),
-    new PersistentRepository(store, registry, logger),
-    new PrivacyPolicyRepository(store, logger),
-    new ShortcutsRepository(store, logger),
+    autoLauncher: new AutoLauncherRepository(store, loginItem, logger, true),
+    applicationIdentifier: new ApplicationIdentifierRepository(store, logger),
+    theme: new SystemThemeRepository(registry, store, logger),
+    persistent: new PersistentRepository(store, registry, logger),
+    privacyPolicy: new PrivacyPolicyRepository(store, logger),
+    shortcuts: new ShortcutsRepository(store, logger),
     binaries,
     logger,
     ...LINKS,
-    options.platform ?? 'linux',
-  );
+    platform: options.platform ?? 'linux',
+  });
   return { service, store, sidCalls };
 }
 

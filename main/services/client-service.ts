@@ -65,34 +65,57 @@ export interface HelperPrograms {
   execGetUserSid(): Promise<string>;
 }
 
+export interface ClientServiceOptions {
+  versions: VersionSource;
+  autoLauncher: AutoLauncherSettings;
+  applicationIdentifier: ApplicationIdentifierSettings;
+  theme: ThemeSettings;
+  persistent: PersistentSettings;
+  privacyPolicy: PrivacyPolicySettings;
+  shortcuts: FavouriteShortcuts;
+  binaries: HelperPrograms;
+  logger: Logger;
+  // The six addresses of the preferences, as the configuration gives them.
+  loginUrl: string;
+  termsAndConditionsUrl: string;
+  helpDeskUrl: string;
+  loginIndentityUrl: string;
+  controlPanel: string;
+  chatURL: string;
+  platform?: NodeJS.Platform;
+}
+
 export class ClientService {
   private readonly preferences: Readonly<Preferences>;
+  private readonly versions: VersionSource;
+  private readonly autoLauncher: AutoLauncherSettings;
+  private readonly applicationIdentifier: ApplicationIdentifierSettings;
+  private readonly theme: ThemeSettings;
+  private readonly persistent: PersistentSettings;
+  private readonly privacyPolicy: PrivacyPolicySettings;
+  private readonly shortcuts: FavouriteShortcuts;
+  private readonly binaries: HelperPrograms;
+  private readonly logger: Logger;
+  private readonly platform: NodeJS.Platform;
 
-  constructor(
-    private readonly versions: VersionSource,
-    private readonly autoLauncher: AutoLauncherSettings,
-    private readonly applicationIdentifier: ApplicationIdentifierSettings,
-    private readonly theme: ThemeSettings,
-    private readonly persistent: PersistentSettings,
-    private readonly privacyPolicy: PrivacyPolicySettings,
-    private readonly shortcuts: FavouriteShortcuts,
-    private readonly binaries: HelperPrograms,
-    private readonly logger: Logger,
-    loginUrl: string,
-    termsAndConditionsUrl: string,
-    helpDeskUrl: string,
-    loginIndentityUrl: string,
-    controlPanel: string,
-    chatURL: string,
-    private readonly platform: NodeJS.Platform = process.platform,
-  ) {
+  constructor(options: ClientServiceOptions) {
+    this.versions = options.versions;
+    this.autoLauncher = options.autoLauncher;
+    this.applicationIdentifier = options.applicationIdentifier;
+    this.theme = options.theme;
+    this.persistent = options.persistent;
+    this.privacyPolicy = options.privacyPolicy;
+    this.shortcuts = options.shortcuts;
+    this.binaries = options.binaries;
+    this.logger = options.logger;
+    this.platform = options.platform ?? process.platform;
     this.preferences = Object.freeze({
-      onlineChatUrl: chatURL,
-      loginUrl,
-      termsAndConditionsUrl,
-      helpDeskUrl,
-      loginIndentityUrl,
-      controlPanel,
+      onlineChatUrl: options.chatURL,
+      loginUrl: options.loginUrl,
+      termsAndConditionsUrl: options.termsAndConditionsUrl,
+      helpDeskUrl: options.helpDeskUrl,
+      loginIndentityUrl: options.loginIndentityUrl,
+      controlPanel: options.controlPanel,
     });
   }
 

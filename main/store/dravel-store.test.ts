@@ -9,7 +9,7 @@ import {
   readSavedDocument,
   TEST_LEGACY_KEY,
 } from '../testing/store-fixtures';
-import { noStringEncryption } from './string-encryption';
+import { noStringEncryption } from '../host/string-encryption';
 
 let folder: string;
 let logger: RecordingLogger;

@@ -17,7 +17,7 @@ import {
   UserSettingsRepository,
 } from './repositories';
 import { makeTempFolder, readSavedDocument, TEST_LEGACY_KEY } from '../testing/store-fixtures';
-import { noStringEncryption } from './string-encryption';
+import { noStringEncryption } from '../host/string-encryption';
 
 let folder: string;
 let logger: RecordingLogger;

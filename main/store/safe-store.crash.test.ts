@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { RecordingLogger } from '../testing/recording-logger';
 import { SafeStore } from './safe-store';
 import { makeTempFolder, readSavedDocument, TEST_LEGACY_KEY } from '../testing/store-fixtures';
-import { noStringEncryption } from './string-encryption';
+import { noStringEncryption } from '../host/string-encryption';
 import { TestStringEncryption } from '../testing/test-string-encryption';
 
 const KILLS = 50;

@@ -7,7 +7,7 @@ import { RecordingLogger } from '../testing/recording-logger';
 import { makeTempFolder, TEST_LEGACY_KEY } from '../testing/store-fixtures';
 import { TestStringEncryption } from '../testing/test-string-encryption';
 import { SafeStore } from './safe-store';
-import { noStringEncryption } from './string-encryption';
+import { noStringEncryption } from '../host/string-encryption';
 
 const seen = vi.hoisted(() => ({ calls: [] as string[] }));
 

@@ -24,7 +24,7 @@ import {
   TEST_LEGACY_KEY,
 } from '../testing/store-fixtures';
 import type { StringEncryption } from '../host/desktop-host';
-import { noStringEncryption } from './string-encryption';
+import { noStringEncryption } from '../host/string-encryption';
 import { TestStringEncryption } from '../testing/test-string-encryption';
 
 let root: string;

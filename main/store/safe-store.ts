@@ -8,7 +8,7 @@ import {
   writeNewPrivateFile,
   type OwnFileRead,
   writePrivateFileAtomic,
-} from '../helpers/private-files';
+} from '../host/private-files';
 import type { Logger } from '../logging/logger';
 import type { StringEncryption } from '../host/desktop-host';
 

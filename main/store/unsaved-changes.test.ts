@@ -21,7 +21,7 @@ import {
   TeamNameRepository,
   UserSettingsRepository,
 } from './repositories';
-import { noStringEncryption } from './string-encryption';
+import { noStringEncryption } from '../host/string-encryption';
 
 const disk = mountSmallDisk();
 afterAll(() => disk?.unmount());

@@ -1,9 +1,9 @@
 // A desktop host for unit tests: records every call in order and lets a test play the desktop's part
 // (ready, second starts, window events, page messages, screen lock, colours).
 import { RecordedTray } from '../host/recorded-tray';
-import { noCrashReports } from '../logging/file-logger';
+import { noCrashReports } from '../host/crash-reports';
 import type { CrashReportSink } from '../host/desktop-host';
-import { noStringEncryption } from '../store/string-encryption';
+import { noStringEncryption } from '../host/string-encryption';
 import type {
   CloseRequest,
   CrashReporterSettings,

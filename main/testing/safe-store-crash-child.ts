@@ -3,7 +3,7 @@ import { writeSync } from 'node:fs';
 import { RecordingLogger } from './recording-logger';
 import { SafeStore } from '../store/safe-store';
 import { TEST_LEGACY_KEY } from './store-fixtures';
-import { noStringEncryption } from '../store/string-encryption';
+import { noStringEncryption } from '../host/string-encryption';
 import { TestStringEncryption } from './test-string-encryption';
 
 const [folder = '', keyHex = ''] = process.argv.slice(2);

@@ -58,7 +58,7 @@ export function AutoUpdate() {
       buttonCancelText={t('cancel')}
       actionAction={() => {
         dataHandlers.toggleShowUpdateModalHandler(false);
-        handlers.windowsToastHandler?.(t('update-installing-body'), t('update-installing-title'));
+        handlers.windowsToastHandler(t('update-installing-body'), t('update-installing-title'));
         dataHandlers.installUpdateHandler();
       }}
       cancelAction={close}

@@ -27,7 +27,7 @@ export function ErrorOccured() {
   }, [pathname]);
 
   useEffect(() => {
-    handlers.errorOccuredHandler?.((...notice) => {
+    handlers.errorOccuredHandler((...notice) => {
       const [message, code] = notice;
       if (!message || message === 'UnexpectedAPI') {
         toastNotification(ToastLevel.ERROR, translateText('unexpected-error'), 'unexpected-error');
@@ -50,22 +50,22 @@ export function ErrorOccured() {
       // The screen changes also when the toast was still visible.
       if (!signedIn.current) void navigate('/nointernet');
     });
-    handlers.closeOldNotifications?.(() => dismissAllToasts());
-    handlers.unableToHandleDeeplinkHandler?.(() =>
+    handlers.closeOldNotifications(() => dismissAllToasts());
+    handlers.unableToHandleDeeplinkHandler(() =>
       toastNotification(ToastLevel.ERROR, translateText('login-deeplink-error'), 'unable-to-handle-deeplink'),
     );
-    handlers.deviceTokenCheckFailedHandler?.(() =>
+    handlers.deviceTokenCheckFailedHandler(() =>
       toastNotification(
         ToastLevel.ERROR,
         translateText('login-device-verification-error'),
         'device-token-check-failed',
       ),
     );
-    handlers.serviceDroppedHandler?.(() => {
+    handlers.serviceDroppedHandler(() => {
       const preference = dataLive.current.preference;
       if (!preference) return;
       const text = `${translateText('toast-service-dropped-body')} (8001)`;
-      const openHelpDesk = () => handlers.openIdentityPortalHandler?.(preference.helpDeskUrl);
+      const openHelpDesk = () => handlers.openIdentityPortalHandler(preference.helpDeskUrl);
       toastNotificationNativeNotification(
         ToastLevel.ERROR,
         <button type="button" className="link toast-link" onClick={openHelpDesk}>

@@ -19,7 +19,7 @@ export function PrivacyPolicy() {
   if (!data.showPrivacyPolicyModal) return null;
   const open = (suffix: string) => () => {
     const base = data.preference?.termsAndConditionsUrl;
-    if (base) handlers.openIdentityPortalHandler?.(base + suffix);
+    if (base) handlers.openIdentityPortalHandler(base + suffix);
   };
   return (
     <section

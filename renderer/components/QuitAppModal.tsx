@@ -32,7 +32,7 @@ export function QuitAppModal() {
   });
 
   useEffect(() => {
-    handlers.quitAndDisconnectHandler?.(() => {
+    handlers.quitAndDisconnectHandler(() => {
       const status = connectionLive.current.connectionStatus;
       const dialog: QuitDialog =
         status === ConnectionStatus.DISCONNECTED
@@ -51,7 +51,7 @@ export function QuitAppModal() {
       setOpen({ plain: false, whileConnected: false, persistent: false });
       return;
     }
-    handlers.quitAppHandler?.();
+    handlers.quitAppHandler();
   };
 
   return (

@@ -15,7 +15,7 @@ export function Toolbar() {
           type="button"
           className="icon-button"
           aria-label={t('minimize')}
-          onClick={() => handlers.minimizeApplicationHandler?.()}
+          onClick={() => handlers.minimizeApplicationHandler()}
         >
           <img src={icons.minimize} alt="" />
         </button>
@@ -23,7 +23,7 @@ export function Toolbar() {
           type="button"
           className="icon-button"
           aria-label={t('close')}
-          onClick={() => handlers.hideApplicationHandler?.()}
+          onClick={() => handlers.hideApplicationHandler()}
         >
           <img src={icons.close} alt="" />
         </button>

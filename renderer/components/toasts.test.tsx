@@ -37,7 +37,14 @@ describe('toastNotification', () => {
     await renderWithContexts(null);
     act(() => {
       toastNotification(ToastLevel.ERROR, text, 'huge');
-      toastNotificationNativeNotification(ToastLevel.INFO, text, 'body', 'title', 'huge-native', undefined);
+      toastNotificationNativeNotification(
+        ToastLevel.INFO,
+        text,
+        'body',
+        'title',
+        'huge-native',
+        () => undefined,
+      );
     });
     await waitFor(() => expect(toastTexts()).toEqual([shown, shown]));
   });

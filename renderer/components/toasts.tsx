@@ -23,7 +23,7 @@ function bounded<T extends ReactNode>(content: T): T | string {
 }
 
 /** The system notification sender: always `windowsToastHandler`, which takes (body, title, extra). */
-export type Notifier = ((body: string, title: string, extra?: unknown) => void) | undefined;
+export type Notifier = (body: string, title: string, extra?: unknown) => void;
 
 const TYPE_OF_LEVEL: Record<Exclude<ToastLevel, ToastLevel.PENDING>, TypeOptions> = {
   [ToastLevel.INFO]: 'info',
@@ -101,7 +101,7 @@ export function toastNotificationNativeNotification(
 ): void {
   if (level === ToastLevel.PENDING || isShown(identifier)) return;
   toast(bounded(content), levelOptions(level, identifier));
-  notifier?.(body, title, extra);
+  notifier(body, title, extra);
 }
 
 /** Closes the toast with the identifier. */

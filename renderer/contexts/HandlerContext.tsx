@@ -63,53 +63,8 @@ export type HandlerName = keyof Handlers;
 
 /** The handler context's record: `handlers`, one per bridge operation the screens use. */
 export interface HandlerContextValue {
-  handlers: Partial<Handlers>;
+  handlers: Handlers;
 }
-
-export const HANDLER_NAMES: readonly HandlerName[] = [
-  'deepLinkHandler',
-  'getAutoLogin',
-  'connectionStatusVerificationHandler',
-  'checkConnectionCreatorHandler',
-  'openLogsClientFolderHandler',
-  'openLogsServicesFolderHandler',
-  'requestAdminRightsHandler',
-  'connectionViaTrayHandler',
-  'hideApplicationHandler',
-  'showApplicationHandler',
-  'minimizeApplicationHandler',
-  'getDeviceLoginTokenHandler',
-  'openIdentityPortalHandler',
-  'setTrayConnectionControlHandler',
-  'reloadAppHandler',
-  'errorOccuredHandler',
-  'windowsToastHandler',
-  'closeOldNotifications',
-  'unableToHandleDeeplinkHandler',
-  'deviceTokenCheckFailedHandler',
-  'serviceDroppedHandler',
-  'serviceRestoredHandler',
-  'connectionStatusChangeTrayIconHandler',
-  'getConnectionStatusServiceHandler',
-  'quitAppHandler',
-  'quitAndDisconnectHandler',
-  'logOutHandler',
-  'forcedRefreshDataHandler',
-  'forcedLogOutHandler',
-  'forcedResetPinBioHandler',
-  'expiredTokenLogOutHandler',
-  'forcedDisconnectHandler',
-  'postureCheckDisconnectHandler',
-  'forcedReconnectHandler',
-  'issueAccessTokenHandler',
-  'openRDPUrlHandler',
-  'waitForWindowFocusHandler',
-  'updateErrorHandler',
-  'updateReadyHandler',
-  'updateFoundHandler',
-  'checkingUpdateHandler',
-  'noUpdateHandler',
-];
 
 /** Builds the handlers over the installed bridge (looked up at each call). */
 export function createHandlers(): Handlers {
@@ -166,8 +121,8 @@ export function createHandlers(): Handlers {
   };
 }
 
-// Outside the provider every slot is empty; components test a handler before calling it.
-export const HandlerContext = createContext<HandlerContextValue>({ handlers: {} });
+// Outside the provider the handlers are built alike, over the same installed bridge.
+export const HandlerContext = createContext<HandlerContextValue>({ handlers: createHandlers() });
 
 export function HandlerProvider({ children }: { children?: ReactNode }) {
   const [value] = useState<HandlerContextValue>(() => ({ handlers: createHandlers() }));

@@ -169,7 +169,7 @@ export function useRootFlows(
         if (!outlived()) onFailure(false);
       }, REFRESH_WAIT_MS);
       waiting.push(resume);
-      handlers.issueAccessTokenHandler?.(() => {
+      handlers.issueAccessTokenHandler(() => {
         for (const next of waiting.splice(0)) next();
       });
     },
@@ -256,7 +256,7 @@ export function useRootFlows(
       waitingNotice.current = null;
       const notice = message || !waited ? { message, fromService } : waited;
       // The service has signed out already after a forced log-out or an expired sign-in.
-      if (notice.fromService === undefined || notice.fromService === null) handlers.logOutHandler?.();
+      if (notice.fromService === undefined || notice.fromService === null) handlers.logOutHandler();
       setAutoConnectionStatusHandler(false);
       endOpenRequests();
       logoutLoginDataHandler();
@@ -288,7 +288,7 @@ export function useRootFlows(
         }
         return;
       }
-      handlers.logOutHandler?.();
+      handlers.logOutHandler();
       setAutoConnectionStatusHandler(false);
       endOpenRequests();
       logoutLoginDataHandler();

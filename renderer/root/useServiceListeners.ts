@@ -71,7 +71,7 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
 
   return useCallback<RegisterListenersForService>(
     (afterLogout, onPinSetupNeeded) => {
-      const notify = (body: string, title: string) => handlers.windowsToastHandler?.(body, title);
+      const notify = (body: string, title: string) => handlers.windowsToastHandler(body, title);
 
       const quietRefresh = (onSuccess: (reply: RefreshDataReply) => void = () => undefined) => {
         void refreshWithTokenReissue(
@@ -105,35 +105,35 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
         );
       };
 
-      handlers.forcedRefreshDataHandler?.(() =>
+      handlers.forcedRefreshDataHandler(() =>
         quietRefresh((reply) => {
           const record = loginLive.current.pinStatus;
           if (record !== null && !isPinSet(record) && teamRequiresPin(reply.team)) onPinSetupNeeded();
         }),
       );
-      handlers.forcedLogOutHandler?.((message) => logoutFrom(disconnectedNow(), afterLogout, message, true));
-      handlers.expiredTokenLogOutHandler?.(() =>
+      handlers.forcedLogOutHandler((message) => logoutFrom(disconnectedNow(), afterLogout, message, true));
+      handlers.expiredTokenLogOutHandler(() =>
         logoutFrom(disconnectedNow(), afterLogout, translateText('toast-logged-out'), false),
       );
-      handlers.forcedResetPinBioHandler?.((message) => {
+      handlers.forcedResetPinBioHandler((message) => {
         const shown = disconnectedNow();
         if (isPinSet(loginLive.current.pinStatus)) logoutAfterPinResetFrom(shown, afterLogout, message, true);
       });
-      handlers.forcedDisconnectHandler?.(forcedDisconnect(ConnectionStatus.DISCONNECTING));
-      handlers.postureCheckDisconnectHandler?.(forcedDisconnect(ConnectionStatus.DISCONNECTED));
-      handlers.forcedReconnectHandler?.(() => {
+      handlers.forcedDisconnectHandler(forcedDisconnect(ConnectionStatus.DISCONNECTING));
+      handlers.postureCheckDisconnectHandler(forcedDisconnect(ConnectionStatus.DISCONNECTED));
+      handlers.forcedReconnectHandler(() => {
         setConnectingStatusHandler(ConnectionStatus.RECONNECTING);
         quietRefresh();
       });
 
-      handlers.updateReadyHandler?.((manifest, manual, forced) => {
+      handlers.updateReadyHandler((manifest, manual, forced) => {
         const version = manifestVersion(manifest);
         if (version === null) return;
         setUpdateAvailableHandler('available');
         UPDATE_PROGRESS_TOASTS.forEach(dismissToast);
         if (forced) {
           showForcedUpdateWithManifestHandler();
-          handlers.setTrayConnectionControlHandler?.(false);
+          handlers.setTrayConnectionControlHandler(false);
           notify(translateText('update-installing-body'), translateText('update-installing-title'));
         } else {
           showUpdateModalWithActionsHandler();
@@ -145,7 +145,7 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
           );
         }
       });
-      handlers.updateFoundHandler?.((version, manual, forced, automatic) => {
+      handlers.updateFoundHandler((version, manual, forced, automatic) => {
         setUpdateAvailableHandler('downloading');
         if (!automatic) {
           if (manual) {
@@ -178,16 +178,16 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
         }
       });
       // The settings tab raises its own toast when a check starts.
-      handlers.checkingUpdateHandler?.(() => undefined);
-      handlers.noUpdateHandler?.(() => {
+      handlers.checkingUpdateHandler(() => undefined);
+      handlers.noUpdateHandler(() => {
         UPDATE_PROGRESS_TOASTS.forEach(dismissToast);
         toastNotification(ToastLevel.INFO, translateText('update-no-available-text'), 'no-update');
         clearUpdateHandler();
       });
-      handlers.updateErrorHandler?.((code) => {
+      handlers.updateErrorHandler((code) => {
         UPDATE_PROGRESS_TOASTS.forEach(dismissToast);
         // The tray's gateway entries stay off while the lock on load stands.
-        if (!pinLockPending(dataLive.current)) handlers.setTrayConnectionControlHandler?.(true);
+        if (!pinLockPending(dataLive.current)) handlers.setTrayConnectionControlHandler(true);
         clearUpdateHandler();
         const text = translateMessage(updateErrorTextKey(code));
         toastNotificationNativeNotification(

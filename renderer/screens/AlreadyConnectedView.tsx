@@ -21,7 +21,7 @@ export function AlreadyConnectedView() {
   const { connectionStatus } = dataConnection;
 
   useEffect(() => {
-    handlers.setTrayConnectionControlHandler?.(false);
+    handlers.setTrayConnectionControlHandler(false);
     dataHandlers.showLoadingHandler(false);
   }, [handlers, dataHandlers]);
 
@@ -29,7 +29,7 @@ export function AlreadyConnectedView() {
   useEffect(() => {
     if (!data.logOutStatus || connectionStatus !== ConnectionStatus.DISCONNECTED) return;
     dataHandlers.setLogoutStatusHandler(false);
-    handlers.logOutHandler?.();
+    handlers.logOutHandler();
     handlersConnection.setConnectingStatusHandler(ConnectionStatus.DISCONNECTED);
     dataHandlers.setAutoConnectionStatusHandler(false);
     void navigate('/login');
@@ -38,7 +38,7 @@ export function AlreadyConnectedView() {
 
   const disconnect = async () => {
     if (data.platform === 'win32') {
-      const granted = await handlers.requestAdminRightsHandler?.();
+      const granted = await handlers.requestAdminRightsHandler();
       if (!granted) {
         toastNotification(ToastLevel.WARNING, text('admin-rights-required-text'), 'admin-rights-required');
         return;

@@ -26,8 +26,8 @@ export function LoginView() {
   const [pendingToken, setPendingToken] = useState<string | null>(null);
 
   useEffect(() => {
-    handlers.setTrayConnectionControlHandler?.(false);
-    handlers.deepLinkHandler?.((member) => {
+    handlers.setTrayConnectionControlHandler(false);
+    handlers.deepLinkHandler((member) => {
       dataHandlers.showLoadingHandler(true);
       void routeSignedIn(member.uuid);
     });
@@ -37,14 +37,14 @@ export function LoginView() {
   useEffect(() => {
     if (pendingToken === null || !preference) return;
     setPendingToken(null);
-    handlers.openIdentityPortalHandler?.(identityPortalAddress(preference.loginIndentityUrl, pendingToken));
+    handlers.openIdentityPortalHandler(identityPortalAddress(preference.loginIndentityUrl, pendingToken));
   }, [handlers, pendingToken, preference]);
 
   const login = () => {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
-    handlers.getDeviceLoginTokenHandler?.((token) => {
+    handlers.getDeviceLoginTokenHandler((token) => {
       busyNow.current = false;
       setBusy(false);
       if (token === 'UnknownException') {

@@ -74,7 +74,7 @@ export function MainView({
           connectionStatus: () => connectionLive.current.connectionStatus,
           pinStatus: () => loginLive.current.pinStatus,
           connect: (...args) => rootConnect.current(...args),
-          showApplication: () => handlers.showApplicationHandler?.(),
+          showApplication: () => handlers.showApplicationHandler(),
           showPinModal: dataHandlers.showPinModalHandler,
           hidePinModal: dataHandlers.hidePinModalHandler,
           setStatus: handlersConnection.setConnectingStatusHandler,
@@ -130,14 +130,14 @@ export function MainView({
       const record = loginLive.current.pinStatus;
       if (isPinSet(record) && record.onLoad) {
         if (afterOnboarding) {
-          handlers.setTrayConnectionControlHandler?.(true);
+          handlers.setTrayConnectionControlHandler(true);
           return;
         }
-        handlers.showApplicationHandler?.();
-        handlers.setTrayConnectionControlHandler?.(false);
+        handlers.showApplicationHandler();
+        handlers.setTrayConnectionControlHandler(false);
         const unlocked = () => {
           dataHandlers.setTriggerAlwaysOnHandler(true);
-          handlers.setTrayConnectionControlHandler?.(true);
+          handlers.setTrayConnectionControlHandler(true);
         };
         // The lock outranks any prompt that stands: that prompt's request ends unanswered, and so
         // reveals nothing.
@@ -148,7 +148,7 @@ export function MainView({
         return;
       }
       dataHandlers.setTriggerAlwaysOnHandler(true);
-      handlers.setTrayConnectionControlHandler?.(true);
+      handlers.setTrayConnectionControlHandler(true);
     })();
   }, [
     checkConnectionCreatorStatus,

@@ -20,7 +20,7 @@ export function NoInternetView() {
       <h2>{text('no-internet-connection-title')}</h2>
       <p className="signin__text">{text('no-internet-connection-body')}</p>
       <div className="signin__actions">
-        <PrimaryButton action={() => handlers.reloadAppHandler?.()} text={text('reload')} alone />
+        <PrimaryButton action={() => handlers.reloadAppHandler()} text={text('reload')} alone />
       </div>
     </div>
   );

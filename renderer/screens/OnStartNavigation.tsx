@@ -27,7 +27,7 @@ export function OnStartNavigation(): null {
     handlersConnection.connectionStatusUpdateHandler();
     // The decision is made once; a verification that a second ask brings is not a new start.
     let verified = false;
-    handlers.connectionStatusVerificationHandler?.((result, mayContinue) => {
+    handlers.connectionStatusVerificationHandler((result, mayContinue) => {
       if (verified) return;
       verified = true;
       handlersConnection.setConnectingStatusHandler(connectionResultToConnectionStatus(result));
@@ -35,7 +35,7 @@ export function OnStartNavigation(): null {
         void navigate('/already');
         return;
       }
-      handlers.getAutoLogin?.((answer) => {
+      handlers.getAutoLogin((answer) => {
         if ('uuid' in answer && typeof answer.uuid === 'string') {
           dataHandlers.showLoadingHandler(true);
           void routeSignedIn(answer.uuid);
@@ -45,7 +45,7 @@ export function OnStartNavigation(): null {
         }
       });
     });
-    handlers.checkConnectionCreatorHandler?.((kind, value) => {
+    handlers.checkConnectionCreatorHandler((kind, value) => {
       if (kind === 'differentTeamUsername') {
         dataHandlers.setAlreadyConnectedTeamValueHandler(value);
         // The connect screen waits under its loading overlay for an acceptance that will not come: the
@@ -56,17 +56,17 @@ export function OnStartNavigation(): null {
         }
       } else if (kind === 'correct') dataHandlers.setCheckConnectionStatusCreatorHandler(true);
     });
-    handlers.getConnectionStatusServiceHandler?.();
+    handlers.getConnectionStatusServiceHandler();
     // A service that was away when the page asked may never have heard the question.
-    handlers.serviceRestoredHandler?.(() => {
-      if (!verified) handlers.getConnectionStatusServiceHandler?.();
+    handlers.serviceRestoredHandler(() => {
+      if (!verified) handlers.getConnectionStatusServiceHandler();
     });
     // Runs once for the page's life: the listeners stay registered and act on the state of their moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
-    handlers.connectionStatusChangeTrayIconHandler?.(connectionStatus);
+    handlers.connectionStatusChangeTrayIconHandler(connectionStatus);
   }, [handlers, connectionStatus]);
 
   return null;

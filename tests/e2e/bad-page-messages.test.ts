@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { IPC_PAGE_MESSAGES } from '../../common/ipc-contract';
-import { SOCKET_PATH, TOKEN_KEY } from '../../main/bridge/browser-wire';
+import { SOCKET_PATH, TOKEN_KEY } from '../../common/browser-wire';
 import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support/client-world';
 
 let world: ClientWorld;

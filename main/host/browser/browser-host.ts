@@ -17,10 +17,10 @@ import type {
   NotificationOptions,
   WindowOptions,
 } from '../desktop-host';
-import { noCrashReports } from '../../logging/file-logger';
+import { noCrashReports } from '../crash-reports';
 import { RecordedTray } from '../recorded-tray';
 import type { CrashReportSink } from '../desktop-host';
-import { noStringEncryption } from '../../store/string-encryption';
+import { noStringEncryption } from '../string-encryption';
 import { endProcessGroup, findChromium, openChromiumWindow } from './chromium';
 import { ControlServer, type ControlTarget } from './control-server';
 import { InstanceLock, InstanceLockError } from './instance-lock';
@@ -51,26 +51,6 @@ export interface ReadyAddress {
   url: string;
   control: string;
   secret: string;
-}
-
-/**
- * The ready line as a log may keep it: the secret and the page's token left out. Any other line is
- * kept as it is.
- */
-export function readyLineForLog(line: string): string {
-  let value: unknown;
-  try {
-    value = JSON.parse(line);
-  } catch {
-    return line;
-  }
-  if (typeof value !== 'object' || value === null || !('secret' in value)) return line;
-  const ready = value as Record<string, unknown>;
-  return JSON.stringify({
-    ...ready,
-    url: typeof ready.url === 'string' ? withoutSecrets(ready.url) : ready.url,
-    secret: '(hidden)',
-  });
 }
 
 /** An address as the control endpoint reports it: query values, fragment and credentials left out. */

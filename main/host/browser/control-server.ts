@@ -38,11 +38,6 @@ function readBody(request: IncomingMessage): Promise<unknown> {
   });
 }
 
-/** The header that carries the secret: "Authorization: Bearer <secret>". */
-export function controlHeaders(secret: string): Record<string, string> {
-  return { Authorization: `Bearer ${secret}` };
-}
-
 function sameText(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);

@@ -6,7 +6,7 @@ import { chmodSync, lstatSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { ensurePrivateFolder } from '../../helpers/private-files';
+import { ensurePrivateFolder } from '../private-files';
 
 const MAX_SOCKET_PATH = 100;
 const MAX_HANDOVER_BYTES = 64 * 1024;

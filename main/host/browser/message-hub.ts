@@ -1,7 +1,7 @@
 // The browser host's message endpoint: requests and notices of the page arrive over the bridge's
 // WebSocket, replies and pushed notices go back over it.
 import type { WebSocket } from 'ws';
-import { NO_HANDLER_MESSAGE, parsePageMessage, type HostMessage } from '../../bridge/browser-wire';
+import { NO_HANDLER_MESSAGE, parsePageMessage, type HostMessage } from '../../../common/browser-wire';
 import type { MessageEndpoint, NoticeListener, RequestHandler } from '../desktop-host';
 
 export class MessageHub implements MessageEndpoint {

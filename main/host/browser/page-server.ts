@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, relative, resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { SOCKET_PATH, TOKEN_KEY } from '../../bridge/browser-wire';
+import { SOCKET_PATH, TOKEN_KEY } from '../../../common/browser-wire';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

@@ -57,7 +57,7 @@ export function ConnectButton({ connect }: ConnectButtonProps) {
   });
 
   useEffect(() => {
-    handlers.connectionViaTrayHandler?.((chosen) => {
+    handlers.connectionViaTrayHandler((chosen) => {
       const { connect: connectNow, switchGateway: switchNow } = snapshot.current;
       const defaultGateway = loginLive.current.defaultGateway;
       const current = connectionLive.current.connectionStatus;
@@ -65,7 +65,7 @@ export function ConnectButton({ connect }: ConnectButtonProps) {
       // An open PIN prompt is answered first: a tray choice neither replaces it nor acts behind it. The
       // window comes to the front, so the user sees what stands in the way.
       if (dataLive.current.showPin) {
-        handlers.showApplicationHandler?.();
+        handlers.showApplicationHandler();
         return;
       }
       if (chosen.name === defaultGateway.name && current === ConnectionStatus.CONNECTED) {

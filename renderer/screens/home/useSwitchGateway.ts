@@ -24,7 +24,7 @@ export function useSwitchGateway(): (gateway: Gateway, bringToFront: boolean) =>
           setDefaultGatewayHandler: handlersLogin.setDefaultGatewayHandler,
           reconnectHandler: handlersConnection.reconnectHandler,
           setConnectingStatusHandler: handlersConnection.setConnectingStatusHandler,
-          showApplication: () => handlers.showApplicationHandler?.(),
+          showApplication: () => handlers.showApplicationHandler(),
           showPinModal: dataHandlers.showPinModalHandler,
           hidePinModal: dataHandlers.hidePinModalHandler,
           pinStatus: () => loginLive.current.pinStatus,

@@ -42,7 +42,7 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
 
   useEffect(() => {
     dataHandlers.showLoadingHandler(false);
-    handlers.setTrayConnectionControlHandler?.(false);
+    handlers.setTrayConnectionControlHandler(false);
     registerListenersForService(
       () => void navigate('/login'),
       () => void navigate('/onboarding'),

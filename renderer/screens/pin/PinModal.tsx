@@ -82,7 +82,7 @@ export function PinModal({ logout, change }: PinModalProps) {
   useEffect(() => {
     if (!biometricsOffered || autoBiometricsDone.current) return;
     autoBiometricsDone.current = true;
-    void Promise.resolve(handlers.waitForWindowFocusHandler?.()).then(() => unlockWithBiometrics());
+    void handlers.waitForWindowFocusHandler().then(() => unlockWithBiometrics());
     // Runs for the prompt as mounted; later record changes must not start a second prompt.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -26,7 +26,7 @@ export function NoGatewayModal({ logout }: NoGatewayModalProps) {
   const layer = useModalLayer<HTMLDivElement>();
 
   useEffect(() => {
-    handlers.setTrayConnectionControlHandler?.(false);
+    handlers.setTrayConnectionControlHandler(false);
   }, [handlers]);
 
   useEffect(() => {

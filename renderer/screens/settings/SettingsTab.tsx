@@ -101,8 +101,7 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
   const onPersistentToggle = async () => {
     if (refuseWhileBusy('settings-persistent-while-connecting-text', 'open-while-connect-persistent')) return;
     const next = !data.persistentStatus;
-    const granted =
-      data.platform === 'win32' ? ((await handlers.requestAdminRightsHandler?.()) ?? false) : true;
+    const granted = data.platform === 'win32' ? await handlers.requestAdminRightsHandler() : true;
     if (granted) dataHandlers.setPersistentStatusHandler(next);
     else toastNotification(ToastLevel.WARNING, t('admin-rights-required-text'), 'admin-rights-required');
   };
@@ -288,7 +287,7 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
                   type="button"
                   className="settings-row__action"
                   aria-label={`${t('open')}: ${t(name)}`}
-                  onClick={() => open?.()}
+                  onClick={() => open()}
                 >
                   {t('open')}
                 </button>

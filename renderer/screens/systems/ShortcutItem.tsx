@@ -47,7 +47,7 @@ export function ShortcutItem({
       return;
     }
     openShortcut(shortcut, connection.current.connectionStatus, connect, systemPage, {
-      openRdp: (link) => handlers.openRDPUrlHandler?.(link),
+      openRdp: (link) => handlers.openRDPUrlHandler(link),
       openWeb: (link) => openAddress(link),
       busyNotice: (status) =>
         toastNotification(

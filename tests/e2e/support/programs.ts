@@ -4,8 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readyLineForLog } from '../../../main/host/browser/browser-host';
-import { controlHeaders } from '../../../main/host/browser/control-server';
+import { readyLineForLog } from '../../../main/testing/ready-line';
+import { controlHeaders } from '../../../main/testing/control-headers';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 

@@ -1,6 +1,6 @@
 // The bridge's transport in the browser host: one WebSocket to the page's own origin, opened with the
 // per-run token that the host put in the page's address.
-import { parseHostMessage, SOCKET_PATH, TOKEN_KEY, type PageMessage } from './browser-wire';
+import { parseHostMessage, SOCKET_PATH, TOKEN_KEY, type PageMessage } from '../common/browser-wire';
 import type { BridgeTransport } from './client-bridge';
 
 interface Pending {

@@ -1,5 +1,4 @@
 // The bridge in Electron: runs in the page's isolated world and publishes ClientBridge over ipcRenderer.
-// eslint-disable-next-line boundaries/zones -- the preload is Electron's own end of the bridge
 import { contextBridge, ipcRenderer } from 'electron';
 import { createClientBridge, type BridgeTransport } from './client-bridge';
 

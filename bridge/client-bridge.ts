@@ -1,9 +1,9 @@
 // ClientBridge, the page's only way to the back end, built from the contract over a transport: Electron's
 // ipcRenderer in the preload script, or the browser host's WebSocket in the bridge script.
-import { getVisibleGateways, stringToConnectionResult } from '../../common/connection';
-import { IPC_OPERATIONS, type ClientBridge, type IpcOperation } from '../../common/ipc-contract';
-import type { Gateway, Team } from '../../common/records';
-import { NO_HANDLER_MESSAGE } from './browser-wire';
+import { getVisibleGateways, stringToConnectionResult } from '../common/connection';
+import { IPC_OPERATIONS, type ClientBridge, type IpcOperation } from '../common/ipc-contract';
+import type { Gateway, Team } from '../common/records';
+import { NO_HANDLER_MESSAGE } from '../common/browser-wire';
 
 export interface BridgeTransport {
   /** Sends a request and settles with its reply, or rejects with the host's failure. */

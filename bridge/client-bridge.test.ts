@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ConnectionResult, GatewayStatus } from '../../common/connection';
-import { IPC_CONTRACT, IPC_OPERATIONS } from '../../common/ipc-contract';
-import type { Gateway, Team } from '../../common/records';
-import { NO_HANDLER_MESSAGE } from './browser-wire';
+import { ConnectionResult, GatewayStatus } from '../common/connection';
+import { IPC_CONTRACT, IPC_OPERATIONS } from '../common/ipc-contract';
+import type { Gateway, Team } from '../common/records';
+import { NO_HANDLER_MESSAGE } from '../common/browser-wire';
 import { createClientBridge, MAX_VALUE_DEPTH, RETRY_TRIES, type BridgeTransport } from './client-bridge';
 
 /** A transport that plays the back end: scripted replies, recorded messages, pushable notices. */
