@@ -1,2 +1,0 @@
-// Kept for tests written before the harness moved: import from ../support/accessibility instead.
-export * from '../support/accessibility';

@@ -1,2 +1,0 @@
-// Kept for tests written before the harness moved: import from ../support/client-world instead.
-export * from '../support/client-world';

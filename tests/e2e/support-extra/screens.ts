@@ -1,2 +1,0 @@
-// Kept for tests written before the harness moved: import from ../support/screens instead.
-export * from '../support/screens';
