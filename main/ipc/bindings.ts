@@ -253,8 +253,8 @@ export function bindIpcToServices(
     async () => {
       // A refresh the user waits for ends when the internet does not answer in time.
       if (!(await completesWithin(internetAnswers(), config.apiTimeout, timers))) throw noInternet();
-      const user = await userService.getUser();
-      const team = await userService.getTeam();
+      // Both requests go out at once and share one internet check.
+      const [user, team] = await Promise.all([userService.getUser(), userService.getTeam()]);
       return { user, team };
     },
   );
