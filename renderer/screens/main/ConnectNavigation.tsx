@@ -2,10 +2,10 @@
 // and kept mounted after that; only one is shown.
 import type { TranslationKey } from '../../translations';
 import clsx from 'clsx';
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type RefObject } from 'react';
 import { ConnectionStatus } from '../../../common/connection';
 import type { Shortcut } from '../../../common/records';
-import { useConnectionLive } from '../../contexts/ConnectionDataContext';
+import { useConnectionLive, type ConnectionData } from '../../contexts/ConnectionDataContext';
 import { useData } from '../../contexts/DataContext';
 import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
 import { HomeTab } from '../home/HomeTab';
@@ -47,6 +47,11 @@ interface Tooltip {
   at: { x: number; y: number } | null;
 }
 
+/** The status of the moment, read from the live record when a tile asks. */
+function statusNow(live: RefObject<ConnectionData>): ConnectionStatus {
+  return live.current.connectionStatus;
+}
+
 function tooltipPlace(tile: HTMLElement): { x: number; y: number } {
   const box = tile.getBoundingClientRect();
   return { x: box.left + box.width / 2, y: box.bottom };
@@ -73,7 +78,7 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
   // Stable, so that the memoised tiles are not drawn again for them.
   const showTooltip = useCallback(
     (shortcut: Shortcut, tile?: HTMLElement) => {
-      if (BUSY.has(connectionLive.current.connectionStatus)) return;
+      if (BUSY.has(statusNow(connectionLive))) return;
       setTooltip({ text: shortcut.name ?? '', visible: true, at: tile ? tooltipPlace(tile) : null });
     },
     [connectionLive],

@@ -32,18 +32,30 @@ function useScrollView(scroller: RefObject<HTMLElement | null>): ScrollView {
     const element = scroller.current;
     if (!element) return;
     let frame = 0;
+    let resizedSince = false;
     const measure = () => {
       frame = 0;
       const height = element.clientHeight || UNMEASURED_HEIGHT;
       const top = element.scrollTop;
-      setView((current) => (current.top === top && current.height === height ? current : { top, height }));
+      // After a change of size (the tab shown again) a new view makes the grids measure their places again.
+      const fresh = resizedSince;
+      resizedSince = false;
+      setView((current) =>
+        !fresh && current.top === top && current.height === height ? current : { top, height },
+      );
     };
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(measure);
     };
     measure();
     element.addEventListener('scroll', later, { passive: true });
-    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(later);
+    const resized =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            resizedSince = true;
+            later();
+          });
     resized?.observe(element);
     return () => {
       element.removeEventListener('scroll', later);

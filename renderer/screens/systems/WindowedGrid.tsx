@@ -33,7 +33,9 @@ export function WindowedGrid({ items, view, scroller, tile }: WindowedGridProps)
     const own = grid.current;
     if (!own || own.offsetParent !== scroller.current) return;
     if (own.offsetTop !== gridTop) setGridTop(own.offsetTop);
-  });
+    // The grids move only when the lists change (the one above grows or shrinks, an empty text comes or goes)
+    // or the list changes size.
+  }, [items, view, gridTop, scroller]);
 
   const { first, end } = tilesInView(items.length, gridTop, view, SYSTEMS_ROW_PX, OVERSCAN_ROWS);
   const drawn: number[] = [];
