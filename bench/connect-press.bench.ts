@@ -52,7 +52,7 @@ async function pressToPainted(page: Page, button: string, label: string, wanted:
           // No named functions in here: the runner's transform would wrap them in a helper the page lacks.
           const start = event.timeStamp;
           const watch = new MutationObserver(() => {
-            if ((document.querySelector(labelSelector) as HTMLElement | null)?.innerText !== text) return;
+            if (document.querySelector<HTMLElement>(labelSelector)?.innerText !== text) return;
             watch.disconnect();
             requestAnimationFrame(() => setTimeout(() => (probe.pressTime = performance.now() - start), 0));
           });
@@ -116,8 +116,8 @@ async function startBarePath(folder: string): Promise<BarePath> {
   await new Promise<void>((resolve) => web.once('listening', () => resolve()));
   web.on('connection', (socket) => {
     sockets.add(socket);
-    socket.on('message', (data) => {
-      const command = String(data) === 'connect' ? `connect;openvpn;${GATEWAY};false` : 'disconnect';
+    socket.on('message', (data: Buffer) => {
+      const command = data.toString('utf8') === 'connect' ? `connect;openvpn;${GATEWAY};false` : 'disconnect';
       writable.write(`${command}\n`);
     });
   });
