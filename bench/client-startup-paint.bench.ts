@@ -89,7 +89,9 @@ async function main(): Promise<void> {
         client.push(await clientStart(browser, fixtures));
         baseline.push(await bareStart(browser));
       }
-      console.log(`   cold start to the painted connect screen, ${size.toLocaleString('en')} systems (median of ${ROUNDS}):`);
+      console.log(
+        `   cold start to the painted connect screen, ${size.toLocaleString('en')} systems (median of ${ROUNDS}):`,
+      );
       report('client', median(client), 'ms');
       report('bare node:http server and page', median(baseline), 'ms');
       report('ratio client / bare', median(client) / median(baseline), '', { max: GOAL_RATIO });

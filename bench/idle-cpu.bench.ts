@@ -35,7 +35,9 @@ async function rendererCpuMs(browser: Browser): Promise<number> {
     processInfo: { type: string; cpuTime: number }[];
   };
   await cdp.detach();
-  return processInfo.filter((entry) => entry.type === 'renderer').reduce((sum, p) => sum + p.cpuTime * 1000, 0);
+  return processInfo
+    .filter((entry) => entry.type === 'renderer')
+    .reduce((sum, p) => sum + p.cpuTime * 1000, 0);
 }
 
 async function tray(client: Program<ClientAddress>): Promise<{ picture: string; tooltip: string }> {
@@ -105,7 +107,9 @@ async function main(): Promise<void> {
     );
 
     const barePage = await bareBrowser!.newPage({ viewport: { width: 550, height: 620 } });
-    await barePage.setContent('<!doctype html><html><body><button id="connectButton">OFF</button></body></html>');
+    await barePage.setContent(
+      '<!doctype html><html><body><button id="connectButton">OFF</button></body></html>',
+    );
     // What a looping picture costs at the least: a 402 px picture drawn anew 12 times a second.
     const drawingPage = await drawingBrowser!.newPage({ viewport: { width: 550, height: 620 } });
     await drawingPage.setContent(
@@ -126,7 +130,9 @@ async function main(): Promise<void> {
       bare.pid!,
     ]);
     const renderersAfter = await Promise.all(renderers.map(rendererCpuMs));
-    const [pageRestMs, pageConnectingMs, barePageMs, drawingMs] = renderersAfter.map((ms, i) => ms - renderersBefore[i]!);
+    const [pageRestMs, pageConnectingMs, barePageMs, drawingMs] = renderersAfter.map(
+      (ms, i) => ms - renderersBefore[i]!,
+    );
     const share = (ms: number) => (ms / (seconds * 1000)) * 100;
     console.log(`   page renderer over ${seconds} s (share of one core):`);
     report('connect screen at rest', share(pageRestMs!), '%', { max: 1 });

@@ -93,7 +93,9 @@ async function main(): Promise<void> {
   ensureBuilt();
   const bareBytes = gzipped(await barePageBytes());
   const loaded = await connectScreenLoads();
-  console.log(`   the connect screen, from navigation to ${WINDOW_MS / 1000} s after its first paint, gzipped:`);
+  console.log(
+    `   the connect screen, from navigation to ${WINDOW_MS / 1000} s after its first paint, gzipped:`,
+  );
   report(`scripts`, kb(loaded.scripts), 'KB', { max: SCRIPTS_GOAL_KB });
   report(`everything else (document, style, fonts, pictures)`, kb(loaded.others), 'KB');
   report(`in all, ${loaded.files} responses`, kb(loaded.scripts + loaded.others), 'KB');

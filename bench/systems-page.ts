@@ -25,7 +25,7 @@ const INSTALL_PROBE = () => {
   window.addEventListener(
     'keydown',
     (event) => {
-      if (event.ctrlKey || event.metaKey || event.key.length > 1 && event.key !== 'Backspace') return;
+      if (event.ctrlKey || event.metaKey || (event.key.length > 1 && event.key !== 'Backspace')) return;
       const start = event.timeStamp;
       requestAnimationFrame(() => setTimeout(() => times.push(performance.now() - start), 0));
     },
@@ -100,7 +100,11 @@ export async function measureSystemsPage(sizes: readonly number[]): Promise<void
   const browser = await chromium.launch(chromiumOptions());
   try {
     for (const size of sizes) {
-      const substitutes = await startSubstitutes({ session: ADA }, SIGNED_IN_SETTINGS, fixturesWithSystems(size));
+      const substitutes = await startSubstitutes(
+        { session: ADA },
+        SIGNED_IN_SETTINGS,
+        fixturesWithSystems(size),
+      );
       const client = await launchClient(substitutes.env);
       try {
         const page = await browser.newPage({ viewport: { width: 550, height: 620 } });
@@ -126,7 +130,9 @@ export async function measureSystemsPage(sizes: readonly number[]): Promise<void
           await typeRound(page, client_);
           await typeRound(bare, baseline);
         }
-        console.log(`   Systems search in Chromium, ${size.toLocaleString('en')} systems (median of ${ROUNDS}):`);
+        console.log(
+          `   Systems search in Chromium, ${size.toLocaleString('en')} systems (median of ${ROUNDS}):`,
+        );
         for (const kind of ['first', 'narrowing', 'clearing'] as const) {
           const mine = median(client_[kind]);
           const theirs = median(baseline[kind]);

@@ -84,7 +84,6 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
     if (!show) setShowPinStack(false);
   }, [show]);
 
-
   const openInfoModal = (title: string, text: string) => setInfo({ title, text });
 
   const refuseWhileBusy = (key: string, identifier: string): boolean => {

@@ -1,5 +1,5 @@
 // The Systems tab's list: search, the favourites in chosen order, the other systems sorted by name,
-// and an edit mode that adds and removes favourites. It also hands the Home carousel its systems.
+// and an edit mode that adds and removes favourites; only the rows in view are drawn.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import clsx from 'clsx';
 import { useTranslation } from 'react-i18next';
@@ -8,7 +8,13 @@ import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
 import { useIcons } from '../../components/useIcons';
 import type { ConnectWithPinCheck } from '../main/flows';
 import { ShortcutItem } from './ShortcutItem';
-import { rebuildSystemLists, sortedSystemsFor, systemListsScroll, SystemsSortOrder, type SystemLists } from './systemLists';
+import {
+  rebuildSystemLists,
+  sortedSystemsFor,
+  systemListsScroll,
+  SystemsSortOrder,
+  type SystemLists,
+} from './systemLists';
 import { WindowedGrid, type ScrollView } from './WindowedGrid';
 
 export interface SystemsListProps {
