@@ -90,7 +90,7 @@ async function main(): Promise<void> {
         baseline.push(await bareStart(browser));
       }
       console.log(
-        `   cold start to the painted connect screen, ${size.toLocaleString('en')} systems (median of ${ROUNDS}):`,
+        `   cold start to the painted connect screen, ${size === 1 ? '1 system' : `${size.toLocaleString('en')} systems`} (median of ${ROUNDS}):`,
       );
       report('client', median(client), 'ms');
       report('bare node:http server and page', median(baseline), 'ms');
