@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus } from '../../../common/connection';
 import { GatewayStatus } from '../../../common/connection';
@@ -137,6 +137,18 @@ describe('ConnectNavigation', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
     fireEvent.pointerEnter(tile);
     expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.pointerLeave(tile);
+    // A tile of the windowed Systems list shows its name beside it the same way.
+    act(() =>
+      page.probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.DISCONNECTED),
+    );
+    fireEvent.click(tab('Systems'));
+    const listed = within(document.querySelector<HTMLElement>('.systems-list')!).getByRole('button', {
+      name: 'Wiki',
+    });
+    fireEvent.pointerEnter(listed);
+    expect(screen.getByRole('tooltip')).toHaveClass('tab-tooltip--at-tile');
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Wiki');
   });
 });
 
