@@ -1,53 +1,54 @@
-// Start-up of the whole client in the browser host, from starting its program to the first paint of a
-// screen: the sign-in screen (no stored session) and the connect screen (a stored session), each beside a
-// bare page served the same way (same host, same bridge, one button). Chromium is started once, before.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Cold start of the whole client in the browser host, from starting its program to the painted connect screen
+// with the team loaded (its first system's tile on the Home tab), with a team of 1 and of 20,000 systems; beside
+// a bare server (plain node:http in its own Node process) serving a page of one button and one tile, painted in
+// the same Chromium. Rounds alternate between the two.
+import { startProgram } from '../tests/e2e/support/programs';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../main/host/browser/chromium';
-import { ADA, ensureBuilt, launchClient, SIGNED_IN_SETTINGS, startSubstitutes } from './client-support';
+import {
+  ADA,
+  AFTER_PAINT,
+  chromiumOptions,
+  ensureBuilt,
+  fixturesWithSystems,
+  launchClient,
+  SIGNED_IN_SETTINGS,
+  startSubstitutes,
+} from './client-support';
 import { median, report } from './measure';
 
 const ROUNDS = 5;
+const GOAL_RATIO = 1.5;
+const PAINTED = '.carousel .shortcut';
 
-interface Case {
-  name: string;
-  scenario: Record<string, unknown>;
-  settings?: Record<string, unknown>;
-  /** What is on screen once the page has painted what matters. */
-  selector: string;
+const BARE_SERVER = `
+const page = '<!doctype html><html><head><meta charset="utf-8"><title>Zelvane</title></head><body>' +
+  '<button id="connectButton">OFF</button><section class="carousel"><button class="shortcut">wiki 0</button></section></body></html>';
+const server = require('node:http').createServer((request, response) => {
+  response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+  response.end(page);
+});
+server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ url: 'http://127.0.0.1:' + server.address().port + '/' })));
+`;
+
+async function paintedAfter(browser: Browser, started: bigint, url: string): Promise<number> {
+  const page = await browser.newPage({ viewport: { width: 550, height: 620 } });
+  try {
+    await page.goto(url);
+    await page.locator(PAINTED).first().waitFor({ timeout: 60_000 });
+    await page.evaluate(AFTER_PAINT);
+    return Number(process.hrtime.bigint() - started) / 1e6;
+  } finally {
+    await page.close();
+  }
 }
 
-const SIGN_IN: Case = {
-  name: 'sign-in screen',
-  scenario: {},
-  settings: { privacyPolicy: 'true' },
-  selector: 'text="Log In"',
-};
-const CONNECT: Case = {
-  name: 'connect screen',
-  scenario: { session: ADA },
-  settings: SIGNED_IN_SETTINGS,
-  selector: '#connectButton',
-};
-
-/** Milliseconds from starting the client's program until `selector` is visible on its page. */
-async function startToPaint(browser: Browser, target: Case, pageDir?: string): Promise<number> {
-  const substitutes = await startSubstitutes(target.scenario, target.settings);
+async function clientStart(browser: Browser, fixtures: Record<string, unknown>): Promise<number> {
+  const substitutes = await startSubstitutes({ session: ADA }, SIGNED_IN_SETTINGS, fixtures);
   try {
-    const env = { ...substitutes.env, ...(pageDir === undefined ? {} : { ZELVANE_PAGE_DIR: pageDir }) };
     const started = process.hrtime.bigint();
-    const client = await launchClient(env);
+    const client = await launchClient(substitutes.env);
     try {
-      const page = await browser.newPage({ viewport: { width: 550, height: 620 } });
-      await page.goto(client.ready.url);
-      await page.locator(target.selector).first().waitFor({ timeout: 30_000 });
-      // The frame that shows it has been painted once the next animation frame runs.
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
-      const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
-      await page.close();
-      return elapsed;
+      return await paintedAfter(browser, started, client.ready.url);
     } finally {
       await client.stop();
     }
@@ -56,39 +57,47 @@ async function startToPaint(browser: Browser, target: Case, pageDir?: string): P
   }
 }
 
-async function main(): Promise<void> {
-  ensureBuilt();
-  const executablePath = findChromium();
-  if (executablePath === undefined) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
-  const bare = mkdtempSync(join(tmpdir(), 'zelvane-bare-page-'));
-  writeFileSync(
-    join(bare, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"></head><body><button>Log In</button><button id="connectButton">OFF</button></body></html>',
-  );
-  const browser = await chromium.launch({
-    executablePath,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+async function bareStart(browser: Browser): Promise<number> {
+  const started = process.hrtime.bigint();
+  const server = await startProgram({
+    name: 'bare server',
+    args: ['-e', BARE_SERVER],
+    ready: (line) => {
+      const url = (line as { url?: unknown } | undefined)?.url;
+      return typeof url === 'string' ? url : undefined;
+    },
   });
   try {
-    // One of each first, so that disk caches and the browser are warm for every measured round.
-    await startToPaint(browser, SIGN_IN);
-    await startToPaint(browser, SIGN_IN, bare);
-    for (const target of [SIGN_IN, CONNECT]) {
+    return await paintedAfter(browser, started, server.ready);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  const browser = await chromium.launch(chromiumOptions());
+  try {
+    for (const size of [1, 20_000]) {
+      const fixtures = fixturesWithSystems(size);
+      // One of each first, so that disk caches and the browser are warm for every measured round.
+      await clientStart(browser, fixtures);
+      await bareStart(browser);
       const client: number[] = [];
       const baseline: number[] = [];
-      // Interleaved, so both sides see the same load of the machine.
       for (let round = 0; round < ROUNDS; round += 1) {
-        client.push(await startToPaint(browser, target));
-        baseline.push(await startToPaint(browser, target, bare));
+        client.push(await clientStart(browser, fixtures));
+        baseline.push(await bareStart(browser));
       }
-      console.log(`   ${target.name} (median of ${ROUNDS}):`);
-      report('client, start to paint', median(client), 'ms');
-      report('bare page, start to paint', median(baseline), 'ms');
-      report('ratio client / bare page', median(client) / median(baseline));
+      console.log(
+        `   cold start to the painted connect screen, ${size === 1 ? '1 system' : `${size.toLocaleString('en')} systems`} (median of ${ROUNDS}):`,
+      );
+      report('client', median(client), 'ms');
+      report('bare node:http server and page', median(baseline), 'ms');
+      report('ratio client / bare', median(client) / median(baseline), '', { max: GOAL_RATIO });
     }
   } finally {
     await browser.close();
-    rmSync(bare, { recursive: true, force: true });
   }
 }
 

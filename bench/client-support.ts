@@ -39,14 +39,36 @@ export interface Substitutes {
   stop(): Promise<void>;
 }
 
+/** The default fixtures with the team's systems replaced by `count` of them, named as a real team's might be. */
+export function fixturesWithSystems(count: number): Record<string, unknown> {
+  const fixtures = JSON.parse(readFileSync(DEFAULT_FIXTURES, 'utf8')) as {
+    teams: { shortcuts: unknown[] }[];
+  };
+  const words = ['wiki', 'mail', 'Lab', 'ERP', 'crm', 'Ústředna', 'build', 'Git', 'Émile', 'zabbix'];
+  fixtures.teams[0]!.shortcuts = Array.from({ length: count }, (_, i) => ({
+    uuid: `sys-${i}`,
+    name: `${words[i % words.length]} ${i}`,
+    url: `https://s${i}.northwind.example`,
+    // No picture: the substitute inlines its pictures, which would make a real team's answer ten times larger.
+    icon_url: '',
+  }));
+  return fixtures;
+}
+
 /** Both substitutes, with the service's scenario and the settings written before a client starts. */
 export async function startSubstitutes(
   scenario: Record<string, unknown>,
   settings?: Record<string, unknown>,
+  fixtures?: Record<string, unknown>,
 ): Promise<Substitutes> {
   const folder = mkdtempSync(join(tmpdir(), 'zelvane-bench-'));
   const scenarioFile = join(folder, 'scenario.json');
   writeFileSync(scenarioFile, JSON.stringify(scenario));
+  let fixturesFile = DEFAULT_FIXTURES;
+  if (fixtures !== undefined) {
+    fixturesFile = join(folder, 'fixtures.json');
+    writeFileSync(fixturesFile, JSON.stringify(fixtures));
+  }
   const dataDir = join(folder, 'data');
   if (settings !== undefined) {
     mkdirSync(dataDir, { recursive: true });
@@ -55,7 +77,7 @@ export async function startSubstitutes(
   const servicePipe = join(folder, 'service.sock');
   const [service, api] = await Promise.all([
     startVpnService(servicePipe, scenarioFile),
-    startWebApi(DEFAULT_FIXTURES),
+    startWebApi(fixturesFile),
   ]);
   return {
     folder,
@@ -115,5 +137,16 @@ export async function waitUntil(
 }
 
 export const ADA = ADA_SESSION;
+
+/** Chromium as the benchmarks start it. */
+export function chromiumOptions(): { executablePath: string; args: string[] } {
+  const executablePath = process.env.ZELVANE_CHROMIUM ?? '/usr/bin/chromium';
+  if (!existsSync(executablePath)) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
+  return { executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] };
+}
+
+/** Waits for the frame after the next one, so that what the page holds now has been painted. */
+export const AFTER_PAINT = () =>
+  new Promise<void>((done) => requestAnimationFrame(() => setTimeout(() => done(), 0)));
 /** The consent given and Ada's PIN skipped: a start with her stored session ends on the connect screen. */
 export const SIGNED_IN_SETTINGS = { privacyPolicy: 'true', user: [userWithoutPin(ADA_SESSION.userId)] };

@@ -1,14 +1,15 @@
-// CPU time the back end uses while the user does nothing, over a span of `seconds` (the first argument or
-// ZELVANE_BENCH_SECONDS, 60 by default): signed in with the window hidden (goal: under 1 % of one core),
-// and while the tray animates (a connect that stays "connecting"). A bare Node process with one idle timer
-// is measured beside them over the same span.
+// CPU time the client uses while the user does nothing, over a span of `seconds` (the first argument or
+// ZELVANE_BENCH_SECONDS, 60 by default): the page's renderer on the connect screen at rest and while a connect
+// stays "connecting" (goal: at rest under 1 % of one core), each page in a Chromium of its own, beside a bare
+// page's renderer; and the back end with the window hidden (goal: under 1 %) and while the tray animates, beside
+// a bare Node process with one idle timer.
 import { spawn } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../main/host/browser/chromium';
 import { ClientControl } from '../tests/e2e/support/pages';
 import type { Program, ClientAddress } from '../tests/e2e/support/programs';
 import {
   ADA,
+  chromiumOptions,
   cpuTimeMs,
   ensureBuilt,
   launchClient,
@@ -25,6 +26,18 @@ if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('seconds: expecte
 interface Running {
   substitutes: Substitutes;
   client: Program<ClientAddress>;
+}
+
+/** CPU time of every renderer process of a browser so far, in milliseconds. */
+async function rendererCpuMs(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; cpuTime: number }[];
+  };
+  await cdp.detach();
+  return processInfo
+    .filter((entry) => entry.type === 'renderer')
+    .reduce((sum, p) => sum + p.cpuTime * 1000, 0);
 }
 
 async function tray(client: Program<ClientAddress>): Promise<{ picture: string; tooltip: string }> {
@@ -57,16 +70,17 @@ function measureFor(pids: number[]): Promise<number[]> {
 
 async function main(): Promise<void> {
   ensureBuilt();
-  const executablePath = findChromium();
-  if (executablePath === undefined) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
-  const browser = await chromium.launch({
-    executablePath,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const launch = () => chromium.launch(chromiumOptions());
+  const browsers: Browser[] = [];
   const bare = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
   const running: Running[] = [];
   try {
-    const hidden = await startSignedIn(browser, {});
+    const [hiddenBrowser, restBrowser, connectingBrowser, bareBrowser, drawingBrowser] = await Promise.all(
+      [0, 1, 2, 3, 4].map(() => launch()),
+    );
+    browsers.push(hiddenBrowser!, restBrowser!, connectingBrowser!, bareBrowser!, drawingBrowser!);
+
+    const hidden = await startSignedIn(hiddenBrowser!, {});
     running.push(hidden);
     const control = new ClientControl(hidden.client.ready.control);
     await control.clickTray('Hide App');
@@ -76,8 +90,11 @@ async function main(): Promise<void> {
       'the hidden window',
     );
 
-    // The connect stays at "connecting": the tray plays its connecting animation the whole time.
-    const animating = await startSignedIn(browser, {
+    const rest = await startSignedIn(restBrowser!, {});
+    running.push(rest);
+
+    // The connect stays at "connecting": the tray plays its connecting animation and the page its middle loop.
+    const animating = await startSignedIn(connectingBrowser!, {
       gateways: [{ id: 'sim-gateway-1', steps: [{ result: 'connecting', delayMs: 0 }], mfaCode: null }],
     });
     running.push(animating);
@@ -89,22 +106,49 @@ async function main(): Promise<void> {
       'the tray animation',
     );
 
+    const barePage = await bareBrowser!.newPage({ viewport: { width: 550, height: 620 } });
+    await barePage.setContent(
+      '<!doctype html><html><body><button id="connectButton">OFF</button></body></html>',
+    );
+    // What a looping picture costs at the least: a 402 px picture drawn anew 12 times a second.
+    const drawingPage = await drawingBrowser!.newPage({ viewport: { width: 550, height: 620 } });
+    await drawingPage.setContent(
+      '<!doctype html><html><body><canvas id="c" width="402" height="402"></canvas><script>' +
+        'const g = document.getElementById("c").getContext("2d"); let n = 0;' +
+        'setInterval(() => { n = (n + 1) % 38; g.fillStyle = "hsl(" + n * 9 + ",40%,70%)"; g.fillRect(0, 0, 402, 402); }, 1000 / 12);' +
+        '</script></body></html>',
+    );
+
     // Let start-up work settle before the span begins.
-    await new Promise((done) => setTimeout(done, 2000));
-    const [hiddenMs, animatingMs, bareMs] = await measureFor([
+    await new Promise((done) => setTimeout(done, 3000));
+    const renderers = [restBrowser!, connectingBrowser!, bareBrowser!, drawingBrowser!];
+    const renderersBefore = await Promise.all(renderers.map(rendererCpuMs));
+    const [hiddenMs, restMs, animatingMs, bareMs] = await measureFor([
       hidden.client.child.pid!,
+      rest.client.child.pid!,
       animating.client.child.pid!,
       bare.pid!,
     ]);
+    const renderersAfter = await Promise.all(renderers.map(rendererCpuMs));
+    const [pageRestMs, pageConnectingMs, barePageMs, drawingMs] = renderersAfter.map(
+      (ms, i) => ms - renderersBefore[i]!,
+    );
     const share = (ms: number) => (ms / (seconds * 1000)) * 100;
+    console.log(`   page renderer over ${seconds} s (share of one core):`);
+    report('connect screen at rest', share(pageRestMs!), '%', { max: 1 });
+    report('connect screen while connecting', share(pageConnectingMs!), '%');
+    report('bare page at rest', share(barePageMs!), '%');
+    report('bare page drawing a 402 px picture 12 times a second', share(drawingMs!), '%');
+    report('ratio at rest / bare page', pageRestMs! / Math.max(barePageMs!, 10));
     console.log(`   back end over ${seconds} s (share of one core):`);
     report('window hidden, signed in', share(hiddenMs!), '%', { max: 1 });
+    report('connect screen at rest', share(restMs!), '%');
     report('tray animating (connecting)', share(animatingMs!), '%');
     report('bare Node process, one idle timer', share(bareMs!), '%');
     report('ratio hidden / bare', hiddenMs! / Math.max(bareMs!, 10));
   } finally {
     bare.kill();
-    await browser.close();
+    for (const browser of browsers) await browser.close();
     for (const entry of running) {
       await entry.client.stop();
       await entry.substitutes.stop();

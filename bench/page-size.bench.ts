@@ -1,11 +1,22 @@
-// The page's script as the browser downloads it, gzipped: the entry script that start-up loads, every
-// script chunk with the lazily loaded ones (animations), the style sheet and the bridge script; beside a
-// bare React page (react-dom rendering one element) bundled and minified the same way.
+// What the connect screen loads, as the user meets it: every response the page receives from its navigation
+// until two seconds after the connect screen is first painted (scripts and everything else), gzipped as a
+// server would send it; and the built files themselves: the entry script, every script chunk with the lazily
+// loaded ones (animations), the style sheet and the bridge script. Beside a bare React page (react-dom
+// rendering one element) bundled and minified the same way.
 import { build } from 'esbuild';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ensureBuilt, ROOT } from './client-support';
+import { chromium } from 'playwright-core';
+import {
+  ADA,
+  chromiumOptions,
+  ensureBuilt,
+  launchClient,
+  ROOT,
+  SIGNED_IN_SETTINGS,
+  startSubstitutes,
+} from './client-support';
 import { report } from './measure';
 
 const kb = (bytes: number) => bytes / 1024;
@@ -30,8 +41,66 @@ async function barePageBytes(): Promise<Uint8Array> {
   return result.outputFiles[0]!.contents;
 }
 
+const WINDOW_MS = 2000;
+/** The scripts the page may load with its first screen, gzipped, as the page benchmark holds them. */
+const SCRIPTS_GOAL_KB = 250;
+
+interface Loaded {
+  scripts: number;
+  others: number;
+  files: number;
+}
+
+/** Everything the connect screen loads until two seconds after its first paint, each body gzipped. */
+async function connectScreenLoads(): Promise<Loaded> {
+  const substitutes = await startSubstitutes({ session: ADA }, SIGNED_IN_SETTINGS);
+  const client = await launchClient(substitutes.env);
+  const browser = await chromium.launch(chromiumOptions());
+  try {
+    const page = await browser.newPage({ viewport: { width: 550, height: 620 } });
+    const loaded: Loaded = { scripts: 0, others: 0, files: 0 };
+    const pending: Promise<void>[] = [];
+    let deadline = Number.POSITIVE_INFINITY;
+    page.on('response', (response) => {
+      if (Date.now() > deadline) return;
+      pending.push(
+        response.body().then(
+          (body) => {
+            const size = gzipped(body);
+            if (response.request().resourceType() === 'script') loaded.scripts += size;
+            else loaded.others += size;
+            loaded.files += 1;
+          },
+          () => undefined,
+        ),
+      );
+    });
+    await page.goto(client.ready.url);
+    await page.locator('#connectButton').waitFor({ timeout: 30_000 });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+    deadline = Date.now() + WINDOW_MS;
+    await new Promise((done) => setTimeout(done, WINDOW_MS));
+    await Promise.all(pending);
+    return loaded;
+  } finally {
+    await browser.close();
+    await client.stop();
+    await substitutes.stop();
+  }
+}
+
 async function main(): Promise<void> {
   ensureBuilt();
+  const bareBytes = gzipped(await barePageBytes());
+  const loaded = await connectScreenLoads();
+  console.log(
+    `   the connect screen, from navigation to ${WINDOW_MS / 1000} s after its first paint, gzipped:`,
+  );
+  report(`scripts`, kb(loaded.scripts), 'KB', { max: SCRIPTS_GOAL_KB });
+  report(`everything else (document, style, fonts, pictures)`, kb(loaded.others), 'KB');
+  report(`in all, ${loaded.files} responses`, kb(loaded.scripts + loaded.others), 'KB');
+  report('ratio scripts / bare React page', loaded.scripts / bareBytes);
+  console.log('   the built files:');
   const page = join(ROOT, 'dist', 'page');
   const index = readFileSync(join(page, 'index.html'), 'utf8');
   const entryName = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(index)?.[1];
@@ -43,7 +112,7 @@ async function main(): Promise<void> {
     names.reduce((total, name) => total + gzipped(readFileSync(join(folder, name))), 0);
 
   const entry = gzipped(readFileSync(join(page, entryName)));
-  const bare = gzipped(await barePageBytes());
+  const bare = bareBytes;
   report('entry script, gzipped', kb(entry), 'KB');
   report(`all ${scripts.length} script chunks, gzipped`, kb(sum(scripts, assets)), 'KB');
   report('style sheet, gzipped', kb(sum(styles, assets)), 'KB');

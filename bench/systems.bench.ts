@@ -1,4 +1,5 @@
-// The Systems list at 2,000 and 20,000 systems: the rebuild as typed into the search box (median over the
+// The Systems list at 2,000 and 20,000 systems: first as the user meets it in Chromium (keystroke to painted
+// frame, beside a bare windowed page), then the pure list functions alone: the rebuild as typed (median over the
 // filters) and the whole list (the tab opened, the search cleared), beside a bare filter and code-unit sort of
 // the same list in the same run; the sort that runs once per list, order and language; and the plain rebuild
 // (a sort per rebuild, a scan per favourite) that the page used before.
@@ -6,6 +7,7 @@ import type { Shortcut } from '../common/records';
 import { rebuildSystemLists, sortSystems, SystemsSortOrder } from '../renderer/screens/systems/systemLists';
 import { rebuildSystemListsPlain } from '../renderer/testing/systemListsOracle';
 import { median, report, timeMs } from './measure';
+import { measureSystemsPage } from './systems-page';
 
 const GOAL_MS = 4;
 const words = ['wiki', 'mail', 'Lab', 'ERP', 'crm', 'Ústředna', 'build', 'Git', 'Émile', 'zabbix'];
@@ -57,7 +59,7 @@ function measure(size: number): void {
   }
   const goal = size >= 20_000 ? { max: GOAL_MS } : undefined;
   const n = size.toLocaleString('en');
-  console.log(`   ${n} systems, ${favourites.length} favourites, ${rounds} rounds`);
+  console.log(`   pure list functions only, ${n} systems, ${favourites.length} favourites, ${rounds} rounds`);
   report(`rebuild as typed, median over filters`, median(typed), 'ms', goal);
   report(`  bare filter + sort, median`, median(bareTyped), 'ms');
   report(`  ratio`, median(typed) / median(bareTyped));
@@ -69,5 +71,6 @@ function measure(size: number): void {
   if (sink < 0) console.log(sink);
 }
 
+await measureSystemsPage([2_000, 20_000]);
 measure(2_000);
 measure(20_000);

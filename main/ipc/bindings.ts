@@ -279,9 +279,12 @@ export function bindIpcToServices({
     async () => {
       // A slow check is waited for as the transport waits; a refresh ends only when none answers in time.
       await internetWithinBound(false);
-      const user = await userService.getUser();
-      const team = await userService.getTeam();
-      return { user, team };
+      // Both requests go out at once and share one internet check; the user's failure, when both fail,
+      // is the one the refresh answers with, as when the team was asked only after the user.
+      const [user, team] = await Promise.allSettled([userService.getUser(), userService.getTeam()]);
+      if (user.status === 'rejected') throw user.reason;
+      if (team.status === 'rejected') throw team.reason;
+      return { user: user.value, team: team.value };
     },
   );
 

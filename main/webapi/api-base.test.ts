@@ -359,6 +359,18 @@ describe('APIBase requests', () => {
     expect(api.isLoggedIn()).toBe(false);
   });
 
+  it('lets requests made at the same time share one internet check, and checks again for a later one', async () => {
+    const { api } = transport();
+    const checks = () => sim.requests().filter((r) => !r.path.startsWith('/v7/')).length;
+    await Promise.all([
+      api.fetchDataFromAPI('/user', APIMethod.GET, true),
+      api.fetchDataFromAPI('/team', APIMethod.GET, true),
+    ]);
+    expect(checks()).toBe(1);
+    await api.fetchDataFromAPI('/team', APIMethod.GET, true);
+    expect(checks()).toBe(2);
+  });
+
   it('keeps the headers it started with when the token changes while it waits for the internet', async () => {
     sim.setRule({ path: '/', action: 'close' });
     sim.setRule({ path: '/backup-check', action: 'close', times: 1 });

@@ -227,6 +227,8 @@ export class APIBase {
   private readonly net: Network;
   private deviceUUID: string | null = null;
   private accessToken: AccessToken | null = null;
+  /** The check under way: requests made while it runs wait for it rather than each checking again. */
+  private check: Promise<void> | null = null;
 
   constructor(
     private readonly settings: ApiSettings,
@@ -255,6 +257,18 @@ export class APIBase {
     return this.accessToken !== null;
   }
 
+  private internetAnswers(): Promise<void> {
+    return (this.check ??= checkInternet(
+      this.settings.apiTimeout,
+      this.logger,
+      this.settings.checkConnectionUrl,
+      this.settings.checkConnectionBackupUrl,
+      this.options,
+    ).finally(() => {
+      this.check = null;
+    }));
+  }
+
   /** Performs one request and answers the parsed JSON body of a 200 answer; every failure is raised. */
   async fetchDataFromAPI(
     path: string,
@@ -274,13 +288,7 @@ export class APIBase {
     };
     if (authorised && token !== null) headers.Authorization = `Bearer ${token.token}`;
 
-    await checkInternet(
-      this.settings.apiTimeout,
-      this.logger,
-      this.settings.checkConnectionUrl,
-      this.settings.checkConnectionBackupUrl,
-      this.options,
-    );
+    await this.internetAnswers();
 
     let status = 0;
     try {

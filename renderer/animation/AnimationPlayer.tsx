@@ -1,5 +1,6 @@
 // The seam between ConnectAnimation and the Lottie player, so that tests can put a scripted player in its place.
 import { createContext, useEffect, useRef, type ReactNode } from 'react';
+import { FramePacer } from './framePacer';
 import { loadAnimationData } from './loadAnimationData';
 import type { AnimationFileName } from './segments';
 
@@ -13,7 +14,11 @@ export interface AnimationPlayerProps {
 /** Draws the player for a file; a function rather than a component type, so tests can hand in their own. */
 export type AnimationPlayer = (props: AnimationPlayerProps) => ReactNode;
 
-/** Plays one file with lottie-web, always forwards from its first frame; a new file or loop flag starts afresh. */
+/**
+ * Plays one file with lottie-web, always forwards from its first frame; a new file or loop flag starts afresh.
+ * Frames are stepped at the file's own rate, and a loop holds still while it is out of view or the window is
+ * hidden, so the picture costs nothing at rest.
+ */
 export function LottieAnimationPlayer({ file, loop, onComplete }: AnimationPlayerProps): ReactNode {
   const container = useRef<HTMLDivElement>(null);
   const completed = useRef(onComplete);
@@ -26,17 +31,42 @@ export function LottieAnimationPlayer({ file, loop, onComplete }: AnimationPlaye
     let destroy: (() => void) | undefined;
     void Promise.all([import('lottie-web/build/player/lottie_light'), loadAnimationData(file)])
       .then(([{ default: lottie }, animationData]) => {
-        if (cancelled || !container.current) return;
+        const element = container.current;
+        if (cancelled || !element) return;
         const item = lottie.loadAnimation({
-          container: container.current,
+          container: element,
           renderer: 'svg',
           loop,
-          autoplay: true,
+          autoplay: false,
           animationData,
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
-        item.addEventListener('complete', () => completed.current());
-        destroy = () => item.destroy();
+        const fps = (animationData as { fr?: unknown }).fr;
+        const pacer = new FramePacer({
+          frames: Math.round(item.totalFrames),
+          fps: typeof fps === 'number' ? fps : 12,
+          loop,
+          show: (frame) => item.goToAndStop(frame, true),
+          onComplete: () => completed.current(),
+        });
+        let inView = true;
+        const follow = () => pacer.setVisible(inView && document.visibilityState !== 'hidden');
+        const watcher =
+          typeof IntersectionObserver === 'undefined'
+            ? null
+            : new IntersectionObserver((entries) => {
+                inView = entries.some((entry) => entry.isIntersecting);
+                follow();
+              });
+        watcher?.observe(element);
+        document.addEventListener('visibilitychange', follow);
+        follow();
+        destroy = () => {
+          pacer.stop();
+          watcher?.disconnect();
+          document.removeEventListener('visibilitychange', follow);
+          item.destroy();
+        };
       })
       .catch((error: unknown) => {
         // The picture area stays empty; the status is still shown by the connect button.

@@ -247,24 +247,40 @@ export function DataProvider({ children }: { children?: ReactNode }) {
   );
 }
 
-/** The start-up load: each step waits for its reply before the next. */
+/**
+ * The start-up load. The first read is repeated by the bridge until the back end has bound its handlers;
+ * once it is answered every other read goes out at once. The replies are applied in step order, and a failed
+ * step ends the load there, so the later fields keep their initial values.
+ */
 async function loadPageData(update: (patch: Partial<PageData>) => void): Promise<void> {
   const bridge = clientBridge();
   const agents = await bridge.main.getAgents();
+  const asked = {
+    animation: bridge.store.getAnimationStatus(),
+    preference: bridge.store.getPreference(),
+    privacy: bridge.store.getPrivacyPolicyStatus(),
+    autoConnection: bridge.store.getAutoConnection(),
+    autoLaunch: bridge.store.getAutoLaunch(),
+    persistent: bridge.store.getPersistent(),
+    platform: bridge.store.getPlatform(),
+    language: bridge.store.getLanguage(),
+  };
+  // Replies after a failed step are never read; their failures are not this load's to report.
+  for (const reply of Object.values(asked)) (reply as Promise<unknown>).catch(() => undefined);
   update({ agents: Array.isArray(agents) ? agents : [] });
-  update({ showAnimation: (await bridge.store.getAnimationStatus()) === true });
-  const preference = await bridge.store.getPreference();
+  update({ showAnimation: (await asked.animation) === true });
+  const preference = await asked.preference;
   if (isPreferences(preference)) update({ preference });
-  if (!(await bridge.store.getPrivacyPolicyStatus())) update({ showPrivacyPolicyModal: true });
-  const autoConnection = await bridge.store.getAutoConnection();
+  if (!(await asked.privacy)) update({ showPrivacyPolicyModal: true });
+  const autoConnection = await asked.autoConnection;
   if (hasStatus(autoConnection)) update({ autoConnectionState: autoConnection.status });
-  const autoLaunch = await bridge.store.getAutoLaunch();
+  const autoLaunch = await asked.autoLaunch;
   if (hasStatus(autoLaunch)) update({ autoLaunchStatus: autoLaunch.status });
-  update({ persistentStatus: (await bridge.store.getPersistent()) === true });
-  const platform = await bridge.store.getPlatform();
+  update({ persistentStatus: (await asked.persistent) === true });
+  const platform = await asked.platform;
   if (platform === 'win32' || platform === 'linux') update({ platform });
   try {
-    const language = (await bridge.store.getLanguage()) as LanguageSetting;
+    const language = (await asked.language) as LanguageSetting;
     update({ language });
     const resolved = resolveLanguage(language);
     if (resolved !== currentLanguage()) await changeLanguage(resolved);

@@ -170,19 +170,25 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
     };
 
     const loadUserSettings = async (userId: string, team: Team) => {
-      const favourites = await bridge().store.getFavouritesShortcuts(userId);
-      update({ favouriteShortcuts: Array.isArray(favourites) ? favourites : [] });
+      // The three reads go out at once; their replies are applied in this order.
       const choice = gatewayChoices.current;
-      const stored = storedGatewayId(await bridge().store.getDefaultGateway(userId));
+      const askedFavourites = bridge().store.getFavouritesShortcuts(userId);
+      const askedGateway = bridge().store.getDefaultGateway(userId);
+      const askedAgent = bridge().store.getDefaultAgent();
+      askedGateway.catch(noop);
+      askedAgent.catch(noop);
+      void loadTheme().catch(noop);
+      const favourites = await askedFavourites;
+      update({ favouriteShortcuts: Array.isArray(favourites) ? favourites : [] });
+      const stored = storedGatewayId(await askedGateway);
       const picked = pickDefaultGateway(team.gateways ?? [], stored);
       if (picked && choice === gatewayChoices.current) {
         update({ defaultGateway: picked.gateway });
         bridge().store.selectedGatewayChange(picked.gateway);
         if (picked.isNew) void bridge().store.setDefaultGateway(picked.gateway.uuid, userId).catch(noop);
       }
-      const agent = await bridge().store.getDefaultAgent();
+      const agent = await askedAgent;
       update({ defaultProtocol: typeof agent === 'string' ? agent : null });
-      void loadTheme().catch(noop);
     };
 
     const refreshDataHandler = async (onPinSetupNeeded: () => void) => {

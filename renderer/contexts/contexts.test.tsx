@@ -56,18 +56,24 @@ describe('page data', () => {
     expect(probe.data.data.autoLaunchStatus).toBe(expected);
   });
 
-  it('loads the settings in order, and a failed step leaves the later fields at their initial values', async () => {
+  it('asks the other settings at once after the first, and a failed step leaves the later fields at their initial values', async () => {
     const fake = new FakeBridge()
       .reply('store', 'getPrivacyPolicyStatus', false)
       .reply('store', 'getAutoConnection', () => Promise.reject(new Error('down')))
       .reply('store', 'getPlatform', 'linux');
     const { probe } = await mount(fake);
-    expect(fake.names().filter((name) => name.includes('.get') && name !== 'store.getTheme')).toEqual([
+    const asked = fake.names().filter((name) => name.includes('.get') && name !== 'store.getTheme');
+    expect(asked[0]).toBe('main.getAgents');
+    expect([...asked].sort()).toEqual([
       'main.getAgents',
       'store.getAnimationStatus',
+      'store.getAutoConnection',
+      'store.getAutoLaunch',
+      'store.getLanguage',
+      'store.getPersistent',
+      'store.getPlatform',
       'store.getPreference',
       'store.getPrivacyPolicyStatus',
-      'store.getAutoConnection',
     ]);
     expect(probe.data.data).toMatchObject({
       agents: ['openvpn', 'ikev2'],

@@ -205,8 +205,12 @@ describe('names that are markup or huge', () => {
     await startWith({}, { fixtures });
     await world.screen.waitForConnectScreen();
     await world.page.locator('#navigationSystemButton').click();
+    // The list draws only the rows in view: the last system is reached by scrolling to the list's end.
+    await world.page
+      .locator('.systems-list__sections')
+      .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     const last = world.page.getByText('System 2999', { exact: true }).filter({ visible: true }).first();
-    await last.scrollIntoViewIfNeeded({ timeout: 30_000 });
+    await last.waitFor({ timeout: 30_000 });
     await world.page.locator('#navigationHomeButton').click();
     await world.screen.connectButton.click();
     await world.screen.waitForConnectLabel('status-on');

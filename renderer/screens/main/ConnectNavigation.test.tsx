@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus } from '../../../common/connection';
 import { GatewayStatus } from '../../../common/connection';
@@ -11,9 +11,9 @@ import { team, user } from '../../testing/mainFixtures';
 
 afterEach(resetToasts);
 
-async function navigation(partner?: Partner, shortcuts: Shortcut[] = []) {
+async function navigation(partner?: Partner, shortcuts: Shortcut[] = [], who = user) {
   const fake = new FakeBridge()
-    .reply('api', 'refreshData', { user, team: team({ partner, shortcuts }) })
+    .reply('api', 'refreshData', { user: who, team: team({ partner, shortcuts }) })
     .reply('store', 'getDefaultGateway', { uuid: 'fra' });
   const page = await renderWithContexts(
     <AnimationPlayerContext.Provider value={() => null}>
@@ -45,6 +45,34 @@ describe('ConnectNavigation', () => {
     act(() => page.probe.data.dataHandlers.setLogoutStatusHandler(true));
     fireEvent.click(tab('Profile'));
     expect(shown()).toEqual(['navigationSettingsButton']);
+  });
+
+  it('mounts each tab the first time it is shown and keeps it, while Home gets its systems from the start', async () => {
+    const systems = ['Wiki', 'Mail', 'Lab'].map((name) => ({
+      id: `s-${name}`,
+      name,
+      iconUrl: '',
+      linkUrl: `https://${name}.example.test`,
+    }));
+    const page = await navigation(undefined, systems);
+    const mounted = () => [
+      document.querySelector('.systems-list') !== null,
+      document.querySelector('.profile-card') !== null,
+      screen.queryByRole('switch', { name: 'Run on system startup', hidden: true }) !== null,
+    ];
+    expect(mounted()).toEqual([false, false, false]);
+    expect(page.probe.data.data.viewShortcuts.map((s) => s.name)).toEqual(['Lab', 'Mail', 'Wiki']);
+    fireEvent.click(tab('Systems'));
+    fireEvent.click(tab('Settings'));
+    expect(mounted()).toEqual([true, false, true]);
+    fireEvent.click(tab('Profile'));
+    fireEvent.click(tab('Home'));
+    expect(mounted()).toEqual([true, true, true]);
+  });
+
+  it('a forced always-on user starts with the system before the Settings tab is opened', async () => {
+    const { fake } = await navigation(undefined, [], { ...user, forcedAlwaysOn: true });
+    expect(fake.callsOf('store', 'setAutoLaunch')).toEqual([[true]]);
   });
 
   it.each([
@@ -109,6 +137,18 @@ describe('ConnectNavigation', () => {
     expect(screen.queryByRole('tooltip')).toBeNull();
     fireEvent.pointerEnter(tile);
     expect(screen.queryByRole('tooltip')).toBeNull();
+    fireEvent.pointerLeave(tile);
+    // A tile of the windowed Systems list shows its name beside it the same way.
+    act(() =>
+      page.probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.DISCONNECTED),
+    );
+    fireEvent.click(tab('Systems'));
+    const listed = within(document.querySelector<HTMLElement>('.systems-list')!).getByRole('button', {
+      name: 'Wiki',
+    });
+    fireEvent.pointerEnter(listed);
+    expect(screen.getByRole('tooltip')).toHaveClass('tab-tooltip--at-tile');
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Wiki');
   });
 });
 

@@ -1,10 +1,11 @@
-// The signed-in screen's navigation column and its four tab pages, all kept mounted; only one is shown.
+// The signed-in screen's navigation column and its four tab pages: each is mounted the first time it is shown
+// and kept mounted after that; only one is shown.
 import type { TranslationKey } from '../../translations';
 import clsx from 'clsx';
-import { useState } from 'react';
+import { useCallback, useState, type RefObject } from 'react';
 import { ConnectionStatus } from '../../../common/connection';
 import type { Shortcut } from '../../../common/records';
-import { useConnectionLive } from '../../contexts/ConnectionDataContext';
+import { useConnectionLive, type ConnectionData } from '../../contexts/ConnectionDataContext';
 import { useData } from '../../contexts/DataContext';
 import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
 import { HomeTab } from '../home/HomeTab';
@@ -12,7 +13,7 @@ import { pictureAddress } from '../links';
 import { PoweredByLogoPicture, TabIconPicture, type TabIconName } from '../pictures';
 import { PartnerContactModal } from '../profile/PartnerContactModal';
 import { ProfileTab } from '../profile/ProfileTab';
-import { SettingsTab } from '../settings/SettingsTab';
+import { SettingsTab, useForcedAutoLaunch } from '../settings/SettingsTab';
 import { SystemsTab } from '../systems/SystemsTab';
 import { useText } from '../useText';
 import type { ConnectWithPinCheck, RootLogout } from './flows';
@@ -46,6 +47,11 @@ interface Tooltip {
   at: { x: number; y: number } | null;
 }
 
+/** The status of the moment, read from the live record when a tile asks. */
+function statusNow(live: RefObject<ConnectionData>): ConnectionStatus {
+  return live.current.connectionStatus;
+}
+
 function tooltipPlace(tile: HTMLElement): { x: number; y: number } {
   const box = tile.getBoundingClientRect();
   return { x: box.left + box.width / 2, y: box.bottom };
@@ -57,6 +63,9 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
   const connectionLive = useConnectionLive();
   const text = useText();
   const [shown, setShown] = useState<Tab>('home');
+  const [opened, setOpened] = useState<ReadonlySet<Tab>>(() => new Set(['home', 'systems']));
+  if (!opened.has(shown)) setOpened(new Set([...opened, shown]));
+  useForcedAutoLaunch();
   const [showPartner, setShowPartner] = useState(false);
   const [tooltip, setTooltip] = useState<Tooltip>({ text: '', visible: false, at: null });
   const [failedLogo, setFailedLogo] = useState<string | null>(null);
@@ -66,11 +75,15 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
     if (data.logOutStatus) return;
     setShown(tab);
   };
-  const showTooltip = (shortcut: Shortcut, tile?: HTMLElement) => {
-    if (BUSY.has(connectionLive.current.connectionStatus)) return;
-    setTooltip({ text: shortcut.name ?? '', visible: true, at: tile ? tooltipPlace(tile) : null });
-  };
-  const hideTooltip = () => setTooltip((current) => ({ ...current, visible: false }));
+  // Stable, so that the memoised tiles are not drawn again for them.
+  const showTooltip = useCallback(
+    (shortcut: Shortcut, tile?: HTMLElement) => {
+      if (BUSY.has(statusNow(connectionLive))) return;
+      setTooltip({ text: shortcut.name ?? '', visible: true, at: tile ? tooltipPlace(tile) : null });
+    },
+    [connectionLive],
+  );
+  const hideTooltip = useCallback(() => setTooltip((current) => ({ ...current, visible: false })), []);
 
   const partner = dataLogin.team?.partner;
   const homeLogo = pictureAddress(partner?.homeLogo);
@@ -138,10 +151,14 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
           />
         </div>
         <div className="tab-page" hidden={shown !== 'profile'}>
-          <ProfileTab show={shown === 'profile'} logout={logout} toggleShowModalPartner={setShowPartner} />
+          {opened.has('profile') && (
+            <ProfileTab show={shown === 'profile'} logout={logout} toggleShowModalPartner={setShowPartner} />
+          )}
         </div>
         <div className="tab-page" hidden={shown !== 'settings'}>
-          <SettingsTab show={shown === 'settings'} agents={agents} setShowPinDelete={setShowPinDelete} />
+          {opened.has('settings') && (
+            <SettingsTab show={shown === 'settings'} agents={agents} setShowPinDelete={setShowPinDelete} />
+          )}
         </div>
         {tooltip.visible && (
           <div

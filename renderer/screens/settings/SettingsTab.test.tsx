@@ -7,16 +7,19 @@ import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
 import { scriptSignedIn, signIn, testUser } from '../../testing/signedIn';
 import { AutoUpdate } from '../../components/AutoUpdate';
-import { SettingsTab } from './SettingsTab';
+import { SettingsTab, useForcedAutoLaunch } from './SettingsTab';
 
 afterEach(resetToasts);
 
+/** The tab as the navigation holds it: the forced start-with-system rule lives beside it. */
+function NavigatedSettingsTab() {
+  useForcedAutoLaunch();
+  return <SettingsTab show agents={['openvpn', 'ikev2']} setShowPinDelete={() => undefined} />;
+}
+
 async function renderTab(options: Parameters<typeof signIn>[1] = {}, fake = new FakeBridge()) {
   scriptSignedIn(fake, options);
-  const page = await renderWithContexts(
-    <SettingsTab show agents={['openvpn', 'ikev2']} setShowPinDelete={() => undefined} />,
-    { fake },
-  );
+  const page = await renderWithContexts(<NavigatedSettingsTab />, { fake });
   await signIn(page.probe, options);
   return page;
 }

@@ -58,6 +58,15 @@ interface InfoDialog {
   text: string;
 }
 
+/** A forced always-on user always starts with the system; held by the navigation, since the tab mounts late. */
+export function useForcedAutoLaunch(): void {
+  const { dataHandlers } = useData();
+  const user = useLoginCacheData().dataLogin.user;
+  useEffect(() => {
+    if (user?.forcedAlwaysOn) dataHandlers.setAutoLaunchStatusHandler(true);
+  }, [user, dataHandlers]);
+}
+
 export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps) {
   const { t } = useTranslation();
   const icons = useIcons();
@@ -79,11 +88,6 @@ export function SettingsTab({ show, agents, setShowPinDelete }: SettingsTabProps
   useEffect(() => {
     if (pinStack === 'guarded' && !data.showPin) setShowPinStack('closed');
   }, [pinStack, data.showPin]);
-
-  // A forced always-on user always starts with the system.
-  useEffect(() => {
-    if (user?.forcedAlwaysOn) dataHandlers.setAutoLaunchStatusHandler(true);
-  }, [user, dataHandlers]);
 
   const openInfoModal = (title: string, text: string) => setInfo({ title, text });
 

@@ -1,6 +1,6 @@
 // One system's tile: its icon and name. Outside edit mode a click opens it; in edit mode it adds or
 // removes the system from the favourites.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import clsx from 'clsx';
 import { useTranslation } from 'react-i18next';
 import type { Shortcut } from '../../../common/records';
@@ -24,7 +24,8 @@ export interface ShortcutItemProps {
   hideTooltip: () => void;
 }
 
-export function ShortcutItem({
+/** Memoised: a list redraws only the tiles whose system or mode changed; callers hand stable handlers. */
+export const ShortcutItem = memo(function ShortcutItem({
   shortcut,
   connect,
   add,
@@ -104,4 +105,4 @@ export function ShortcutItem({
       <span className="shortcut__name">{name}</span>
     </button>
   );
-}
+});

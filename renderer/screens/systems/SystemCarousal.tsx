@@ -15,6 +15,7 @@ import {
   carouselOffsetRight,
   carouselShowsLeft,
   carouselShowsRight,
+  carouselTilesInView,
 } from './systemLists';
 
 export interface SystemCarousalProps {
@@ -41,6 +42,8 @@ export function SystemCarousal({ connect, showTooltip, hideTooltip }: SystemCaro
   if (!dataLogin.team || dataLogin.team.shortcuts.length === 0) return null;
   const count = items.length;
   const width = count * carouselItemWidth;
+  // Only the page shown and its neighbours are drawn; the strip keeps its whole width, so a slide is unchanged.
+  const { first, end } = carouselTilesInView(offset, count);
 
   return (
     <section className="carousel" aria-label={t('systems')}>
@@ -61,12 +64,13 @@ export function SystemCarousal({ connect, showTooltip, hideTooltip }: SystemCaro
             data-testid="carousel-strip"
             style={{
               width,
+              paddingLeft: first * carouselItemWidth,
               transform: `translateX(${offset}px)`,
               margin: count <= CAROUSEL_PAGE_ITEMS ? '0 auto' : undefined,
             }}
           >
-            {items.map((shortcut, index) => (
-              <li key={shortcut.id ?? `#${index}`} style={{ width: carouselItemWidth }}>
+            {items.slice(first, end).map((shortcut, index) => (
+              <li key={shortcut.id ?? `#${first + index}`} style={{ width: carouselItemWidth, flex: 'none' }}>
                 <ShortcutItem
                   shortcut={shortcut}
                   connect={connect}

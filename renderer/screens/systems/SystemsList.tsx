@@ -1,22 +1,21 @@
 // The Systems tab's list: search, the favourites in chosen order, the other systems sorted by name,
-// and an edit mode that adds and removes favourites. It also hands the Home carousel its systems.
-import { useEffect, useMemo, useRef, useState } from 'react';
+// and an edit mode that adds and removes favourites; only the rows in view are drawn.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import clsx from 'clsx';
 import { useTranslation } from 'react-i18next';
 import type { Shortcut } from '../../../common/records';
-import { useData } from '../../contexts/DataContext';
 import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
 import { useIcons } from '../../components/useIcons';
 import type { ConnectWithPinCheck } from '../main/flows';
 import { ShortcutItem } from './ShortcutItem';
 import {
-  carouselShortcuts,
   rebuildSystemLists,
-  sortSystems,
+  sortedSystemsFor,
   systemListsScroll,
   SystemsSortOrder,
   type SystemLists,
 } from './systemLists';
+import { WindowedGrid, type ScrollView } from './WindowedGrid';
 
 export interface SystemsListProps {
   shortcuts: Shortcut[];
@@ -24,36 +23,91 @@ export interface SystemsListProps {
   isShow: boolean;
   showTooltip: (shortcut: Shortcut) => void;
   hideTooltip: () => void;
+  /** The sort order, kept by the tab, which also feeds the Home carousel in it. */
+  order: SystemsSortOrder;
+  setOrder: (order: SystemsSortOrder) => void;
 }
 
-export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideTooltip }: SystemsListProps) {
+/** Height assumed while the list has no layout of its own yet (a hidden tab): about the window's. */
+const UNMEASURED_HEIGHT = 620;
+
+/** The scrolled element's view, followed once a frame while it scrolls or changes size. */
+function useScrollView(scroller: RefObject<HTMLElement | null>): ScrollView {
+  const [view, setView] = useState<ScrollView>({ top: 0, height: UNMEASURED_HEIGHT });
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let frame = 0;
+    let resizedSince = false;
+    const measure = () => {
+      frame = 0;
+      const height = element.clientHeight || UNMEASURED_HEIGHT;
+      const top = element.scrollTop;
+      // After a change of size (the tab shown again) a new view makes the grids measure their places again.
+      const fresh = resizedSince;
+      resizedSince = false;
+      setView((current) =>
+        !fresh && current.top === top && current.height === height ? current : { top, height },
+      );
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    element.addEventListener('scroll', later, { passive: true });
+    const resized =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            resizedSince = true;
+            later();
+          });
+    resized?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', later);
+      resized?.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [scroller]);
+  return view;
+}
+
+/** A function that keeps its identity and always calls the latest one given. */
+function useLatest<A extends unknown[], R>(latest: (...args: A) => R): (...args: A) => R {
+  const held = useRef(latest);
+  useLayoutEffect(() => {
+    held.current = latest;
+  });
+  return useCallback((...args: A) => held.current(...args), []);
+}
+
+export function SystemsList({
+  shortcuts,
+  connect,
+  isShow,
+  showTooltip,
+  hideTooltip,
+  order,
+  setOrder,
+}: SystemsListProps) {
   const { t, i18n } = useTranslation();
   const icons = useIcons();
-  const { dataHandlers } = useData();
   const { dataLogin, handlersLogin } = useLoginCacheData();
   const [search, setSearch] = useState('');
   const [edit, setEdit] = useState(false);
-  const [order, setOrder] = useState(SystemsSortOrder.AZ);
   const [focused, setFocused] = useState(false);
   const favourites = dataLogin.favouriteShortcuts;
   const locale = i18n.language;
+  const scroller = useRef<HTMLDivElement>(null);
+  const view = useScrollView(scroller);
 
   // Sorted once per list, order and language; a keystroke or a favourite only filters the sorted list.
-  const systems = useMemo(() => sortSystems(shortcuts, order, locale), [shortcuts, order, locale]);
-  // The filter follows the search box; the Home carousel always gets every favourite, or else every other system.
+  const systems = useMemo(() => sortedSystemsFor(shortcuts, order, locale), [shortcuts, order, locale]);
+  // The filter follows the search box; the Home carousel is fed by the tab, unfiltered.
   const lists: SystemLists = useMemo(
     () => rebuildSystemLists(systems, favourites, search),
     [systems, favourites, search],
   );
-  const carouselKey = useRef('');
-  useEffect(() => {
-    if (favourites === null) return;
-    const unfiltered = carouselShortcuts(rebuildSystemLists(systems, favourites, ''));
-    const key = unfiltered.map((shortcut) => shortcut.id).join('\n');
-    if (key === carouselKey.current) return;
-    carouselKey.current = key;
-    dataHandlers.setViewShortcutsHandler(unfiltered);
-  }, [favourites, systems, dataHandlers]);
 
   useEffect(() => {
     if (!isShow) {
@@ -62,33 +116,35 @@ export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideToolt
     }
   }, [isShow]);
 
-  const add = (shortcut: Shortcut) => {
+  // Stable handlers, so that a keystroke redraws only the tiles that come into the list.
+  const add = useLatest((shortcut: Shortcut) => {
     // A system without its identifier can't be kept among the favourites.
     if (shortcut.id !== undefined) void handlersLogin.addFavouriteShortcutHandler(shortcut.id);
     hideTooltip();
-  };
-  const remove = (shortcut: Shortcut) => {
+  });
+  const remove = useLatest((shortcut: Shortcut) => {
     if (shortcut.id !== undefined) void handlersLogin.removeFavouriteShortcutHandler(shortcut.id);
     hideTooltip();
-  };
+  });
+  const stableConnect = useLatest(connect);
+  const stableShowTooltip = useLatest(showTooltip);
+  const stableHideTooltip = useLatest(hideTooltip);
 
   const favouritesEmpty = favourites !== null && favourites.length === 0;
   const headerButton = edit ? 'done' : favouritesEmpty ? 'add' : 'edit';
   const searchActive = focused || search !== '';
-  const tile = (shortcut: Shortcut, addOrRemove: boolean, index: number) => (
-    <li key={shortcut.id ?? `#${index}`}>
-      <ShortcutItem
-        shortcut={shortcut}
-        connect={connect}
-        add={add}
-        remove={remove}
-        edit={edit}
-        addOrRemove={addOrRemove}
-        systemPage
-        showTooltip={showTooltip}
-        hideTooltip={hideTooltip}
-      />
-    </li>
+  const tile = (addOrRemove: boolean) => (shortcut: Shortcut) => (
+    <ShortcutItem
+      shortcut={shortcut}
+      connect={stableConnect}
+      add={add}
+      remove={remove}
+      edit={edit}
+      addOrRemove={addOrRemove}
+      systemPage
+      showTooltip={stableShowTooltip}
+      hideTooltip={stableHideTooltip}
+    />
   );
 
   return (
@@ -126,6 +182,7 @@ export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideToolt
       </div>
 
       <div
+        ref={scroller}
         className={clsx(
           'systems-list__sections',
           systemListsScroll(lists) && 'systems-list__sections--scroll',
@@ -144,9 +201,7 @@ export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideToolt
           {search !== '' && lists.favourites.length === 0 && (favourites?.length ?? 0) > 0 && (
             <p className="systems-list__empty">{t('systems-favorites-search-empty-text', { search })}</p>
           )}
-          <ul className="systems-grid">
-            {lists.favourites.map((shortcut, index) => tile(shortcut, false, index))}
-          </ul>
+          <WindowedGrid items={lists.favourites} view={view} scroller={scroller} tile={tile(false)} />
         </section>
 
         <section aria-labelledby="systems-other-title">
@@ -176,9 +231,7 @@ export function SystemsList({ shortcuts, connect, isShow, showTooltip, hideToolt
           {search !== '' && lists.others.length === 0 && (
             <p className="systems-list__empty">{t('systems-other-search-empty-text', { search })}</p>
           )}
-          <ul className="systems-grid">
-            {lists.others.map((shortcut, index) => tile(shortcut, true, index))}
-          </ul>
+          <WindowedGrid items={lists.others} view={view} scroller={scroller} tile={tile(true)} />
         </section>
       </div>
     </div>

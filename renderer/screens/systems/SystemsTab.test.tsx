@@ -115,6 +115,40 @@ describe('SystemsTab', () => {
     expect(fake.callsOf('main', 'openRdp')).toEqual([]);
   });
 
+  it('draws only the rows in view of a long list, follows the scroll, and keeps the focused tile drawn', async () => {
+    const shortcuts = Array.from({ length: 600 }, (_, i) => ({
+      id: `s-${i}`,
+      name: `System ${String(i).padStart(3, '0')}`,
+      iconUrl: '',
+      linkUrl: `https://s${i}.example.test`,
+    }));
+    const { connect } = await renderSystems({ team: testTeam({ shortcuts }), favourites: ['s-599'] });
+    const drawn = () => within(section('Other')).getAllByRole('listitem');
+    expect(drawn().length).toBeGreaterThan(0);
+    expect(drawn().length).toBeLessThan(60);
+    expect(drawn()[0]).toHaveAttribute('aria-setsize', '599');
+    await userEvent.click(within(section('Favorites')).getByRole('button', { name: 'Edit' }));
+    await userEvent.click(
+      within(section('Other')).getByRole('button', { name: 'Add System 001 to favorites' }),
+    );
+    await settle();
+    await waitFor(() => expect(tileNames('Favorites')).toContain('Remove System 001 from favorites'));
+    await userEvent.click(within(section('Favorites')).getByRole('button', { name: 'Done' }));
+    const first = within(section('Other')).getByRole('button', { name: 'System 000' });
+    act(() => first.focus());
+    const scroller = document.querySelector('.systems-list__sections')!;
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 88 * 100 });
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    await waitFor(() =>
+      expect(within(section('Other')).getByRole('button', { name: 'System 300' })).toBeInTheDocument(),
+    );
+    expect(within(section('Other')).queryByRole('button', { name: 'System 150' })).toBeNull();
+    expect(document.activeElement).toBe(first);
+    // A tile drawn after the scroll works as any other.
+    await userEvent.click(within(section('Other')).getByRole('button', { name: 'System 300' }));
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the picture and the admin text for a team without systems', async () => {
     await renderSystems({ team: testTeam({ shortcuts: [] }), user: { ...testUser, isAdmin: true } });
     expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();

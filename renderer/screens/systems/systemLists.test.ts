@@ -5,13 +5,16 @@ import { rebuildSystemListsPlain } from '../../testing/systemListsOracle';
 import {
   carouselOffsetLeft,
   carouselOffsetRight,
+  carouselFeed,
   carouselShortcuts,
   carouselShowsLeft,
+  carouselTilesInView,
   carouselShowsRight,
   isRdpLink,
   rebuildSystemLists,
   sortSystems,
   SystemsSortOrder,
+  tilesInView,
   type SystemLists,
 } from './systemLists';
 
@@ -85,10 +88,35 @@ describe('rebuildSystemLists', () => {
               places(rebuildSystemListsPlain(shortcuts, favourites, filter, order, locale)),
             );
           }
+          // The carousel's feed, made without the list, is the unfiltered list's choice.
+          if (favourites !== null) {
+            const fed = carouselFeed(shortcuts, favourites, order, locale).map((s) => shortcuts.indexOf(s));
+            const lists = rebuildSystemLists(systems, favourites, '');
+            expect(fed).toEqual(carouselShortcuts(lists).map((s) => shortcuts.indexOf(s)));
+          }
         },
       ),
       { numRuns: 500 },
     );
+  });
+});
+
+describe('windowing', () => {
+  const view = (top: number, height: number) => ({ top, height });
+  it.each([
+    ['the first rows and the overscan below', 100, 0, view(0, 200), { first: 0, end: 15 }],
+    ['rows in the middle, overscan both sides', 100, 0, view(880, 200), { first: 24, end: 45 }],
+    ['the end of the grid, cut at its last tile', 10, 0, view(0, 2000), { first: 0, end: 10 }],
+    ['a grid below the view draws its overscan only', 30, 500, view(0, 400), { first: 0, end: 3 }],
+    ['a grid scrolled past draws nothing', 6, 0, view(5000, 400), { first: 0, end: 0 }],
+  ])('%s', (_name, count, gridTop, shown, expected) => {
+    expect(tilesInView(count, gridTop, shown, 88, 2)).toEqual(expected);
+  });
+
+  it('draws the carousel page shown and a page either side', () => {
+    expect(carouselTilesInView(0, 20)).toEqual({ first: 0, end: 8 });
+    expect(carouselTilesInView(-616, 20)).toEqual({ first: 4, end: 16 });
+    expect(carouselTilesInView(-77, 5)).toEqual({ first: 0, end: 5 });
   });
 });
 

@@ -70,6 +70,51 @@ export function sortSystems(
   return { sorted, byId };
 }
 
+/** Sorted lists kept per team list, so the carousel's feed and the Systems list share one sort. */
+const sortedCache = new WeakMap<readonly Shortcut[], Map<string, SortedSystems>>();
+
+/** `sortSystems`, once per list object, order and language. */
+export function sortedSystemsFor(
+  shortcuts: readonly Shortcut[],
+  order: SystemsSortOrder,
+  locale: string,
+): SortedSystems {
+  let byKey = sortedCache.get(shortcuts);
+  if (byKey === undefined) {
+    byKey = new Map();
+    sortedCache.set(shortcuts, byKey);
+  }
+  const key = `${order}|${locale}`;
+  let sorted = byKey.get(key);
+  if (sorted === undefined) {
+    sorted = sortSystems(shortcuts, order, locale);
+    byKey.set(key, sorted);
+  }
+  return sorted;
+}
+
+/**
+ * What the Home carousel shows, unfiltered: the favourites in stored order when one is on the team, else
+ * every other system in the sort order. The sort is only made when the favourites don't serve.
+ */
+export function carouselFeed(
+  shortcuts: readonly Shortcut[],
+  favouriteIds: readonly string[],
+  order: SystemsSortOrder,
+  locale: string,
+): Shortcut[] {
+  const byId = new Map<string, Shortcut[]>();
+  for (const shortcut of shortcuts) {
+    if (shortcut.id === undefined) continue;
+    const same = byId.get(shortcut.id);
+    if (same === undefined) byId.set(shortcut.id, [shortcut]);
+    else same.push(shortcut);
+  }
+  const favourites = favouriteIds.flatMap((id) => byId.get(id) ?? []);
+  if (favourites.length > 0) return favourites;
+  return rebuildSystemLists(sortedSystemsFor(shortcuts, order, locale), favouriteIds, '').others;
+}
+
 /** Builds both lists; favourite ids the team no longer has are left out here but stay stored. */
 export function rebuildSystemLists(
   systems: SortedSystems,
@@ -100,6 +145,36 @@ export function carouselShortcuts(lists: SystemLists): Shortcut[] {
 /** Whether the two sections need to scroll: more than four rows of three tiles in all. */
 export function systemListsScroll(lists: SystemLists): boolean {
   return Math.ceil(lists.favourites.length / 3) + Math.ceil(lists.others.length / 3) > 4;
+}
+
+/** Tiles to a row of the Systems list. */
+export const SYSTEMS_COLUMNS = 3;
+
+/**
+ * The tiles of a grid that the list draws: the rows that meet the scrolled view, with `overscan` rows more on
+ * each side, as a range of tile indices [first, end). `gridTop` is the grid's place in the scrolled content.
+ */
+export function tilesInView(
+  count: number,
+  gridTop: number,
+  view: { top: number; height: number },
+  rowPx: number,
+  overscan: number,
+): { first: number; end: number } {
+  const rows = Math.ceil(count / SYSTEMS_COLUMNS);
+  const firstRow = Math.max(0, Math.floor((view.top - gridTop) / rowPx) - overscan);
+  const endRow = Math.min(rows, Math.ceil((view.top + view.height - gridTop) / rowPx) + overscan);
+  if (endRow <= firstRow) return { first: 0, end: 0 };
+  return { first: firstRow * SYSTEMS_COLUMNS, end: Math.min(count, endRow * SYSTEMS_COLUMNS) };
+}
+
+/** The Home carousel's tiles worth drawing at an offset: the page shown and one page either side. */
+export function carouselTilesInView(offset: number, count: number): { first: number; end: number } {
+  const scrolled = Math.round(-offset / carouselItemWidth);
+  return {
+    first: Math.max(0, scrolled - CAROUSEL_PAGE_ITEMS),
+    end: Math.min(count, scrolled + 2 * CAROUSEL_PAGE_ITEMS),
+  };
 }
 
 export const carouselItemWidth = 77;
