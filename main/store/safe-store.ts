@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import {
   ensurePrivateFolder,
   readOwnFile,
-  writeNewPrivateFile,
   type OwnFileRead,
   writePrivateFileAtomic,
 } from '../host/private-files';
@@ -523,7 +522,8 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
       // Only the user's own file is copied; a link's target never reaches the backup.
       const found = readOwnFile(this.path, { uid: this.uid });
       if (found.kind !== 'file') return;
-      writeNewPrivateFile(this.backupPath, [found.bytes]);
+      // Through a temporary file, so that a copy cut short (a full disk) leaves the previous backup whole.
+      writePrivateFileAtomic(this.backupPath, `${this.backupPath}.tmp`, [found.bytes]);
       this.logger.info(`Created backup at: ${this.backupPath}`);
     } catch (failure) {
       this.logger.warn(`Failed to create backup: ${messageOf(failure)}`);

@@ -1,6 +1,6 @@
 // Changes that the settings file cannot save: on a real full file system (a small tmpfs) and through a blocked
 // temporary path. Each is answered as not saved, logged once, and kept for the run until a save succeeds.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApplicationTheme } from '../../common/records';
@@ -160,4 +160,26 @@ describe.each(faults)('on $name', (fault) => {
       expect(saved.user).toMatchObject([{ userUUID: 'u1', favorites: ['s1'] }]);
     },
   );
+});
+
+describe(`a backup on ${fullDisk.name}`, () => {
+  const run = disk === undefined ? it.skip : it;
+
+  run('that cannot be written leaves the previous backup whole', () => {
+    const folder = fullDisk.folder();
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const backup = join(folder, 'app-config.backup.json');
+    // Larger than what the old backup's removal would free.
+    writeFileSync(join(folder, 'app-config.json'), `{ "cut off mid-wri${'x'.repeat(40 * 1024)}`, {
+      mode: 0o600,
+    });
+    writeFileSync(backup, '{"data":{"language":"de"}}', { mode: 0o600 });
+    fullDisk.block(folder);
+
+    // The unreadable file is set aside for a fresh start, and its backup fails for want of space.
+    repositories(folder);
+    expect(logger.texts('warn')).toContainEqual(expect.stringMatching(/^Failed to create backup: ENOSPC/));
+    expect(readFileSync(backup, 'utf8')).toBe('{"data":{"language":"de"}}');
+    expect(existsSync(`${backup}.tmp`)).toBe(false);
+  });
 });
