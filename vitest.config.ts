@@ -28,7 +28,8 @@ export default defineConfig({
           globalSetup: ['tests/e2e/support/global-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 90_000,
-          fileParallelism: false,
+          // Each world has its own ports, folders and browser: three files at a time fit this machine's cores.
+          maxWorkers: 3,
         },
       },
     ],
