@@ -30,6 +30,8 @@ export default defineConfig({
           hookTimeout: 90_000,
           // Each world has its own ports, folders and browser: three files at a time fit this machine's cores.
           maxWorkers: 3,
+          // A worker count of its own needs a group of its own: the end-to-end files run after the others.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
