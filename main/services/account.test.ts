@@ -243,6 +243,14 @@ describe('UserService', () => {
     await service.getRecentTeam();
     expect(sim.requests().filter((r) => r.path === '/v7/team')).toHaveLength(2);
     expect(events).toEqual(['teamReceived northwind', 'teamReceived northwind']);
+
+    // Nor does an answer serve in place of a later load that failed.
+    sim.clearRequests();
+    const failing = userService();
+    await failing.service.getTeam();
+    sim.setRule({ path: '/v7/team', action: 'answer', status: 500, body: '{}' });
+    await expect(failing.service.getTeam()).rejects.toMatchObject({ name: '7001' });
+    await expect(failing.service.getRecentTeam()).rejects.toMatchObject({ name: '7001' });
   });
 
   it('loads the signed-in user', async () => {

@@ -57,6 +57,8 @@ export class UserService {
   /** Publishes the team before answering it, so that VPN control knows it before the page does. */
   async getTeam(): Promise<Team> {
     const session = this.reuse.session();
+    // A load that fails leaves no earlier answer to serve in its place.
+    this.recent = null;
     const team = await this.teamClient.getTeam();
     this.publisher.publishTeamReceived(team);
     this.recent = { team, at: this.reuse.now(), session };
