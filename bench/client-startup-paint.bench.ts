@@ -30,22 +30,54 @@ const server = require('node:http').createServer((request, response) => {
 server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ url: 'http://127.0.0.1:' + server.address().port + '/' })));
 `;
 
-async function paintedAfter(browser: Browser, started: bigint, url: string): Promise<number> {
+/**
+ * Marks, inside the page, the moment of the frame after the one that first holds the painted element, on the
+ * clock that the bench reads too. Read from the page rather than when the driver hears of it: the driver's own
+ * channel carries every WebSocket frame the browser host's bridge sends (a team of 20,000 systems is 2 MB), which
+ * a window of the desktop host never sends and its user never waits for. A script's text rather than a function:
+ * the bench's compiler wraps named functions in a helper that the page does not have.
+ */
+const MARK_PAINTED = `
+(() => {
+  const mark = () => {
+    if (window.paintedAt !== undefined || document.querySelector(${JSON.stringify(PAINTED)}) === null) return false;
+    window.paintedAt = 0;
+    requestAnimationFrame(() => setTimeout(() => { window.paintedAt = performance.timeOrigin + performance.now(); }, 0));
+    return true;
+  };
+  const watch = () => {
+    if (mark()) return;
+    const observer = new MutationObserver(() => { if (mark()) observer.disconnect(); });
+    observer.observe(document, { childList: true, subtree: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch);
+  else watch();
+})();
+`;
+
+async function paintedAfter(browser: Browser, started: number, url: string): Promise<number> {
   const page = await browser.newPage({ viewport: { width: 550, height: 620 } });
   try {
+    await page.addInitScript(MARK_PAINTED);
     await page.goto(url);
     await page.locator(PAINTED).first().waitFor({ timeout: 60_000 });
     await page.evaluate(AFTER_PAINT);
-    return Number(process.hrtime.bigint() - started) / 1e6;
+    const paintedAt = await page.waitForFunction(
+      () => (window as unknown as { paintedAt?: number }).paintedAt || undefined,
+    );
+    return ((await paintedAt.jsonValue()) as number) - started;
   } finally {
     await page.close();
   }
 }
 
+/** Now, on the wall clock that the page's `performance.timeOrigin` counts from. */
+const wallNow = (): number => performance.timeOrigin + performance.now();
+
 async function clientStart(browser: Browser, fixtures: Record<string, unknown>): Promise<number> {
   const substitutes = await startSubstitutes({ session: ADA }, SIGNED_IN_SETTINGS, fixtures);
   try {
-    const started = process.hrtime.bigint();
+    const started = wallNow();
     const client = await launchClient(substitutes.env);
     try {
       return await paintedAfter(browser, started, client.ready.url);
@@ -58,7 +90,7 @@ async function clientStart(browser: Browser, fixtures: Record<string, unknown>):
 }
 
 async function bareStart(browser: Browser): Promise<number> {
-  const started = process.hrtime.bigint();
+  const started = wallNow();
   const server = await startProgram({
     name: 'bare server',
     args: ['-e', BARE_SERVER],

@@ -249,6 +249,11 @@ export class APIBase {
     this.accessToken = token;
   }
 
+  /** The access token in use; a new sign-in or renewal sets a new record. */
+  currentToken(): AccessToken | null {
+    return this.accessToken;
+  }
+
   removeToken(): void {
     this.accessToken = null;
   }
