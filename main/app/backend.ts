@@ -117,7 +117,6 @@ export async function startBackend(
     new IpcUserPublisher(broker),
     new TeamNameRepository(settingsStore, logger),
     new UserSettingsRepository(settingsStore, logger),
-    { now: () => Date.now(), session: () => apiBase.currentToken() },
   );
   const authPublisher = new IpcAuthPublisher(broker);
 
@@ -180,8 +179,6 @@ export async function startBackend(
     channel: string,
     values: readonly unknown[],
   ): void => {
-    // The service says the team has changed: the next refresh must load it anew.
-    if (channel === PUSH.forcedRefreshData) userService.forgetTeam();
     if (channel !== PUSH.serviceDropped) return send(channel, ...values);
     supervisor.reportLost(from);
   };

@@ -82,7 +82,7 @@ export interface VpnControl {
 
 export type BindingsUserService = Pick<
   UserService,
-  'getUser' | 'getTeam' | 'getRecentTeam' | 'getStoredVerifyTeam' | 'getPinStatus' | 'setPinStatus'
+  'getUser' | 'getTeam' | 'getStoredVerifyTeam' | 'getPinStatus' | 'setPinStatus'
 >;
 export type BindingsAuthService = Pick<AuthService, 'logOut'>;
 
@@ -280,9 +280,8 @@ export function bindIpcToServices({
       // A slow check is waited for as the transport waits; a refresh ends only when none answers in time.
       await internetWithinBound(false);
       // Both requests go out at once and share one internet check; the user's failure, when both fail,
-      // is the one the refresh answers with, as when the team was asked only after the user. A team answered
-      // moments ago (the start-up's route) serves this refresh instead of a second load.
-      const [user, team] = await Promise.allSettled([userService.getUser(), userService.getRecentTeam()]);
+      // is the one the refresh answers with, as when the team was asked only after the user.
+      const [user, team] = await Promise.allSettled([userService.getUser(), userService.getTeam()]);
       if (user.status === 'rejected') throw user.reason;
       if (team.status === 'rejected') throw team.reason;
       return { user: user.value, team: team.value };

@@ -15,7 +15,7 @@ import type { PushSender } from '../../common/ipc-contract';
 import { AuthService } from './auth-service';
 import { MessageBroker, type SsoLoginData } from './message-broker';
 import { IpcAuthPublisher, IpcUserPublisher } from './publishers';
-import { TEAM_REUSE_MS, UserService } from './user-service';
+import { UserService } from './user-service';
 
 let sim: WebApiSimulator;
 
@@ -184,16 +184,14 @@ function userService() {
   setup.api.setToken({ token: TEST_TOKEN, expiresIn: '3600' });
   const teamNames = new MemoryTeamNames();
   const pins = new MemoryPins();
-  const clock = { now: 1_000 };
   const service = new UserService(
     new WebApiUserClient(setup.logger, setup.api),
     new WebApiTeamClient(setup.logger, setup.api),
     new IpcUserPublisher(setup.broker),
     teamNames,
     pins,
-    { now: () => clock.now, session: () => setup.api.currentToken() },
   );
-  return { ...setup, service, teamNames, pins, clock };
+  return { ...setup, service, teamNames, pins };
 }
 
 describe('UserService', () => {
@@ -212,45 +210,6 @@ describe('UserService', () => {
     const { service, events } = userService();
     await expect(service.getTeam()).rejects.toMatchObject({ message: 'server-unreachable', name: '7001' });
     expect(events).toEqual([]);
-  });
-
-  it('lets a team answer serve the one refresh that follows it within its freshness, in its own session', async () => {
-    type Setup = ReturnType<typeof userService>;
-    const cases: [string, (setup: Setup) => void, number][] = [
-      ['at once', () => undefined, 1],
-      ['at the edge of its freshness', ({ clock }) => (clock.now += TEAM_REUSE_MS), 1],
-      ['once it is stale', ({ clock }) => (clock.now += TEAM_REUSE_MS + 1), 2],
-      ['after a new token', ({ api }) => api.setToken({ token: TEST_TOKEN, expiresIn: '3600' }), 2],
-      ['after the service said the team changed', ({ service }) => service.forgetTeam(), 2],
-    ];
-    for (const [when, between, loads] of cases) {
-      sim.clearRequests();
-      const setup = userService();
-      const first = await setup.service.getTeam();
-      between(setup);
-      const second = await setup.service.getRecentTeam();
-      expect(second, when).toEqual(first);
-      expect(
-        sim.requests().filter((r) => r.path === '/v7/team'),
-        when,
-      ).toHaveLength(loads);
-    }
-    // An answer serves once: a second refresh loads the team anew.
-    sim.clearRequests();
-    const { service, events } = userService();
-    await service.getTeam();
-    await service.getRecentTeam();
-    await service.getRecentTeam();
-    expect(sim.requests().filter((r) => r.path === '/v7/team')).toHaveLength(2);
-    expect(events).toEqual(['teamReceived northwind', 'teamReceived northwind']);
-
-    // Nor does an answer serve in place of a later load that failed.
-    sim.clearRequests();
-    const failing = userService();
-    await failing.service.getTeam();
-    sim.setRule({ path: '/v7/team', action: 'answer', status: 500, body: '{}' });
-    await expect(failing.service.getTeam()).rejects.toMatchObject({ name: '7001' });
-    await expect(failing.service.getRecentTeam()).rejects.toMatchObject({ name: '7001' });
   });
 
   it('loads the signed-in user', async () => {

@@ -249,11 +249,6 @@ export class APIBase {
     this.accessToken = token;
   }
 
-  /** The access token in use; a new sign-in or renewal sets a new record. */
-  currentToken(): AccessToken | null {
-    return this.accessToken;
-  }
-
   removeToken(): void {
     this.accessToken = null;
   }
