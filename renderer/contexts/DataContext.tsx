@@ -34,6 +34,8 @@ export interface PageData {
   alreadyConnectedTeamValue: string;
   pinSuccessCallback: (() => void) | null;
   pinBackCallback: (() => void) | null;
+  /** Counts the prompts shown, so that each prompt is a new one even when it takes another's place at once. */
+  pinRequest: number;
   platform: Platform;
   language: LanguageSetting;
 }
@@ -108,6 +110,7 @@ export const INITIAL_PAGE_DATA: PageData = {
   alreadyConnectedTeamValue: '',
   pinSuccessCallback: null,
   pinBackCallback: null,
+  pinRequest: 0,
   platform: 'win32',
   language: 'system',
 };
@@ -205,7 +208,13 @@ export function DataProvider({ children }: { children?: ReactNode }) {
       setTriggerAlwaysOnHandler: (flag) => update({ triggerAlwaysOn: flag }),
       showPinModalHandler: (change, success = null, back = null) => {
         if (live.current.showPin) return false;
-        update({ changePin: change, pinSuccessCallback: success, pinBackCallback: back, showPin: true });
+        update({
+          changePin: change,
+          pinSuccessCallback: success,
+          pinBackCallback: back,
+          showPin: true,
+          pinRequest: live.current.pinRequest + 1,
+        });
         return true;
       },
       hidePinModalHandler: () =>

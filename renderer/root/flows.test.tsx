@@ -187,9 +187,14 @@ describe('connect', () => {
   ])('a refresh %s ends the attempt "disconnected" and keeps the user signed in', async (_name, reply) => {
     const page = await signedIn();
     page.fake.reply('api', 'refreshData', reply as never).answer('api', 'issueAccessToken', []);
-    await act(async () => page.harness.flows.connect(null, null, false, onPinSetupNeeded, afterLogout));
+    // The request's own callback hears that it ended (the code screen stops waiting on it).
+    const statusCallback = vi.fn();
+    await act(async () =>
+      page.harness.flows.connect(statusCallback, null, false, onPinSetupNeeded, afterLogout),
+    );
     await settle();
     expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTED);
+    expect(statusCallback.mock.calls).toEqual([[ConnectionStatus.DISCONNECTED, ConnectionResult.ERROR]]);
     expect(afterLogout).not.toHaveBeenCalled();
     expect(page.fake.callsOf('main', 'logOut')).toHaveLength(0);
     expect(page.fake.callsOf('connection', 'connect')).toHaveLength(0);

@@ -2,7 +2,7 @@
 // logout and its variant after a forced PIN reset, and the refresh that asks for a new access token
 // when it fails. They read the contexts' live copies, so they act on the state of the moment.
 import { useCallback, useMemo, useRef, type Dispatch, type SetStateAction } from 'react';
-import { ConnectionStatus, GatewayStatus } from '../../common/connection';
+import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../common/connection';
 import type { ErrorReply, Gateway, RefreshDataReply } from '../../common/records';
 import { forcedAlwaysOnNotice } from '../components/notices';
 import {
@@ -385,7 +385,11 @@ export function useRootFlows(
             (tokenRefused) => {
               setConnectingStatusHandler(ConnectionStatus.DISCONNECTED);
               if (tokenRefused) logout(afterLogout, translateText('toast-logged-out'));
-              else connectionErrorNotice(loginLive.current.defaultProtocol ?? '');
+              else {
+                connectionErrorNotice(loginLive.current.defaultProtocol ?? '');
+                // The request ends here: a code screen waiting on it stops waiting.
+                statusCallback?.(ConnectionStatus.DISCONNECTED, ConnectionResult.ERROR);
+              }
             },
             onPinSetupNeeded,
           );

@@ -6,7 +6,7 @@ import { ConnectionStatus } from '../../common/connection';
 import { Modal } from '../components/Modal';
 import { ToastLevel, toastNotification } from '../components/toasts';
 import { useConnectionData, useConnectionLive } from '../contexts/ConnectionDataContext';
-import { useData, useDataLive } from '../contexts/DataContext';
+import { pinLockPending, useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheData, useLoginCacheLive } from '../contexts/LoginCacheDataContext';
 import { isPinSet } from '../pin/pinRecord';
@@ -27,6 +27,27 @@ import './main/main.css';
 
 /** How long the screen waits for the service to accept this client before it ends its loading overlay. */
 export const CREATOR_ANSWER_WAIT_MS = 60_000;
+
+/** The PIN lock on load: the window comes forward, the tray's gateway entries stay off until the right PIN. */
+function showLockOnLoad(
+  dataLive: ReturnType<typeof useDataLive>,
+  dataHandlers: ReturnType<typeof useData>['dataHandlers'],
+  handlers: ReturnType<typeof useHandler>['handlers'],
+): void {
+  // A lock that stands already is the one this load asks for.
+  if (pinLockPending(dataLive.current)) return;
+  handlers.showApplicationHandler();
+  handlers.setTrayConnectionControlHandler(false);
+  const unlocked = () => {
+    dataHandlers.setTriggerAlwaysOnHandler(true);
+    handlers.setTrayConnectionControlHandler(true);
+  };
+  // The lock outranks any prompt that stands: that prompt's request ends unanswered, and so reveals nothing.
+  if (!dataHandlers.showPinModalHandler(false, unlocked, null)) {
+    dataHandlers.hidePinModalHandler();
+    dataHandlers.showPinModalHandler(false, unlocked, null);
+  }
+}
 
 export interface MainViewProps {
   connect: RootConnect;
@@ -133,18 +154,7 @@ export function MainView({
           handlers.setTrayConnectionControlHandler(true);
           return;
         }
-        handlers.showApplicationHandler();
-        handlers.setTrayConnectionControlHandler(false);
-        const unlocked = () => {
-          dataHandlers.setTriggerAlwaysOnHandler(true);
-          handlers.setTrayConnectionControlHandler(true);
-        };
-        // The lock outranks any prompt that stands: that prompt's request ends unanswered, and so
-        // reveals nothing.
-        if (!dataHandlers.showPinModalHandler(false, unlocked, null)) {
-          dataHandlers.hidePinModalHandler();
-          dataHandlers.showPinModalHandler(false, unlocked, null);
-        }
+        showLockOnLoad(dataLive, dataHandlers, handlers);
         return;
       }
       dataHandlers.setTriggerAlwaysOnHandler(true);
@@ -188,11 +198,15 @@ export function MainView({
     if (checkConnectionCreatorStatus) return undefined;
     const timer = setTimeout(() => {
       if (dataLive.current.checkConnectionCreatorStatus) return;
+      // The overlay gives way to the lock where the user's PIN guards the page on load.
+      const record = loginLive.current.pinStatus;
+      if (isPinSet(record) && record.onLoad && !dataLive.current.onBoardingEnd)
+        showLockOnLoad(dataLive, dataHandlers, handlers);
       dataHandlers.showLoadingHandler(false);
       toastNotification(ToastLevel.ERROR, text('unexpected-error'), 'unexpected-error');
     }, CREATOR_ANSWER_WAIT_MS);
     return () => clearTimeout(timer);
-  }, [checkConnectionCreatorStatus, dataLive, dataHandlers, text]);
+  }, [checkConnectionCreatorStatus, dataLive, loginLive, dataHandlers, handlers, text]);
 
   const { triggerAlwaysOn, showPin } = data;
   const { defaultGateway } = dataLogin;
@@ -242,7 +256,7 @@ export function MainView({
           cancelAction={() => setShowPinDelete(false)}
         />
       )}
-      {data.showPin && <PinModal logout={logout} change={data.changePin} />}
+      {data.showPin && <PinModal key={data.pinRequest} logout={logout} change={data.changePin} />}
       {gatewayDown && defaultGateway && (
         <Modal
           title={text('gateway-down-title')}

@@ -106,12 +106,17 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
     }
     if (status === ConnectionStatus.CONNECTED || status === ConnectionStatus.RECONNECTING) {
       if (!loginLive.current.defaultProtocol) return;
-      setOpen(false);
+      close();
       void switchGateway(gateway, false);
       return;
     }
     void handlersLogin.setDefaultGatewayHandler(gateway);
+    close();
+  };
+  // The chosen option leaves with the list: the focus goes back to the control, not to the page's body.
+  const close = () => {
     setOpen(false);
+    headerButton.current?.focus();
   };
 
   const upgrade = () => {

@@ -1,5 +1,5 @@
 import userEvent from '@testing-library/user-event';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'react-toastify/unstyled';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -244,6 +244,16 @@ describe('GatewaySelect', () => {
     await userEvent.keyboard('{Escape}');
     expect(list()).toBeNull();
     expect(header).toHaveFocus();
+  });
+
+  it('gives the focus back to the control after a choice, not to the page', async () => {
+    const page = await home();
+    const header = document.getElementById('gatewaySelectHeader')!;
+    open();
+    await userEvent.click(within(list()!).getByRole('button', { name: /Amsterdam/ }));
+    await waitFor(() => expect(list()).toBeNull());
+    expect(header).toHaveFocus();
+    expect(page.fake.callsOf('store', 'setDefaultGateway')).toHaveLength(1);
   });
 
   it('scrolls a list of more than four gateways', async () => {

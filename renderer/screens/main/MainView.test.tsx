@@ -164,18 +164,29 @@ describe('MainView start sequence meeting other flows', () => {
     expect(trayControl(fake)).not.toContain(true);
   });
 
-  it('a service that never accepts this client ends the loading overlay with a notice', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    try {
-      const { probe } = await mainView({ accepted: false });
-      expect(probe.data.data.loading).toBe(true);
-      await act(async () => void vi.advanceTimersByTime(CREATOR_ANSWER_WAIT_MS));
-      expect(probe.data.data.loading).toBe(false);
-      expect(await screen.findByText('An unexpected error occurred.', { exact: false })).toBeInTheDocument();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  it.each([
+    ['without a PIN on load', { skipped: 'PinSkipped' } as const, false],
+    ['with a PIN on load, behind the lock', pinSet({ onLoad: true }), true],
+  ])(
+    'a service that never accepts this client ends the loading overlay with a notice, %s',
+    async (_c, pin, locked) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const { fake, probe } = await mainView({ accepted: false, pin });
+        expect(probe.data.data.loading).toBe(true);
+        await act(async () => void vi.advanceTimersByTime(CREATOR_ANSWER_WAIT_MS));
+        expect(probe.data.data.loading).toBe(false);
+        expect(
+          await screen.findByText('An unexpected error occurred.', { exact: false }),
+        ).toBeInTheDocument();
+        // The overlay never uncovers what the PIN guards.
+        expect(probe.data.data).toMatchObject({ showPin: locked, pinBackCallback: null });
+        expect(trayControl(fake)).toEqual(locked ? [false] : []);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('MainView while shown', () => {

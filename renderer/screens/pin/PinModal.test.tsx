@@ -90,6 +90,14 @@ describe('PinModal', () => {
     expect(again.pin).not.toBe('654321');
   });
 
+  it('counts a wrong entry whose prompt closed while it was checked', async () => {
+    const { fake, unmount } = await renderPrompt(await buildPinRecord('123456'));
+    await userEvent.keyboard('000000');
+    unmount();
+    await waitFor(() => expect(stored(fake)).toHaveLength(1), SLOW);
+    expect(stored(fake)[0]).toMatchObject({ attempts: 4 });
+  });
+
   it('goes back on Escape only where the prompt has a back action', async () => {
     const { probe, onSuccess } = await renderPrompt(await buildPinRecord('123456'));
     await userEvent.keyboard('{Escape}');

@@ -91,7 +91,11 @@ export function PinModal({ logout, change }: PinModalProps) {
     const current = cache.current.pinStatus;
     if (!isPinSet(current)) return false;
     const outcome = await recordPinEntry(current, digits);
-    if (!mounted.current) return false;
+    // A wrong entry counts against the attempts even when its prompt closed during the check.
+    if (!mounted.current) {
+      if (outcome.kind !== 'unlocked') handlersLogin.setPinStatusHandler(outcome.store);
+      return false;
+    }
     switch (outcome.kind) {
       case 'unlocked':
         dataHandlers.hidePinModalHandler();
