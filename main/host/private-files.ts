@@ -25,8 +25,9 @@ export const PRIVATE_FILE_MODE = 0o600;
 // Exclusive creation also refuses a dangling link; O_NOFOLLOW is absent on Windows.
 const NEW_FILE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
 
-// A link at the path makes the open fail (ELOOP) instead of reading its target.
-const EXISTING_NO_LINK = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
+// A link at the path makes the open fail (ELOOP) instead of reading its target; a pipe planted there opens
+// at once instead of waiting for a writer, and is then refused as not a regular file.
+const EXISTING_NO_LINK = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 export interface PrivateFolderOptions {
   platform?: NodeJS.Platform;

@@ -89,9 +89,10 @@ export class AutoLauncherRepository {
 
   async setAutoLauncherStatus(flag: boolean): Promise<StatusReply | ErrorReply> {
     try {
-      this.store.setString('autoLaunch', String(flag));
+      // The login item first: a choice the settings file can't keep still takes effect at the next log-in.
       if (flag) await this.register();
       else await this.unregister();
+      this.store.setString('autoLaunch', String(flag));
       return { status: flag };
     } catch (failure) {
       passNotSaved(failure);

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -235,6 +236,10 @@ describe('SafeStore and planted links', () => {
 
   it('sets aside a link planted at its path: defaults, one warning, the target neither read nor copied', () => {
     setsAside(() => symlinkSync(victim(), settingsPath()));
+  });
+
+  it('sets aside a pipe planted at its path instead of waiting for a writer', () => {
+    setsAside(() => execFileSync('mkfifo', [settingsPath()]));
   });
 
   it.skipIf(!canSwitchUser)(

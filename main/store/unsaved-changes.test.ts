@@ -2,7 +2,7 @@
 // temporary path. Each is answered as not saved, logged once, and kept for the run until a save succeeds.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApplicationTheme } from '../../common/records';
 import type { LoginItem } from '../host/desktop-host';
 import { RecordingLogger } from '../testing/recording-logger';
@@ -181,5 +181,21 @@ describe(`a backup on ${fullDisk.name}`, () => {
     expect(logger.texts('warn')).toContainEqual(expect.stringMatching(/^Failed to create backup: ENOSPC/));
     expect(readFileSync(backup, 'utf8')).toBe('{"data":{"language":"de"}}');
     expect(existsSync(`${backup}.tmp`)).toBe(false);
+  });
+});
+
+describe('a start-with-session choice the file cannot keep', () => {
+  it('still changes the login item, and is answered as not saved', async () => {
+    const store = new DravelStore(logger, {
+      folder: scratch,
+      encryption: noStringEncryption,
+      legacyKey: TEST_LEGACY_KEY,
+    });
+    const remove = vi.fn(async () => undefined);
+    const item: LoginItem = { ...loginItem, isRegistered: async () => true, remove };
+    const autoLauncher = new AutoLauncherRepository(store, item, logger, false);
+    blockedPath.block(scratch);
+    await expect(autoLauncher.setAutoLauncherStatus(false)).rejects.toThrow(SettingsNotSavedError);
+    expect(remove).toHaveBeenCalledOnce();
   });
 });
