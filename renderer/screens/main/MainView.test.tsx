@@ -2,44 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../../common/connection';
-import type { PinStatus, Team } from '../../../common/records';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
-import { MainViewWithRootFlows } from '../../testing/mainHarness';
+import { MainViewWithRootFlows, renderSignedInMain, type SignedInMainSetup } from '../../testing/mainHarness';
 import { CREATOR_ANSWER_WAIT_MS } from '../MainView';
 import { gateway, pinSet, team, user } from '../../testing/mainFixtures';
 
 afterEach(resetToasts);
 
-interface Setup {
-  pin?: PinStatus;
-  teamChanges?: Partial<Team>;
-  autoConnection?: boolean;
-  accepted?: boolean;
-}
+type Setup = Partial<SignedInMainSetup>;
 
-async function mainView({
-  pin = { skipped: 'PinSkipped' },
-  teamChanges = {},
-  autoConnection = false,
-  accepted = true,
-}: Setup = {}) {
-  const fake = new FakeBridge()
-    .reply('api', 'refreshData', { user, team: team(teamChanges) })
-    .reply('store', 'getPinStatusProvider', pin)
-    .reply('store', 'getDefaultGateway', { uuid: 'fra' })
-    .reply('store', 'getAutoConnection', { status: autoConnection });
-  const page = await renderWithContexts(<MainViewWithRootFlows />, { fake, path: '/connect' });
-  await act(async () => {
-    page.probe.login.handlersLogin.setUserUUIDHandler(user.userId);
-    await page.probe.login.handlersLogin.getPinStatusHandler(user.userId);
-    page.probe.data.dataHandlers.showLoadingHandler(true);
-    if (accepted) page.probe.data.dataHandlers.setCheckConnectionStatusCreatorHandler(true);
-  });
-  await settle();
-  await settle();
-  return page;
-}
+const mainView = ({ pin = { skipped: 'PinSkipped' }, ...rest }: Setup = {}) =>
+  renderSignedInMain({ pin, loading: true, ...rest });
 
 const trayControl = (fake: FakeBridge) =>
   fake.callsOf('connection', 'setTrayConnectionControl').map(([on]) => on);

@@ -3,40 +3,20 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../../common/connection';
-import type { PinStatus, Team } from '../../../common/records';
+import type { Team } from '../../../common/records';
 import { buildPinRecord } from '../../pin/pinRecord';
 import { FakeBridge } from '../../testing/fakeBridge';
-import { MainViewWithRootFlows } from '../../testing/mainHarness';
+import { renderSignedInMain, type SignedInMainSetup } from '../../testing/mainHarness';
 import { gateway, team, user } from '../../testing/mainFixtures';
-import { renderWithContexts, resetToasts, settle, type RenderedPage } from '../../testing/renderWithContexts';
+import { resetToasts, settle, type RenderedPage } from '../../testing/renderWithContexts';
 
 afterEach(resetToasts);
 
 const SLOW = { timeout: 5000 };
 const PIN = '123456';
 
-interface Setup {
-  pin?: PinStatus;
-  teamChanges?: Partial<Team>;
-  autoConnection?: boolean;
-}
-
-async function signedInMain({ pin = { type: 'PinNone' }, teamChanges = {}, autoConnection = false }: Setup) {
-  const fake = new FakeBridge()
-    .reply('api', 'refreshData', { user, team: team(teamChanges) })
-    .reply('store', 'getPinStatusProvider', pin)
-    .reply('store', 'getDefaultGateway', { uuid: 'fra' })
-    .reply('store', 'getAutoConnection', { status: autoConnection });
-  const page = await renderWithContexts(<MainViewWithRootFlows />, { fake, path: '/connect' });
-  await act(async () => {
-    page.probe.login.handlersLogin.setUserUUIDHandler(user.userId);
-    await page.probe.login.handlersLogin.getPinStatusHandler(user.userId);
-    page.probe.data.dataHandlers.setCheckConnectionStatusCreatorHandler(true);
-  });
-  await settle();
-  await settle();
-  return page;
-}
+const signedInMain = ({ pin = { type: 'PinNone' }, ...rest }: Partial<SignedInMainSetup>) =>
+  renderSignedInMain({ pin, ...rest });
 
 const pinRecord = (onLoad: boolean, onConnection = false) =>
   buildPinRecord(PIN, 5, false, onConnection, onLoad);
