@@ -1,6 +1,6 @@
 // The Home tab's strip of systems, four tiles to a page.
 import '../tabs.css';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Shortcut } from '../../../common/records';
 import { useData } from '../../contexts/DataContext';
@@ -31,13 +31,14 @@ export function SystemCarousal({ connect, showTooltip, hideTooltip }: SystemCaro
   const icons = useIcons();
   const { data } = useData();
   const { dataLogin } = useLoginCacheData();
-  const [items, setItems] = useState<Shortcut[]>([]);
+  const items = data.viewShortcuts;
   const [offset, setOffset] = useState(0);
-
-  useEffect(() => {
-    setItems(data.viewShortcuts);
+  // A new list starts on its first page; set while rendering, so the new list is never drawn at an old offset.
+  const [offsetFor, setOffsetFor] = useState(items);
+  if (offsetFor !== items) {
+    setOffsetFor(items);
     setOffset(0);
-  }, [data.viewShortcuts]);
+  }
 
   if (!dataLogin.team || dataLogin.team.shortcuts.length === 0) return null;
   const count = items.length;
