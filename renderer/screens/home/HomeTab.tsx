@@ -22,16 +22,18 @@ export interface HomeTabProps {
   hideTooltip: () => void;
 }
 
-// The one part of the tab that follows the status, so that a status event draws it alone.
+// The one part of the tab that follows the status, so that a status event draws it alone. The pictures are
+// called rather than mounted: all three are the same globe, whose elements then stay from one status to the
+// next and only its class and its one extra shape change.
 function StaticPicture() {
   const status = useConnectionData().dataConnection.connectionStatus;
   switch (status) {
     case ConnectionStatus.CONNECTED:
-      return <HomeConnectedPicture />;
+      return HomeConnectedPicture();
     case ConnectionStatus.DISCONNECTED:
-      return <HomeIdlePicture />;
+      return HomeIdlePicture();
     default:
-      return <HomeBusyPicture />;
+      return HomeBusyPicture();
   }
 }
 

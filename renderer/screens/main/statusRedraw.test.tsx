@@ -11,7 +11,7 @@ import { renderWithContexts, resetToasts, settle } from '../../testing/renderWit
 import { MainView } from '../MainView';
 
 const { renders, rendered } = vi.hoisted(() => {
-  const renders = { root: 0, tabIcons: 0, systemsTab: 0, carousel: 0 };
+  const renders = { root: 0, tabIcons: 0, systemsTab: 0, carousel: 0, gatewayFlags: 0 };
   return { renders, rendered: (part: keyof typeof renders) => void (renders[part] += 1) };
 });
 
@@ -32,6 +32,16 @@ vi.mock('../systems/SystemCarousal', async (original) => {
     SystemCarousal: (props: Parameters<typeof actual.SystemCarousal>[0]) => {
       rendered('carousel');
       return actual.SystemCarousal(props);
+    },
+  };
+});
+vi.mock('../home/GatewayFlag', async (original) => {
+  const actual = await original<typeof import('../home/GatewayFlag')>();
+  return {
+    ...actual,
+    GatewayFlag: (props: Parameters<typeof actual.GatewayFlag>[0]) => {
+      rendered('gatewayFlags');
+      return actual.GatewayFlag(props);
     },
   };
 });
@@ -59,7 +69,7 @@ function CountedRoot() {
   );
 }
 
-it('a status event draws the status, and neither Root, the tab bar, the Systems tab nor the carousel', async () => {
+it('a status event draws the status once, in place, and neither Root, the tab bar, the Systems tab nor the carousel', async () => {
   const shortcuts = [{ id: 's-wiki', name: 'Wiki', iconUrl: '', linkUrl: 'https://wiki.example.test' }];
   const fake = new FakeBridge()
     .reply('api', 'refreshData', { user, team: team({ shortcuts }) })
@@ -76,7 +86,8 @@ it('a status event draws the status, and neither Root, the tab bar, the Systems 
   const picture = () => document.querySelector('.picture--home')?.getAttribute('class');
   expect([label(), picture()]).toEqual(['OFF', expect.stringContaining('picture--home-idle')]);
   expect(renders.systemsTab * renders.carousel * renders.tabIcons).toBeGreaterThan(0);
-  Object.assign(renders, { root: 0, tabIcons: 0, systemsTab: 0, carousel: 0 });
+  Object.assign(renders, { root: 0, tabIcons: 0, systemsTab: 0, carousel: 0, gatewayFlags: 0 });
+  const globe = document.querySelector('.picture--home');
 
   const shown: [string | null | undefined, string | null | undefined][] = [];
   for (const result of [ConnectionResult.CONNECTING, ConnectionResult.CONNECTED]) {
@@ -88,5 +99,8 @@ it('a status event draws the status, and neither Root, the tab bar, the Systems 
     [expect.stringMatching(/connecting/i), expect.stringContaining('picture--home-busy')],
     ['ON', expect.stringContaining('picture--home-connected')],
   ]);
-  expect(renders).toEqual({ root: 0, tabIcons: 0, systemsTab: 0, carousel: 0 });
+  // The gateway select shows the status in its header: drawn once per event, its flag with it.
+  expect(renders).toEqual({ root: 0, tabIcons: 0, systemsTab: 0, carousel: 0, gatewayFlags: 2 });
+  // The globe stays the same element; only its class and its one extra shape change.
+  expect(document.querySelector('.picture--home')).toBe(globe);
 });
