@@ -61,10 +61,16 @@ const INITIAL_CONNECTION: ConnectionData = {
 
 const noop = () => undefined;
 
+const NO_HANDLERS = new Proxy({} as ConnectionHandlers, { get: () => noop });
+
 export const ConnectionDataContext = createContext<ConnectionDataContextValue>({
   dataConnection: INITIAL_CONNECTION,
-  handlersConnection: new Proxy({} as ConnectionHandlers, { get: () => noop }),
+  handlersConnection: NO_HANDLERS,
 });
+
+// The handlers alone, for the many components that request but do not show the status: each status event
+// then draws only what shows it.
+const ConnectionHandlersContext = createContext<ConnectionHandlers>(NO_HANDLERS);
 
 const ConnectionLiveContext = createContext<RefObject<ConnectionData>>({ current: INITIAL_CONNECTION });
 
@@ -238,13 +244,20 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
   const value = useMemo(() => ({ dataConnection: state, handlersConnection }), [state, handlersConnection]);
   return (
     <ConnectionLiveContext.Provider value={live}>
-      <ConnectionDataContext.Provider value={value}>{children}</ConnectionDataContext.Provider>
+      <ConnectionHandlersContext.Provider value={handlersConnection}>
+        <ConnectionDataContext.Provider value={value}>{children}</ConnectionDataContext.Provider>
+      </ConnectionHandlersContext.Provider>
     </ConnectionLiveContext.Provider>
   );
 }
 
 export function useConnectionData(): ConnectionDataContextValue {
   return useContext(ConnectionDataContext);
+}
+
+/** The connection handlers, which keep their identity while the status changes. */
+export function useConnectionHandlers(): ConnectionHandlers {
+  return useContext(ConnectionHandlersContext);
 }
 
 /** The live connection status, read by listeners registered once. */

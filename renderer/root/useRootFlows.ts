@@ -14,7 +14,7 @@ import {
 import {
   CONNECT_ANSWER_WAIT_MS,
   connectionErrorNotice,
-  useConnectionData,
+  useConnectionHandlers,
   useConnectionLive,
   type StatusCallback,
 } from '../contexts/ConnectionDataContext';
@@ -97,7 +97,7 @@ export function useRootFlows(
   const dataLive = useDataLive();
   const { handlersLogin } = useLoginCacheData();
   const loginLive = useLoginCacheLive();
-  const { handlersConnection } = useConnectionData();
+  const handlersConnection = useConnectionHandlers();
   const connectionLive = useConnectionLive();
 
   const {

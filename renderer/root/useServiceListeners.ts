@@ -9,7 +9,7 @@ import {
   toastNotification,
   toastNotificationNativeNotification,
 } from '../components/toasts';
-import { useConnectionData, useConnectionLive } from '../contexts/ConnectionDataContext';
+import { useConnectionHandlers, useConnectionLive } from '../contexts/ConnectionDataContext';
 import { pinLockPending, useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheLive } from '../contexts/LoginCacheDataContext';
@@ -57,7 +57,7 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
   const { dataHandlers } = useData();
   const dataLive = useDataLive();
   const loginLive = useLoginCacheLive();
-  const { handlersConnection } = useConnectionData();
+  const handlersConnection = useConnectionHandlers();
   const connectionLive = useConnectionLive();
   const { refreshWithTokenReissue, logout, logoutFrom, logoutAfterPinResetFrom } = flows;
   const { setConnectingStatusHandler } = handlersConnection;

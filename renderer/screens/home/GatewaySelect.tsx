@@ -40,12 +40,18 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
   // The list is a drop-down: a press outside it, the focus leaving it or Escape closes it.
   const root = useRef<HTMLDivElement>(null);
   const headerButton = useRef<HTMLButtonElement>(null);
-  const [header, setHeader] = useState<Header>({ name: '', flag: '', ip: '' });
+  const [header, setHeaderRecord] = useState<Header>({ name: '', flag: '', ip: '' });
   const { defaultGateway } = dataLogin;
   const { connectionStatus, connectedGateway } = dataConnection;
 
   useEffect(() => {
     if (!defaultGateway) return;
+    // The header stays the same record while its texts do, so that a status event that changes none of
+    // them does not draw the select again.
+    const setHeader = (next: Header) =>
+      setHeaderRecord((current) =>
+        current.name === next.name && current.flag === next.flag && current.ip === next.ip ? current : next,
+      );
     // A gateway without its address shows no address line.
     const ipLine = (gateway: Gateway) =>
       gateway.ip === undefined ? '' : text('home-ip', { address: gateway.ip });

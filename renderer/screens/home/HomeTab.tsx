@@ -22,21 +22,24 @@ export interface HomeTabProps {
   hideTooltip: () => void;
 }
 
-function StaticPicture({ status }: { status: ConnectionStatus }) {
+// The one part of the tab that follows the status, so that a status event draws it alone. The pictures are
+// called rather than mounted: all three are the same globe, whose elements then stay from one status to the
+// next and only its class and its one extra shape change.
+function StaticPicture() {
+  const status = useConnectionData().dataConnection.connectionStatus;
   switch (status) {
     case ConnectionStatus.CONNECTED:
-      return <HomeConnectedPicture />;
+      return HomeConnectedPicture();
     case ConnectionStatus.DISCONNECTED:
-      return <HomeIdlePicture />;
+      return HomeIdlePicture();
     default:
-      return <HomeBusyPicture />;
+      return HomeBusyPicture();
   }
 }
 
 export function HomeTab({ show, connect, showTooltip, hideTooltip }: HomeTabProps) {
   const { data } = useData();
   const { dataLogin } = useLoginCacheData();
-  const { dataConnection } = useConnectionData();
   const { team, user } = dataLogin;
   const tight = !team || team.shortcuts.length === 0;
   const connectButton = useCallback(
@@ -50,13 +53,7 @@ export function HomeTab({ show, connect, showTooltip, hideTooltip }: HomeTabProp
       {team && user && (
         <GatewaySelect gateways={getVisibleGateways(team.gateways)} team={team} user={user} isShow={show} />
       )}
-      <div className="home-tab__picture">
-        {data.showAnimation ? (
-          <ConnectAnimation />
-        ) : (
-          <StaticPicture status={dataConnection.connectionStatus} />
-        )}
-      </div>
+      <div className="home-tab__picture">{data.showAnimation ? <ConnectAnimation /> : <StaticPicture />}</div>
       <ConnectButton connect={connectButton} />
       <BlockerEncryption tight={tight} />
       <SystemCarousal connect={connect} showTooltip={showTooltip} hideTooltip={hideTooltip} />

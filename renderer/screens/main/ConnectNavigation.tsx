@@ -2,7 +2,7 @@
 // and kept mounted after that; only one is shown.
 import type { TranslationKey } from '../../translations';
 import clsx from 'clsx';
-import { useCallback, useState, type RefObject } from 'react';
+import { memo, useCallback, useState, type RefObject } from 'react';
 import { ConnectionStatus } from '../../../common/connection';
 import type { Shortcut } from '../../../common/records';
 import { useConnectionLive, type ConnectionData } from '../../contexts/ConnectionDataContext';
@@ -57,7 +57,13 @@ function tooltipPlace(tile: HTMLElement): { x: number; y: number } {
   return { x: box.left + box.width / 2, y: box.bottom };
 }
 
-export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }: ConnectNavigationProps) {
+// Memoised: the signed-in screen is drawn again on every status change, the tab bar and the tabs need not be.
+export const ConnectNavigation = memo(function ConnectNavigation({
+  connect,
+  agents,
+  logout,
+  setShowPinDelete,
+}: ConnectNavigationProps) {
   const { data } = useData();
   const { dataLogin } = useLoginCacheData();
   const connectionLive = useConnectionLive();
@@ -175,4 +181,4 @@ export function ConnectNavigation({ connect, agents, logout, setShowPinDelete }:
       )}
     </div>
   );
-}
+});
