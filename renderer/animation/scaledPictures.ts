@@ -110,6 +110,7 @@ export function playableCopy(doc: LottieDocument, pictures?: ReadonlyMap<string,
   const copy = structuredClone(rest) as LottieDocument;
   if (assets !== undefined) {
     copy.assets = assets.map((asset) => {
+      if (!('p' in asset)) return structuredClone(asset);
       const { p, ...fields } = asset;
       const url = typeof asset.id === 'string' ? pictures?.get(asset.id) : undefined;
       return { ...structuredClone(fields), p: url ?? p };
