@@ -32,15 +32,17 @@ function deviceBox(entry: ResizeObserverEntry): PixelBox {
 }
 
 async function loadLottiePlayer(): Promise<CreatePlayer> {
-  const { default: lottie } = await import('lottie-web/build/player/lottie_light');
+  const { default: lottie } = await import('lottie-web/build/player/lottie_light_canvas');
   return (element, doc) => {
     const item = lottie.loadAnimation({
       container: element,
-      renderer: 'svg',
+      // Each frame is one picture drawn pixel for pixel (see playableCopy): a canvas draws it without the
+      // style, layout and paint work of showing and hiding one SVG layer per frame.
+      renderer: 'canvas',
       loop: false,
       autoplay: false,
       animationData: doc,
-      rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+      rendererSettings: { preserveAspectRatio: 'xMidYMid meet', clearCanvas: true },
     });
     // The player reports its pictures loaded only where it has pictures to load.
     let loaded = !(doc.assets ?? []).some((asset) => typeof asset.p === 'string' && !('layers' in asset));
@@ -54,6 +56,7 @@ async function loadLottiePlayer(): Promise<CreatePlayer> {
         return item.totalFrames;
       },
       goToAndStop: (frame) => item.goToAndStop(frame, true),
+      resize: () => item.resize(),
       whenLoaded: (run) => {
         if (loaded) run();
         else waiting.push(run);

@@ -58,6 +58,7 @@ function setup(frames: Partial<Record<AnimationFileName, number>> = {}) {
           destroyed: false,
           totalFrames: doc.op as number,
           goToAndStop: (frame) => player.shown.push(frame),
+          resize: () => {},
           whenLoaded: (run) => (loaded ? run() : waiting.push(run)),
           load: () => {
             loaded = true;
@@ -79,10 +80,10 @@ function setup(frames: Partial<Record<AnimationFileName, number>> = {}) {
           released: false,
           resolve: () =>
             resolve({
-              urls: new Map(
+              pictures: new Map(
                 (doc.assets ?? []).map((asset) => [
                   asset.id as string,
-                  `blob:${doc.nm as string}@${scale}/${asset.id as string}`,
+                  { url: `blob:${doc.nm as string}@${scale}/${asset.id as string}`, width: 1, height: 1 },
                 ]),
               ),
               release: () => {

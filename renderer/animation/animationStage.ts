@@ -15,6 +15,8 @@ import type { AnimationFileName } from './segments';
 export interface StagePlayer {
   readonly totalFrames: number;
   goToAndStop(frame: number, isFrame: true): void;
+  /** Fits the drawing to its element's size, the current frame drawn again. */
+  resize(): void;
   /** Called once the instance's pictures have loaded. */
   whenLoaded(run: () => void): void;
   destroy(): void;
@@ -102,6 +104,7 @@ export class AnimationStage {
     if (box.width <= 0 || box.height <= 0) return;
     if (this.box !== null && this.box.width === box.width && this.box.height === box.height) return;
     this.box = { width: box.width, height: box.height };
+    this.playing?.view?.player.resize();
     for (const view of [...this.views.values()]) {
       if (view.size === this.sizeFor(view.doc)) continue;
       if (view === this.playing?.view) void this.remake(view);
@@ -148,7 +151,7 @@ export class AnimationStage {
     element.className = 'connect-animation-view';
     element.hidden = true;
     this.options.container.append(element);
-    const player = createPlayer(element, playableCopy(source, pictures?.urls));
+    const player = createPlayer(element, playableCopy(source, pictures?.pictures));
     const view: View = { file, doc: source, element, player, size, pictures, dropped: false };
     const earlier = this.views.get(file);
     this.views.set(file, view);
@@ -195,6 +198,8 @@ export class AnimationStage {
     view.element.hidden = false;
     if (earlier !== null && earlier !== view) earlier.element.hidden = true;
     for (const other of this.views.values()) if (other !== view) other.element.hidden = true;
+    // Made while hidden, a player has no size of its own yet.
+    view.player.resize();
   }
 
   private drop(view: View): void {

@@ -16,9 +16,17 @@ const doc = (): LottieDocument => ({
     // The same picture twice is made once.
     { id: 'c', w: 402, h: 402, e: 1, p: 'data:image/png;base64,AAAA' },
     { id: 'file', w: 10, h: 10, u: 'images/', p: 'x.png' },
-    { id: 'comp', layers: [{ ind: 1, ks: { o: { k: 100 } } }] },
+    // Shown by a layer whose scale changes over time: drawn as it is.
+    { id: 'grows', w: 402, h: 402, e: 1, p: 'data:image/png;base64,GGGG' },
+    {
+      id: 'comp',
+      layers: [{ ind: 1, ty: 2, refId: 'grows', ks: { s: { a: 1, k: [{ t: 0, s: [50, 50, 100] }] } } }],
+    },
   ],
-  layers: [{ ind: 1, refId: 'a', ks: { p: { k: [201, 201, 0] } } }],
+  layers: [
+    { ind: 1, ty: 2, refId: 'a', ks: { p: { a: 0, k: [201, 201, 0] }, a: { a: 0, k: [201, 201, 0] } } },
+    { ind: 2, ty: 2, refId: 'b', ks: { s: { a: 0, k: [50, 100, 100] } } },
+  ],
 });
 
 function tools(failOn?: string) {
@@ -59,10 +67,10 @@ describe('scaled pictures', () => {
       ['data:image/png;base64,AAAA', 201, 201],
       ['data:image/png;base64,BBBB', 101, 50],
     ]);
-    expect([...pictures.urls]).toEqual([
-      ['a', made[0]],
-      ['b', made[1]],
-      ['c', made[0]],
+    expect([...pictures.pictures]).toEqual([
+      ['a', { url: made[0], width: 201, height: 201 }],
+      ['b', { url: made[1], width: 101, height: 50 }],
+      ['c', { url: made[0], width: 201, height: 201 }],
     ]);
     pictures.release();
     pictures.release();
@@ -75,21 +83,38 @@ describe('scaled pictures', () => {
     expect([made.length, revoked]).toEqual([1, made]);
   });
 
-  it('hands the player a copy it may write into, with the pictures given in place of the embedded ones', () => {
+  it('hands the player a copy it may write into, each made picture drawn in the same place at the same size', () => {
     const source = doc();
     const before = structuredClone(source);
-    const copy = playableCopy(source, new Map([['a', 'blob:a']]));
-    expect(copy.assets!.map((asset) => asset.p)).toEqual([
-      'blob:a',
-      'data:image/png;base64,BBBB',
-      'data:image/png;base64,AAAA',
-      'x.png',
-      undefined,
+    const copy = playableCopy(
+      source,
+      new Map([
+        ['a', { url: 'blob:a', width: 201, height: 201 }],
+        ['b', { url: 'blob:b', width: 101, height: 50 }],
+      ]),
+    );
+    expect(copy.assets!.map(({ p, w, h }) => [p, w, h])).toEqual([
+      ['blob:a', 201, 201],
+      ['blob:b', 101, 50],
+      ['data:image/png;base64,AAAA', 402, 402],
+      ['x.png', 10, 10],
+      ['data:image/png;base64,GGGG', 402, 402],
+      [undefined, undefined, undefined],
     ]);
-    (copy.layers as { ks: { p: { k: number[] } } }[])[0]!.ks.p.k[0] = 0;
-    (copy.assets![4]!.layers as { ind: number }[])[0]!.ind = 9;
+    // On screen a layer draws picture point x at p + s / 100 * (x - a): the corners land where they did.
+    const [first, second] = copy.layers as { ks: Record<string, { k: number[] }> }[];
+    expect([first!.ks.a!.k, first!.ks.s!.k]).toEqual([
+      [100.5, 100.5, 0],
+      [200, 200, 100],
+    ]);
+    expect([second!.ks.a!.k, second!.ks.s!.k]).toEqual([
+      [0, 0, 0],
+      [50 / (101 / 201), 100 / (50 / 100), 100],
+    ]);
+    first!.ks.p!.k[0] = 0;
+    (copy.assets![5]!.layers as { ind: number }[])[0]!.ind = 9;
     copy.__complete = true;
     expect(source).toEqual(before);
-    expect('p' in copy.assets![4]!).toBe(false);
+    expect('p' in copy.assets![5]!).toBe(false);
   });
 });

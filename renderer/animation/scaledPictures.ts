@@ -16,9 +16,16 @@ export interface PixelBox {
   height: number;
 }
 
-/** The pictures of one document at one size, as addresses by asset id, until released. */
+/** A picture made at another size: its address and its size in pixels. */
+export interface MadePicture {
+  url: string;
+  width: number;
+  height: number;
+}
+
+/** The pictures of one document at one size, by asset id, until released. */
 export interface ScaledPictures {
-  readonly urls: ReadonlyMap<string, string>;
+  readonly pictures: ReadonlyMap<string, MadePicture>;
   release(): void;
 }
 
@@ -36,12 +43,42 @@ interface EmbeddedPicture {
   height: number;
 }
 
+type Layer = Record<string, unknown>;
+
+function layersOf(doc: LottieDocument): Layer[] {
+  const layers: Layer[] = [];
+  const add = (list: unknown) => {
+    if (Array.isArray(list)) layers.push(...(list as Layer[]));
+  };
+  add(doc.layers);
+  for (const asset of doc.assets ?? []) add(asset.layers);
+  return layers;
+}
+
+/** A transform property that does not change over time: absent, or one value of numbers. */
+function isStill(property: unknown): boolean {
+  if (property === undefined) return true;
+  if (typeof property !== 'object' || property === null) return false;
+  const { a, k } = property as { a?: unknown; k?: unknown };
+  return a !== 1 && Array.isArray(k) && k.every((value) => typeof value === 'number');
+}
+
+/**
+ * The embedded pictures that can be drawn at another size: every image layer showing one has a still anchor and
+ * scale, so that its transform can take the size change and draw it in the same place at the same size.
+ */
 function embeddedPictures(doc: LottieDocument): EmbeddedPicture[] {
+  const fixed = new Set<string>();
+  for (const layer of layersOf(doc)) {
+    if (layer.ty !== 2 || typeof layer.refId !== 'string') continue;
+    const transform = layer.ks as { a?: unknown; s?: unknown } | undefined;
+    if (transform === undefined || !isStill(transform.a) || !isStill(transform.s)) fixed.add(layer.refId);
+  }
   const pictures: EmbeddedPicture[] = [];
   for (const asset of doc.assets ?? []) {
     const { id, p, w, h, e } = asset;
     if (e !== 1 || typeof id !== 'string' || typeof p !== 'string' || !p.startsWith('data:image/')) continue;
-    if (typeof w !== 'number' || typeof h !== 'number') continue;
+    if (typeof w !== 'number' || typeof h !== 'number' || w <= 0 || h <= 0 || fixed.has(id)) continue;
     pictures.push({ id, source: p, width: w, height: h });
   }
   return pictures;
@@ -69,29 +106,32 @@ export async function makeScaledPictures(
   scale: number,
   tools: PictureTools,
 ): Promise<ScaledPictures> {
-  const made: string[] = [];
+  const urls: string[] = [];
   const release = () => {
-    for (const url of made.splice(0)) tools.revokeUrl(url);
+    for (const url of urls.splice(0)) tools.revokeUrl(url);
   };
   const bySource = new Map<string, Promise<string>>();
   try {
     const entries = await Promise.all(
       embeddedPictures(doc).map(async ({ id, source, width, height }) => {
-        let url = bySource.get(source);
+        const size = {
+          width: Math.max(1, Math.round(width * scale)),
+          height: Math.max(1, Math.round(height * scale)),
+        };
+        const key = `${size.width}x${size.height} ${source}`;
+        let url = bySource.get(key);
         if (url === undefined) {
-          url = tools
-            .scale(source, Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale)))
-            .then((picture) => {
-              const address = tools.createUrl(picture);
-              made.push(address);
-              return address;
-            });
-          bySource.set(source, url);
+          url = tools.scale(source, size.width, size.height).then((picture) => {
+            const address = tools.createUrl(picture);
+            urls.push(address);
+            return address;
+          });
+          bySource.set(key, url);
         }
-        return [id, await url] as const;
+        return [id, { url: await url, ...size }] as const;
       }),
     );
-    return { urls: new Map(entries), release };
+    return { pictures: new Map(entries), release };
   } catch (error) {
     // Pictures made before one failed are let go; a slower one still pending is let go when it lands.
     release();
@@ -101,20 +141,43 @@ export async function makeScaledPictures(
   }
 }
 
+/** A still transform value scaled per axis; an absent one stands for `fallback`. */
+function scaledValue(property: unknown, fallback: number[], x: number, y: number): { a: 0; k: number[] } {
+  const k = property === undefined ? fallback : (property as { k: number[] }).k;
+  return { a: 0, k: k.map((value, axis) => (axis === 0 ? value * x : axis === 1 ? value * y : value)) };
+}
+
 /**
  * A copy of the document the player may mark as its own (it writes into the data it is given), with the given
- * pictures in place of the embedded ones. The embedded pictures are long strings: the copy shares them.
+ * pictures in place of the embedded ones. A picture made at a fraction f of its size is drawn by its layers with
+ * the anchor times f and the scale over f: the same place and size on screen, one picture pixel to one drawn
+ * pixel. The embedded pictures are long strings: the copy shares them.
  */
-export function playableCopy(doc: LottieDocument, pictures?: ReadonlyMap<string, string>): LottieDocument {
+export function playableCopy(
+  doc: LottieDocument,
+  pictures?: ReadonlyMap<string, MadePicture>,
+): LottieDocument {
   const { assets, ...rest } = doc;
   const copy = structuredClone(rest) as LottieDocument;
-  if (assets !== undefined) {
-    copy.assets = assets.map((asset) => {
-      if (!('p' in asset)) return structuredClone(asset);
-      const { p, ...fields } = asset;
-      const url = typeof asset.id === 'string' ? pictures?.get(asset.id) : undefined;
-      return { ...structuredClone(fields), p: url ?? p };
+  if (assets === undefined) return copy;
+  const factors = new Map<string, { x: number; y: number }>();
+  copy.assets = assets.map((asset) => {
+    if (!('p' in asset)) return structuredClone(asset);
+    const { p, ...fields } = asset;
+    const made = typeof asset.id === 'string' ? pictures?.get(asset.id) : undefined;
+    if (made === undefined) return { ...structuredClone(fields), p };
+    factors.set(asset.id as string, {
+      x: made.width / (asset.w as number),
+      y: made.height / (asset.h as number),
     });
+    return { ...structuredClone(fields), p: made.url, w: made.width, h: made.height };
+  });
+  for (const layer of layersOf(copy)) {
+    const factor = layer.ty === 2 && typeof layer.refId === 'string' ? factors.get(layer.refId) : undefined;
+    if (factor === undefined) continue;
+    const transform = layer.ks as { a?: unknown; s?: unknown };
+    transform.a = scaledValue(transform.a, [0, 0, 0], factor.x, factor.y);
+    transform.s = scaledValue(transform.s, [100, 100, 100], 1 / factor.x, 1 / factor.y);
   }
   return copy;
 }
