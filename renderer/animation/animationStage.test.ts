@@ -27,6 +27,7 @@ interface FakePlayer extends StagePlayer {
   doc: LottieDocument;
   element: HTMLElement;
   shown: number[];
+  fitted: boolean[];
   destroyed: boolean;
   load(): void;
 }
@@ -55,10 +56,12 @@ function setup(frames: Partial<Record<AnimationFileName, number>> = {}) {
           doc,
           element,
           shown: [],
+          fitted: [],
           destroyed: false,
           totalFrames: doc.op as number,
           goToAndStop: (frame) => player.shown.push(frame),
-          resize: () => {},
+          // Whether the player was shown each time it was fitted to its element.
+          resize: () => player.fitted.push(!element.hidden),
           whenLoaded: (run) => (loaded ? run() : waiting.push(run)),
           load: () => {
             loaded = true;
@@ -120,6 +123,8 @@ describe('AnimationStage', () => {
     stage.play('HalfSphereAnimation', false, complete);
     await settle();
     expect(visible().map((player) => player.doc.nm)).toEqual(['HalfSphereAnimation']);
+    // Shown, a player is fitted to the picture area; hidden, to nothing, so that it holds no drawing.
+    expect(players.map((player) => player.fitted)).toEqual([[true, false], [true]]);
     stage.play('LoopStartAnimation', true, complete);
     await settle();
     expect(players).toHaveLength(2);
@@ -182,19 +187,24 @@ describe('AnimationStage', () => {
     expect([pictureOf(players.at(-1)!), pictures[2]!.released]).toEqual(['data:image', true]);
   });
 
-  it('lets go of every player and picture when it goes, also of pictures still being made', async () => {
+  it('lets go of every player and picture when it goes, also of those still being made or replaced', async () => {
     const { stage, container, players, pictures, settle } = setup();
     stage.setBox({ width: 190, height: 190 });
-    stage.play('LoopStartAnimation', true, () => {});
-    await settle();
     stage.play('FullSphereAnimation', false, () => {});
     await settle();
-    pictures[0]!.resolve();
+    stage.play('LoopStartAnimation', true, () => {});
     await settle();
-    stage.destroy();
+    // The loop's new player is made and waits for its pictures while the first one is still on screen.
     pictures[1]!.resolve();
     await settle();
-    expect(players.map((player) => player.destroyed)).toEqual([true, true, true]);
+    stage.destroy();
+    pictures[0]!.resolve();
+    await settle();
+    expect(players.map((player) => [player.doc.nm, player.destroyed])).toEqual([
+      ['FullSphereAnimation', true],
+      ['LoopStartAnimation', true],
+      ['LoopStartAnimation', true],
+    ]);
     expect(pictures.map((request) => request.released)).toEqual([true, true]);
     expect(container.childElementCount).toBe(0);
     vi.advanceTimersByTime(FRAME_MS * 10);

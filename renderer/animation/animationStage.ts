@@ -54,8 +54,13 @@ interface Playing {
 }
 
 export class AnimationStage {
+  /** The view of each file, at the current size but while one is being made again. */
   private readonly views = new Map<AnimationFileName, View>();
+  /** Every view not yet dropped, also one a newer view of its file is about to replace. */
+  private readonly alive = new Set<View>();
   private playing: Playing | null = null;
+  /** The one view not hidden. */
+  private shown: View | null = null;
   private box: PixelBox | null = null;
   private visible = true;
   private destroyed = false;
@@ -122,7 +127,7 @@ export class AnimationStage {
     this.destroyed = true;
     this.playing?.pacer?.stop();
     this.playing = null;
-    for (const view of [...this.views.values()]) this.drop(view);
+    for (const view of [...this.alive]) this.drop(view);
   }
 
   private sizeFor(doc: LottieDocument): string {
@@ -153,9 +158,11 @@ export class AnimationStage {
     this.options.container.append(element);
     const player = createPlayer(element, playableCopy(source, pictures?.pictures));
     const view: View = { file, doc: source, element, player, size, pictures, dropped: false };
+    this.alive.add(view);
     const earlier = this.views.get(file);
     this.views.set(file, view);
-    if (earlier !== undefined && earlier !== this.playing?.view) this.drop(earlier);
+    // One still on screen goes once the new one has taken its place (see remake).
+    if (earlier !== undefined && earlier !== this.playing?.view && earlier !== this.shown) this.drop(earlier);
     return view;
   }
 
@@ -193,20 +200,29 @@ export class AnimationStage {
   private show(view: View): void {
     const playing = this.playing;
     if (playing === null) return;
-    const earlier = playing.view;
     playing.view = view;
+    const earlier = this.shown;
+    this.shown = view;
     view.element.hidden = false;
-    if (earlier !== null && earlier !== view) earlier.element.hidden = true;
-    for (const other of this.views.values()) if (other !== view) other.element.hidden = true;
-    // Made while hidden, a player has no size of its own yet.
+    // Made while hidden, a player has no size of its own yet; hidden, it lets go of its drawing.
     view.player.resize();
+    if (earlier === null || earlier === view || earlier.dropped) return;
+    if (this.views.get(earlier.file) !== earlier) {
+      // A newer view of its file was made meanwhile.
+      this.drop(earlier);
+      return;
+    }
+    earlier.element.hidden = true;
+    earlier.player.resize();
   }
 
   private drop(view: View): void {
     if (view.dropped) return;
     view.dropped = true;
+    this.alive.delete(view);
     if (this.views.get(view.file) === view) this.views.delete(view.file);
     if (this.playing?.view === view) this.playing.view = null;
+    if (this.shown === view) this.shown = null;
     view.player.destroy();
     view.element.remove();
     view.pictures?.release();
