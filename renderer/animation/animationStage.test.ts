@@ -40,7 +40,7 @@ interface PictureRequest {
   fail(error: Error): void;
 }
 
-function setup(frames: Partial<Record<AnimationFileName, number>> = {}) {
+function setup(slow: readonly AnimationFileName[] = []) {
   const container = document.createElement('div');
   document.body.append(container);
   const players: FakePlayer[] = [];
@@ -51,7 +51,9 @@ function setup(frames: Partial<Record<AnimationFileName, number>> = {}) {
     loadPlayer: () =>
       Promise.resolve((element, doc) => {
         const waiting: (() => void)[] = [];
-        let loaded = false;
+        // The embedded pictures load at once here; made ones when a test says so.
+        let loaded =
+          !(doc.assets?.[0]?.p as string).startsWith('blob:') && !slow.includes(doc.nm as AnimationFileName);
         const player: FakePlayer = {
           doc,
           element,
@@ -74,7 +76,7 @@ function setup(frames: Partial<Record<AnimationFileName, number>> = {}) {
         players.push(player);
         return player;
       }),
-    loadDocument: (file) => Promise.resolve(documentOf(file, frames[file] ?? 4)),
+    loadDocument: (file) => Promise.resolve(documentOf(file, 4)),
     makePictures: (doc, scale) =>
       new Promise<ScaledPictures>((resolve, reject) => {
         const request: PictureRequest = {
@@ -133,6 +135,19 @@ describe('AnimationStage', () => {
     // The file that was replaced before its end never completes.
     vi.advanceTimersByTime(FRAME_MS * 10);
     expect(complete).not.toHaveBeenCalled();
+  });
+
+  it('keeps the picture on screen until the next file has its pictures, the next file running meanwhile', async () => {
+    const { stage, players, settle, visible } = setup(['HalfSphereAnimation']);
+    stage.play('LoopStartAnimation', true, () => {});
+    await settle();
+    stage.play('HalfSphereAnimation', false, () => {});
+    await settle();
+    vi.advanceTimersByTime(FRAME_MS * 2);
+    expect(visible()).toEqual([players[0]]);
+    expect([players[0]!.shown, players[1]!.shown]).toEqual([[0], [0, 1, 2]]);
+    players[1]!.load();
+    expect(visible()).toEqual([players[1]]);
   });
 
   it('starts a file at once with its own pictures, then puts pictures made at the drawn size in place at the same frame', async () => {

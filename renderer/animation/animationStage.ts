@@ -76,7 +76,11 @@ export class AnimationStage {
     this.playing = playing;
     const start = (view: View) => {
       if (this.playing !== playing || this.destroyed) return;
-      this.show(view);
+      playing.view = view;
+      // The picture on screen stays until the new one's pictures have loaded, rather than a blank area.
+      view.player.whenLoaded(() => {
+        if (this.playing === playing && playing.view === view) this.show(view);
+      });
       const fps = typeof view.doc.fr === 'number' ? view.doc.fr : 12;
       playing.pacer = new FramePacer({
         frames: Math.round(view.player.totalFrames),
@@ -180,6 +184,7 @@ export class AnimationStage {
         if (this.views.get(made.file) !== made) return;
         const playing = this.playing;
         if (playing?.view === view) {
+          playing.view = made;
           made.player.goToAndStop(playing.frame, true);
           this.show(made);
         }
@@ -198,9 +203,7 @@ export class AnimationStage {
   }
 
   private show(view: View): void {
-    const playing = this.playing;
-    if (playing === null) return;
-    playing.view = view;
+    if (this.destroyed || view.dropped) return;
     const earlier = this.shown;
     this.shown = view;
     view.element.hidden = false;
