@@ -1,7 +1,13 @@
 // The seam between ConnectAnimation and the Lottie player, so that tests can put a scripted player in its place.
 import { createContext, useEffect, useRef, type ReactNode } from 'react';
-import { FramePacer } from './framePacer';
+import { AnimationStage, type CreatePlayer } from './animationStage';
 import { loadAnimationData } from './loadAnimationData';
+import {
+  BROWSER_PICTURE_TOOLS,
+  makeScaledPictures,
+  type LottieDocument,
+  type PixelBox,
+} from './scaledPictures';
 import type { AnimationFileName } from './segments';
 
 export interface AnimationPlayerProps {
@@ -14,68 +20,114 @@ export interface AnimationPlayerProps {
 /** Draws the player for a file; a function rather than a component type, so tests can hand in their own. */
 export type AnimationPlayer = (props: AnimationPlayerProps) => ReactNode;
 
+/** The drawing area of an observed element in device pixels. */
+function deviceBox(entry: ResizeObserverEntry): PixelBox {
+  const device = entry.devicePixelContentBoxSize?.[0];
+  if (device !== undefined) return { width: device.inlineSize, height: device.blockSize };
+  const ratio = window.devicePixelRatio || 1;
+  return {
+    width: Math.round(entry.contentRect.width * ratio),
+    height: Math.round(entry.contentRect.height * ratio),
+  };
+}
+
+async function loadLottiePlayer(): Promise<CreatePlayer> {
+  const { default: lottie } = await import('lottie-web/build/player/lottie_light_canvas');
+  return (element, doc) => {
+    const item = lottie.loadAnimation({
+      container: element,
+      // Each frame is one picture drawn pixel for pixel (see playableCopy): a canvas draws it without the
+      // style, layout and paint work of showing and hiding one SVG layer per frame.
+      renderer: 'canvas',
+      loop: false,
+      autoplay: false,
+      animationData: doc,
+      rendererSettings: { preserveAspectRatio: 'xMidYMid meet', clearCanvas: true },
+    });
+    // The player reports its pictures loaded only where it has pictures to load.
+    let loaded = !(doc.assets ?? []).some((asset) => typeof asset.p === 'string' && !('layers' in asset));
+    const waiting: (() => void)[] = [];
+    item.addEventListener('loaded_images', () => {
+      loaded = true;
+      for (const run of waiting.splice(0)) run();
+    });
+    return {
+      get totalFrames() {
+        return item.totalFrames;
+      },
+      goToAndStop: (frame) => item.goToAndStop(frame, true),
+      resize: () => item.resize(),
+      whenLoaded: (run) => {
+        if (loaded) run();
+        else waiting.push(run);
+      },
+      destroy: () => item.destroy(),
+    };
+  };
+}
+
 /**
- * Plays one file with lottie-web, always forwards from its first frame; a new file or loop flag starts afresh.
+ * Plays each file with lottie-web, always forwards from its first frame; a new file or loop flag starts afresh.
  * Frames are stepped at the file's own rate, and a loop holds still while it is out of view or the window is
- * hidden, so the picture costs nothing at rest.
+ * hidden, so the picture costs nothing at rest. Each file's player is kept while the globe is shown, with its
+ * pictures made at the size they are drawn at (see AnimationStage).
  */
 export function LottieAnimationPlayer({ file, loop, onComplete }: AnimationPlayerProps): ReactNode {
   const container = useRef<HTMLDivElement>(null);
+  const stage = useRef<AnimationStage | null>(null);
   const completed = useRef(onComplete);
   useEffect(() => {
     completed.current = onComplete;
   });
 
   useEffect(() => {
-    let cancelled = false;
-    let destroy: (() => void) | undefined;
-    void Promise.all([import('lottie-web/build/player/lottie_light'), loadAnimationData(file)])
-      .then(([{ default: lottie }, animationData]) => {
-        const element = container.current;
-        if (cancelled || !element) return;
-        const item = lottie.loadAnimation({
-          container: element,
-          renderer: 'svg',
-          loop,
-          autoplay: false,
-          animationData,
-          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-        });
-        const fps = (animationData as { fr?: unknown }).fr;
-        const pacer = new FramePacer({
-          frames: Math.round(item.totalFrames),
-          fps: typeof fps === 'number' ? fps : 12,
-          loop,
-          show: (frame) => item.goToAndStop(frame, true),
-          onComplete: () => completed.current(),
-        });
-        let inView = true;
-        const follow = () => pacer.setVisible(inView && document.visibilityState !== 'hidden');
-        const watcher =
-          typeof IntersectionObserver === 'undefined'
-            ? null
-            : new IntersectionObserver((entries) => {
-                inView = entries.some((entry) => entry.isIntersecting);
-                follow();
-              });
-        watcher?.observe(element);
-        document.addEventListener('visibilitychange', follow);
-        follow();
-        destroy = () => {
-          pacer.stop();
-          watcher?.disconnect();
-          document.removeEventListener('visibilitychange', follow);
-          item.destroy();
-        };
-      })
-      .catch((error: unknown) => {
-        // The picture area stays empty; the status is still shown by the connect button.
-        console.error(`Animation ${file} could not be played`, error);
-      });
+    const element = container.current;
+    if (!element) return;
+    const played = new AnimationStage({
+      container: element,
+      loadPlayer: loadLottiePlayer,
+      loadDocument: async (name) => (await loadAnimationData(name)) as LottieDocument,
+      makePictures: (doc, scale) => makeScaledPictures(doc, scale, BROWSER_PICTURE_TOOLS),
+      onError: (name, error) => {
+        // The picture area keeps what it shows; the status is still shown by the connect button.
+        console.error(`Animation ${name} could not be played`, error);
+      },
+    });
+    stage.current = played;
+    let inView = true;
+    const follow = () => played.setVisible(inView && document.visibilityState !== 'hidden');
+    const watcher =
+      typeof IntersectionObserver === 'undefined'
+        ? null
+        : new IntersectionObserver((entries) => {
+            inView = entries.some((entry) => entry.isIntersecting);
+            follow();
+          });
+    watcher?.observe(element);
+    const sizer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            for (const entry of entries) played.setBox(deviceBox(entry));
+          });
+    try {
+      sizer?.observe(element, { box: 'device-pixel-content-box' });
+    } catch {
+      sizer?.observe(element);
+    }
+    document.addEventListener('visibilitychange', follow);
+    follow();
     return () => {
-      cancelled = true;
-      destroy?.();
+      watcher?.disconnect();
+      sizer?.disconnect();
+      document.removeEventListener('visibilitychange', follow);
+      played.destroy();
+      stage.current = null;
     };
+  }, []);
+
+  useEffect(() => {
+    stage.current?.play(file, loop, () => completed.current());
   }, [file, loop]);
 
   return (

@@ -11,8 +11,11 @@ const loaders: Readonly<Record<AnimationFileName, () => Promise<{ default: unkno
   LoopFinalAnimation: () => import('../../assets/animations/loop-final.json'),
 };
 
-/** The Lottie document of a file, as a fresh copy: the player marks the data it is given as processed. */
+/**
+ * The Lottie document of a file as its module holds it, shared by every caller: the player marks the data it is
+ * given as processed, so it is handed a copy (see playableCopy), never this.
+ */
 export async function loadAnimationData(file: AnimationFileName): Promise<object> {
   const module = await loaders[file]();
-  return structuredClone(module.default) as object;
+  return module.default as object;
 }

@@ -76,7 +76,14 @@ describe('signing in and connecting', () => {
     await expect
       .poll(() => page.locator('[data-animation]').getAttribute('data-animation'))
       .toMatch(/FullSphereAnimation|LoopFinalAnimation/);
-    await expect.poll(async () => page.locator('.connect-animation-player svg').count()).toBeGreaterThan(0);
+    // One player is shown, drawing into a canvas of the picture area's size.
+    await expect
+      .poll(() =>
+        page
+          .locator('.connect-animation-view:not([hidden]) canvas')
+          .evaluateAll((canvases) => canvases.map((canvas) => (canvas as HTMLCanvasElement).width > 0)),
+      )
+      .toEqual([true]);
     await expect.poll(async () => (await client!.control.tray()).picture).not.toBe(trayBefore.picture);
 
     await chooseGateway(page, 'Lisbon');
