@@ -63,6 +63,8 @@ async function connectScreenLoads(): Promise<Loaded> {
     let deadline = Number.POSITIVE_INFINITY;
     page.on('response', (response) => {
       if (Date.now() > deadline) return;
+      // What the page makes itself (blob: pictures) is not loaded from anywhere.
+      if (!/^https?:/.test(response.url())) return;
       pending.push(
         response.body().then(
           (body) => {

@@ -31,19 +31,55 @@ function deviceBox(entry: ResizeObserverEntry): PixelBox {
   };
 }
 
+/**
+ * The drawing of a player: a canvas of the view whose frames are drawn through its offscreen side, so that a new
+ * frame goes straight to the compositor without the page's own paint; null where the canvas can't be handed off.
+ */
+function offscreenDrawing(
+  element: HTMLElement,
+): { context: CanvasRenderingContext2D; box: () => PixelBox } | null {
+  const canvas = element.ownerDocument.createElement('canvas');
+  if (typeof canvas.transferControlToOffscreen !== 'function') return null;
+  canvas.className = 'connect-animation-view__canvas';
+  element.append(canvas);
+  const context = canvas.transferControlToOffscreen().getContext('2d');
+  if (context === null) {
+    canvas.remove();
+    return null;
+  }
+  const box = (): PixelBox => {
+    const ratio = window.devicePixelRatio || 1;
+    return {
+      width: Math.round(element.clientWidth * ratio),
+      height: Math.round(element.clientHeight * ratio),
+    };
+  };
+  // The player draws on either kind of 2D context alike.
+  return { context: context as unknown as CanvasRenderingContext2D, box };
+}
+
 async function loadLottiePlayer(): Promise<CreatePlayer> {
   const { default: lottie } = await import('lottie-web/build/player/lottie_light_canvas');
   return (element, doc) => {
-    const item = lottie.loadAnimation({
-      container: element,
+    const drawing = offscreenDrawing(element);
+    const settings = {
       // Each frame is one picture drawn pixel for pixel (see playableCopy): a canvas draws it without the
       // style, layout and paint work of showing and hiding one SVG layer per frame.
-      renderer: 'canvas',
+      renderer: 'canvas' as const,
       loop: false,
       autoplay: false,
       animationData: doc,
       rendererSettings: { preserveAspectRatio: 'xMidYMid meet', clearCanvas: true },
-    });
+    };
+    const item =
+      drawing === null
+        ? lottie.loadAnimation({ ...settings, container: element })
+        : // Given a context, the player draws on it rather than making a canvas in a container; its typings
+          // ask for a container all the same. Sized in device pixels by resize below.
+          lottie.loadAnimation({
+            ...settings,
+            rendererSettings: { ...settings.rendererSettings, context: drawing.context, dpr: 1 },
+          } as Parameters<typeof lottie.loadAnimation>[0]);
     // The player reports its pictures loaded only where it has pictures to load.
     let loaded = !(doc.assets ?? []).some((asset) => typeof asset.p === 'string' && !('layers' in asset));
     const waiting: (() => void)[] = [];
@@ -56,7 +92,14 @@ async function loadLottiePlayer(): Promise<CreatePlayer> {
         return item.totalFrames;
       },
       goToAndStop: (frame) => item.goToAndStop(frame, true),
-      resize: () => item.resize(),
+      resize: () => {
+        if (drawing === null) {
+          item.resize();
+          return;
+        }
+        const { width, height } = drawing.box();
+        item.resize(width, height);
+      },
       whenLoaded: (run) => {
         if (loaded) run();
         else waiting.push(run);
