@@ -75,10 +75,16 @@ async function main(): Promise<void> {
   const bare = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
   const running: Running[] = [];
   try {
-    const [hiddenBrowser, restBrowser, connectingBrowser, bareBrowser, drawingBrowser] = await Promise.all(
-      [0, 1, 2, 3, 4].map(() => launch()),
+    const [hiddenBrowser, restBrowser, connectingBrowser, bareBrowser, drawingBrowser, offscreenBrowser] =
+      await Promise.all([0, 1, 2, 3, 4, 5].map(() => launch()));
+    browsers.push(
+      hiddenBrowser!,
+      restBrowser!,
+      connectingBrowser!,
+      bareBrowser!,
+      drawingBrowser!,
+      offscreenBrowser!,
     );
-    browsers.push(hiddenBrowser!, restBrowser!, connectingBrowser!, bareBrowser!, drawingBrowser!);
 
     const hidden = await startSignedIn(hiddenBrowser!, {});
     running.push(hidden);
@@ -118,10 +124,18 @@ async function main(): Promise<void> {
         'setInterval(() => { n = (n + 1) % 38; g.fillStyle = "hsl(" + n * 9 + ",40%,70%)"; g.fillRect(0, 0, 402, 402); }, 1000 / 12);' +
         '</script></body></html>',
     );
+    // The same drawn through the canvas's offscreen side, as the globe is: the floor for a 12 fps picture.
+    const offscreenPage = await offscreenBrowser!.newPage({ viewport: { width: 550, height: 620 } });
+    await offscreenPage.setContent(
+      '<!doctype html><html><body><canvas id="c" width="402" height="402"></canvas><script>' +
+        'const g = document.getElementById("c").transferControlToOffscreen().getContext("2d"); let n = 0;' +
+        'setInterval(() => { n = (n + 1) % 38; g.fillStyle = "hsl(" + n * 9 + ",40%,70%)"; g.fillRect(0, 0, 402, 402); }, 1000 / 12);' +
+        '</script></body></html>',
+    );
 
     // Let start-up work settle before the span begins.
     await new Promise((done) => setTimeout(done, 3000));
-    const renderers = [restBrowser!, connectingBrowser!, bareBrowser!, drawingBrowser!];
+    const renderers = [restBrowser!, connectingBrowser!, bareBrowser!, drawingBrowser!, offscreenBrowser!];
     const renderersBefore = await Promise.all(renderers.map(rendererCpuMs));
     const [hiddenMs, restMs, animatingMs, bareMs] = await measureFor([
       hidden.client.child.pid!,
@@ -130,7 +144,7 @@ async function main(): Promise<void> {
       bare.pid!,
     ]);
     const renderersAfter = await Promise.all(renderers.map(rendererCpuMs));
-    const [pageRestMs, pageConnectingMs, barePageMs, drawingMs] = renderersAfter.map(
+    const [pageRestMs, pageConnectingMs, barePageMs, drawingMs, offscreenMs] = renderersAfter.map(
       (ms, i) => ms - renderersBefore[i]!,
     );
     const share = (ms: number) => (ms / (seconds * 1000)) * 100;
@@ -139,6 +153,7 @@ async function main(): Promise<void> {
     report('connect screen while connecting', share(pageConnectingMs!), '%');
     report('bare page at rest', share(barePageMs!), '%');
     report('bare page drawing a 402 px picture 12 times a second', share(drawingMs!), '%');
+    report('the same through an offscreen canvas', share(offscreenMs!), '%');
     report('ratio at rest / bare page', pageRestMs! / Math.max(barePageMs!, 10));
     console.log(`   back end over ${seconds} s (share of one core):`);
     report('window hidden, signed in', share(hiddenMs!), '%', { max: 1 });
