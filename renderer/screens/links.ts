@@ -24,7 +24,8 @@ export function openAddress(address: string, allowed: readonly LinkScheme[] = WE
  * (a data address of an image type). Anything else, a missing address included, gives null.
  */
 export function pictureAddress(address: unknown): string | null {
-  if (typeof address !== 'string') return null;
+  // No picture is the common case, and a failed parse is dear when every tile in view asks.
+  if (typeof address !== 'string' || address === '') return null;
   if (/^data:image\/[a-z0-9.+-]+[;,]/i.test(address)) return address;
   return hasScheme(address, ['https:']) ? address : null;
 }
