@@ -61,6 +61,16 @@ async function startSignedIn(
   };
 }
 
+/** A bare page drawing a 402 px picture anew 12 times a second on the 2D context of `surface`. */
+function pictureAt12Fps(surface: string): string {
+  return (
+    '<!doctype html><html><body><canvas id="c" width="402" height="402"></canvas><script>' +
+    `const canvas = document.getElementById("c"); const g = ${surface}.getContext("2d"); let n = 0;` +
+    'setInterval(() => { n = (n + 1) % 38; g.fillStyle = "hsl(" + n * 9 + ",40%,70%)"; g.fillRect(0, 0, 402, 402); }, 1000 / 12);' +
+    '</script></body></html>'
+  );
+}
+
 function measureFor(pids: number[]): Promise<number[]> {
   const before = pids.map(cpuTimeMs);
   return new Promise((done) =>
@@ -116,22 +126,12 @@ async function main(): Promise<void> {
     await barePage.setContent(
       '<!doctype html><html><body><button id="connectButton">OFF</button></body></html>',
     );
-    // What a looping picture costs at the least: a 402 px picture drawn anew 12 times a second.
+    // What a looping picture costs at the least: a 402 px picture drawn anew 12 times a second, on a plain
+    // canvas and through the canvas's offscreen side, as the globe is drawn.
     const drawingPage = await drawingBrowser!.newPage({ viewport: { width: 550, height: 620 } });
-    await drawingPage.setContent(
-      '<!doctype html><html><body><canvas id="c" width="402" height="402"></canvas><script>' +
-        'const g = document.getElementById("c").getContext("2d"); let n = 0;' +
-        'setInterval(() => { n = (n + 1) % 38; g.fillStyle = "hsl(" + n * 9 + ",40%,70%)"; g.fillRect(0, 0, 402, 402); }, 1000 / 12);' +
-        '</script></body></html>',
-    );
-    // The same drawn through the canvas's offscreen side, as the globe is: the floor for a 12 fps picture.
+    await drawingPage.setContent(pictureAt12Fps('canvas'));
     const offscreenPage = await offscreenBrowser!.newPage({ viewport: { width: 550, height: 620 } });
-    await offscreenPage.setContent(
-      '<!doctype html><html><body><canvas id="c" width="402" height="402"></canvas><script>' +
-        'const g = document.getElementById("c").transferControlToOffscreen().getContext("2d"); let n = 0;' +
-        'setInterval(() => { n = (n + 1) % 38; g.fillStyle = "hsl(" + n * 9 + ",40%,70%)"; g.fillRect(0, 0, 402, 402); }, 1000 / 12);' +
-        '</script></body></html>',
-    );
+    await offscreenPage.setContent(pictureAt12Fps('canvas.transferControlToOffscreen()'));
 
     // Let start-up work settle before the span begins.
     await new Promise((done) => setTimeout(done, 3000));

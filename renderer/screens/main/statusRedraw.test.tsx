@@ -10,51 +10,27 @@ import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
 import { MainView } from '../MainView';
 
-const { renders, rendered } = vi.hoisted(() => {
+const { renders, rendered, counting } = vi.hoisted(() => {
   const renders = { root: 0, tabIcons: 0, systemsTab: 0, carousel: 0, gatewayFlags: 0 };
-  return { renders, rendered: (part: keyof typeof renders) => void (renders[part] += 1) };
+  type Part = keyof typeof renders;
+  const rendered = (part: Part) => void (renders[part] += 1);
+  /** The module with its component `name` counted as `part` each time it is drawn. */
+  const counting = (actual: Record<string, unknown>, name: string, part: Part) => ({
+    ...actual,
+    [name]: (props: unknown) => {
+      rendered(part);
+      return (actual[name] as (props: unknown) => unknown)(props);
+    },
+  });
+  return { renders, rendered, counting };
 });
 
-vi.mock('../systems/SystemsTab', async (original) => {
-  const actual = await original<typeof import('../systems/SystemsTab')>();
-  return {
-    ...actual,
-    SystemsTab: (props: Parameters<typeof actual.SystemsTab>[0]) => {
-      rendered('systemsTab');
-      return actual.SystemsTab(props);
-    },
-  };
-});
-vi.mock('../systems/SystemCarousal', async (original) => {
-  const actual = await original<typeof import('../systems/SystemCarousal')>();
-  return {
-    ...actual,
-    SystemCarousal: (props: Parameters<typeof actual.SystemCarousal>[0]) => {
-      rendered('carousel');
-      return actual.SystemCarousal(props);
-    },
-  };
-});
-vi.mock('../home/GatewayFlag', async (original) => {
-  const actual = await original<typeof import('../home/GatewayFlag')>();
-  return {
-    ...actual,
-    GatewayFlag: (props: Parameters<typeof actual.GatewayFlag>[0]) => {
-      rendered('gatewayFlags');
-      return actual.GatewayFlag(props);
-    },
-  };
-});
-vi.mock('../pictures', async (original) => {
-  const actual = await original<typeof import('../pictures')>();
-  return {
-    ...actual,
-    TabIconPicture: (props: Parameters<typeof actual.TabIconPicture>[0]) => {
-      rendered('tabIcons');
-      return actual.TabIconPicture(props);
-    },
-  };
-});
+vi.mock('../systems/SystemsTab', async (original) => counting(await original(), 'SystemsTab', 'systemsTab'));
+vi.mock('../systems/SystemCarousal', async (original) =>
+  counting(await original(), 'SystemCarousal', 'carousel'),
+);
+vi.mock('../home/GatewayFlag', async (original) => counting(await original(), 'GatewayFlag', 'gatewayFlags'));
+vi.mock('../pictures', async (original) => counting(await original(), 'TabIconPicture', 'tabIcons'));
 
 afterEach(resetToasts);
 
