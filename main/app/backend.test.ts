@@ -7,7 +7,7 @@ import { PUSH } from '../../common/ipc-contract';
 import { DEFAULT_SCENARIO } from '../../simulators/vpn-service/scenario';
 import { VpnServiceSimulator } from '../../simulators/vpn-service/service';
 import { TEST_DEVICE_ID, TEST_DEVICE_TOKEN, TEST_TOKEN } from '../../simulators/web-api/testing';
-import { ManualTimers } from '../testing/manual-timers';
+import { ManualClock } from '../../common/testing/manual-clock';
 import { NO_SMALL_DISK, mountSmallDisk } from '../testing/small-disk';
 import { SIGNED_IN_SCENARIO, startBackendFixture, type RunningBackend } from '../testing/backend-fixture';
 
@@ -24,7 +24,7 @@ const received = (service: VpnServiceSimulator, name: string) =>
   service.commands.filter((command) => command.command === name);
 
 /** Fires the link's waits one after the other, each once it is scheduled. */
-async function fireInTurn(timers: ManualTimers, waits: readonly number[]): Promise<void> {
+async function fireInTurn(timers: ManualClock, waits: readonly number[]): Promise<void> {
   for (const ms of waits) {
     await vi.waitFor(() => expect(timers.waiting(ms)).toBeGreaterThan(0));
     timers.fire(ms);
@@ -155,7 +155,7 @@ describe('values the pipe cannot carry', () => {
 
 describe('a lost service', () => {
   it('rebuilds the link before the page hears of it, and every later command uses the new link', async () => {
-    const timers = new ManualTimers();
+    const timers = new ManualClock();
     run = await startBackendFixture({ linkTimers: timers });
     const { backend, endpoint, logger } = run;
     await vi.waitFor(() => expect(received(run!.service, 'handshake')).toHaveLength(1));
@@ -216,7 +216,7 @@ describe('a lost service', () => {
   });
 
   it('tells the page the service is away when the new link cannot start, and that it is back once it is', async () => {
-    const timers = new ManualTimers();
+    const timers = new ManualClock();
     run = await startBackendFixture({ linkTimers: timers });
     const { endpoint, logger } = run;
     await vi.waitFor(() => expect(received(run!.service, 'handshake')).toHaveLength(1));
@@ -259,7 +259,7 @@ describe('a lost service', () => {
 
 describe('a first link that cannot start', () => {
   it('logs "Client init failed", still answers the page, and starts in full once a late service is there', async () => {
-    const timers = new ManualTimers();
+    const timers = new ManualClock();
     const starting = startBackendFixture({ serviceDown: true, linkTimers: timers });
     await fireInTurn(timers, [1000, 2000, 4000, 8000, 16000]);
     run = await starting;

@@ -169,7 +169,7 @@ export async function startBackend(
       subscribeBrokerHandlers(broker, protoService, userService, apiBase, logger);
     },
     logger,
-    ...(options.link?.timers && { timers: options.link.timers }),
+    ...(options.link?.clock && { clock: options.link.clock }),
     ...(options.link?.timings && { timings: options.link.timings }),
   });
 
@@ -193,7 +193,7 @@ export async function startBackend(
     internetConnectionChecker:
       options.internetProbe ?? internetConnectionChecker(config.checkConnectionUrl, options.network),
     appVersion: APP_VERSION,
-    timers: options.link?.timers,
+    ...(options.link?.clock && { clock: options.link.clock }),
   });
   const authService = new AuthService(
     authPublisher,
@@ -250,7 +250,7 @@ export async function startBackend(
       appVersion: APP_VERSION,
       shouldUseDarkColors: () => host.shouldUseDarkColors(),
       ...(options.waitForInternet && { waitForInternet: options.waitForInternet }),
-      ...(options.network?.timers && { timers: options.network.timers }),
+      ...(options.network?.clock && { clock: options.network.clock }),
       ...(options.network && { network: options.network }),
     },
   });

@@ -6,7 +6,7 @@ import { PUSH, pageMessage, type ChannelArgs, type NoticeChannel } from '../../c
 import type { DesktopHost, LoginItem } from '../host/desktop-host';
 import type { CrashReportSink } from '../host/desktop-host';
 import type { Logger } from '../logging/logger';
-import type { TrayTimers } from '../tray/tray';
+import { systemClock, type Clock } from '../../common/time';
 import { TrayController } from '../tray/tray-controller';
 import { resolveMainLanguage, trayT } from '../tray/tray-language';
 import type { BackendInputs } from './backend';
@@ -52,8 +52,8 @@ export interface ShellDependencies<B extends ShellBackend> {
   removeFile(path: string): Promise<void>;
   /** Starts a program directly, without a shell; reports a start failure to `failed`. */
   runProgram: (file: string, args: readonly string[], failed: (error: Error) => void) => void;
-  setTimeout?: (work: () => void, ms: number) => unknown;
-  trayTimers?: TrayTimers;
+  /** The clock of the window's and the tray's waits. */
+  clock?: Clock;
   /** Where a failure of the ready step is printed. */
   printError?(error: unknown): void;
 }
@@ -115,7 +115,8 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     this.logger = deps.createLogger(this.folders.clientLogs, this.crashReports);
 
     const iconPath = join(this.folders.assets, 'icon.png');
-    const delay = deps.setTimeout ?? ((work, ms) => setTimeout(work, ms));
+    const clock = deps.clock ?? systemClock;
+    const delay = (work: () => void, ms: number) => clock.setTimeout(work, ms);
     this.window = new MainWindow({
       host,
       logger: this.logger,
@@ -128,7 +129,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     this.tray = new TrayController({
       host,
       logger: this.logger,
-      timers: deps.trayTimers,
+      clock,
       installationPath: this.installationPath,
       notify: (title, body) => this.notify(title, body),
       windowVisible: () => this.window.isVisible(),

@@ -4,13 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PUSH } from '../../common/ipc-contract';
 import { startBackendFixture, type RunningBackend } from '../testing/backend-fixture';
-import { ManualTimers } from '../testing/manual-timers';
+import { ManualClock } from '../../common/testing/manual-clock';
 import { INTERNET_WAIT_BOUND_MS } from './internet-wait';
 
 const WAIT_MS = 5000;
 
 let run: RunningBackend;
-const timers = new ManualTimers();
+const timers = new ManualClock();
 let openInternet: () => void = () => undefined;
 let internet = Promise.resolve();
 
@@ -24,7 +24,7 @@ const commandNames = () => run.service.commands.map((command) => command.command
 
 beforeAll(async () => {
   run = await startBackendFixture({
-    backend: { waitForInternet: () => internet, network: { timers } },
+    backend: { waitForInternet: () => internet, network: { clock: timers } },
   });
 });
 afterAll(() => run.stop());

@@ -18,7 +18,8 @@ import type { ClientService } from '../services/client-service';
 import type { AuthService } from '../services/auth-service';
 import type { UserService } from '../services/user-service';
 import { SettingsNotSavedError } from '../store/dravel-store';
-import { checkInternet, type NetworkOptions, type Timers } from '../webapi/api-base';
+import { systemClock, type Clock } from '../../common/time';
+import { checkInternet, type NetworkOptions } from '../webapi/api-base';
 import { apiError } from '../webapi/errors';
 import { IpcBinder } from './binder';
 import { INTERNET_WAIT_BOUND_MS, InternetWait } from './internet-wait';
@@ -100,18 +101,16 @@ export interface BindingsRuntime {
   /** The client's own version, from the build manifest. */
   appVersion: string;
   shouldUseDarkColors(): boolean;
-  /** Completes once the internet answers; defaults to the web API's check over the configured addresses. */
-  waitForInternet?: () => Promise<void>;
+  /**
+   * Completes once the internet answers, or fails once `signal` ends the wait; defaults to the web API's
+   * check over the configured addresses.
+   */
+  waitForInternet?: (signal?: AbortSignal) => Promise<void>;
   /** The clock of the bounded waits for the internet. */
-  timers?: Timers;
+  clock?: Clock;
   /** The network client and clock of the internet check. */
   network?: NetworkOptions;
 }
-
-const SYSTEM_TIMERS: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 // The transport's failures that come from the link, not from the web API's verdict: a refresh that ends
 // with one of them was cut off for want of internet, and the token it carried may still be good.
@@ -155,20 +154,17 @@ export function bindIpcToServices({
   // Each check may take as long as a poor link needs (the transport's check time-out).
   const waitForInternet =
     runtime.waitForInternet ??
-    (() =>
-      checkInternet(
-        config.apiTimeout,
-        logger,
-        config.checkConnectionUrl,
-        config.checkConnectionBackupUrl,
-        runtime.network,
-      ));
+    ((signal?: AbortSignal) =>
+      checkInternet(config.apiTimeout, logger, config.checkConnectionUrl, config.checkConnectionBackupUrl, {
+        ...runtime.network,
+        signal,
+      }));
   const noInternet = () => apiError('NoInternetConnection', '7002');
-  const timers = runtime.timers ?? SYSTEM_TIMERS;
+  const clock = runtime.clock ?? systemClock;
   // The requests the user waits on share one check loop; the page hears when the internet is slow to answer.
   const internet = new InternetWait({
     check: waitForInternet,
-    timers,
+    clock,
     noticeAfterMs: config.apiTimeout,
     boundMs: INTERNET_WAIT_BOUND_MS,
     tellPage: () => bind.reportFailure(noInternet()),
@@ -237,9 +233,17 @@ export function bindIpcToServices({
   );
 
   bind.notice('main:autoLogin', async () => {
-    await waitForInternet();
+    await internet.untilOnline();
     await protoService.getAccessToken();
   });
+  /** The page stops waiting for the answer after its bound: a command it gave up on is not sent later. */
+  const whenOnlineInTime = async (command: string, send: () => unknown): Promise<void> => {
+    if (await internet.withinBound(false)) {
+      await send();
+      return;
+    }
+    logger.warn(`Command ${command} not sent: no internet within ${INTERNET_WAIT_BOUND_MS} ms`);
+  };
   bind.notice('main:manualCheckUpdate', () => protoService.manualCheckUpdate());
   bind.notice('main:installUpdate', () => protoService.installUpdate());
   bind.notice('main:logOut', async () => {
@@ -288,14 +292,12 @@ export function bindIpcToServices({
     },
   );
 
-  bind.notice('api:issueAccessToken', async () => {
-    await waitForInternet();
-    await protoService.issueAccessToken();
-  });
-  bind.notice('api:deviceLoginToken', async () => {
-    await waitForInternet();
-    await protoService.getDeviceLoginToken();
-  });
+  bind.notice('api:issueAccessToken', () =>
+    whenOnlineInTime('issueAccessToken', () => protoService.issueAccessToken()),
+  );
+  bind.notice('api:deviceLoginToken', () =>
+    whenOnlineInTime('deviceLoginToken', () => protoService.getDeviceLoginToken()),
+  );
 
   // ---- group connection ----
 
@@ -345,7 +347,7 @@ export function bindIpcToServices({
   bind.request('store:setAutoConnection', 'fails', (flag) => {
     // The page sends this just before a connect: the save (a synchronous write and flush) waits for the next
     // turn, so that the connect command already on its way reaches the service first.
-    timers.setTimeout(() => bind.detach(() => clientService.setAutoConnectionStatus(flag)), 0);
+    clock.setTimeout(() => bind.detach(() => clientService.setAutoConnectionStatus(flag)), 0);
     return undefined;
   });
   bind.request('store:getPersistent', 'fails', () => clientService.getPersistentStatus());

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { ManualTimers } from '../testing/link-harness';
+import { ManualClock } from '../../common/testing/manual-clock';
 import { RecordingLogger } from '../testing/recording-logger';
 import { CommandBacklog } from './command-backlog';
 import { DEFAULT_LINK_TIMINGS } from './link-timings';
@@ -17,7 +17,7 @@ it('hands on what a stop left, with writes that fail after it, in the order they
       },
     },
     logger: new RecordingLogger(),
-    timers: new ManualTimers(),
+    clock: new ManualClock(),
     timings: DEFAULT_LINK_TIMINGS,
     now: () => 0,
     onServiceLost: () => {},

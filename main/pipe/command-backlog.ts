@@ -1,8 +1,8 @@
 // Commands whose write failed, with the one retry chain that brings them out again, oldest first.
+import type { Clock, TimerHandle } from '../../common/time';
 import type { Logger } from '../logging/logger';
 import { commandWait, DEFAULT_LINK_TIMINGS, retryDelay, type LinkTimings } from './link-timings';
 import type { Command } from './protocol';
-import type { LinkTimers } from './service-connection';
 
 export const MAX_RETRIES = 5;
 export const BASE_DELAY_MS = DEFAULT_LINK_TIMINGS.retryBaseMs;
@@ -22,8 +22,9 @@ export interface BacklogConnection {
 export interface CommandBacklogOptions {
   connection: BacklogConnection;
   logger: Logger;
-  timers: LinkTimers;
+  clock: Clock;
   timings: LinkTimings;
+  /** Monotonic milliseconds, by which a command's wait is measured. */
   now(): number;
   /** Told when a command has used up its retries (the first time); that command is dropped. */
   onServiceLost(): void;
@@ -48,7 +49,7 @@ export function isStale(queued: QueuedCommand, timings: LinkTimings, now: number
 export class CommandBacklog {
   // Oldest first: later commands wait behind them so nothing is reordered.
   private readonly waiting: OutgoingCommand[] = [];
-  private retryTimer: unknown = null;
+  private retryTimer: TimerHandle | null = null;
   private chainRunning = false;
   private nextSequence = 0;
   private stopped = false;
@@ -66,7 +67,7 @@ export class CommandBacklog {
   /** Ends the retry chain; the commands still waiting stay unsent. */
   stop(): void {
     this.stopped = true;
-    if (this.retryTimer !== null) this.options.timers.clearTimeout(this.retryTimer);
+    this.options.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.chainRunning = false;
     this.unsent.push(...this.waiting.splice(0));
@@ -116,7 +117,7 @@ export class CommandBacklog {
    * and a command that has used up its tries is dropped alone; the ones behind it go on with theirs.
    */
   private retry(): void {
-    const { logger, timers, timings } = this.options;
+    const { logger, clock, timings } = this.options;
     const head = this.waiting[0];
     if (head === undefined) {
       this.chainRunning = false;
@@ -135,7 +136,7 @@ export class CommandBacklog {
     logger.info(
       `Retrying send for ${head.command.name} attempt ${head.retries + 1}/${MAX_RETRIES} in ${delay}ms`,
     );
-    this.retryTimer = timers.setTimeout(() => {
+    this.retryTimer = clock.setTimeout(() => {
       this.retryTimer = null;
       // The connection opened now is a try for every command waiting for it.
       for (const outgoing of this.waiting) outgoing.retries += 1;

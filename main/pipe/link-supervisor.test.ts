@@ -64,7 +64,7 @@ function supervised(paths: string[], left: QueuedCommand[] = []) {
     notifyBack: () => log.push('back'),
     onFirstStart: () => log.push('first start'),
     logger,
-    timers,
+    clock: timers,
   });
   const linkAt = async (index: number): Promise<FakeLink> => {
     await vi.waitFor(() => expect(links.length).toBeGreaterThan(index));

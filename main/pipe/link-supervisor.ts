@@ -1,10 +1,10 @@
 // Keeps one service link current and keeps trying to reach the service for as long as the client runs: a
 // link that fails to start, or that lost the service, is replaced by a new one after a capped back-off.
+import { isAborted, sleep, systemClock, type Clock } from '../../common/time';
 import type { Logger } from '../logging/logger';
 import type { QueuedCommand } from './command-backlog';
 import { DEFAULT_LINK_TIMINGS, retryDelay, type LinkTimings } from './link-timings';
 import type { Command } from './protocol';
-import { defaultTimers, type LinkTimers } from './service-connection';
 
 /** The tries of a link's own start: after them the supervisor's back-off goes on where they ended. */
 const START_TRIES = 5;
@@ -31,7 +31,7 @@ export interface LinkSupervisorOptions<L extends SupervisedLink> {
   /** Called once, when a link has started for the first time. */
   onFirstStart?(): void;
   logger: Logger;
-  timers?: LinkTimers;
+  clock?: Clock;
   timings?: LinkTimings;
 }
 
@@ -42,12 +42,13 @@ export class LinkSupervisor<L extends SupervisedLink> {
   // The page was told the service is away and not yet that it is back.
   private away = false;
   private recovering: Promise<void> | null = null;
-  private backoff: { timer: unknown; wake: () => void } | null = null;
-  private readonly timers: LinkTimers;
+  // Ends the back-off between two tries at the halt.
+  private readonly halting = new AbortController();
+  private readonly clock: Clock;
   private readonly timings: LinkTimings;
 
   constructor(private readonly options: LinkSupervisorOptions<L>) {
-    this.timers = options.timers ?? defaultTimers;
+    this.clock = options.clock ?? systemClock;
     this.timings = options.timings ?? DEFAULT_LINK_TIMINGS;
   }
 
@@ -89,12 +90,7 @@ export class LinkSupervisor<L extends SupervisedLink> {
   /** No new link from now on; a recovery under way ends. The owner stops the current link. */
   halt(): void {
     this.stopped = true;
-    const backoff = this.backoff;
-    this.backoff = null;
-    if (backoff !== null) {
-      this.timers.clearTimeout(backoff.timer);
-      backoff.wake();
-    }
+    this.halting.abort();
   }
 
   private recover(rebuildFirst: boolean): void {
@@ -112,8 +108,12 @@ export class LinkSupervisor<L extends SupervisedLink> {
         this.tellAway();
         const delay = retryDelay(START_TRIES + failures, this.timings);
         logger.info(`Service link not started, next try in ${delay}ms`);
-        await this.sleep(delay);
-        if (this.stopped) return;
+        try {
+          await sleep(this.clock, delay, this.halting.signal);
+        } catch (error) {
+          if (isAborted(error)) return;
+          throw error;
+        }
       }
       try {
         const link = await this.rebuild();
@@ -160,16 +160,6 @@ export class LinkSupervisor<L extends SupervisedLink> {
     // Commands the old link could not write go out on the new one, in their order and with their age.
     for (const { command, sentAt } of old.takeUndelivered()) link.send(command, sentAt);
     return link;
-  }
-
-  private sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = this.timers.setTimeout(() => {
-        this.backoff = null;
-        resolve();
-      }, ms);
-      this.backoff = { timer, wake: resolve };
-    });
   }
 }
 

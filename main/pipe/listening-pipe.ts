@@ -2,10 +2,11 @@
 // only after the handshake naming it was written, a few connections at a time (the newest ones).
 import { lstat } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
+import type { Clock, TimerHandle } from '../../common/time';
 import type { Logger } from '../logging/logger';
 import { CarryOverBudget, MAX_CARRY_OVER_BYTES, MessageParser, type ParsedMessage } from './message-parser';
 import { SERVICE_EVENTS } from './protocol';
-import { codeOf, errorWithCode, stoppedError, type LinkTimers } from './service-connection';
+import { codeOf, errorWithCode, stoppedError } from './service-connection';
 
 const LISTEN_ATTEMPTS = 4;
 const LISTEN_RETRY_MS = 500;
@@ -18,7 +19,7 @@ const PRIVATE_UMASK = 0o177;
 export interface ListeningPipeOptions {
   path: string;
   logger: Logger;
-  timers: LinkTimers;
+  clock: Clock;
   randomBytes: (size: number) => Uint8Array;
   platform: NodeJS.Platform;
   /** A wait of the start that a stop cancels. */
@@ -38,7 +39,7 @@ export class ListeningPipe {
   private readonly incoming = new Set<Socket>();
   private readonly budget: CarryOverBudget;
   private readonly maxConnections: number;
-  private refusalTimer: unknown = null;
+  private refusalTimer: TimerHandle | null = null;
   private refusedInBurst = 0;
 
   constructor(private readonly options: ListeningPipeOptions) {
@@ -57,7 +58,7 @@ export class ListeningPipe {
   }
 
   async close(): Promise<void> {
-    if (this.refusalTimer !== null) this.options.timers.clearTimeout(this.refusalTimer);
+    this.options.clock.clearTimeout(this.refusalTimer);
     this.refusalTimer = null;
     const server = this.server;
     this.server = null;
@@ -164,14 +165,14 @@ export class ListeningPipe {
   /** Closes a connection; the first of a burst is logged, the rest counted when it ends. */
   private dropConnection(socket: Socket, line: string): void {
     socket.destroy();
-    const { logger, timers } = this.options;
+    const { logger, clock } = this.options;
     if (this.refusalTimer === null) {
       logger.warn(line);
     } else {
       this.refusedInBurst += 1;
-      timers.clearTimeout(this.refusalTimer);
+      clock.clearTimeout(this.refusalTimer);
     }
-    this.refusalTimer = timers.setTimeout(() => {
+    this.refusalTimer = clock.setTimeout(() => {
       this.refusalTimer = null;
       if (this.refusedInBurst > 0)
         logger.warn(`Listenable pipe closed ${this.refusedInBurst} more connections`);

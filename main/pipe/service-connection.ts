@@ -2,6 +2,7 @@
 // and the handshake that begins every new connection.
 import { lstat } from 'node:fs/promises';
 import { createConnection, type Socket } from 'node:net';
+import type { Clock } from '../../common/time';
 import type { Logger } from '../logging/logger';
 import { buildLine, ClientCommand } from './protocol';
 
@@ -11,17 +12,6 @@ export interface WritablePipeSettings {
   path: string;
   allowHalfOpen: boolean;
 }
-
-/** Timer scheduling, injected so that waits run on a test's clock. */
-export interface LinkTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const defaultTimers: LinkTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
 
 /** What the link needs to know of the service's socket file before it writes to it. */
 export interface SocketFileInfo {
@@ -33,7 +23,7 @@ export interface SocketFileInfo {
 export interface ServiceConnectionOptions {
   settings: WritablePipeSettings;
   logger: Logger;
-  timers: LinkTimers;
+  clock: Clock;
   /** Reads the service socket's file without following a link. */
   socketFileInfo?: (path: string) => Promise<SocketFileInfo>;
   /** The user running the client; a socket of theirs is accepted only with `acceptOwnServiceSocket`. */
@@ -156,30 +146,30 @@ export class ServiceConnection {
   }
 
   private connect(): Promise<Socket> {
-    const { settings, logger, timers } = this.options;
+    const { settings, logger, clock } = this.options;
     return new Promise<Socket>((resolve, reject) => {
       const socket = createConnection({ path: settings.path, allowHalfOpen: settings.allowHalfOpen });
       let connected = false;
-      const timer = timers.setTimeout(() => {
+      const timer = clock.setTimeout(() => {
         logger.info('Writable pipe connection timed out');
         socket.destroy(errorWithCode('Pipe connection timed out', 'ETIMEDOUT'));
       }, CONNECTION_TIMEOUT_MS);
       this.socket = socket;
       socket.once('connect', () => {
         connected = true;
-        timers.clearTimeout(timer);
+        clock.clearTimeout(timer);
         socket.setKeepAlive(true);
         logger.info('Writable pipe connected');
         resolve(socket);
       });
       socket.on('error', (error) => {
-        timers.clearTimeout(timer);
+        clock.clearTimeout(timer);
         logger.warn(`Connection to management pipe failed writableSocket: ${codeOf(error)}`);
         if (this.socket === socket) this.socket = null;
         if (!connected) reject(error);
       });
       socket.on('close', (hadError) => {
-        timers.clearTimeout(timer);
+        clock.clearTimeout(timer);
         logger.info(`writableSocket closed ${hadError}`);
         if (!connected) reject(stoppedError());
       });

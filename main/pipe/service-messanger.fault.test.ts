@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { spawnVpnServiceSimulator, type ChildVpnService } from '../../simulators/vpn-service/child';
 import { createTestLink } from '../testing/link-harness';
 import { ClientCommand } from './protocol';
-import type { LinkTimers } from './service-messanger';
+import { systemClock, type Clock } from '../../common/time';
 
 const CYCLES = 20;
 const SEND_EVERY_MS = 12;
@@ -18,9 +18,10 @@ const SPEED = 10;
 // service's buffer.
 const IN_FLIGHT_MS = 150;
 
-const fastTimers: LinkTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms / SPEED),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+const fastTimers: Clock = {
+  now: () => systemClock.now() * SPEED,
+  setTimeout: (callback, ms) => systemClock.setTimeout(callback, ms / SPEED),
+  clearTimeout: (handle) => systemClock.clearTimeout(handle),
 };
 
 let folder: string;
@@ -56,7 +57,7 @@ it(
 
     const before = resourceCounts();
     let service = await spawnService();
-    const test = createTestLink(servicePipe, join(folder, 'app.sock'), { timers: fastTimers });
+    const test = createTestLink(servicePipe, join(folder, 'app.sock'), { clock: fastTimers });
     await test.link.start();
 
     const sentAt: number[] = [];

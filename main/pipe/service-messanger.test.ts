@@ -87,7 +87,10 @@ describe('starting', () => {
     await new Promise<void>((resolve) => squatter.listen(appPipe, resolve));
     cleanups.push(() => new Promise<void>((resolve) => squatter.close(() => resolve())));
     const timers = new ManualTimers();
-    const { link: messanger, logger } = link({ timers, randomBytes: () => Uint8Array.of(0xab, 0x01, 0xef) });
+    const { link: messanger, logger } = link({
+      clock: timers,
+      randomBytes: () => Uint8Array.of(0xab, 0x01, 0xef),
+    });
     const started = messanger.start();
     await timers.fire(500);
     await started;
@@ -97,7 +100,7 @@ describe('starting', () => {
 
   it('retries the service pipe with growing waits and starts once the service comes up', async () => {
     const timers = new ManualTimers();
-    const { link: messanger, logger } = link({ timers });
+    const { link: messanger, logger } = link({ clock: timers });
     const started = messanger.start();
     await timers.fire(1000);
     await timers.fire(2000);
@@ -113,7 +116,7 @@ describe('starting', () => {
 
   it('ends a start that a stop overtook, leaving nothing open and no handshake to hand on', async () => {
     const timers = new ManualTimers();
-    const { link: messanger } = link({ timers });
+    const { link: messanger } = link({ clock: timers });
     messanger.send({ name: ClientCommand.authorization, parameters: [] });
     const started = messanger.start();
     const ended = expect(started).rejects.toMatchObject({ code: 'ESTOPPED' });
@@ -157,7 +160,7 @@ describe('starting', () => {
 
   it('fails to start after six tries without a service', async () => {
     const timers = new ManualTimers();
-    const { link: messanger } = link({ timers });
+    const { link: messanger } = link({ clock: timers });
     const started = messanger.start();
     const failed = expect(started).rejects.toMatchObject({ code: 'ENOENT' });
     for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fire(wait);
@@ -189,7 +192,7 @@ describe('the listening pipe', () => {
       process.umask(previous);
     });
     const timers = new ManualTimers();
-    const { link: messanger, actions, logger } = link({ timers });
+    const { link: messanger, actions, logger } = link({ clock: timers });
     const started = messanger.start();
     // The pipe is bound and the service not reached yet: no handshake has named the pipe.
     await timers.scheduledOf(1000);
@@ -306,7 +309,7 @@ describe('the service socket check', () => {
   ])('%s', async (_name, options, accepted) => {
     const service = await startService();
     const timers = new ManualTimers();
-    const { link: messanger, logger } = link({ timers, ...options });
+    const { link: messanger, logger } = link({ clock: timers, ...options });
     const started = messanger.start();
     if (accepted) {
       await started;
@@ -327,7 +330,7 @@ describe('the service socket check', () => {
     const linked = join(folder, 'linked.sock');
     symlinkSync(servicePipe, linked);
     const timers = new ManualTimers();
-    const test = createTestLink(linked, appPipe, { timers, acceptOwnServiceSocket: true });
+    const test = createTestLink(linked, appPipe, { clock: timers, acceptOwnServiceSocket: true });
     cleanups.push(() => test.link.stop());
     const failed = expect(test.link.start()).rejects.toMatchObject({ code: 'EUNTRUSTEDPIPE' });
     for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fire(wait);
@@ -340,7 +343,7 @@ describe('the service socket check', () => {
     const timers = new ManualTimers();
     let uid = process.getuid?.() ?? 0;
     const { link: messanger, notices } = link({
-      timers,
+      clock: timers,
       socketFileInfo: async () => ({ isSocket: true, isSymbolicLink: false, uid }),
     });
     await messanger.start();
@@ -385,7 +388,7 @@ describe('sending', () => {
   it('opens a new connection after the service dropped the old one and writes the command once', async () => {
     const service = await startService();
     const timers = new ManualTimers();
-    const { link: messanger, logger } = link({ timers });
+    const { link: messanger, logger } = link({ clock: timers });
     await messanger.start();
     await control(service, '/close');
     await vi.waitFor(() => expect(logger.texts('info')).toContain('writableSocket end'));
@@ -406,7 +409,7 @@ describe('sending', () => {
   it('gives a service restarted within the retry window its handshake, then the command that failed', async () => {
     const first = await startService();
     const timers = new ManualTimers();
-    const { link: messanger, logger, notices } = link({ timers });
+    const { link: messanger, logger, notices } = link({ clock: timers });
     await messanger.start();
     await commandsOf(first, 1);
     await first.stop();
@@ -432,7 +435,7 @@ describe('sending', () => {
   it('reports the lost service once, after each command used up its own retries', async () => {
     const service = await startService();
     const timers = new ManualTimers();
-    const { link: messanger, logger, notices } = link({ timers });
+    const { link: messanger, logger, notices } = link({ clock: timers });
     await messanger.start();
     await service.stop();
     messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
@@ -460,7 +463,7 @@ describe('sending', () => {
   it('lets a command that failed behind an older one keep its own tries when the older one is dropped', async () => {
     const first = await startService();
     const timers = new ManualTimers();
-    const { link: messanger, logger } = link({ timers });
+    const { link: messanger, logger } = link({ clock: timers });
     await messanger.start();
     await first.stop();
     messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
@@ -629,7 +632,7 @@ describe('stopping', () => {
   it('hands the commands it could not write to the link that replaces it, in order', async () => {
     const service = await startService();
     const timers = new ManualTimers();
-    const { link: old } = link({ timers });
+    const { link: old } = link({ clock: timers });
     await old.start();
     await control(service, '/close');
     old.send({ name: ClientCommand.getAccessToken, parameters: [] });

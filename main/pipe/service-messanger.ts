@@ -2,6 +2,7 @@
 // events come back on a pipe of our own that the handshake names.
 import { randomBytes as cryptoRandomBytes } from 'node:crypto';
 import type { PushSender } from '../../common/ipc-contract';
+import { retry, sleep, systemClock, type Clock } from '../../common/time';
 import type { Logger } from '../logging/logger';
 import type { DeviceUUIDToken } from '../services/auth-service';
 import type { IpcAuthPublisher } from '../services/publishers';
@@ -14,10 +15,8 @@ import type { ParsedMessage } from './message-parser';
 import { buildCommandLine, type Command, type ServiceEvent } from './protocol';
 import {
   codeOf,
-  defaultTimers,
   ServiceConnection,
   stoppedError,
-  type LinkTimers,
   type SocketFileInfo,
   type WritablePipeSettings,
 } from './service-connection';
@@ -29,12 +28,7 @@ import {
 } from './service-events';
 
 export { BASE_DELAY_MS, MAX_RETRIES, type QueuedCommand } from './command-backlog';
-export {
-  CONNECTION_TIMEOUT_MS,
-  type LinkTimers,
-  type SocketFileInfo,
-  type WritablePipeSettings,
-} from './service-connection';
+export { CONNECTION_TIMEOUT_MS, type SocketFileInfo, type WritablePipeSettings } from './service-connection';
 
 const RETRYABLE_CONNECT_CODES = new Set(['ENOENT', 'ECONNREFUSED', 'ETIMEDOUT', 'EUNTRUSTEDPIPE']);
 /** Commands kept for the start at most; past it the oldest are dropped. */
@@ -42,9 +36,9 @@ export const MAX_PENDING_COMMANDS = 100;
 
 /** Substitutes for tests and the platform's facts; every one has a default. */
 export interface LinkSubstitutes {
-  timers?: LinkTimers;
+  clock?: Clock;
   timings?: LinkTimings;
-  /** The clock by which a command's wait is measured. */
+  /** How a command's wait is measured; the clock's monotonic time by default. */
   now?: () => number;
   maxPendingCommands?: number;
   randomBytes?: (size: number) => Uint8Array;
@@ -88,7 +82,7 @@ export class ServiceMessanger {
   private readonly unstarted: QueuedCommand[] = [];
   private readonly afterStop: QueuedCommand[] = [];
   private readonly logger: Logger;
-  private readonly timers: LinkTimers;
+  private readonly clock: Clock;
   private readonly timings: LinkTimings;
   private readonly now: () => number;
   private readonly maxPendingCommands: number;
@@ -99,21 +93,22 @@ export class ServiceMessanger {
   private readonly notify: NoticeSender;
   // Events are handled one at a time, in their order of arrival, also when an action awaits.
   private processing: Promise<void> = Promise.resolve();
-  private readonly waits = new Map<unknown, () => void>();
+  // Ends the start's waits at the stop.
+  private readonly stopping = new AbortController();
 
   constructor(options: ServiceMessangerOptions) {
     const logger = options.logger;
-    const timers = options.timers ?? defaultTimers;
+    const clock = options.clock ?? systemClock;
     const platform = options.platform ?? process.platform;
     this.logger = logger;
-    this.timers = timers;
+    this.clock = clock;
     this.timings = options.timings ?? DEFAULT_LINK_TIMINGS;
-    this.now = options.now ?? Date.now;
+    this.now = options.now ?? (() => clock.now());
     this.maxPendingCommands = options.maxPendingCommands ?? MAX_PENDING_COMMANDS;
     this.listening = new ListeningPipe({
       path: options.listenablePath,
       logger,
-      timers,
+      clock,
       randomBytes: options.randomBytes ?? ((size) => cryptoRandomBytes(size)),
       platform,
       wait: (ms) => this.wait(ms),
@@ -126,7 +121,7 @@ export class ServiceMessanger {
     this.connection = new ServiceConnection({
       settings: options.writablePipe,
       logger,
-      timers,
+      clock,
       platform,
       ...(options.socketFileInfo && { socketFileInfo: options.socketFileInfo }),
       ...(options.currentUid !== undefined && { currentUid: options.currentUid }),
@@ -138,7 +133,7 @@ export class ServiceMessanger {
     this.backlog = new CommandBacklog({
       connection: this.connection,
       logger,
-      timers,
+      clock,
       timings: this.timings,
       now: this.now,
       onServiceLost: () => options.sendMessage(SERVICE_DROPPED_NOTICE),
@@ -166,7 +161,7 @@ export class ServiceMessanger {
   async start(): Promise<void> {
     const path = await this.listening.open();
     this.connection.setHandshakePath(path);
-    await this.connectWritableSocket(0);
+    await this.connectWritableSocket();
     this.throwIfStopped();
     this.isStarted = true;
     const now = this.now();
@@ -217,41 +212,29 @@ export class ServiceMessanger {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    for (const [timer, cancel] of this.waits) {
-      this.timers.clearTimeout(timer);
-      cancel();
-    }
-    this.waits.clear();
+    this.stopping.abort(stoppedError());
     this.unstarted.push(...this.pendingCommands.splice(0));
     this.backlog.stop();
     this.connection.close();
     await this.listening.close();
   }
 
-  private async connectWritableSocket(attempt: number): Promise<void> {
-    try {
-      await this.connection.open();
-    } catch (error) {
-      const code = codeOf(error);
-      if (!RETRYABLE_CONNECT_CODES.has(code) || attempt >= MAX_RETRIES) throw error;
-      const delay = retryDelay(attempt, this.timings);
-      this.logger.info(
-        `Service pipe not available (${code}), retry ${attempt + 1}/${MAX_RETRIES} in ${delay}ms`,
-      );
-      await this.wait(delay);
-      return this.connectWritableSocket(attempt + 1);
-    }
+  /** Up to six tries, 1, 2, 4, 8 and 16 s apart; a stop ends the wait between two of them. */
+  private connectWritableSocket(): Promise<void> {
+    return retry(this.clock, () => this.connection.open(), {
+      schedule: (attempt) => (attempt < MAX_RETRIES ? retryDelay(attempt, this.timings) : null),
+      signal: this.stopping.signal,
+      shouldRetry: (error) => RETRYABLE_CONNECT_CODES.has(codeOf(error)),
+      onRetry: (error, attempt, delay) =>
+        this.logger.info(
+          `Service pipe not available (${codeOf(error)}), retry ${attempt + 1}/${MAX_RETRIES} in ${delay}ms`,
+        ),
+    });
   }
 
   /** A wait of the start; a stop cancels it, ending the start. */
   private wait(ms: number): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const timer = this.timers.setTimeout(() => {
-        this.waits.delete(timer);
-        resolve();
-      }, ms);
-      this.waits.set(timer, () => reject(stoppedError()));
-    });
+    return sleep(this.clock, ms, this.stopping.signal);
   }
 
   private throwIfStopped(): void {

@@ -10,7 +10,7 @@ import { startWebApiSimulator, type WebApiSimulator } from '../../simulators/web
 import { TEST_TOKEN, testFixtures } from '../../simulators/web-api/testing';
 import type { LoginItem, MessageEndpoint, NoticeListener, RequestHandler } from '../host/desktop-host';
 import { RecordingLogger } from './recording-logger';
-import type { LinkTimers } from '../pipe/service-messanger';
+import type { Clock } from '../../common/time';
 import { TestStringEncryption } from './test-string-encryption';
 import { startBackend, type Backend, type BackendOptions } from '../app/backend';
 import type { AppConfig } from '../app/config';
@@ -101,7 +101,7 @@ export interface FixtureOptions {
   scenario?: Scenario;
   /** Leaves the substitute service stopped at start. */
   serviceDown?: boolean;
-  linkTimers?: LinkTimers;
+  linkTimers?: Clock;
   backend?: BackendOptions;
   /** The per-user data folder, where the settings live; the fixture's own folder unless given. */
   dataDir?: string;
@@ -162,7 +162,7 @@ export async function startBackendFixture(options: FixtureOptions = {}): Promise
     },
     {
       ...options.backend,
-      link: { ...options.backend?.link, ...(options.linkTimers && { timers: options.linkTimers }) },
+      link: { ...options.backend?.link, ...(options.linkTimers && { clock: options.linkTimers }) },
     },
   );
   return {

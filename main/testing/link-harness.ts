@@ -4,16 +4,24 @@ import { PUSH, type PushSender } from '../../common/ipc-contract';
 import { RecordingLogger } from './recording-logger';
 import { LinkSupervisor } from '../pipe/link-supervisor';
 import type { Command } from '../pipe/protocol';
-import { ServiceMessanger, type LinkSubstitutes, type LinkTimers } from '../pipe/service-messanger';
+import type { Clock, TimerHandle } from '../../common/time';
+import { ServiceMessanger, type LinkSubstitutes } from '../pipe/service-messanger';
 
 /** Timers that fire only when a test says so; every scheduled wait is kept in order. */
-export class ManualTimers implements LinkTimers {
+export class ManualTimers implements Clock {
   readonly scheduled: number[] = [];
   private readonly pending = new Map<number, { ms: number; callback: () => void }>();
   private nextId = 1;
   private waiters: Array<() => void> = [];
 
-  setTimeout(callback: () => void, ms: number): unknown {
+  /** Monotonic time as the link reads it; a test moves it on by hand. */
+  time = 0;
+
+  now(): number {
+    return this.time;
+  }
+
+  setTimeout(callback: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
     this.pending.set(id, { ms, callback });
     this.scheduled.push(ms);
@@ -21,8 +29,13 @@ export class ManualTimers implements LinkTimers {
     return id;
   }
 
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
+  clearTimeout(handle: TimerHandle | null | undefined): void {
+    if (typeof handle === 'number') this.pending.delete(handle);
+  }
+
+  /** The lengths of the timers still armed, oldest first. */
+  armed(): number[] {
+    return [...this.pending.values()].map((timer) => timer.ms);
   }
 
   /** Waits until a timer of `ms` is pending, without firing it. */
@@ -155,7 +168,7 @@ export function createSupervisedLinks(servicePipe: string, appPipe: string, opti
     notifyLost: () => notices.send(PUSH.serviceDropped),
     notifyBack: () => notices.send(PUSH.serviceRestored),
     logger,
-    ...(options.timers && { timers: options.timers }),
+    ...(options.clock && { clock: options.clock }),
     ...(options.timings && { timings: options.timings }),
   });
   return {

@@ -2,17 +2,12 @@
 // that speak for the tray. The picture and menu come from the pure functions of tray.ts.
 import { ConnectionStatus, GatewayStatus } from '../../common/connection';
 import type { Gateway, LanguageCode } from '../../common/records';
+import type { Clock } from '../../common/time';
 import type { TrayTextKey } from '../../common/tray-texts';
 import type { DesktopHost, HostTray } from '../host/desktop-host';
 import type { Logger } from '../logging/logger';
 import { resolveMainLanguage, trayT } from './tray-language';
-import {
-  TrayPainter,
-  trayMenuSetter,
-  type TrayMenuActions,
-  type TrayMenuState,
-  type TrayTimers,
-} from './tray';
+import { TrayPainter, trayMenuSetter, type TrayMenuActions, type TrayMenuState } from './tray';
 
 const TRAY_THEMES = new Set(['system', 'light', 'dark']);
 
@@ -28,7 +23,7 @@ const NO_GATEWAY: Gateway = {
 export interface TrayControllerOptions {
   host: DesktopHost;
   logger: Logger;
-  timers?: TrayTimers;
+  clock?: Clock;
   /** Resolves a picture inside the installation folder. */
   installationPath: (relative: string) => string;
   actions: TrayMenuActions;
@@ -50,7 +45,7 @@ export class TrayController {
   private readonly painter: TrayPainter;
 
   constructor(private readonly options: TrayControllerOptions) {
-    this.painter = new TrayPainter(options.timers);
+    this.painter = new TrayPainter(options.clock);
   }
 
   /** Puts the icon up, drawn for the system colours of the start. */

@@ -1,6 +1,7 @@
 // The tray icon: a picture and tooltip that follow the page's connection status, with an eight-frame
 // animation while the connection changes, and a context menu built as a whole from the shell's state.
 import { ConnectionStatus } from '../../common/connection';
+import { repeat, systemClock, type Clock } from '../../common/time';
 import type { Gateway } from '../../common/records';
 import type { Logger } from '../logging/logger';
 import type { HostTray, MenuEntry } from '../host/desktop-host';
@@ -45,16 +46,6 @@ export function trayTooltip(status: string, language: string): string {
   return 'Zelvane - ' + (key === undefined ? '' : trayT(key, language));
 }
 
-export interface TrayTimers {
-  setInterval(work: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const globalTimers: TrayTimers = {
-  setInterval: (work, ms) => setInterval(work, ms),
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-};
-
 /**
  * Holds the tray colour flag and the animation state. One instance per back end; there is never more
  * than one frame timer, since starting an animation stops the running one.
@@ -62,9 +53,9 @@ const globalTimers: TrayTimers = {
 export class TrayPainter {
   private colorFlag = false;
   private frame = 1;
-  private timer: unknown = undefined;
+  private endAnimation: (() => void) | undefined = undefined;
 
-  constructor(private readonly timers: TrayTimers = globalTimers) {}
+  constructor(private readonly clock: Clock = systemClock) {}
 
   /** Every tray theme but "light" asks for the pictures drawn for dark panels. */
   setTrayColor(theme: string): void {
@@ -99,7 +90,7 @@ export class TrayPainter {
 
   animateTray(tray: HostTray, picturePath: PicturePath, logger: Logger): void {
     this.clearAnimateTray();
-    this.timer = this.timers.setInterval(() => {
+    this.endAnimation = repeat(this.clock, FRAME_MS, () => {
       if (tray.isDestroyed()) {
         this.clearAnimateTray();
         return;
@@ -110,14 +101,12 @@ export class TrayPainter {
       } else {
         this.clearAnimateTray();
       }
-    }, FRAME_MS);
+    });
   }
 
   clearAnimateTray(): void {
-    if (this.timer !== undefined) {
-      this.timers.clearInterval(this.timer);
-      this.timer = undefined;
-    }
+    this.endAnimation?.();
+    this.endAnimation = undefined;
     this.frame = 1;
   }
 }

@@ -3,9 +3,9 @@
 import { DisconnectStatus } from '../../common/connection';
 import { PUSH, type PushSender } from '../../common/ipc-contract';
 import type { AcceptedReply, Gateway, MfaCode } from '../../common/records';
+import { listedWaits, retry, systemClock, type Clock } from '../../common/time';
 import type { Logger } from '../logging/logger';
 import { ClientCommand, type Command } from '../pipe/protocol';
-import type { LinkTimers } from '../pipe/service-messanger';
 import type { DeviceUUIDToken } from '../services/auth-service';
 import type { SsoLoginData } from '../services/message-broker';
 import type { StatusCallback, VpnAgent } from './agents';
@@ -33,18 +33,13 @@ export type ResumeAnswer = VpnAgent | { type: 'NoAgent' };
 
 const ACCEPTED: AcceptedReply = { accepted: 'accepted' };
 
-const defaultTimers: LinkTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
-
 export interface SocketVpnManagerOptions {
   link: ServiceLink;
   logger: Logger;
   internetConnectionChecker: () => Promise<boolean>;
   /** The client's version, as the "authorization" command names it. */
   appVersion: string;
-  timers?: LinkTimers;
+  clock?: Clock;
 }
 
 export class SocketVpnManager {
@@ -52,21 +47,20 @@ export class SocketVpnManager {
   private pauseStatus = false;
   // The running probe schedule of a resume. Anything that changes the connection after the resume began
   // (a connect of any kind, a disconnect, forgetting it, a new lock) or a stop ends it.
-  private probeTimer: unknown = null;
-  private probeRun = 0;
+  private probes: AbortController | null = null;
 
   private link: ServiceLink;
   private readonly logger: Logger;
   private readonly internetConnectionChecker: () => Promise<boolean>;
   private readonly appVersion: string;
-  private readonly timers: LinkTimers;
+  private readonly clock: Clock;
 
   constructor(options: SocketVpnManagerOptions) {
     this.link = options.link;
     this.logger = options.logger;
     this.internetConnectionChecker = options.internetConnectionChecker;
     this.appVersion = options.appVersion;
-    this.timers = options.timers ?? defaultTimers;
+    this.clock = options.clock ?? systemClock;
   }
 
   /** The rebuilt link replaces the old one for every later command. */
@@ -158,8 +152,9 @@ export class SocketVpnManager {
     this.pauseStatus = false;
     sendMessage(PUSH.reconnecting, 'start-reconnecting');
     this.cancelProbes();
-    const run = this.probeRun;
-    void this.probe(run, 0, { ...remembered }, sendMessage);
+    const run = new AbortController();
+    this.probes = run;
+    void this.probeUntilOnline({ ...remembered }, sendMessage, run.signal);
     return remembered.agent;
   }
 
@@ -228,39 +223,44 @@ export class SocketVpnManager {
     this.link.send({ name, parameters });
   }
 
-  private async probe(
-    run: number,
-    attempt: number,
-    props: ConnectionProps,
-    sendMessage: PushSender,
-  ): Promise<void> {
-    let online = false;
+  /** Probes at once and then after each wait of the schedule; connects again once the internet answers. */
+  private async probeUntilOnline(props: ConnectionProps, sendMessage: PushSender, signal: AbortSignal) {
     try {
-      online = await this.internetConnectionChecker();
+      await retry(
+        this.clock,
+        async () => {
+          let online = false;
+          try {
+            online = await this.internetConnectionChecker();
+          } catch (error) {
+            this.logger.error(error);
+          }
+          if (!online) throw new Offline();
+        },
+        {
+          schedule: listedWaits(RESUME_PROBE_WAITS_MS),
+          signal,
+          onRetry: (_offline, _attempt, wait) => this.logger.info(`Disconnect and try again ${wait}`),
+        },
+      );
     } catch (error) {
-      this.logger.error(error);
-    }
-    if (run !== this.probeRun) return;
-    if (online) {
-      this.connect(props.agent, props.statusCallback, props.persistent, props.gateway);
-      sendMessage(PUSH.reconnecting, 'start-reconnecting');
+      if (!signal.aborted) {
+        if (!(error instanceof Offline)) this.logger.error(error);
+        sendMessage(PUSH.reconnecting, 'auto-reconnect-exceeded');
+      }
       return;
     }
-    const wait = RESUME_PROBE_WAITS_MS[attempt];
-    if (wait === undefined) {
-      sendMessage(PUSH.reconnecting, 'auto-reconnect-exceeded');
-      return;
-    }
-    this.logger.info(`Disconnect and try again ${wait}`);
-    this.probeTimer = this.timers.setTimeout(() => {
-      this.probeTimer = null;
-      void this.probe(run, attempt + 1, props, sendMessage);
-    }, wait);
+    // A probe that answered after the schedule was ended speaks for nobody.
+    if (signal.aborted) return;
+    this.connect(props.agent, props.statusCallback, props.persistent, props.gateway);
+    sendMessage(PUSH.reconnecting, 'start-reconnecting');
   }
 
   private cancelProbes(): void {
-    this.probeRun += 1;
-    if (this.probeTimer !== null) this.timers.clearTimeout(this.probeTimer);
-    this.probeTimer = null;
+    this.probes?.abort();
+    this.probes = null;
   }
 }
+
+/** A probe that found no internet. */
+class Offline extends Error {}

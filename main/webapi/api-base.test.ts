@@ -16,7 +16,7 @@ import {
   type ApiSettings,
 } from './api-base';
 import { AccessTokenIsNullException, DeviceUUIDIsNullException, UnknownAPIExcpetion } from './errors';
-import { ManualTimers } from '../testing/manual-timers';
+import { ManualClock } from '../../common/testing/manual-clock';
 
 const DEVICE = 'device-secret-uuid';
 const WAIT = 5000;
@@ -48,12 +48,12 @@ function transport(
   options: { overrides?: Partial<ApiSettings>; platform?: string; signedIn?: boolean } = {},
 ) {
   const logger = new RecordingLogger();
-  const timers = new ManualTimers();
+  const timers = new ManualClock();
   const api = new APIBase(
     settings(options.overrides),
     logger,
     { appVersion: '4.7.19', platform: options.platform ?? 'linux' },
-    { timers },
+    { clock: timers },
   );
   api.setDeviceUUID(DEVICE);
   if (options.signedIn ?? true) api.setToken({ token: TEST_TOKEN, expiresIn: '3600' });
@@ -205,7 +205,7 @@ describe('APIBase failure table over HTTP', () => {
       new RecordingLogger(),
       { appVersion: '4.7.19', platform: 'linux' },
       {
-        timers: new ManualTimers(),
+        clock: new ManualClock(),
         maxBodyBytes: 1024 * 1024,
         fetch: async (address) => (address.endsWith('/team') ? endless() : new Response('{}')),
       },
@@ -225,7 +225,7 @@ describe('APIBase failure table over HTTP', () => {
       new RecordingLogger(),
       { appVersion: '4.7.19', platform: 'linux' },
       {
-        timers: new ManualTimers(),
+        clock: new ManualClock(),
         maxBodyBytes: 16,
         fetch: async (address) =>
           address.endsWith('/team')
@@ -339,7 +339,7 @@ describe('APIBase requests', () => {
         settings(offline),
         logger,
         { appVersion: '4.7.19', platform: 'linux' },
-        { timers: new ManualTimers() },
+        { clock: new ManualClock() },
       );
       if (withDevice) api.setDeviceUUID(DEVICE);
       if (withToken) api.setToken({ token: TEST_TOKEN, expiresIn: '3600' });
@@ -430,7 +430,7 @@ describe('checkInternet', () => {
     for (const rule of rules) sim.setRule(rule);
     const logger = new RecordingLogger();
     await checkInternet(WAIT, logger, `${sim.links}/`, `${sim.links}/backup-check`, {
-      timers: new ManualTimers(),
+      clock: new ManualClock(),
     });
     expect(sim.requests().map((r) => r.path)).toEqual(paths);
     expect(logger.texts('debug')).toEqual(debug.map((text) => `${text}${sim.links}/`));
@@ -438,9 +438,9 @@ describe('checkInternet', () => {
 
   it('gives up on a hung check address after the time-out and tries the backup', async () => {
     sim.setRule({ path: '/', action: 'hang' });
-    const timers = new ManualTimers();
+    const timers = new ManualClock();
     const done = checkInternet(WAIT, new RecordingLogger(), `${sim.links}/`, `${sim.links}/backup-check`, {
-      timers,
+      clock: timers,
     });
     await vi.waitFor(() => expect(sim.requests().length).toBe(1), WAIT_FOR);
     timers.fire(CHECK_TIMEOUT_MS);

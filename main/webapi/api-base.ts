@@ -1,9 +1,11 @@
 // The one transport to the service's web API: headers, the wait for the internet, the request, and the
 // failure table. The device identifier and the token travel only in headers, never in a log line or error.
+import { deadline, isTimeout, retry, SharedRun, systemClock, type Clock } from '../../common/time';
 import type { Logger } from '../logging/logger';
 import {
   AccessTokenIsNullException,
   DeviceUUIDIsNullException,
+  apiError,
   toApiError,
   unexpectedAnswer,
 } from './errors';
@@ -21,12 +23,6 @@ export enum APIMethod {
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
-/** Timer scheduling, injected so that waits and time-outs run on a test's own clock. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 /** The configuration values the transport reads (the fields of the same names of the configuration record). */
 export interface ApiSettings {
   apiHost: string;
@@ -43,9 +39,11 @@ export interface ClientIdentity {
 
 export interface NetworkOptions {
   fetch?: FetchFunction;
-  timers?: Timers;
-  /** How long one request may take before it is aborted. */
+  clock?: Clock;
+  /** How long one exchange may take before it is aborted. */
   requestTimeoutMs?: number;
+  /** How long a request may take in all, its wait for the internet included; past it, it is never sent. */
+  requestBoundMs?: number;
   /** How long one internet check may take before it counts as failed. */
   checkTimeoutMs?: number;
   /** The largest answer body read; a larger one is aborted. */
@@ -55,21 +53,23 @@ export interface NetworkOptions {
 /** A request that never answers is aborted after this long, so nothing waits for a hung server forever. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
+/**
+ * A request that has not been answered after this long, its wait for the internet included, ends with its
+ * failure: the page has given up on it by then, and it must not go out later behind the user's back.
+ */
+export const REQUEST_BOUND_MS = 60_000;
+
 /** A check over a poor link may take many seconds; only one that takes longer than this counts as failed. */
 export const CHECK_TIMEOUT_MS = 20_000;
 
 /** No answer of the web API comes near this; a larger body is cut off rather than held in memory. */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
-const SYSTEM_TIMERS: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 interface Network {
   fetch: FetchFunction;
-  timers: Timers;
+  clock: Clock;
   requestTimeoutMs: number;
+  requestBoundMs: number;
   checkTimeoutMs: number;
   maxBodyBytes: number;
 }
@@ -77,8 +77,9 @@ interface Network {
 function network(options: NetworkOptions = {}): Network {
   return {
     fetch: options.fetch ?? ((input, init) => fetch(input, init)),
-    timers: options.timers ?? SYSTEM_TIMERS,
+    clock: options.clock ?? systemClock,
     requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+    requestBoundMs: options.requestBoundMs ?? REQUEST_BOUND_MS,
     checkTimeoutMs: options.checkTimeoutMs ?? CHECK_TIMEOUT_MS,
     maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
   };
@@ -144,31 +145,17 @@ async function drain(response: Response, limit: number): Promise<void> {
   }
 }
 
-/** Runs one exchange under an abort time-out; the timer is cleared however the work ends. */
-async function withTimeout<T>(
-  net: Network,
-  work: (signal: AbortSignal) => Promise<T>,
-  timeoutMs = net.requestTimeoutMs,
-): Promise<T> {
-  const controller = new AbortController();
-  const timer = net.timers.setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    return await work(controller.signal);
-  } finally {
-    net.timers.clearTimeout(timer);
-  }
-}
-
 /** True when the address gives any answer at all, whatever its status. */
-async function answers(net: Network, address: string): Promise<boolean> {
+async function answers(net: Network, address: string, signal?: AbortSignal): Promise<boolean> {
   try {
-    await withTimeout(
-      net,
-      async (signal) => {
-        const response = await net.fetch(address, { method: 'GET', signal });
+    await deadline(
+      net.clock,
+      net.checkTimeoutMs,
+      async (bounded) => {
+        const response = await net.fetch(address, { method: 'GET', signal: bounded });
         await drain(response, net.maxBodyBytes);
       },
-      net.checkTimeoutMs,
+      { signal },
     );
     return true;
   } catch {
@@ -176,26 +163,33 @@ async function answers(net: Network, address: string): Promise<boolean> {
   }
 }
 
-function delay(timers: Timers, ms: number): Promise<void> {
-  return new Promise((resolve) => timers.setTimeout(resolve, ms));
-}
+/** Raised by each round of checks that no address answered. */
+class NoAnswer extends Error {}
 
-/** Completes once either check address answers; checks again every `wait` ms for as long as it takes. */
+/**
+ * Completes once either check address answers; checks again every `wait` ms for as long as it takes, or
+ * until `signal` ends it (with the signal's reason).
+ */
 export async function checkInternet(
   wait: number,
   logger: Logger,
   checkAddress: string,
   backupCheckAddress: string,
-  options?: NetworkOptions,
+  options?: NetworkOptions & { signal?: AbortSignal },
 ): Promise<void> {
   const net = network(options);
-  for (;;) {
-    if (await answers(net, checkAddress)) return;
-    logger.debug(`Fetch failed for ${checkAddress}`);
-    if (await answers(net, backupCheckAddress)) return;
-    logger.debug('NoInternet');
-    await delay(net.timers, wait);
-  }
+  const signal = options?.signal;
+  await retry(
+    net.clock,
+    async () => {
+      if (await answers(net, checkAddress, signal)) return;
+      logger.debug(`Fetch failed for ${checkAddress}`);
+      if (await answers(net, backupCheckAddress, signal)) return;
+      logger.debug('NoInternet');
+      throw new NoAnswer();
+    },
+    { schedule: () => wait, signal },
+  );
 }
 
 /** A probe that answers true only when a GET of the address answers 200. */
@@ -203,15 +197,11 @@ export function internetConnectionChecker(address: string, options?: NetworkOpti
   const net = network(options);
   return async () => {
     try {
-      return await withTimeout(
-        net,
-        async (signal) => {
-          const response = await net.fetch(address, { method: 'GET', signal });
-          await drain(response, net.maxBodyBytes);
-          return response.status === 200;
-        },
-        net.checkTimeoutMs,
-      );
+      return await deadline(net.clock, net.checkTimeoutMs, async (signal) => {
+        const response = await net.fetch(address, { method: 'GET', signal });
+        await drain(response, net.maxBodyBytes);
+        return response.status === 200;
+      });
     } catch {
       return false;
     }
@@ -228,7 +218,7 @@ export class APIBase {
   private deviceUUID: string | null = null;
   private accessToken: AccessToken | null = null;
   /** The check under way: requests made while it runs wait for it rather than each checking again. */
-  private check: Promise<void> | null = null;
+  private readonly internet: SharedRun;
 
   constructor(
     private readonly settings: ApiSettings,
@@ -239,6 +229,15 @@ export class APIBase {
     this.baseAddress = checkApiBaseAddress(settings.apiHost);
     this.system = systemWord(client.platform);
     this.net = network(options);
+    this.internet = new SharedRun((signal) =>
+      checkInternet(
+        settings.apiTimeout,
+        logger,
+        settings.checkConnectionUrl,
+        settings.checkConnectionBackupUrl,
+        { ...options, signal },
+      ),
+    );
   }
 
   setDeviceUUID(uuid: string): void {
@@ -255,18 +254,6 @@ export class APIBase {
 
   isLoggedIn(): boolean {
     return this.accessToken !== null;
-  }
-
-  private internetAnswers(): Promise<void> {
-    return (this.check ??= checkInternet(
-      this.settings.apiTimeout,
-      this.logger,
-      this.settings.checkConnectionUrl,
-      this.settings.checkConnectionBackupUrl,
-      this.options,
-    ).finally(() => {
-      this.check = null;
-    }));
   }
 
   /** Performs one request and answers the parsed JSON body of a 200 answer; every failure is raised. */
@@ -288,28 +275,38 @@ export class APIBase {
     };
     if (authorised && token !== null) headers.Authorization = `Bearer ${token.token}`;
 
-    await this.internetAnswers();
-
+    let sent = false;
     let status = 0;
     try {
-      return await withTimeout(this.net, async (signal) => {
-        const response = await this.net.fetch(this.baseAddress + path, {
-          method: method === APIMethod.POST ? 'POST' : 'GET',
-          headers,
-          body: body === undefined ? undefined : new URLSearchParams(Object.entries(body)).toString(),
-          // A redirect would carry the device identifier and the token to another address: a 3xx answer is
-          // an answer like any other status.
-          redirect: 'manual',
-          signal,
-        });
-        status = response.status;
-        const parsed: unknown = JSON.parse(await boundedText(response, this.net.maxBodyBytes));
-        this.logger.info(`API ${path} (${status})`);
-        if (status !== 200) throw new StatusFailure();
-        return parsed;
+      return await deadline(this.net.clock, this.net.requestBoundMs, async (bound) => {
+        await this.internet.join(bound);
+        sent = true;
+        return deadline(
+          this.net.clock,
+          this.net.requestTimeoutMs,
+          async (signal) => {
+            const response = await this.net.fetch(this.baseAddress + path, {
+              method: method === APIMethod.POST ? 'POST' : 'GET',
+              headers,
+              body: body === undefined ? undefined : new URLSearchParams(Object.entries(body)).toString(),
+              // A redirect would carry the device identifier and the token to another address: a 3xx
+              // answer is an answer like any other status.
+              redirect: 'manual',
+              signal,
+            });
+            status = response.status;
+            const parsed: unknown = JSON.parse(await boundedText(response, this.net.maxBodyBytes));
+            this.logger.info(`API ${path} (${status})`);
+            if (status !== 200) throw new StatusFailure();
+            return parsed;
+          },
+          { signal: bound },
+        );
       });
     } catch (failure) {
       if (failure instanceof BodyTooLarge) throw unexpectedAnswer();
+      // The bound passed before the internet answered: the request was never sent, and never will be.
+      if (!sent && isTimeout(failure)) throw apiError('NoInternetConnection', '7002');
       throw toApiError(failure, status);
     }
   }

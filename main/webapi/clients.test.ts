@@ -12,7 +12,7 @@ import { RecordingLogger } from '../testing/recording-logger';
 import { APIBase } from './api-base';
 import { WebApiLoginToken, WebApiPreference, WebApiTeamClient, WebApiUserClient } from './clients';
 import { UnknownAPIExcpetion } from './errors';
-import { ManualTimers } from '../testing/manual-timers';
+import { ManualClock } from '../../common/testing/manual-clock';
 
 let sim: WebApiSimulator;
 let api: APIBase;
@@ -29,7 +29,7 @@ beforeAll(async () => {
     },
     logger,
     { appVersion: '4.7.19', platform: 'linux' },
-    { timers: new ManualTimers() },
+    { clock: new ManualClock() },
   );
   api.setDeviceUUID(TEST_DEVICE_ID);
 });

@@ -106,7 +106,9 @@ export function toApiError(failure: unknown, status: number): Error {
   // 1: the fetch could not be performed and nothing below it says why.
   if (failure instanceof TypeError && code === undefined) return apiError('NoInternetConnection', '7002');
   // 2: our own time-out (or any other abort).
-  if (nameOf(failure) === 'AbortError') return apiError('request-took-more-time', '7005');
+  const name = nameOf(failure);
+  // An exchange ended by its own time-out is aborted as much as one ended by its signal.
+  if (name === 'AbortError' || name === 'TimeoutError') return apiError('request-took-more-time', '7005');
   // 3: the body was not JSON, whatever the status.
   if (failure instanceof SyntaxError && failure.message.includes('JSON')) return unexpectedAnswer();
   // 4-10: the socket's own failures.

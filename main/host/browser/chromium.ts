@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { sleep, systemClock } from '../../../common/time';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -85,7 +86,7 @@ const POLL_MS = 50;
 
 /** Asks every process of the group to end, makes the rest end after `graceMs`, and answers once all have. */
 export async function endProcessGroup(pid: number, graceMs: number): Promise<void> {
-  const pause = () => new Promise((done) => setTimeout(done, POLL_MS));
+  const pause = () => sleep(systemClock, POLL_MS);
   signalGroup(pid, 'SIGTERM');
   for (let waited = 0; groupAlive(pid) && waited < graceMs; waited += POLL_MS) await pause();
   if (!groupAlive(pid)) return;
