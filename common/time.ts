@@ -79,51 +79,32 @@ export interface DeadlineOptions {
  * The work's outcome if it settles within `ms`; otherwise a `TimeoutError`, and the work's signal is aborted
  * so that it stops too. The timer is ended however the wait ends.
  */
-export function deadline<T>(
+export async function deadline<T>(
   clock: Clock,
   ms: number,
   work: Promise<T> | ((signal: AbortSignal) => Promise<T>),
   options: DeadlineOptions = {},
 ): Promise<T> {
-  const controller = new AbortController();
   const outer = options.signal;
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const finish = (end: () => void) => {
-      if (settled) return;
-      settled = true;
-      clock.clearTimeout(timer);
-      outer?.removeEventListener('abort', onAbort);
-      end();
-    };
-    const onAbort = () => {
-      const reason = abortReason(outer as AbortSignal);
-      controller.abort(reason);
-      finish(() => reject(reason));
-    };
-    const timer = clock.setTimeout(() => {
-      const error = new TimeoutError(ms);
-      controller.abort(error);
-      finish(() => reject(error));
-    }, ms);
-    if (outer?.aborted) {
-      onAbort();
-      return;
-    }
+  if (outer?.aborted) throw abortReason(outer);
+  const controller = new AbortController();
+  let timer: TimerHandle | null = null;
+  const onAbort = () => controller.abort(abortReason(outer as AbortSignal));
+  // Fails when the bound passes or the outer signal ends the wait; never settles otherwise.
+  const ended = new Promise<never>((_resolve, reject) => {
+    controller.signal.addEventListener('abort', () => reject(abortReason(controller.signal)), { once: true });
+    timer = clock.setTimeout(() => controller.abort(new TimeoutError(ms)), ms);
     outer?.addEventListener('abort', onAbort, { once: true });
-    let running: Promise<T>;
-    try {
-      running = typeof work === 'function' ? work(controller.signal) : work;
-    } catch (error) {
-      finish(() => reject(error as Error));
-      return;
-    }
-    // The work's own failure passes on as it is.
-    running.then(
-      (value) => finish(() => resolve(value)),
-      (error: unknown) => finish(() => reject(error as Error)),
-    );
   });
+  const running = (async () => (typeof work === 'function' ? work(controller.signal) : work))();
+  // The work's own failure after the wait ended is nobody's business.
+  running.catch(() => undefined);
+  try {
+    return await Promise.race([running, ended]);
+  } finally {
+    clock.clearTimeout(timer);
+    outer?.removeEventListener('abort', onAbort);
+  }
 }
 
 /** Whether the work completes (without failing) within `ms`; the work itself goes on either way. */
@@ -238,26 +219,19 @@ export class SharedRun {
     }
     const joined = run;
     joined.waiters += 1;
-    return new Promise<void>((resolve, reject) => {
-      const leave = () => {
+    if (signal === undefined) return joined.done;
+    let leave = () => {};
+    const left = new Promise<never>((_resolve, reject) => {
+      leave = () => {
         joined.waiters -= 1;
         if (joined.waiters === 0) {
           if (this.running === joined) this.running = null;
           joined.controller.abort();
         }
-        reject(abortReason(signal as AbortSignal));
+        reject(abortReason(signal));
       };
-      signal?.addEventListener('abort', leave, { once: true });
-      joined.done.then(
-        () => {
-          signal?.removeEventListener('abort', leave);
-          resolve();
-        },
-        (error: unknown) => {
-          signal?.removeEventListener('abort', leave);
-          reject(error as Error);
-        },
-      );
+      signal.addEventListener('abort', leave, { once: true });
     });
+    return Promise.race([joined.done, left]).finally(() => signal.removeEventListener('abort', leave));
   }
 }
