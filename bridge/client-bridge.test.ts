@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ConnectionResult, GatewayStatus } from '../common/connection';
 import { IPC_CONTRACT, IPC_OPERATIONS } from '../common/ipc-contract';
 import type { Gateway, Team } from '../common/records';
+import type { Clock } from '../common/time';
 import { NO_HANDLER_MESSAGE } from '../common/browser-wire';
 import { createClientBridge, MAX_VALUE_DEPTH, RETRY_TRIES, type BridgeTransport } from './client-bridge';
 
@@ -37,7 +38,17 @@ function gateway(name: string, isVisible: boolean): Gateway {
 function setUp() {
   const transport = new ScriptedTransport();
   const waits: number[] = [];
-  const bridge = createClientBridge(transport, async (ms) => void waits.push(ms));
+  // Each wait is recorded and over at once.
+  const clock: Clock = {
+    now: () => 0,
+    setTimeout: (run, ms) => {
+      waits.push(ms);
+      queueMicrotask(run);
+      return 0;
+    },
+    clearTimeout: () => undefined,
+  };
+  const bridge = createClientBridge(transport, clock);
   return { transport, bridge, waits };
 }
 

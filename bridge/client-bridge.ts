@@ -3,6 +3,7 @@
 import { getVisibleGateways, stringToConnectionResult } from '../common/connection';
 import { IPC_OPERATIONS, type ClientBridge, type IpcOperation } from '../common/ipc-contract';
 import type { Gateway, Team } from '../common/records';
+import { evenWaits, retry, systemClock, type Clock } from '../common/time';
 import { NO_HANDLER_MESSAGE } from '../common/browser-wire';
 
 export interface BridgeTransport {
@@ -48,9 +49,6 @@ function depthChecked(transport: BridgeTransport): BridgeTransport {
 export const RETRY_TRIES = 30;
 export const RETRY_WAIT_MS = 50;
 
-export type Wait = (ms: number) => Promise<void>;
-const realWait: Wait = (ms) => new Promise((done) => setTimeout(done, ms));
-
 /** The failure of a request that found no handler bound yet, as opposed to any other failure. */
 export function isNoHandlerFailure(error: unknown): boolean {
   return error instanceof Error && error.message.includes(NO_HANDLER_MESSAGE);
@@ -61,16 +59,12 @@ export async function invokeWithRetry(
   transport: BridgeTransport,
   channel: string,
   values: unknown[],
-  wait: Wait = realWait,
+  clock: Clock = systemClock,
 ): Promise<unknown> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await transport.invoke(channel, values);
-    } catch (error) {
-      if (!isNoHandlerFailure(error) || attempt >= RETRY_TRIES) throw error;
-      await wait(RETRY_WAIT_MS);
-    }
-  }
+  return retry(clock, () => transport.invoke(channel, values), {
+    schedule: evenWaits(RETRY_WAIT_MS, RETRY_TRIES - 1),
+    shouldRetry: isNoHandlerFailure,
+  });
 }
 
 /** An update flag is true exactly when its trimmed, lower-cased text is "true"; a missing one is false. */
@@ -127,7 +121,7 @@ function isTeam(reply: unknown): reply is Team {
 function buildOperation(
   operation: IpcOperation,
   transport: BridgeTransport,
-  wait: Wait,
+  clock: Clock,
 ): (...args: unknown[]) => unknown {
   const key = `${operation.group}.${operation.name}`;
   const convert = LISTENER_VALUES[key] ?? ((values: unknown[]) => values);
@@ -161,7 +155,7 @@ function buildOperation(
         for (const message of operation.sends) transport.send(message.channel, args);
       };
     case 'repeatedRequest':
-      return (...args) => invokeWithRetry(transport, (first as { channel: string }).channel, args, wait);
+      return (...args) => invokeWithRetry(transport, (first as { channel: string }).channel, args, clock);
     case 'request': {
       const channel = (first as { channel: string }).channel;
       if (second !== undefined) {
@@ -190,11 +184,11 @@ function buildOperation(
 }
 
 /** The whole bridge object: five frozen groups of operations, as the page sees it. */
-export function createClientBridge(transport: BridgeTransport, wait: Wait = realWait): ClientBridge {
+export function createClientBridge(transport: BridgeTransport, clock: Clock = systemClock): ClientBridge {
   const groups: Record<string, Record<string, unknown>> = {};
   const checked = depthChecked(transport);
   for (const operation of IPC_OPERATIONS) {
-    (groups[operation.group] ??= {})[operation.name] = buildOperation(operation, checked, wait);
+    (groups[operation.group] ??= {})[operation.name] = buildOperation(operation, checked, clock);
   }
   for (const group of Object.values(groups)) Object.freeze(group);
   return Object.freeze(groups) as unknown as ClientBridge;

@@ -1,6 +1,7 @@
 // Keeps one player per animation file for as long as the globe is shown, so that a status that comes back replays
 // the pictures the page already holds instead of loading, decoding and dropping them again on every change.
-import { FramePacer, type PacerTimers } from './framePacer';
+import type { Clock } from '../../common/time';
+import { FramePacer } from './framePacer';
 import {
   pictureScale,
   pictureSizeKey,
@@ -32,7 +33,7 @@ export interface AnimationStageOptions {
   loadDocument(file: AnimationFileName): Promise<LottieDocument>;
   makePictures(doc: LottieDocument, scale: number): Promise<ScaledPictures>;
   onError(file: AnimationFileName, error: unknown): void;
-  timers?: PacerTimers;
+  clock?: Clock;
 }
 
 interface View {
@@ -91,7 +92,7 @@ export class AnimationStage {
           playing.view?.player.goToAndStop(frame, true);
         },
         onComplete,
-        timers: this.options.timers,
+        clock: this.options.clock,
       });
       playing.pacer.setVisible(this.visible);
       if (view.size !== this.sizeFor(view.doc)) void this.remake(view);

@@ -2,10 +2,7 @@
 // screen's rate. A looping file holds still on its current frame while it can't be seen; a file that plays
 // once runs to its end regardless, so the segment that follows it is reached as before.
 
-export interface PacerTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import { systemClock, type Clock, type TimerHandle } from '../../common/time';
 
 export interface FramePacerOptions {
   /** Frames in the file; the pacer shows 0 to frames - 1. */
@@ -16,25 +13,20 @@ export interface FramePacerOptions {
   show: (frame: number) => void;
   /** Called once after the last frame of a file that plays once has been shown for its time. */
   onComplete: () => void;
-  timers?: PacerTimers;
+  clock?: Clock;
 }
-
-const SYSTEM_TIMERS: PacerTimers = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export class FramePacer {
   private frame = 0;
-  private timer: unknown = null;
+  private timer: TimerHandle | null = null;
   private visible = true;
   private ended = false;
   private stopped = false;
-  private readonly timers: PacerTimers;
+  private readonly clock: Clock;
   private readonly frameMs: number;
 
   constructor(private readonly options: FramePacerOptions) {
-    this.timers = options.timers ?? SYSTEM_TIMERS;
+    this.clock = options.clock ?? systemClock;
     this.frameMs = 1000 / (options.fps > 0 ? options.fps : 12);
     options.show(0);
     this.schedule();
@@ -63,12 +55,12 @@ export class FramePacer {
   private schedule(): void {
     if (this.stopped || this.ended || this.timer !== null) return;
     if (this.options.loop && !this.visible) return;
-    this.timer = this.timers.setTimeout(() => this.step(), this.frameMs);
+    this.timer = this.clock.setTimeout(() => this.step(), this.frameMs);
   }
 
   private cancel(): void {
     if (this.timer === null) return;
-    this.timers.clearTimeout(this.timer);
+    this.clock.clearTimeout(this.timer);
     this.timer = null;
   }
 

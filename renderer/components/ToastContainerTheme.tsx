@@ -1,3 +1,4 @@
+import { systemClock } from '../../common/time';
 import { useEffect, useLayoutEffect } from 'react';
 import { ToastContainer, type ToastTransitionProps } from 'react-toastify/unstyled';
 import { useLoginCacheData } from '../contexts/LoginCacheDataContext';
@@ -29,8 +30,8 @@ function FadeTransition({
       return undefined;
     }
     nodeRef.current?.classList.add('toast-exit');
-    const timer = setTimeout(done, EXIT_MS);
-    return () => clearTimeout(timer);
+    const timer = systemClock.setTimeout(done, EXIT_MS);
+    return () => systemClock.clearTimeout(timer);
   }, [isIn, done, nodeRef, preventExitTransition]);
   return <>{children}</>;
 }

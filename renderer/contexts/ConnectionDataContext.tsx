@@ -8,6 +8,7 @@ import {
   type DisconnectStatus,
 } from '../../common/connection';
 import type { AcceptedReply, ErrorReply, Gateway, MfaCode } from '../../common/records';
+import { systemClock, type TimerHandle } from '../../common/time';
 import { clientBridge } from '../bridge';
 import { ToastLevel, toastNotification } from '../components/toasts';
 import { translateText } from '../translations';
@@ -33,7 +34,12 @@ export type ConnectReply = AcceptedReply | ErrorReply | { accepted: '' };
 export interface ConnectionHandlers {
   setConnectingStatusHandler: (status: ConnectionStatus) => void;
   connectionStatusUpdateHandler: () => void;
-  disconnectHandler: () => Promise<DisconnectStatus | ErrorReply>;
+  /**
+   * Asks for a disconnect. When no status event has followed it within `DISCONNECT_ANSWER_WAIT_MS` and the
+   * page still shows "disconnecting", the page shows again the status it showed before, and `onUnanswered`
+   * runs (by default a notice that the service did not answer).
+   */
+  disconnectHandler: (onUnanswered?: () => void) => Promise<DisconnectStatus | ErrorReply>;
   connectHandler: (
     statusCallback?: StatusCallback | null,
     code?: MfaCode | null,
@@ -82,6 +88,9 @@ type ListenerKind = 'startup' | 'connect' | 'reconnect';
  */
 export const CONNECT_ANSWER_WAIT_MS = 60_000;
 
+/** How long a disconnect may go without any status event before the page stops showing it under way. */
+export const DISCONNECT_ANSWER_WAIT_MS = 60_000;
+
 /** Results that say a request is still on its way rather than answer it. */
 const PASSING: ReadonlySet<ConnectionResult> = new Set([
   ConnectionResult.CONNECTING,
@@ -104,16 +113,37 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
   const loginLive = useLoginCacheLive();
   const { showMultiFactorHandler } = dataHandlers;
   const { setDefaultGatewayHandler } = handlersLogin;
-  const answerWait = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(answerWait.current), []);
+  const answerWait = useRef<TimerHandle | undefined>(undefined);
+  const disconnectWait = useRef<TimerHandle | undefined>(undefined);
+  // The status shown before the last "disconnecting": what a disconnect nobody answered goes back to.
+  const beforeDisconnecting = useRef<ConnectionStatus>(ConnectionStatus.CONNECTED);
+  useEffect(
+    () => () => {
+      systemClock.clearTimeout(answerWait.current);
+      systemClock.clearTimeout(disconnectWait.current);
+    },
+    [],
+  );
 
   const handlersConnection = useMemo<ConnectionHandlers>(() => {
     const bridge = clientBridge;
 
     const stopAnswerWait = () => {
-      clearTimeout(answerWait.current);
+      systemClock.clearTimeout(answerWait.current);
       answerWait.current = undefined;
     };
+
+    const stopDisconnectWait = () => {
+      systemClock.clearTimeout(disconnectWait.current);
+      disconnectWait.current = undefined;
+    };
+
+    const disconnectUnanswered = () =>
+      toastNotification(
+        ToastLevel.WARNING,
+        translateText('disconnect-no-answer-text'),
+        'disconnect-no-answer',
+      );
 
     const handleConnectionStatusUpdate = (
       protocol: string,
@@ -122,6 +152,7 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
       kind: ListenerKind,
     ) => {
       stopAnswerWait();
+      if (result !== ConnectionResult.DISCONNECTING) stopDisconnectWait();
       const codeAsked =
         result === ConnectionResult.CODE_REQUIRED || result === ConnectionResult.FORBIDDEN_CODE;
       if (codeAsked && kind === 'reconnect') {
@@ -198,7 +229,7 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
     const awaitAnswer = (listener: Listener, protocol: string, gatewayId: string): Listener => {
       const arm = () => {
         stopAnswerWait();
-        answerWait.current = setTimeout(() => {
+        answerWait.current = systemClock.setTimeout(() => {
           answerWait.current = undefined;
           if (live.current.connectionStatus === ConnectionStatus.CONNECTING)
             heard(protocol, ConnectionResult.ERROR, gatewayId);
@@ -213,12 +244,28 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
     };
 
     return {
-      setConnectingStatusHandler: (status) => update({ connectionStatus: status }),
+      setConnectingStatusHandler: (status) => {
+        const shown = live.current.connectionStatus;
+        if (status === ConnectionStatus.DISCONNECTING && shown !== ConnectionStatus.DISCONNECTING)
+          beforeDisconnecting.current = shown;
+        // A status set by the page ends the wait of a disconnect it supersedes.
+        if (status !== ConnectionStatus.DISCONNECTING) stopDisconnectWait();
+        update({ connectionStatus: status });
+      },
       connectionStatusUpdateHandler: () =>
         bridge().connection.connectionStatusUpdate((protocol, result, gatewayId) =>
           handleConnectionStatusUpdate(protocol, result, gatewayId, 'startup'),
         ),
-      disconnectHandler: () => bridge().connection.disconnect(),
+      disconnectHandler: (onUnanswered = disconnectUnanswered) => {
+        stopDisconnectWait();
+        disconnectWait.current = systemClock.setTimeout(() => {
+          disconnectWait.current = undefined;
+          if (live.current.connectionStatus !== ConnectionStatus.DISCONNECTING) return;
+          update({ connectionStatus: beforeDisconnecting.current });
+          onUnanswered();
+        }, DISCONNECT_ANSWER_WAIT_MS);
+        return bridge().connection.disconnect();
+      },
       connectHandler: async (statusCallback, code, gateway) => {
         const target = gateway ?? loginLive.current.defaultGateway;
         if (!target) return { accepted: '' };

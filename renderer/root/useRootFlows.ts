@@ -4,6 +4,7 @@
 import { useCallback, useMemo, useRef, type Dispatch, type SetStateAction } from 'react';
 import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../common/connection';
 import type { ErrorReply, Gateway, RefreshDataReply } from '../../common/records';
+import { deadline, systemClock } from '../../common/time';
 import { forcedAlwaysOnNotice } from '../components/notices';
 import {
   dismissAllToasts,
@@ -77,14 +78,9 @@ const UNREACHABLE: ErrorReply = { error: 'NoInternetConnection' };
 /** A failed refresh that says nothing about the token: the web API was not reached (or not in time). */
 const unreachable = (reply: ErrorReply): boolean => reply.error === UNREACHABLE.error;
 
+/** The reply of a refresh, or `fallback` when it fails or takes longer than a refresh may. */
 function within<T>(promise: Promise<T>, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), REFRESH_WAIT_MS);
-    void promise.then((value) => {
-      clearTimeout(timer);
-      resolve(value);
-    });
-  });
+  return deadline(systemClock, REFRESH_WAIT_MS, promise).catch(() => fallback);
 }
 
 export function useRootFlows(
@@ -109,22 +105,31 @@ export function useRootFlows(
   const { refreshDataHandler, logoutLoginDataHandler, setPinStatusHandler } = handlersLogin;
   const { setConnectingStatusHandler, disconnectHandler, connectHandler } = handlersConnection;
 
-  /** A promise that the connect screen settles when the status reaches (or misses) the destination. */
-  const pendingStatus = useCallback(
+  /**
+   * A promise that the connect screen settles when the status reaches (or misses) the destination, and
+   * `miss`, which settles it as missed from here.
+   */
+  const pendingStatusMissable = useCallback(
     (destination: ConnectionStatus) => {
+      let miss: () => void = noop;
       const promise = new Promise<boolean>((resolve, reject) => {
+        miss = () => reject(new Error(`The status did not reach ${destination}`));
         setPromisePending({
           status: true,
           resolvePromise: resolve,
-          rejectPromise: () => reject(new Error(`The status did not reach ${destination}`)),
+          rejectPromise: miss,
           destinationStatusPromise: destination,
         });
       });
       // A missed destination is shown by the toast that follows the promise, when there is one.
       promise.catch(noop);
-      return promise;
+      return { promise, miss };
     },
     [setPromisePending],
+  );
+  const pendingStatus = useCallback(
+    (destination: ConnectionStatus) => pendingStatusMissable(destination).promise,
+    [pendingStatusMissable],
   );
 
   const tokenWaiters = useRef<Array<() => void>>([]);
@@ -155,7 +160,7 @@ export function useRootFlows(
       // (a connect and a forced refresh) all go on when it comes, each with its own second refresh.
       const waiting = tokenWaiters.current;
       const resume = () => {
-        clearTimeout(unanswered);
+        systemClock.clearTimeout(unanswered);
         void refresh().then((second) => {
           if (outlived()) return;
           if (!isError(second)) onSuccess(second);
@@ -163,7 +168,7 @@ export function useRootFlows(
         });
       };
       // A service that never answers the token request leaves the flow where the user can act again.
-      const unanswered = setTimeout(() => {
+      const unanswered = systemClock.setTimeout(() => {
         const at = waiting.indexOf(resume);
         if (at >= 0) waiting.splice(at, 1);
         if (!outlived()) onFailure(false);
@@ -209,14 +214,27 @@ export function useRootFlows(
     closeGatewayDown();
   }, [endOpenRequestsHandler, closeGatewayDown]);
 
-  /** The disconnect phase shared by both logouts; false when a logout already waits. */
+  /**
+   * The disconnect phase shared by both logouts; false when a logout already waits. A disconnect that the
+   * service never answers still ends the sign-in (`complete`), with a word that the tunnel may be up.
+   */
   const startLogoutDisconnect = useCallback(
-    (withToast: boolean) => {
+    (withToast: boolean, complete: () => void) => {
       if (dataLive.current.logOutStatus) return false;
       setLogoutStatusHandler(true);
       setAutoConnectionStatusHandler(false);
       setConnectingStatusHandler(ConnectionStatus.DISCONNECTING);
-      const promise = pendingStatus(ConnectionStatus.DISCONNECTED);
+      const { promise, miss } = pendingStatusMissable(ConnectionStatus.DISCONNECTED);
+      void disconnectHandler(() => {
+        miss();
+        setLogoutStatusHandler(false);
+        complete();
+        toastNotification(
+          ToastLevel.WARNING,
+          translateText('logout-no-disconnect-text'),
+          'logout-no-disconnect',
+        );
+      }).catch(noop);
       if (withToast) {
         // The same words as every other log-out's toast.
         const done = translateText('toast-logged-out');
@@ -236,25 +254,17 @@ export function useRootFlows(
       setLogoutStatusHandler,
       setAutoConnectionStatusHandler,
       setConnectingStatusHandler,
-      pendingStatus,
+      pendingStatusMissable,
+      disconnectHandler,
     ],
   );
 
-  const logoutFrom = useCallback<RootFlows['logoutFrom']>(
-    (shown, afterLogout, message, fromService) => {
-      if (shown !== ConnectionStatus.DISCONNECTED) {
-        if (startLogoutDisconnect(true)) {
-          // Told once the disconnect completes the log-out, so that the reason (five wrong PINs, the
-          // service's message) is not lost with the tunnel up.
-          waitingNotice.current = { message, fromService };
-          void disconnectHandler().catch(noop);
-        }
-        return;
-      }
-      // The completion of a waiting log-out carries that log-out's notice and origin.
-      const waited = waitingNotice.current;
-      waitingNotice.current = null;
-      const notice = message || !waited ? { message, fromService } : waited;
+  /** The final phase of a log-out: the sign-in ends, every open request with it, and the notice shows. */
+  const completeLogout = useCallback(
+    (
+      afterLogout: () => void,
+      notice: { message: string | null | undefined; fromService: boolean | null | undefined },
+    ) => {
       // The service has signed out already after a forced log-out or an expired sign-in.
       if (notice.fromService === undefined || notice.fromService === null) handlers.logOutHandler();
       setAutoConnectionStatusHandler(false);
@@ -265,8 +275,6 @@ export function useRootFlows(
       logoutNotice(notice.message, notice.fromService);
     },
     [
-      startLogoutDisconnect,
-      disconnectHandler,
       endOpenRequests,
       handlers,
       setAutoConnectionStatusHandler,
@@ -276,15 +284,36 @@ export function useRootFlows(
     ],
   );
 
+  const logoutFrom = useCallback<RootFlows['logoutFrom']>(
+    (shown, afterLogout, message, fromService) => {
+      if (shown !== ConnectionStatus.DISCONNECTED) {
+        // Told once the disconnect completes the log-out, so that the reason (five wrong PINs, the
+        // service's message) is not lost with the tunnel up.
+        const notice = { message, fromService };
+        const unanswered = () => {
+          waitingNotice.current = null;
+          completeLogout(afterLogout, notice);
+        };
+        if (startLogoutDisconnect(true, unanswered)) waitingNotice.current = notice;
+        return;
+      }
+      // The completion of a waiting log-out carries that log-out's notice and origin.
+      const waited = waitingNotice.current;
+      waitingNotice.current = null;
+      completeLogout(afterLogout, message || !waited ? { message, fromService } : waited);
+    },
+    [startLogoutDisconnect, completeLogout],
+  );
+
   const logoutAfterPinResetFrom = useCallback<RootFlows['logoutAfterPinResetFrom']>(
     (shown, afterLogout, message, fromService) => {
       // Stored while the user is still in the cache, so it belongs to the user who is signed out.
       setPinStatusHandler(PIN_NONE);
       if (shown !== ConnectionStatus.DISCONNECTED) {
-        if (startLogoutDisconnect(false)) {
+        const unanswered = () => completeLogout(afterLogout, { message: null, fromService: null });
+        if (startLogoutDisconnect(false, unanswered)) {
           waitingNotice.current = null;
           logoutNotice(message, fromService);
-          void disconnectHandler().catch(noop);
         }
         return;
       }
@@ -299,8 +328,8 @@ export function useRootFlows(
       setPinStatusHandler,
       endOpenRequests,
       startLogoutDisconnect,
+      completeLogout,
       logoutNotice,
-      disconnectHandler,
       handlers,
       setAutoConnectionStatusHandler,
       logoutLoginDataHandler,

@@ -47,7 +47,11 @@ export function AlreadyConnectedView() {
     dataHandlers.showLoadingHandler(true);
     dataHandlers.setLogoutStatusHandler(true);
     handlersConnection.setConnectingStatusHandler(ConnectionStatus.DISCONNECTING);
-    void handlersConnection.disconnectHandler();
+    void handlersConnection.disconnectHandler(() => {
+      dataHandlers.setLogoutStatusHandler(false);
+      dataHandlers.showLoadingHandler(false);
+      toastNotification(ToastLevel.WARNING, text('disconnect-no-answer-text'), 'disconnect-no-answer');
+    });
   };
 
   const backToLogin = () => {

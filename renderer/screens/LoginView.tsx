@@ -1,5 +1,6 @@
 // The sign-in screen: one button that opens the service's sign-in page in the browser with a device token.
 import { useEffect, useRef, useState } from 'react';
+import { systemClock, type TimerHandle } from '../../common/time';
 import { LogoHeader } from '../components/LogoHeader';
 import { PrimaryButton } from '../components/Buttons';
 import { ToastLevel, toastNotification } from '../components/toasts';
@@ -15,6 +16,9 @@ export function identityPortalAddress(loginIndentityUrl: string, token: string):
   return `${loginIndentityUrl}?device=${encodeURIComponent(token)}`;
 }
 
+/** How long a press of Log In waits for the service's device token before the button is free again. */
+export const LOGIN_ANSWER_WAIT_MS = 60_000;
+
 export function LoginView() {
   const { handlers } = useHandler();
   const { data, dataHandlers } = useData();
@@ -22,6 +26,10 @@ export function LoginView() {
   const text = useText();
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
+  // Each press is a request of its own: an answer that comes after its press gave up belongs to nobody.
+  const request = useRef(0);
+  const answerWait = useRef<TimerHandle | undefined>(undefined);
+  useEffect(() => () => systemClock.clearTimeout(answerWait.current), []);
   // A token that arrives before the link record has loaded waits for it.
   const [pendingToken, setPendingToken] = useState<string | null>(null);
 
@@ -44,9 +52,22 @@ export function LoginView() {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
-    handlers.getDeviceLoginTokenHandler((token) => {
+    const asked = ++request.current;
+    const settle = () => {
+      request.current += 1;
+      systemClock.clearTimeout(answerWait.current);
+      answerWait.current = undefined;
       busyNow.current = false;
       setBusy(false);
+    };
+    answerWait.current = systemClock.setTimeout(() => {
+      if (asked !== request.current) return;
+      settle();
+      toastNotification(ToastLevel.ERROR, text('login-no-answer-text'), 'login-no-answer');
+    }, LOGIN_ANSWER_WAIT_MS);
+    handlers.getDeviceLoginTokenHandler((token) => {
+      if (asked !== request.current) return;
+      settle();
       if (token === 'UnknownException') {
         toastNotification(ToastLevel.ERROR, text('login-token-error'), 'unable-to-determine-get-token');
         return;

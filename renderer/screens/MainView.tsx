@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ConnectionStatus } from '../../common/connection';
+import { systemClock } from '../../common/time';
 import { Modal } from '../components/Modal';
 import { ToastLevel, toastNotification } from '../components/toasts';
 import { useConnectionData, useConnectionLive } from '../contexts/ConnectionDataContext';
@@ -196,7 +197,7 @@ export function MainView({
   // under the loading overlay: the wait ends with a notice (the other team's case routes to its screen).
   useEffect(() => {
     if (checkConnectionCreatorStatus) return undefined;
-    const timer = setTimeout(() => {
+    const timer = systemClock.setTimeout(() => {
       if (dataLive.current.checkConnectionCreatorStatus) return;
       // The overlay gives way to the lock where the user's PIN guards the page on load.
       const record = loginLive.current.pinStatus;
@@ -205,7 +206,7 @@ export function MainView({
       dataHandlers.showLoadingHandler(false);
       toastNotification(ToastLevel.ERROR, text('unexpected-error'), 'unexpected-error');
     }, CREATOR_ANSWER_WAIT_MS);
-    return () => clearTimeout(timer);
+    return () => systemClock.clearTimeout(timer);
   }, [checkConnectionCreatorStatus, dataLive, loginLive, dataHandlers, handlers, text]);
 
   const { triggerAlwaysOn, showPin } = data;

@@ -217,6 +217,12 @@ export const csTranslation = {
     minimize: 'Minimalizovat',
     'systems-link-refused-text':
       '{{name}} nelze otevřít: otevřít lze jen webové odkazy (http, https) a odkazy vzdálené plochy (rdp).',
+    'login-no-answer-text': 'Služba Zelvane neodpověděla. Zkuste se prosím přihlásit znovu.',
+    'disconnect-no-answer-text':
+      'Služba Zelvane nepotvrdila odpojení. Připojení VPN může stále trvat; zkuste to prosím znovu.',
+    'logout-no-disconnect-text':
+      'Byli jste odhlášeni, ale služba Zelvane nepotvrdila odpojení. Připojení VPN může stále trvat.',
+    'service-waiting-text': 'Čeká se na spuštění služby Zelvane...',
     finish: 'Dokončit',
     'status-connecting': 'připojování',
     'status-reconnecting': 'připojování',

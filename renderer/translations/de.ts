@@ -230,6 +230,12 @@ export const deTranslation = {
     minimize: 'Minimieren',
     'systems-link-refused-text':
       '{{name}} kann nicht geöffnet werden: Nur Web-Links (http, https) und Remotedesktop-Links (rdp) lassen sich öffnen.',
+    'login-no-answer-text': 'Der Zelvane-Dienst hat nicht geantwortet. Bitte melden Sie sich erneut an.',
+    'disconnect-no-answer-text':
+      'Der Zelvane-Dienst hat die Trennung nicht bestätigt. Die VPN-Verbindung besteht möglicherweise noch; bitte versuchen Sie es erneut.',
+    'logout-no-disconnect-text':
+      'Sie wurden abgemeldet, aber der Zelvane-Dienst hat die Trennung nicht bestätigt. Die VPN-Verbindung besteht möglicherweise noch.',
+    'service-waiting-text': 'Warten auf den Start des Zelvane-Dienstes...',
     finish: 'Abschließen',
     'status-connecting': 'verbinden',
     'status-reconnecting': 'neu verbinden',

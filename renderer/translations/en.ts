@@ -217,6 +217,12 @@ export const enTranslation = {
     minimize: 'Minimize',
     'systems-link-refused-text':
       '{{name}} cannot be opened: only web (http, https) and remote desktop (rdp) links can be opened.',
+    'login-no-answer-text': 'The Zelvane service did not answer. Please try to log in again.',
+    'disconnect-no-answer-text':
+      'The Zelvane service did not confirm the disconnect. The VPN connection may still be up; please try again.',
+    'logout-no-disconnect-text':
+      'You have been logged out, but the Zelvane service did not confirm the disconnect. The VPN connection may still be up.',
+    'service-waiting-text': 'Waiting for the Zelvane service to start...',
     finish: 'Finish',
     'status-connecting': 'connecting',
     'status-reconnecting': 'reconnecting',

@@ -224,6 +224,12 @@ export const esTranslation = {
     minimize: 'Minimizar',
     'systems-link-refused-text':
       'No se puede abrir {{name}}: solo se pueden abrir enlaces web (http, https) y de escritorio remoto (rdp).',
+    'login-no-answer-text': 'El servicio de Zelvane no ha respondido. Intente iniciar sesión de nuevo.',
+    'disconnect-no-answer-text':
+      'El servicio de Zelvane no ha confirmado la desconexión. Es posible que la conexión VPN siga activa; inténtelo de nuevo.',
+    'logout-no-disconnect-text':
+      'Ha cerrado la sesión, pero el servicio de Zelvane no ha confirmado la desconexión. Es posible que la conexión VPN siga activa.',
+    'service-waiting-text': 'Esperando a que se inicie el servicio de Zelvane...',
     finish: 'Finalizar',
     'status-connecting': 'conectando',
     'status-reconnecting': 'reconectando',

@@ -229,6 +229,12 @@ export const frTranslation = {
     minimize: 'Réduire',
     'systems-link-refused-text':
       "Impossible d'ouvrir {{name}} : seuls les liens web (http, https) et de bureau à distance (rdp) peuvent être ouverts.",
+    'login-no-answer-text': "Le service Zelvane n'a pas répondu. Veuillez vous reconnecter.",
+    'disconnect-no-answer-text':
+      "Le service Zelvane n'a pas confirmé la déconnexion. La connexion VPN est peut-être toujours active ; veuillez réessayer.",
+    'logout-no-disconnect-text':
+      "Vous avez été déconnecté, mais le service Zelvane n'a pas confirmé la déconnexion. La connexion VPN est peut-être toujours active.",
+    'service-waiting-text': 'En attente du démarrage du service Zelvane...',
     finish: 'Terminer',
     'status-connecting': 'connexion...',
     'status-reconnecting': 'reconnexion...',

@@ -223,6 +223,12 @@ export const itTranslation = {
     minimize: 'Riduci a icona',
     'systems-link-refused-text':
       'Impossibile aprire {{name}}: si possono aprire solo link web (http, https) e di desktop remoto (rdp).',
+    'login-no-answer-text': 'Il servizio Zelvane non ha risposto. Prova ad accedere di nuovo.',
+    'disconnect-no-answer-text':
+      'Il servizio Zelvane non ha confermato la disconnessione. La connessione VPN potrebbe essere ancora attiva; riprova.',
+    'logout-no-disconnect-text':
+      'Sei stato disconnesso, ma il servizio Zelvane non ha confermato la disconnessione. La connessione VPN potrebbe essere ancora attiva.',
+    'service-waiting-text': 'In attesa che il servizio Zelvane si avvii...',
     finish: 'Fine',
     'status-connecting': 'connessione',
     'status-reconnecting': 'riconnessione',

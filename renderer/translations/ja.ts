@@ -220,6 +220,12 @@ export const jaTranslation = {
     minimize: '最小化',
     'systems-link-refused-text':
       '{{name}}を開けません。開けるのはWeb（http、https）とリモートデスクトップ（rdp）のリンクだけです。',
+    'login-no-answer-text': 'Zelvane サービスから応答がありませんでした。もう一度ログインしてください。',
+    'disconnect-no-answer-text':
+      'Zelvane サービスが切断を確認しませんでした。VPN 接続がまだ有効な可能性があります。もう一度お試しください。',
+    'logout-no-disconnect-text':
+      'ログアウトしましたが、Zelvane サービスが切断を確認しませんでした。VPN 接続がまだ有効な可能性があります。',
+    'service-waiting-text': 'Zelvane サービスの起動を待っています...',
     finish: '完了',
     'status-connecting': '接続中',
     'status-reconnecting': '再接続中',

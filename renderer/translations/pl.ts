@@ -220,6 +220,12 @@ export const plTranslation = {
     minimize: 'Minimalizuj',
     'systems-link-refused-text':
       'Nie można otworzyć {{name}}: otwierać można tylko łącza internetowe (http, https) i pulpitu zdalnego (rdp).',
+    'login-no-answer-text': 'Usługa Zelvane nie odpowiedziała. Spróbuj zalogować się ponownie.',
+    'disconnect-no-answer-text':
+      'Usługa Zelvane nie potwierdziła rozłączenia. Połączenie VPN może być nadal aktywne; spróbuj ponownie.',
+    'logout-no-disconnect-text':
+      'Wylogowano, ale usługa Zelvane nie potwierdziła rozłączenia. Połączenie VPN może być nadal aktywne.',
+    'service-waiting-text': 'Oczekiwanie na uruchomienie usługi Zelvane...',
     finish: 'Zakończ',
     'status-connecting': 'łączenie',
     'status-reconnecting': 'wznawianie',

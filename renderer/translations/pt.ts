@@ -220,6 +220,12 @@ export const ptTranslation = {
     minimize: 'Minimizar',
     'systems-link-refused-text':
       'Não é possível abrir {{name}}: só podem ser abertos links da web (http, https) e de área de trabalho remota (rdp).',
+    'login-no-answer-text': 'O serviço Zelvane não respondeu. Tente iniciar sessão novamente.',
+    'disconnect-no-answer-text':
+      'O serviço Zelvane não confirmou a desconexão. A conexão VPN pode ainda estar ativa; tente novamente.',
+    'logout-no-disconnect-text':
+      'Você saiu da sessão, mas o serviço Zelvane não confirmou a desconexão. A conexão VPN pode ainda estar ativa.',
+    'service-waiting-text': 'Aguardando o serviço Zelvane iniciar...',
     finish: 'Finalizar',
     'status-connecting': 'conectando',
     'status-reconnecting': 'reconectando',

@@ -6,6 +6,7 @@ import { chmodSync, lstatSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { systemClock } from '../../../common/time';
 import { ensurePrivateFolder } from '../private-files';
 
 const MAX_SOCKET_PATH = 100;
@@ -58,6 +59,9 @@ function parseHandover(text: string): string[] | undefined {
 }
 
 /** The lock could not be taken; its message is the one line the start ends with. */
+/** How long a second start waits for the first instance to take its arguments. */
+const HANDOVER_WAIT_MS = 5000;
+
 export class InstanceLockError extends Error {}
 
 /** The lock can't be made in the data folder (not a folder, no access, something else in its place). */
@@ -230,13 +234,17 @@ export class InstanceLock {
       const socket = connect(this.path);
       let answer = '';
       socket.setEncoding('utf8');
-      socket.setTimeout(5000, () => socket.destroy());
+      // A first instance that never answers counts as unanswered.
+      const bound = systemClock.setTimeout(() => socket.destroy(), HANDOVER_WAIT_MS);
       socket.on('connect', () => socket.end(text));
       socket.on('data', (chunk: string) => (answer += chunk));
       socket.on('error', (error: NodeJS.ErrnoException) => {
         done(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'stale' : 'unanswered');
       });
-      socket.on('close', () => done(answer === 'ok' ? 'handed' : 'unanswered'));
+      socket.on('close', () => {
+        systemClock.clearTimeout(bound);
+        done(answer === 'ok' ? 'handed' : 'unanswered');
+      });
     });
   }
 }

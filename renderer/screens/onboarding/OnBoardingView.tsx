@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Trans, useTranslation } from 'react-i18next';
 import clsx from 'clsx';
+import { repeat, systemClock, type TimerHandle } from '../../../common/time';
 import { useData } from '../../contexts/DataContext';
 import { useHandler } from '../../contexts/HandlerContext';
 import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
@@ -38,7 +39,7 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
   const { handlers } = useHandler();
   const [phase, setPhase] = useState(OnBoardingPhase.WelcomePage);
   const [skeleton, setSkeleton] = useState<OnBoardingPhase | null>(null);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  const timers = useRef<TimerHandle[]>([]);
 
   useEffect(() => {
     dataHandlers.showLoadingHandler(false);
@@ -48,7 +49,7 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
       () => void navigate('/onboarding'),
     );
     const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
+    return () => pending.forEach((timer) => systemClock.clearTimeout(timer));
     // Mount-time steps only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -60,11 +61,12 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
   // PIN set-up can't be skipped before.
   useEffect(() => {
     if (team !== null) return undefined;
-    const retry = setInterval(() => {
-      // A failed request leaves the team unknown; the next attempt follows.
-      void handlersLogin.getTeamDataHandler().catch(() => undefined);
-    }, TEAM_RETRY_MS);
-    return () => clearInterval(retry);
+    // A failed request leaves the team unknown; the next attempt follows.
+    return repeat(
+      systemClock,
+      TEAM_RETRY_MS,
+      () => void handlersLogin.getTeamDataHandler().catch(() => undefined),
+    );
   }, [team, handlersLogin]);
   useEffect(() => {
     if (phase === OnBoardingPhase.FinalPage && isPinSkipped(dataLogin.pinStatus) && teamRequiresPin(team)) {
@@ -78,7 +80,7 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
   useScreenFocus(skeleton === null ? phase : null);
 
   const later = (ms: number, step: () => void) => {
-    timers.current.push(setTimeout(step, ms));
+    timers.current.push(systemClock.setTimeout(step, ms));
   };
 
   const nextTab = (left: OnBoardingPhase) => {
