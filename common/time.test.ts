@@ -9,6 +9,7 @@ import {
   repeat,
   retry,
   settlesWithin,
+  SharedRun,
   sleep,
   TimeoutError,
 } from './time';
@@ -168,5 +169,34 @@ describe('the manual clock', () => {
     clock.clearTimeout(handle);
     expect(clock.fire(500)).toBe(1);
     expect(() => clock.expectNothingArmed()).not.toThrow();
+  });
+});
+
+describe('a shared run', () => {
+  it('serves every waiter with one run, goes on while one still waits, and ends when the last leaves', async () => {
+    let runs = 0;
+    let runSignal: AbortSignal | undefined;
+    let finish = () => {};
+    const shared = new SharedRun((signal) => {
+      runs += 1;
+      runSignal = signal;
+      return new Promise<void>((resolve) => (finish = resolve));
+    });
+    const first = new AbortController();
+    const second = new AbortController();
+    const firstWait = shared.join(first.signal);
+    const secondWait = shared.join(second.signal);
+    first.abort();
+    await expect(firstWait).rejects.toSatisfy(isAborted);
+    expect(runSignal?.aborted).toBe(false);
+    second.abort();
+    await expect(secondWait).rejects.toSatisfy(isAborted);
+    expect(runSignal?.aborted).toBe(true);
+    // The next waiter starts a new run, and its end serves every waiter of it.
+    const third = shared.join();
+    const fourth = shared.join();
+    finish();
+    await expect(Promise.all([third, fourth])).resolves.toEqual([undefined, undefined]);
+    expect(runs).toBe(2);
   });
 });

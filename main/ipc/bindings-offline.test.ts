@@ -63,4 +63,28 @@ describe('without internet', () => {
     expect(errorNotices()).toHaveLength(1);
     openInternet();
   });
+
+  it.each([
+    ['api:deviceLoginToken', 'deviceLoginToken'],
+    ['api:issueAccessToken', 'issueAccessToken'],
+  ] as const)(
+    'never sends %s that the page gave up on when the internet comes back late',
+    async (channel, command) => {
+      goOffline();
+      const before = commandNames().filter((name) => name === command).length;
+      run.endpoint.notice(channel);
+      await vi.waitFor(() => expect(timers.waiting(WAIT_MS)).toBe(1));
+      timers.fire(WAIT_MS);
+      await vi.waitFor(() => expect(timers.waiting(INTERNET_WAIT_BOUND_MS - WAIT_MS)).toBe(1));
+      timers.fire(INTERNET_WAIT_BOUND_MS - WAIT_MS);
+      await vi.waitFor(() =>
+        expect(run.logger.texts('warn').some((text) => text.includes(`Command ${command} not sent`))).toBe(
+          true,
+        ),
+      );
+      openInternet();
+      await new Promise((done) => setTimeout(done, 100));
+      expect(commandNames().filter((name) => name === command).length).toBe(before);
+    },
+  );
 });

@@ -12,11 +12,13 @@ import {
   internetConnectionChecker,
   MAX_BODY_BYTES,
   CHECK_TIMEOUT_MS,
+  REQUEST_BOUND_MS,
   REQUEST_TIMEOUT_MS,
   type ApiSettings,
 } from './api-base';
 import { AccessTokenIsNullException, DeviceUUIDIsNullException, UnknownAPIExcpetion } from './errors';
-import { ManualClock } from '../../common/testing/manual-clock';
+import { ManualClock, useManualClock } from '../../common/testing/manual-clock';
+import { isAborted } from '../../common/time';
 
 const DEVICE = 'device-secret-uuid';
 const WAIT = 5000;
@@ -446,6 +448,51 @@ describe('checkInternet', () => {
     timers.fire(CHECK_TIMEOUT_MS);
     await done;
     expect(sim.requests().map((r) => r.path)).toEqual(['/', '/backup-check']);
+  });
+});
+
+describe('the bound of a request', () => {
+  it('ends a request whose internet never answers, sends it never, and stops checking for it', async () => {
+    sim.setRule({ path: '/', action: 'close' });
+    sim.setRule({ path: '/backup-check', action: 'close' });
+    const clock = useManualClock();
+    const api = new APIBase(
+      settings(),
+      new RecordingLogger(),
+      { appVersion: '4.7.19', platform: 'linux' },
+      { clock },
+    );
+    api.setDeviceUUID(DEVICE);
+    api.setToken({ token: TEST_TOKEN, expiresIn: '3600' });
+    const failure = failureOf(api.fetchDataFromAPI('/user', APIMethod.GET, true));
+    await vi.waitFor(() => expect(clock.waiting(WAIT)).toBe(1), WAIT_FOR);
+    clock.fire(REQUEST_BOUND_MS);
+    expect(await failure).toMatchObject({ message: 'NoInternetConnection', name: '7002' });
+    // The internet comes back: the request the page gave up on stays unsent, and no check runs on.
+    sim.clearRules();
+    expect(clock.armed()).toEqual([]);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(sim.requests().map((r) => r.path)).not.toContain('/v7/user');
+  });
+
+  it('checkInternet ends at once with its signal, leaving no timer armed', async () => {
+    sim.setRule({ path: '/', action: 'close' });
+    sim.setRule({ path: '/backup-check', action: 'close' });
+    const clock = useManualClock();
+    const stop = new AbortController();
+    const checking = checkInternet(
+      WAIT,
+      new RecordingLogger(),
+      `${sim.links}/`,
+      `${sim.links}/backup-check`,
+      {
+        clock,
+        signal: stop.signal,
+      },
+    );
+    await vi.waitFor(() => expect(clock.waiting(WAIT)).toBe(1), WAIT_FOR);
+    stop.abort();
+    await expect(checking).rejects.toSatisfy(isAborted);
   });
 });
 

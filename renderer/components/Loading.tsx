@@ -24,6 +24,7 @@ export function Spinner({ text, text2 }: { text?: string; text2?: string }) {
 /** The loading overlay: raised when it mounts, so the page starts under it; screens lower it. */
 export function Loading() {
   const { data, dataHandlers } = useData();
+  const { t } = useTranslation();
   const { showLoadingHandler } = dataHandlers;
   useEffect(() => {
     showLoadingHandler(true);
@@ -31,7 +32,7 @@ export function Loading() {
   if (!data.loading) return null;
   return (
     <div className="loading-overlay layer-loading" data-testid="loading-overlay">
-      <Spinner text="" text2="" />
+      <Spinner text={data.waitingForService ? t('service-waiting-text') : ''} text2="" />
     </div>
   );
 }

@@ -12,6 +12,8 @@ export type Platform = 'win32' | 'linux';
 export interface PageData {
   onBoardingEnd: boolean;
   loading: boolean;
+  /** The start-up still waits for the service's first word, and has waited long enough to say so. */
+  waitingForService: boolean;
   agents: string[];
   showAnimation: boolean;
   persistentStatus: boolean;
@@ -47,6 +49,7 @@ export interface DataHandlers {
   setLogoutStatusHandler: (flag: boolean) => void;
   setShowAnimationHandler: (flag: boolean) => void;
   showLoadingHandler: (flag: boolean) => void;
+  setWaitingForServiceHandler: (flag: boolean) => void;
   /** On Windows the answer comes later as update events, so this gives false at once. */
   manualCheckUpdateHandler: () => Promise<boolean>;
   setViewShortcutsHandler: (shortcuts: Shortcut[]) => void;
@@ -88,6 +91,7 @@ export interface DataContextValue {
 export const INITIAL_PAGE_DATA: PageData = {
   onBoardingEnd: false,
   loading: false,
+  waitingForService: false,
   agents: [],
   showAnimation: true,
   persistentStatus: false,
@@ -156,6 +160,7 @@ export function DataProvider({ children }: { children?: ReactNode }) {
         store().setAnimationStatus(flag);
       },
       showLoadingHandler: (flag) => update({ loading: flag }),
+      setWaitingForServiceHandler: (flag) => update({ waitingForService: flag }),
       manualCheckUpdateHandler: async () => {
         if (live.current.platform === 'win32') {
           clientBridge().main.manualCheckUpdate();

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../common/connection';
 import type { Gateway, PinStatus, Team, User } from '../../common/records';
-import { useConnectionData } from '../contexts/ConnectionDataContext';
+import { DISCONNECT_ANSWER_WAIT_MS, useConnectionData } from '../contexts/ConnectionDataContext';
 import { useData } from '../contexts/DataContext';
 import { buildPinRecord } from '../pin/pinRecord';
 import { RESET_PENDING_STATUS, settlePendingStatus } from '../screens/main/flows';
@@ -263,6 +263,84 @@ describe('logout', () => {
     expect(page.fake.callsOf('main', 'logOut')).toHaveLength(1);
     expect(afterLogout).toHaveBeenCalledOnce();
     expect(await screen.findByText('You have been logged out.')).toBeInTheDocument();
+  });
+});
+
+describe('a disconnect the service never answers', () => {
+  const NO_ANSWER =
+    'The Zelvane service did not confirm the disconnect. The VPN connection may still be up; please try again.';
+  const LOGGED_OUT_UP =
+    'You have been logged out, but the Zelvane service did not confirm the disconnect. The VPN connection may still be up.';
+
+  it.each([
+    [
+      'from the switch: "connected" again, with a word, and the switch answers again',
+      (flows: RootFlows) => flows.connect(),
+      { status: ConnectionStatus.CONNECTED, signedIn: true, toast: NO_ANSWER },
+    ],
+    [
+      'from a log-out: the sign-in ends all the same, saying the tunnel may be up',
+      (flows: RootFlows) => flows.logout(afterLogout),
+      { status: ConnectionStatus.CONNECTED, signedIn: false, toast: LOGGED_OUT_UP },
+    ],
+    [
+      'from a log-out after a PIN reset: the sign-in ends all the same',
+      (flows: RootFlows) => flows.logoutAfterPinReset(afterLogout, 'PIN reset'),
+      { status: ConnectionStatus.CONNECTED, signedIn: false, toast: LOGGED_OUT_UP },
+    ],
+  ])('%s', async (_name, press, expected) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const page = await signedIn();
+      page.status(ConnectionStatus.CONNECTED);
+      act(() => press(page.harness.flows));
+      expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTING);
+      await act(async () => void vi.advanceTimersByTime(DISCONNECT_ANSWER_WAIT_MS - 1));
+      expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTING);
+      await act(async () => void vi.advanceTimersByTime(1));
+      await settle();
+      expect(statusOf(page)).toBe(expected.status);
+      expect(await screen.findByText(expected.toast)).toBeInTheDocument();
+      expect(page.probe.data.data.logOutStatus).toBe(false);
+      expect(page.probe.login.dataLogin.user !== null).toBe(expected.signedIn);
+      expect(page.fake.callsOf('main', 'logOut')).toHaveLength(expected.signedIn ? 0 : 1);
+      expect(afterLogout).toHaveBeenCalledTimes(expected.signedIn ? 0 : 1);
+      // The service that answers late changes nothing more, and the control works again.
+      page.fake.clearCalls();
+      if (expected.signedIn) {
+        act(() => page.harness.flows.connect());
+        expect(page.fake.callsOf('connection', 'disconnect')).toHaveLength(1);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a status event within the bound ends the wait', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const page = await signedIn();
+      // The start-up's listener of the status events, as the start-up decision registers it.
+      act(() => page.probe.connection.handlersConnection.connectionStatusUpdateHandler());
+      page.status(ConnectionStatus.CONNECTED);
+      act(() => page.harness.flows.connect());
+      act(
+        () =>
+          void page.fake.push(
+            'connection',
+            'connectionStatusUpdate',
+            'openvpn',
+            ConnectionResult.DISCONNECTED,
+            'a',
+          ),
+      );
+      await act(async () => void vi.advanceTimersByTime(DISCONNECT_ANSWER_WAIT_MS));
+      await settle();
+      expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTED);
+      expect(toastTexts()).not.toContain(NO_ANSWER);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

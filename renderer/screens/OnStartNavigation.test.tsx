@@ -1,11 +1,11 @@
 import { act } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionResult, ConnectionStatus } from '../../common/connection';
 import type { PinStatus, Team } from '../../common/records';
 import { FakeBridge } from '../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../testing/renderWithContexts';
 import { pinSet, team } from '../testing/mainFixtures';
-import { OnStartNavigation } from './OnStartNavigation';
+import { OnStartNavigation, SERVICE_WAIT_NOTICE_MS } from './OnStartNavigation';
 
 afterEach(resetToasts);
 
@@ -34,6 +34,24 @@ describe('start-up decision', () => {
     expect(fake.callsOf('connection', 'connectionStatusChangeTrayIcon').at(-1)).toEqual([
       ConnectionStatus.CONNECTING,
     ]);
+  });
+
+  it('says that it waits for the service once the service has been silent for a while, until it answers', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { fake, probe } = await start(
+        new FakeBridge().answer('main', 'autoLogin', [{ error: 'NoSuchToken' }]),
+      );
+      await act(async () => void vi.advanceTimersByTime(SERVICE_WAIT_NOTICE_MS - 100));
+      expect(probe.data.data.waitingForService).toBe(false);
+      await act(async () => void vi.advanceTimersByTime(100));
+      expect(probe.data.data).toMatchObject({ loading: true, waitingForService: true });
+      await verify(fake, ConnectionResult.DISCONNECTED, true);
+      expect(probe.data.data).toMatchObject({ loading: false, waitingForService: false });
+      expect(probe.path).toBe('/login');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks again when the service comes back before it answered, and decides once', async () => {

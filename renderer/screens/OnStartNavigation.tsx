@@ -3,10 +3,17 @@
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { connectionResultToConnectionStatus } from '../../common/connection';
+import { systemClock } from '../../common/time';
 import { useConnectionData } from '../contexts/ConnectionDataContext';
 import { useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useRouteAfterSignIn } from './signin/useRouteAfterSignIn';
+
+/**
+ * How long the start-up waits in silence for the service's first word; past it the loading screen says
+ * that the client waits for its service (which it does for as long as the service takes to come).
+ */
+export const SERVICE_WAIT_NOTICE_MS = 5000;
 
 export function OnStartNavigation(): null {
   const { handlers } = useHandler();
@@ -27,9 +34,14 @@ export function OnStartNavigation(): null {
     handlersConnection.connectionStatusUpdateHandler();
     // The decision is made once; a verification that a second ask brings is not a new start.
     let verified = false;
+    const silence = systemClock.setTimeout(() => {
+      if (!verified) dataHandlers.setWaitingForServiceHandler(true);
+    }, SERVICE_WAIT_NOTICE_MS);
     handlers.connectionStatusVerificationHandler((result, mayContinue) => {
       if (verified) return;
       verified = true;
+      systemClock.clearTimeout(silence);
+      dataHandlers.setWaitingForServiceHandler(false);
       handlersConnection.setConnectingStatusHandler(connectionResultToConnectionStatus(result));
       if (!mayContinue) {
         void navigate('/already');
@@ -61,6 +73,7 @@ export function OnStartNavigation(): null {
     handlers.serviceRestoredHandler(() => {
       if (!verified) handlers.getConnectionStatusServiceHandler();
     });
+    return () => systemClock.clearTimeout(silence);
     // Runs once for the page's life: the listeners stay registered and act on the state of their moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus } from '../../../common/connection';
+import { DISCONNECT_ANSWER_WAIT_MS } from '../../contexts/ConnectionDataContext';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
 import { AlreadyConnectedView } from '../AlreadyConnectedView';
-import { identityPortalAddress, LoginView } from '../LoginView';
+import { identityPortalAddress, LOGIN_ANSWER_WAIT_MS, LoginView } from '../LoginView';
 import { NoInternetView } from '../NoInternetView';
 import { team } from '../../testing/mainFixtures';
 
@@ -40,6 +41,34 @@ describe('LoginView', () => {
     await settle();
     expect(screen.getByRole('button', { name: 'Log In' })).not.toHaveAttribute('aria-busy');
     expect(fake.callsOf('main', 'openIdentityPortal')).toHaveLength(1);
+  });
+
+  it('frees the button with a word when the service never answers, and a late answer opens nothing', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const fake = new FakeBridge();
+      await renderWithContexts(<LoginView />, { fake, path: '/login' });
+      await settle();
+      const button = () => screen.getByRole('button', { name: 'Log In' });
+      fireEvent.click(button());
+      await act(async () => void vi.advanceTimersByTime(LOGIN_ANSWER_WAIT_MS));
+      expect(
+        await screen.findByText('The Zelvane service did not answer. Please try to log in again.'),
+      ).toBeInTheDocument();
+      expect(button()).not.toHaveAttribute('aria-busy');
+      // The answer of the press that gave up belongs to nobody.
+      act(() => void fake.push('api', 'deviceLoginToken', 'late-token'));
+      await settle();
+      expect(fake.callsOf('main', 'openIdentityPortal')).toEqual([]);
+      // The next press is a request of its own, and its answer opens the sign-in page.
+      fireEvent.click(button());
+      expect(fake.callsOf('api', 'deviceLoginToken')).toHaveLength(2);
+      act(() => void fake.push('api', 'deviceLoginToken', 'token-2'));
+      await settle();
+      expect(fake.callsOf('main', 'openIdentityPortal')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the token error and opens nothing when the service has no token', async () => {
@@ -100,6 +129,25 @@ describe('AlreadyConnectedView', () => {
     expect(await screen.findByText('You need admin rights to perform this action.')).toBeInTheDocument();
     expect(fake.callsOf('connection', 'disconnect')).toHaveLength(0);
     expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
+  });
+
+  it('lowers its overlay with a word when the service never answers the disconnect, and stays', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { fake, probe } = await already('Babbage & Co');
+      fireEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+      await settle();
+      expect(probe.data.data.loading).toBe(true);
+      await act(async () => void vi.advanceTimersByTime(DISCONNECT_ANSWER_WAIT_MS));
+      await settle();
+      expect(probe.data.data).toMatchObject({ loading: false, logOutStatus: false });
+      expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
+      expect(await screen.findByText(/did not confirm the disconnect/)).toBeInTheDocument();
+      expect(probe.path).toBe('/already');
+      expect(fake.callsOf('main', 'logOut')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('disconnects, then signs out and goes to the sign-in once the status is disconnected', async () => {
