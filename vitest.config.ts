@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { E2E_POLL_MS, E2E_TEST_MS, E2E_WAIT_MS } from './tests/e2e/support/waits';
 
 export default defineConfig({
   test: {
@@ -26,8 +27,10 @@ export default defineConfig({
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
           globalSetup: ['tests/e2e/support/global-setup.ts'],
-          testTimeout: 90_000,
-          hookTimeout: 90_000,
+          // One wait policy for the tier (tests/e2e/support/waits.ts), sized for a loaded machine.
+          testTimeout: E2E_TEST_MS,
+          hookTimeout: E2E_TEST_MS,
+          expect: { poll: { timeout: E2E_WAIT_MS, interval: E2E_POLL_MS } },
           // Each world has its own ports, folders and browser: three files at a time fit this machine's cores.
           maxWorkers: 3,
           // A worker count of its own needs a group of its own: the end-to-end files run after the others.

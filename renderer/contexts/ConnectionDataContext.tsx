@@ -15,6 +15,7 @@ import { translateText } from '../translations';
 import { useData } from './DataContext';
 import { useLiveRecord } from './liveRecord';
 import { useLoginCacheData, useLoginCacheLive } from './LoginCacheDataContext';
+import { CONNECT_ANSWER_WAIT_MS, DISCONNECT_ANSWER_WAIT_MS } from '../waits';
 
 /**
  * A request's callback, run once, for the request's own answer: a connect's first event that is not a
@@ -81,15 +82,6 @@ const ConnectionHandlersContext = createContext<ConnectionHandlers>(NO_HANDLERS)
 const ConnectionLiveContext = createContext<RefObject<ConnectionData>>({ current: INITIAL_CONNECTION });
 
 type ListenerKind = 'startup' | 'connect' | 'reconnect';
-
-/**
- * How long a connect or reconnect of the page may go without any status event while the page still shows
- * it under way; then it counts as failed, so that a silent service never leaves the page waiting.
- */
-export const CONNECT_ANSWER_WAIT_MS = 60_000;
-
-/** How long a disconnect may go without any status event before the page stops showing it under way. */
-export const DISCONNECT_ANSWER_WAIT_MS = 60_000;
 
 /** Results that say a request is still on its way rather than answer it. */
 const PASSING: ReadonlySet<ConnectionResult> = new Set([

@@ -6,8 +6,9 @@ import { buildPinRecord } from '../pin/pinRecord';
 import { FakeBridge } from '../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle, toastTexts } from '../testing/renderWithContexts';
 import { currentLanguage } from '../translations';
-import { CONNECT_ANSWER_WAIT_MS } from './ConnectionDataContext';
+
 import { pickDefaultGateway } from './LoginCacheDataContext';
+import { CONNECT_ANSWER_WAIT_MS } from '../waits';
 
 afterEach(resetToasts);
 

@@ -3,14 +3,15 @@ import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../common/connection';
 import type { Gateway, PinStatus, Team, User } from '../../common/records';
-import { DISCONNECT_ANSWER_WAIT_MS, useConnectionData } from '../contexts/ConnectionDataContext';
+import { useConnectionData } from '../contexts/ConnectionDataContext';
 import { useData } from '../contexts/DataContext';
 import { buildPinRecord } from '../pin/pinRecord';
 import { RESET_PENDING_STATUS, settlePendingStatus } from '../screens/main/flows';
 import { FakeBridge } from '../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle, toastTexts } from '../testing/renderWithContexts';
-import { REFRESH_WAIT_MS, useRootFlows, type PendingStatusPromise, type RootFlows } from './useRootFlows';
+import { useRootFlows, type PendingStatusPromise, type RootFlows } from './useRootFlows';
 import { useServiceListeners, type RegisterListenersForService } from './useServiceListeners';
+import { DISCONNECT_ANSWER_WAIT_MS, REFRESH_WAIT_MS } from '../waits';
 
 afterEach(resetToasts);
 
@@ -332,6 +333,7 @@ describe('a disconnect the service never answers', () => {
             'openvpn',
             ConnectionResult.DISCONNECTED,
             'a',
+            false,
           ),
       );
       await act(async () => void vi.advanceTimersByTime(DISCONNECT_ANSWER_WAIT_MS));

@@ -13,7 +13,6 @@ import {
   toastNotificationNativeNotification,
 } from '../components/toasts';
 import {
-  CONNECT_ANSWER_WAIT_MS,
   connectionErrorNotice,
   useConnectionHandlers,
   useConnectionLive,
@@ -25,6 +24,7 @@ import { useLoginCacheData, useLoginCacheLive } from '../contexts/LoginCacheData
 import { PIN_NONE } from '../pin/pinRecord';
 import type { PendingStatusPromise, RootConnect, RootLogout } from '../screens/main/flows';
 import { statusText, translateText } from '../translations';
+import { REFRESH_WAIT_MS } from '../waits';
 
 export type { PendingStatusPromise };
 
@@ -49,12 +49,6 @@ export type RefreshWithTokenReissue = (
   onFailure: (tokenRefused: boolean) => void,
   onPinSetupNeeded: () => void,
 ) => Promise<void>;
-
-/**
- * How long a refresh, and the service's answer to a token request, may take before the flow that waits for
- * it counts it as unreachable; as long as a connect may wait for its first status event.
- */
-export const REFRESH_WAIT_MS = CONNECT_ANSWER_WAIT_MS;
 
 export interface RootFlows {
   connect: Connect;

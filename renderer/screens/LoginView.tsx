@@ -10,14 +10,12 @@ import { LoginLockPicture } from './pictures';
 import { useRouteAfterSignIn } from './signin/useRouteAfterSignIn';
 import { useText } from './useText';
 import './signin/signin.css';
+import { LOGIN_ANSWER_WAIT_MS } from '../waits';
 
 /** The sign-in page's address for a device token; the token is a query value, so reserved characters survive. */
 export function identityPortalAddress(loginIndentityUrl: string, token: string): string {
   return `${loginIndentityUrl}?device=${encodeURIComponent(token)}`;
 }
-
-/** How long a press of Log In waits for the service's device token before the button is free again. */
-export const LOGIN_ANSWER_WAIT_MS = 60_000;
 
 export function LoginView() {
   const { handlers } = useHandler();

@@ -25,9 +25,7 @@ import { PinModal } from './pin/PinModal';
 import { NoGatewayModal } from './profile/NoGatewayModal';
 import { useText } from './useText';
 import './main/main.css';
-
-/** How long the screen waits for the service to accept this client before it ends its loading overlay. */
-export const CREATOR_ANSWER_WAIT_MS = 60_000;
+import { CREATOR_ANSWER_WAIT_MS } from '../waits';
 
 /** The PIN lock on load: the window comes forward, the tray's gateway entries stay off until the right PIN. */
 function showLockOnLoad(

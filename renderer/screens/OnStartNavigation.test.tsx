@@ -5,7 +5,8 @@ import type { PinStatus, Team } from '../../common/records';
 import { FakeBridge } from '../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../testing/renderWithContexts';
 import { pinSet, team } from '../testing/mainFixtures';
-import { OnStartNavigation, SERVICE_WAIT_NOTICE_MS } from './OnStartNavigation';
+import { OnStartNavigation } from './OnStartNavigation';
+import { SERVICE_WAIT_NOTICE_MS } from '../waits';
 
 afterEach(resetToasts);
 

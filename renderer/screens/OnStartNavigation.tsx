@@ -8,12 +8,7 @@ import { useConnectionData } from '../contexts/ConnectionDataContext';
 import { useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useRouteAfterSignIn } from './signin/useRouteAfterSignIn';
-
-/**
- * How long the start-up waits in silence for the service's first word; past it the loading screen says
- * that the client waits for its service (which it does for as long as the service takes to come).
- */
-export const SERVICE_WAIT_NOTICE_MS = 5000;
+import { SERVICE_WAIT_NOTICE_MS } from '../waits';
 
 export function OnStartNavigation(): null {
   const { handlers } = useHandler();

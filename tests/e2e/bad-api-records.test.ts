@@ -11,6 +11,7 @@ import {
   stopLeftoverWorlds,
 } from './support/client-world';
 import { text } from './support/screens';
+import { E2E_WAIT_MS } from './support/waits';
 
 type Json = Record<string, unknown>;
 
@@ -133,7 +134,7 @@ describe('malformed records', () => {
     });
     await world.page.reload();
     await expect
-      .poll(async () => (await world.screen.toastTexts()).length, { timeout: 20_000 })
+      .poll(async () => (await world.screen.toastTexts()).length, { timeout: E2E_WAIT_MS })
       .toBeGreaterThan(0);
     await recovers();
   });
@@ -210,7 +211,7 @@ describe('names that are markup or huge', () => {
       .locator('.systems-list__sections')
       .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     const last = world.page.getByText('System 2999', { exact: true }).filter({ visible: true }).first();
-    await last.waitFor({ timeout: 30_000 });
+    await last.waitFor({ timeout: E2E_WAIT_MS });
     await world.page.locator('#navigationHomeButton').click();
     await world.screen.connectButton.click();
     await world.screen.waitForConnectLabel('status-on');

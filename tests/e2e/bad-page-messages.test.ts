@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { IPC_PAGE_MESSAGES } from '../../common/ipc-contract';
 import { SOCKET_PATH, TOKEN_KEY } from '../../common/browser-wire';
 import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support/client-world';
+import { E2E_WAIT_MS } from './support/waits';
 
 let world: ClientWorld;
 let socket: WebSocket;
@@ -48,7 +49,7 @@ async function request(channel: string, values: unknown[]): Promise<Record<strin
   const id = nextId++;
   socket.send(JSON.stringify({ kind: 'request', id, channel, values }));
   await expect
-    .poll(() => answers.has(id), { timeout: 10_000, message: `no answer to ${channel}` })
+    .poll(() => answers.has(id), { timeout: E2E_WAIT_MS, message: `no answer to ${channel}` })
     .toBe(true);
   return answers.get(id)!;
 }

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { secondStart } from './support/programs';
 import { ClientWorld, stopLeftoverWorlds } from './support/client-world';
 import { text } from './support/screens';
+import { E2E_WAIT_MS } from './support/waits';
 
 let world: ClientWorld;
 
@@ -29,7 +30,7 @@ async function handOver(link: string): Promise<void> {
 }
 
 async function logged(line: string): Promise<void> {
-  await expect.poll(() => world.clientLog().includes(line), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => world.clientLog().includes(line), { timeout: E2E_WAIT_MS }).toBe(true);
 }
 
 async function deviceChecks(): Promise<number> {

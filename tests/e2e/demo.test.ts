@@ -11,6 +11,7 @@ import { findChromium } from '../../main/host/browser/chromium';
 import { BUILD_OUTPUTS } from '../../scripts/demo';
 import { text, typePin } from './support/screens';
 import { ROOT } from './support/programs';
+import { E2E_WAIT_MS } from './support/waits';
 
 interface ProcessEntry {
   pid: number;
@@ -164,7 +165,9 @@ async function signIn(page: Page, demoText: string, userId: string): Promise<voi
   await login.click();
   // The back end holds the device token once the button is no longer busy.
   await expect
-    .poll(async () => (await commandsReceived(demoText)).map((entry) => entry.command), { timeout: 15_000 })
+    .poll(async () => (await commandsReceived(demoText)).map((entry) => entry.command), {
+      timeout: E2E_WAIT_MS,
+    })
     .toContain('deviceLoginToken');
   await expect.poll(() => login.getAttribute('aria-busy')).toBeNull();
   const portal = await browser!.newPage();
@@ -219,7 +222,9 @@ describe('the demo', () => {
       process.kill(demo.child.pid!, signal);
       expect(await demo.exited, demo.output()).toBe(0);
       // A killed process may take a moment to leave the process table; one that survives stays.
-      await vi.waitFor(() => expect(stillRunning(children), demo.output()).toEqual([]), { timeout: 5000 });
+      await vi.waitFor(() => expect(stillRunning(children), demo.output()).toEqual([]), {
+        timeout: E2E_WAIT_MS,
+      });
       expect(existsSync(join(logs, '..'))).toBe(false);
     },
   );
@@ -239,7 +244,7 @@ describe('the demo users', () => {
       await page.getByRole('button', { name: text('skip') }).click();
       await page.getByRole('button', { name: text('onboarding-final-button') }).click();
       await page.locator('#connectButton').click();
-      await expect.poll(() => connectLabel(page), { timeout: 20_000 }).toBe(text('status-on'));
+      await expect.poll(() => connectLabel(page), { timeout: E2E_WAIT_MS }).toBe(text('status-on'));
       const commands = await commandsReceived(demoText);
       expect(commands.find((entry) => entry.command === 'connect')?.parameters).toContain(gateway);
       if (forcedAlwaysOn) {
@@ -273,7 +278,7 @@ describe('the demo users', () => {
       await page.locator('#connectButton').click();
       await page.getByText(text('authentication-unlock-pin-text')).waitFor();
       await typePin(page, '135790');
-      await expect.poll(() => connectLabel(page), { timeout: 20_000 }).toBe(text('status-on'));
+      await expect.poll(() => connectLabel(page), { timeout: E2E_WAIT_MS }).toBe(text('status-on'));
       await page.close();
       process.kill(first.demo.child.pid!, 'SIGINT');
       expect(await first.demo.exited, first.demo.output()).toBe(0);
@@ -282,9 +287,9 @@ describe('the demo users', () => {
       const second = await startDemo(['--keep'], { XDG_CACHE_HOME: cache });
       running = second.demo;
       page = await openClient(second.text);
-      await page.getByText(text('authentication-unlock-pin-text')).waitFor({ timeout: 20_000 });
+      await page.getByText(text('authentication-unlock-pin-text')).waitFor({ timeout: E2E_WAIT_MS });
       await typePin(page, '135790');
-      await page.locator('#connectButton').waitFor({ timeout: 20_000 });
+      await page.locator('#connectButton').waitFor({ timeout: E2E_WAIT_MS });
       expect(await connectLabel(page)).toBe(text('status-off'));
       process.kill(second.demo.child.pid!, 'SIGINT');
       expect(await second.demo.exited, second.demo.output()).toBe(0);

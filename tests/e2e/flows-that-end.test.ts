@@ -14,7 +14,13 @@ import {
 import { DEMO_FIXTURES, HARBOURLIGHT_SCENARIO, HARBOURLIGHT_SESSION } from './support/scenarios';
 import { chooseGateway, gatewayHeader as header, text, typePin } from './support/screens';
 import { ROOT } from './support/programs';
-import { CONNECT_ANSWER_WAIT_MS } from '../../renderer/contexts/ConnectionDataContext';
+
+import { E2E_WAIT_MS } from './support/waits';
+import {
+  CONNECT_ANSWER_WAIT_MS,
+  DISCONNECT_ANSWER_WAIT_MS,
+  LOGIN_ANSWER_WAIT_MS,
+} from '../../renderer/waits';
 
 const ADA = 'member-ada';
 const { version: CLIENT_VERSION } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
@@ -130,7 +136,7 @@ describe('onboarding after the team request failed at sign-in', () => {
     const skip = page.getByRole('button', { name: text('skip') });
     expect(await skip.getAttribute('aria-disabled')).toBe('true');
     // Onboarding asks for the team again; once it is known (and requires no PIN) Skip is offered.
-    await expect.poll(() => skip.getAttribute('aria-disabled'), { timeout: 30_000 }).not.toBe('true');
+    await expect.poll(() => skip.getAttribute('aria-disabled'), { timeout: E2E_WAIT_MS }).not.toBe('true');
     await skip.click();
     await page.getByRole('button', { name: text('onboarding-final-button') }).click();
     await screen.waitForConnectScreen();
@@ -145,7 +151,7 @@ describe('a start while the internet check does not answer', () => {
     );
     await page
       .getByRole('heading', { name: text('no-internet-connection-title') })
-      .waitFor({ timeout: 15_000 });
+      .waitFor({ timeout: E2E_WAIT_MS });
     expect(await screen.route()).toBe('/nointernet');
     await world.clearApiRules();
     await screen.waitForConnectScreen(45_000);
@@ -170,6 +176,50 @@ describe('a connect that the service never answers', () => {
     await post(`${world.service.url}/answer`);
     await world.service.sendEvent('connectionStatusUpdate;openvpn;connected;gw-prague');
     await screen.waitForConnectLabel('status-on');
+  });
+});
+
+describe('a service that stops answering', () => {
+  it('frees Log In with a word once its wait has passed, and the next press asks again', async () => {
+    const { page, screen } = await start(demo({ scenario: { session: null } }));
+    const login = page.getByRole('button', { name: text('login-button') });
+    await login.waitFor();
+    await page.clock.install();
+    await post(`${world.service.url}/stop-answering`);
+    await login.click();
+    await world.service.waitForCommand('deviceLoginToken');
+    await expect.poll(() => login.getAttribute('aria-busy')).toBe('true');
+    await page.clock.fastForward(LOGIN_ANSWER_WAIT_MS + 1000);
+    await screen.waitForToast(text('login-no-answer-text'));
+    await expect.poll(() => login.getAttribute('aria-busy')).toBeNull();
+
+    await post(`${world.service.url}/answer`);
+    const asked = (await world.service.commands()).length;
+    await login.click();
+    await world.service.waitForCommand('deviceLoginToken', asked);
+  });
+
+  it('ends a log-out whose disconnect is never answered, saying the tunnel may still be up', async () => {
+    const { page, screen } = await start();
+    await screen.waitForConnectScreen();
+    await screen.connectButton.click();
+    await screen.waitForConnectLabel('status-on');
+    await page.clock.install();
+    await post(`${world.service.url}/stop-answering`);
+    const before = (await world.service.commands()).length;
+    await page.getByRole('button', { name: text('profile') }).click();
+    await page.getByRole('button', { name: text('logout-title') }).click();
+    await (
+      await screen.waitForDialog(text('logout-title'))
+    )
+      .getByRole('button', { name: text('log-out') })
+      .click();
+    await world.service.waitForCommand('disconnect', before);
+    await page.clock.fastForward(DISCONNECT_ANSWER_WAIT_MS + 1000);
+    await screen.waitForRoute('/login');
+    await screen.waitForToast(text('logout-no-disconnect-text'));
+    // The service hears of the log-out, although it never answered the disconnect.
+    await world.service.waitForCommand('logOut', before);
   });
 });
 
@@ -239,7 +289,7 @@ describe('five wrong PINs', () => {
     // A PIN asked on load (a record of the older form, holding its digits).
     const pin = { attempts: 5, biometrics: false, onConnection: false, onLoad: true, pin: '424242' };
     const { page, screen } = await start(demo({ settings: { user: [userWithoutPin(ADA, { pin })] } }));
-    await page.getByText(text('authentication-unlock-pin-text')).waitFor({ timeout: 20_000 });
+    await page.getByText(text('authentication-unlock-pin-text')).waitFor({ timeout: E2E_WAIT_MS });
     const lines = [
       text('authentication-attempts-left-text', { number: 4 }),
       text('authentication-attempts-left-text', { number: 3 }),

@@ -11,6 +11,7 @@ import {
   stopLeftoverWorlds,
 } from './support/client-world';
 import { text } from './support/screens';
+import { E2E_WAIT_MS } from './support/waits';
 
 let world: ClientWorld;
 
@@ -115,7 +116,9 @@ describe('forced PIN and biometrics reset', () => {
     await world.screen.waitForToast('PIN reset by your team');
     await notified(text('toast-puno-logout'), 'PIN reset by your team');
     await world.service.waitForCommand('logOut');
-    await expect.poll(() => storedSettings().user[0]?.pin, { timeout: 10_000 }).toEqual({ type: 'PinNone' });
+    await expect
+      .poll(() => storedSettings().user[0]?.pin, { timeout: E2E_WAIT_MS })
+      .toEqual({ type: 'PinNone' });
   });
 });
 
@@ -141,7 +144,7 @@ describe('forced disconnect', () => {
     await world.screen.waitForToast('Disconnected by your administrator');
     await expect
       .poll(() => storedSettings().autoConnection, {
-        timeout: 10_000,
+        timeout: E2E_WAIT_MS,
       })
       .toBe('false');
   });
@@ -189,7 +192,7 @@ describe('refresh', () => {
       ).length;
     const before = await requests();
     await world.service.sendEvent('refreshData');
-    await expect.poll(requests, { timeout: 15_000 }).toBeGreaterThan(before);
+    await expect.poll(requests, { timeout: E2E_WAIT_MS }).toBeGreaterThan(before);
     expect(await world.screen.route()).toBe('/connect');
   });
 });

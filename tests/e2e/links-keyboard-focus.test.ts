@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { ROOT } from './support/programs';
 import { ClientWorld, signedInOptions, stopLeftoverWorlds, userWithoutPin } from './support/client-world';
 import { text } from './support/screens';
+import { E2E_WAIT_MS } from './support/waits';
 
 let world: ClientWorld;
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -30,7 +31,7 @@ function focused(page: Page): Promise<string> {
 }
 
 async function expectFocus(page: Page, wanted: string): Promise<void> {
-  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe(wanted);
+  await expect.poll(() => focused(page), { timeout: E2E_WAIT_MS }).toBe(wanted);
 }
 
 const DEMO_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json');

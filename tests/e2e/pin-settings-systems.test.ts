@@ -12,6 +12,7 @@ import {
 } from './support/client-world';
 import { trayTranslations } from '../../common/tray-texts';
 import { text, typePin } from './support/screens';
+import { E2E_WAIT_MS } from './support/waits';
 
 let world: ClientWorld | undefined;
 afterEach(async (context) => {
@@ -50,7 +51,7 @@ describe('PIN lock', () => {
 
     await world.stopClient();
     await world.startClient();
-    await world.page.getByText(text('authentication-unlock-pin-text')).waitFor({ timeout: 20_000 });
+    await world.page.getByText(text('authentication-unlock-pin-text')).waitFor({ timeout: E2E_WAIT_MS });
     await typePin(world.page, '135790');
     await world.screen.waitForConnectScreen();
 
@@ -72,7 +73,7 @@ describe('PIN lock', () => {
       }),
     );
     const page = world.page;
-    await page.getByText(text('authentication-unlock-pin-text')).waitFor({ timeout: 20_000 });
+    await page.getByText(text('authentication-unlock-pin-text')).waitFor({ timeout: E2E_WAIT_MS });
     await typePin(page, '000000');
     await page.getByText(text('authentication-attempts-left-text', { number: 2 })).waitFor();
     await typePin(page, '000000');

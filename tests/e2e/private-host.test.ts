@@ -21,6 +21,7 @@ import { lockSocketPath } from '../../main/host/browser/instance-lock';
 import { clientArguments, clientSecrets, secondStart, startProgram } from './support/programs';
 import { secretsIn } from './support/sweep';
 import { ClientWorld, TEST_PAGE_DIR } from './support/client-world';
+import { E2E_WAIT_MS } from './support/waits';
 
 /** Every process on the machine with its command line, arguments joined by blanks. */
 function processes(): Array<{ pid: number; line: string }> {
@@ -134,7 +135,7 @@ describe('the window', () => {
             pages: number;
           }
         ).pages;
-      await vi.waitFor(async () => expect(await pages()).toBe(1), { timeout: 30_000, interval: 100 });
+      await vi.waitFor(async () => expect(await pages()).toBe(1), { timeout: E2E_WAIT_MS, interval: 100 });
       const lines = commandLines();
       expect(lines.some((line) => line.includes('--app=file://'))).toBe(true);
       for (const line of lines) {
@@ -177,7 +178,7 @@ describe('the window', () => {
     const token = new URL(url).searchParams.get('token')!;
     try {
       await vi.waitFor(() => expect(processes().filter(({ line }) => line.includes(folder))).toEqual([]), {
-        timeout: 10_000,
+        timeout: E2E_WAIT_MS,
         interval: 100,
       });
       expect(readdirSync(join(folder, 'data')).filter((name) => name.startsWith('start-'))).toEqual([]);

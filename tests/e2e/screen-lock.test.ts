@@ -8,6 +8,7 @@ import {
   stopLeftoverWorlds,
 } from './support/client-world';
 import { text } from './support/screens';
+import { E2E_WAIT_MS } from './support/waits';
 
 let world: ClientWorld;
 
@@ -17,6 +18,14 @@ async function startConnected(options: ClientWorldOptions = {}): Promise<void> {
   await world.screen.waitForConnectScreen();
   await world.screen.connectButton.click();
   await world.screen.waitForConnectLabel('status-on');
+}
+
+/** Locks the screen and waits until the pause's own disconnect has reached the service, so no count races it. */
+async function lockAndPause(): Promise<void> {
+  const before = (await world.service.commands()).length;
+  await world.control.lockScreen();
+  await world.service.waitForCommand('disconnect', before);
+  await world.screen.waitForConnectLabel('status-off');
 }
 
 async function count(command: string): Promise<number> {
@@ -31,9 +40,7 @@ afterEach(async (context) => {
 describe('screen lock and unlock', () => {
   it('pauses the tunnel on lock and brings it back on unlock, telling the user', async () => {
     await startConnected();
-    await world.control.lockScreen();
-    await world.service.waitForCommand('disconnect');
-    await world.screen.waitForConnectLabel('status-off');
+    await lockAndPause();
 
     const connects = await count('connect');
     await world.control.unlockScreen();
@@ -45,29 +52,27 @@ describe('screen lock and unlock', () => {
 
   it('after a failed first probe, waits and reconnects', async () => {
     await startConnected();
-    await world.control.lockScreen();
-    await world.screen.waitForConnectLabel('status-off');
+    await lockAndPause();
     // The internet probe of the unlock finds no answer once.
     await world.apiRule({ path: '/', action: 'close', times: 1 });
     const connects = await count('connect');
     await world.control.unlockScreen();
     await expect
-      .poll(() => world.clientLog().includes('Disconnect and try again 5000'), { timeout: 15_000 })
+      .poll(() => world.clientLog().includes('Disconnect and try again 5000'), { timeout: E2E_WAIT_MS })
       .toBe(true);
-    await expect.poll(() => count('connect'), { timeout: 20_000 }).toBe(connects + 1);
+    await expect.poll(() => count('connect'), { timeout: E2E_WAIT_MS }).toBe(connects + 1);
     await world.screen.waitForConnectLabel('status-on');
   });
 
   it("a user's disconnect while the unlock waits to reconnect stays a disconnect", async () => {
     await startConnected();
-    await world.control.lockScreen();
-    await world.screen.waitForConnectLabel('status-off');
+    await lockAndPause();
     // The unlock's first probe finds no internet, so the resume waits before it tries again.
     await world.apiRule({ path: '/', action: 'close' });
     const connects = await count('connect');
     await world.control.unlockScreen();
     await expect
-      .poll(() => world.clientLog().includes('Disconnect and try again 5000'), { timeout: 15_000 })
+      .poll(() => world.clientLog().includes('Disconnect and try again 5000'), { timeout: E2E_WAIT_MS })
       .toBe(true);
     await world.screen.waitForConnectLabel('status-reconnecting');
     const disconnects = await count('disconnect');

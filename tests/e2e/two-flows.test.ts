@@ -11,6 +11,7 @@ import {
 } from './support/client-world';
 import { text } from './support/screens';
 import { ROOT } from './support/programs';
+import { E2E_WAIT_MS } from './support/waits';
 
 const DEMO_FIXTURES = join(ROOT, 'simulators', 'web-api', 'fixtures', 'demo.json');
 const ADA = 'member-ada';
@@ -82,7 +83,7 @@ describe('the PIN lock on load', () => {
     const pin = { attempts: 5, biometrics: false, onConnection: false, onLoad: true, pin: '424242' };
     const { page } = await start(demo({ settings: { user: [userWithoutPin(ADA, { pin })] } }));
     const lock = page.getByRole('dialog', { name: text('authentication-required-title') });
-    await lock.waitFor({ timeout: 20_000 });
+    await lock.waitFor({ timeout: E2E_WAIT_MS });
 
     // An update error turns the tray's gateway entries on elsewhere; not while the lock stands.
     await eventsHandled();
@@ -121,7 +122,7 @@ describe('a code asked again after a screen unlock', () => {
     const connects = await commandCount('connect');
     await world.control.unlockScreen();
     // The service asks the resumed connection for a code: the screen opens for it, and stays.
-    await expect.poll(() => commandCount('connect'), { timeout: 20_000 }).toBeGreaterThan(connects);
+    await expect.poll(() => commandCount('connect'), { timeout: E2E_WAIT_MS }).toBeGreaterThan(connects);
     await page.locator('#twoFaInput_1').waitFor();
     await eventsHandled();
     expect(await page.locator('#twoFaInput_1').count()).toBe(1);
@@ -165,7 +166,7 @@ describe('a quit request during a forced update', () => {
     const quit = await screen.waitForDialog(text('quit-app-title'));
     await expect.poll(() => quit.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     // A click lands on what stands on top: the quit dialog's own button.
-    await quit.getByRole('button', { name: text('cancel') }).click({ timeout: 5000 });
+    await quit.getByRole('button', { name: text('cancel') }).click({ timeout: E2E_WAIT_MS });
     await expect.poll(() => screen.dialog(text('quit-app-title')).count()).toBe(0);
     expect(await overlay.isVisible()).toBe(true);
   });

@@ -5,8 +5,9 @@ import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../../comm
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
 import { MainViewWithRootFlows, renderSignedInMain, type SignedInMainSetup } from '../../testing/mainHarness';
-import { CREATOR_ANSWER_WAIT_MS } from '../MainView';
+
 import { gateway, pinSet, team, user } from '../../testing/mainFixtures';
+import { CREATOR_ANSWER_WAIT_MS } from '../../waits';
 
 afterEach(resetToasts);
 

@@ -5,7 +5,8 @@ import type { PinStatus } from '../../../common/records';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts } from '../../testing/renderWithContexts';
 import { scriptSignedIn, signIn, testTeam } from '../../testing/signedIn';
-import { OnBoardingView, TEAM_RETRY_MS } from './OnBoardingView';
+import { OnBoardingView } from './OnBoardingView';
+import { TEAM_RETRY_MS } from '../../waits';
 
 afterEach(resetToasts);
 

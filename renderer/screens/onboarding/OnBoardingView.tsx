@@ -15,6 +15,7 @@ import { useScreenFocus } from '../../components/ScreenFocus';
 import { PIN_SKIPPED, isPinSkipped, teamRequiresPin } from '../../pin/pinRecord';
 import { PinSetUpTab } from './PinSetUpTab';
 import { FinalPicture, WelcomePicture } from './pictures';
+import { TEAM_RETRY_MS } from '../../waits';
 
 export enum OnBoardingPhase {
   WelcomePage = 0,
@@ -28,9 +29,6 @@ export const ONBOARDING_STEP_MS = 50;
 export interface OnBoardingViewProps {
   registerListenersForService: (afterLogout: () => void, onPinSetupNeeded: () => void) => void;
 }
-
-/** How far apart onboarding asks for a team that is not known yet. */
-export const TEAM_RETRY_MS = 15_000;
 
 export function OnBoardingView({ registerListenersForService }: OnBoardingViewProps) {
   const navigate = useNavigate();

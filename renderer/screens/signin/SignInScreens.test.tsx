@@ -1,13 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionStatus } from '../../../common/connection';
-import { DISCONNECT_ANSWER_WAIT_MS } from '../../contexts/ConnectionDataContext';
+
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
 import { AlreadyConnectedView } from '../AlreadyConnectedView';
-import { identityPortalAddress, LOGIN_ANSWER_WAIT_MS, LoginView } from '../LoginView';
+import { identityPortalAddress, LoginView } from '../LoginView';
 import { NoInternetView } from '../NoInternetView';
 import { team } from '../../testing/mainFixtures';
+import { DISCONNECT_ANSWER_WAIT_MS, LOGIN_ANSWER_WAIT_MS } from '../../waits';
 
 afterEach(resetToasts);
 

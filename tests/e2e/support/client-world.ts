@@ -21,6 +21,7 @@ import {
 import { ADA_SESSION, DEFAULT_FIXTURES, settingsFileText, userWithoutPin } from './scenarios';
 import { ClientScreen } from './screens';
 import { scenarioSecrets, stopAndSweep, webApiSecrets } from './sweep';
+import { E2E_WAIT_MS } from './waits';
 
 export { ADA_SESSION, DEFAULT_FIXTURES, QUICK_SCENARIO, settingsFileText, userWithoutPin } from './scenarios';
 export { startWebApi } from './programs';
@@ -192,6 +193,7 @@ export class ClientWorld {
       args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
     });
     this.page = await this.browser.newPage({ viewport: { width: 550, height: 620 } });
+    this.page.setDefaultTimeout(E2E_WAIT_MS);
     await this.page.goto(this.client.ready.url);
     this.screen = new ClientScreen(this.page);
     if (this.options.testPage) {
@@ -204,7 +206,9 @@ export class ClientWorld {
   /** A further page of the world's browser, as another tab would be (the web API's sign-in page). */
   async newTab(): Promise<Page> {
     if (this.browser === undefined) throw new Error('The world has no browser yet');
-    return this.browser.newPage();
+    const page = await this.browser.newPage();
+    page.setDefaultTimeout(E2E_WAIT_MS);
+    return page;
   }
 
   /** Makes requests of a web API path answer otherwise (see simulators/web-api/README.md). */

@@ -2,6 +2,7 @@
 // the substitute service's control endpoint.
 import type { Page } from 'playwright-core';
 import { controlAuthorization } from './programs';
+import { E2E_POLL_MS, E2E_WAIT_MS } from './waits';
 
 export interface RecordedEvent {
   name: string;
@@ -65,7 +66,7 @@ export class BridgePage {
   }
 
   /** Waits until `count` notices of the name have been recorded; answers their values. */
-  async waitForEvents(name: string, count = 1, timeout = 20_000): Promise<unknown[][]> {
+  async waitForEvents(name: string, count = 1, timeout = E2E_WAIT_MS): Promise<unknown[][]> {
     await this.page.waitForFunction(
       ([n, c]) =>
         (globalThis as unknown as TestWindow).events.filter((event) => event.name === n).length >= c,
@@ -79,7 +80,7 @@ export class BridgePage {
   async waitForEvent(
     name: string,
     match: (values: unknown[]) => boolean,
-    timeout = 20_000,
+    timeout = E2E_WAIT_MS,
   ): Promise<unknown[]> {
     const deadline = Date.now() + timeout;
     for (;;) {
@@ -87,7 +88,7 @@ export class BridgePage {
       if (found !== undefined) return found.values;
       if (Date.now() > deadline)
         throw new Error(`No ${name} notice matched; heard ${JSON.stringify(await this.events())}`);
-      await new Promise((done) => setTimeout(done, 50));
+      await new Promise((done) => setTimeout(done, E2E_POLL_MS));
     }
   }
 }
@@ -177,13 +178,13 @@ export class ClientControl {
   }
 
   /** Polls the host's state until `check` holds; answers that state. */
-  async waitFor(check: (state: HostState) => boolean, timeout = 10_000): Promise<HostState> {
+  async waitFor(check: (state: HostState) => boolean, timeout = E2E_WAIT_MS): Promise<HostState> {
     const deadline = Date.now() + timeout;
     for (;;) {
       const state = await this.state();
       if (check(state)) return state;
       if (Date.now() > deadline) throw new Error(`Host state never matched: ${JSON.stringify(state)}`);
-      await new Promise((done) => setTimeout(done, 50));
+      await new Promise((done) => setTimeout(done, E2E_POLL_MS));
     }
   }
 }
@@ -205,14 +206,14 @@ export class ServiceControl {
     return ((await (await fetch(`${this.url}/commands`)).json()) as { commands: ServiceCommand[] }).commands;
   }
 
-  async waitForCommand(command: string, after = 0, timeout = 15_000): Promise<ServiceCommand> {
+  async waitForCommand(command: string, after = 0, timeout = E2E_WAIT_MS): Promise<ServiceCommand> {
     const deadline = Date.now() + timeout;
     for (;;) {
       const found = (await this.commands()).slice(after).find((entry) => entry.command === command);
       if (found !== undefined) return found;
       if (Date.now() > deadline)
         throw new Error(`The service never received ${command}: ${JSON.stringify(await this.commands())}`);
-      await new Promise((done) => setTimeout(done, 50));
+      await new Promise((done) => setTimeout(done, E2E_POLL_MS));
     }
   }
 }

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readyLineForLog } from '../../../main/testing/ready-line';
 import { controlHeaders } from '../../../main/testing/control-headers';
+import { E2E_WAIT_MS } from './waits';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -55,7 +56,7 @@ export function startProgram<Ready>(options: ProgramOptions<Ready>): Promise<Pro
       settled = true;
       child.kill('SIGKILL');
       reject(new Error(`${options.name} did not get ready:\n${output.join('\n')}`));
-    }, options.timeoutMs ?? 30_000);
+    }, options.timeoutMs ?? E2E_WAIT_MS);
     const lines = (
       stream: NodeJS.ReadableStream,
       prefix: string,

@@ -2,6 +2,7 @@
 // user reads (the English texts), not by the page's inner state.
 import type { Locator, Page } from 'playwright-core';
 import { enTranslation } from '../../../renderer/translations/en';
+import { E2E_WAIT_MS } from './waits';
 
 type Key = keyof (typeof enTranslation)['translation'];
 
@@ -12,8 +13,6 @@ export function text(key: Key, values: Record<string, string | number> = {}): st
   );
 }
 
-const WAIT_MS = 20_000;
-
 export class ClientScreen {
   constructor(readonly page: Page) {}
 
@@ -21,7 +20,7 @@ export class ClientScreen {
     return (await this.page.evaluate(() => location.hash)).replace(/^#/, '');
   }
 
-  async waitForRoute(route: string, timeout = WAIT_MS): Promise<void> {
+  async waitForRoute(route: string, timeout = E2E_WAIT_MS): Promise<void> {
     await this.page.waitForFunction((wanted) => location.hash === `#${wanted}`, route, { timeout });
   }
 
@@ -35,7 +34,7 @@ export class ClientScreen {
   }
 
   /** Waits until the connect button reads the status word of `key` ("status-on", "status-off", ...). */
-  async waitForConnectLabel(key: Key, timeout = WAIT_MS): Promise<void> {
+  async waitForConnectLabel(key: Key, timeout = E2E_WAIT_MS): Promise<void> {
     await this.page
       .locator('#connectButton .connect-button__label')
       .getByText(text(key), { exact: true })
@@ -43,7 +42,7 @@ export class ClientScreen {
   }
 
   /** The connect screen with the team's data loaded: the connect button stands. */
-  async waitForConnectScreen(timeout = WAIT_MS): Promise<void> {
+  async waitForConnectScreen(timeout = E2E_WAIT_MS): Promise<void> {
     await this.waitForRoute('/connect', timeout);
     await this.connectButton.waitFor({ timeout });
   }
@@ -52,7 +51,7 @@ export class ClientScreen {
     return this.page.locator('.Toastify__toast').filter({ hasText: content });
   }
 
-  async waitForToast(content: string, timeout = WAIT_MS): Promise<Locator> {
+  async waitForToast(content: string, timeout = E2E_WAIT_MS): Promise<Locator> {
     const toast = this.toast(content).first();
     await toast.waitFor({ timeout });
     return toast;
@@ -62,7 +61,7 @@ export class ClientScreen {
     return this.page.getByRole('dialog', { name: title });
   }
 
-  async waitForDialog(title: string, timeout = WAIT_MS): Promise<Locator> {
+  async waitForDialog(title: string, timeout = E2E_WAIT_MS): Promise<Locator> {
     const dialog = this.dialog(title).first();
     await dialog.waitFor({ timeout });
     return dialog;
