@@ -13,6 +13,8 @@ export const isTestFile = (path) =>
   /\.test\.tsx?$/.test(path) ||
   /(^|\/)testing\//.test(path) ||
   path.startsWith('tests/') ||
+  // The test runner's own configuration takes the end-to-end tier's wait policy.
+  path === 'vitest.config.ts' ||
   path.startsWith('bench/') ||
   path.startsWith('scripts/') ||
   path.startsWith('simulators/');
