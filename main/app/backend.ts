@@ -93,6 +93,8 @@ export async function startBackend(
   const platform = host.platform;
   logger.info('Client init start');
 
+  // Ends at quit: every request and every wait for the internet ends with it.
+  const lifetime = new AbortController();
   const broker = new MessageBroker();
   const settingsStore = new DravelStore(logger, {
     folder: resolveStoreFolder(host.dataDir),
@@ -108,7 +110,7 @@ export async function startBackend(
     },
     logger,
     { appVersion: APP_VERSION, platform },
-    options.network,
+    { ...options.network, lifetime: lifetime.signal },
   );
   const registryStore = options.registry ?? createRegistryStore(logger, platform);
   const userService = new UserService(
@@ -252,6 +254,7 @@ export async function startBackend(
       ...(options.waitForInternet && { waitForInternet: options.waitForInternet }),
       ...(options.network?.clock && { clock: options.network.clock }),
       ...(options.network && { network: options.network }),
+      lifetime: lifetime.signal,
     },
   });
 
@@ -271,6 +274,7 @@ export async function startBackend(
     config,
     settingsSavedAtStart: settingsStore.isSavedAtStart(),
     stop: () => {
+      lifetime.abort();
       supervisor.halt();
       socketVpnManager.stop().catch((error: unknown) => logger.error('Service link stop failed', error));
     },

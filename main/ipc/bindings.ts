@@ -110,6 +110,8 @@ export interface BindingsRuntime {
   clock?: Clock;
   /** The network client and clock of the internet check. */
   network?: NetworkOptions;
+  /** The client's lifetime: its end ends every wait for the internet. */
+  lifetime?: AbortSignal;
 }
 
 // The transport's failures that come from the link, not from the web API's verdict: a refresh that ends
@@ -168,6 +170,7 @@ export function bindIpcToServices({
     noticeAfterMs: config.apiTimeout,
     boundMs: INTERNET_WAIT_BOUND_MS,
     tellPage: () => bind.reportFailure(noInternet()),
+    ...(runtime.lifetime && { lifetime: runtime.lifetime }),
   });
   /** Ends the request with "NoInternetConnection" when the internet has not answered within the bound. */
   const internetWithinBound = async (tell: boolean): Promise<void> => {

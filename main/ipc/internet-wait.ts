@@ -19,6 +19,8 @@ export interface InternetWaitOptions {
   boundMs: number;
   /** Tells the page that the internet is not there yet. */
   tellPage: () => void;
+  /** The client's lifetime: its end ends every wait. */
+  lifetime?: AbortSignal;
 }
 
 export class InternetWait {
@@ -35,7 +37,7 @@ export class InternetWait {
 
   /** Completes once the internet answers, however long that takes. */
   async untilOnline(): Promise<void> {
-    const online = this.run.join();
+    const online = this.run.join(this.options.lifetime);
     if (await settlesWithin(this.options.clock, this.options.noticeAfterMs, online)) return;
     this.tell();
     await online;
@@ -45,7 +47,8 @@ export class InternetWait {
   async withinBound(tell: boolean): Promise<boolean> {
     const { noticeAfterMs, boundMs, clock } = this.options;
     const leave = new AbortController();
-    const online = this.run.join(leave.signal);
+    const lifetime = this.options.lifetime;
+    const online = this.run.join(lifetime ? AbortSignal.any([leave.signal, lifetime]) : leave.signal);
     // This waiter's part ends with the bound; the others' waits go on.
     online.catch(() => undefined);
     if (await settlesWithin(clock, noticeAfterMs, online)) return true;

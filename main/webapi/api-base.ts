@@ -48,6 +48,8 @@ export interface NetworkOptions {
   checkTimeoutMs?: number;
   /** The largest answer body read; a larger one is aborted. */
   maxBodyBytes?: number;
+  /** The client's lifetime: its end ends every request and every wait for the internet. */
+  lifetime?: AbortSignal;
 }
 
 /** A request that never answers is aborted after this long, so nothing waits for a hung server forever. */
@@ -278,31 +280,36 @@ export class APIBase {
     let sent = false;
     let status = 0;
     try {
-      return await deadline(this.net.clock, this.net.requestBoundMs, async (bound) => {
-        await this.internet.join(bound);
-        sent = true;
-        return deadline(
-          this.net.clock,
-          this.net.requestTimeoutMs,
-          async (signal) => {
-            const response = await this.net.fetch(this.baseAddress + path, {
-              method: method === APIMethod.POST ? 'POST' : 'GET',
-              headers,
-              body: body === undefined ? undefined : new URLSearchParams(Object.entries(body)).toString(),
-              // A redirect would carry the device identifier and the token to another address: a 3xx
-              // answer is an answer like any other status.
-              redirect: 'manual',
-              signal,
-            });
-            status = response.status;
-            const parsed: unknown = JSON.parse(await boundedText(response, this.net.maxBodyBytes));
-            this.logger.info(`API ${path} (${status})`);
-            if (status !== 200) throw new StatusFailure();
-            return parsed;
-          },
-          { signal: bound },
-        );
-      });
+      return await deadline(
+        this.net.clock,
+        this.net.requestBoundMs,
+        async (bound) => {
+          await this.internet.join(bound);
+          sent = true;
+          return deadline(
+            this.net.clock,
+            this.net.requestTimeoutMs,
+            async (signal) => {
+              const response = await this.net.fetch(this.baseAddress + path, {
+                method: method === APIMethod.POST ? 'POST' : 'GET',
+                headers,
+                body: body === undefined ? undefined : new URLSearchParams(Object.entries(body)).toString(),
+                // A redirect would carry the device identifier and the token to another address: a 3xx
+                // answer is an answer like any other status.
+                redirect: 'manual',
+                signal,
+              });
+              status = response.status;
+              const parsed: unknown = JSON.parse(await boundedText(response, this.net.maxBodyBytes));
+              this.logger.info(`API ${path} (${status})`);
+              if (status !== 200) throw new StatusFailure();
+              return parsed;
+            },
+            { signal: bound },
+          );
+        },
+        { signal: this.options.lifetime },
+      );
     } catch (failure) {
       if (failure instanceof BodyTooLarge) throw unexpectedAnswer();
       // The bound passed before the internet answered: the request was never sent, and never will be.
