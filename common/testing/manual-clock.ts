@@ -18,6 +18,9 @@ export class ManualClock implements Clock {
   private time = 0;
   private nextId = 1;
   private readonly timers = new Map<number, Armed>();
+  private wakers: Array<() => void> = [];
+  /** The length of every timer armed so far, in order. */
+  readonly history: number[] = [];
 
   now(): number {
     return this.time;
@@ -26,6 +29,8 @@ export class ManualClock implements Clock {
   setTimeout(run: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
     this.timers.set(id, { id, run, ms, dueAt: this.time + Math.max(0, ms) });
+    this.history.push(ms);
+    for (const wake of this.wakers.splice(0)) wake();
     return id;
   }
 
@@ -51,6 +56,22 @@ export class ManualClock implements Clock {
       timer.run();
     }
     return due.length;
+  }
+
+  /** Fires the oldest armed timer that `matches`, if there is one; answers whether one fired. */
+  fireOldest(matches: (ms: number) => boolean): boolean {
+    const timer = [...this.timers.values()].find((armed) => matches(armed.ms));
+    if (timer === undefined) return false;
+    this.timers.delete(timer.id);
+    timer.run();
+    return true;
+  }
+
+  /** Completes once a timer that `matches` is armed (code under test arms it in its own time). */
+  async armedWhere(matches: (ms: number) => boolean): Promise<void> {
+    while (![...this.timers.values()].some((armed) => matches(armed.ms))) {
+      await new Promise<void>((resolve) => this.wakers.push(resolve));
+    }
   }
 
   /** Moves time on by `ms`, firing each timer due on the way in its order, with what it starts settled. */

@@ -136,7 +136,7 @@ describe('LinkSupervisor', () => {
     (await linkAt(0)).letStart(new Error('ENOENT'));
     await expect(started).rejects.toThrow('ENOENT');
     expect(log.at(-1)).toBe('away');
-    await timers.fire(30_000);
+    await timers.fireWhenArmed(30_000);
     (await linkAt(1)).letStart();
     await vi.waitFor(() => expect(log.slice(-2)).toEqual(['back', 'first start']));
     expect(log.filter((line) => line === 'away')).toHaveLength(1);

@@ -92,7 +92,7 @@ describe('starting', () => {
       randomBytes: () => Uint8Array.of(0xab, 0x01, 0xef),
     });
     const started = messanger.start();
-    await timers.fire(500);
+    await timers.fireWhenArmed(500);
     await started;
     expect(await commandsOf(service, 1)).toEqual([`handshake;${appPipe}_ab01ef`]);
     expect(logger.texts('info')).toContain('Listenable pipe in use, retrying with new name...');
@@ -102,12 +102,12 @@ describe('starting', () => {
     const timers = new ManualTimers();
     const { link: messanger, logger } = link({ clock: timers });
     const started = messanger.start();
-    await timers.fire(1000);
-    await timers.fire(2000);
+    await timers.fireWhenArmed(1000);
+    await timers.fireWhenArmed(2000);
     // The third try must have failed before the service comes up, or it would find it at once.
     await timers.scheduledOf(4000);
     const service = await startService();
-    await timers.fire(4000);
+    await timers.fireWhenArmed(4000);
     await started;
     expect(await commandsOf(service, 1)).toEqual([`handshake;${appPipe}`]);
     expect(timers.waits()).toEqual([1000, 2000, 4000]);
@@ -163,7 +163,7 @@ describe('starting', () => {
     const { link: messanger } = link({ clock: timers });
     const started = messanger.start();
     const failed = expect(started).rejects.toMatchObject({ code: 'ENOENT' });
-    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fire(wait);
+    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fireWhenArmed(wait);
     await failed;
     expect(timers.waits()).toEqual([1000, 2000, 4000, 8000, 16000]);
   });
@@ -200,11 +200,11 @@ describe('the listening pipe', () => {
     const early = [0, 1, 2].map(() => intruder(appPipe, 'close-app\n'));
     await Promise.all(early.map(({ closed }) => closed));
     const service = await startService();
-    await timers.fire(1000);
+    await timers.fireWhenArmed(1000);
     await started;
     expect(await commandsOf(service, 1)).toEqual([`handshake;${appPipe}`]);
     expect(statSync(appPipe).mode & 0o777).toBe(0o600);
-    await timers.fire(3000);
+    await timers.fireWhenArmed(3000);
     expect(actions).toEqual([]);
     expect(logger.texts('warn').filter((text) => text.startsWith('Listenable pipe'))).toEqual([
       'Listenable pipe connection refused: before the handshake',
@@ -317,7 +317,7 @@ describe('the service socket check', () => {
       return;
     }
     const failed = expect(started).rejects.toMatchObject({ code: 'EUNTRUSTEDPIPE' });
-    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fire(wait);
+    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fireWhenArmed(wait);
     await failed;
     expect(service.simulator.commands).toEqual([]);
     expect(logger.texts('error')[0]).toMatch(
@@ -333,7 +333,7 @@ describe('the service socket check', () => {
     const test = createTestLink(linked, appPipe, { clock: timers, acceptOwnServiceSocket: true });
     cleanups.push(() => test.link.stop());
     const failed = expect(test.link.start()).rejects.toMatchObject({ code: 'EUNTRUSTEDPIPE' });
-    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fire(wait);
+    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fireWhenArmed(wait);
     await failed;
     expect(test.logger.texts('error')[0]).toContain('is a symbolic link');
   });
@@ -350,7 +350,7 @@ describe('the service socket check', () => {
     await control(service, '/close');
     uid = 4242;
     messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
-    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fire(wait);
+    for (const wait of [1000, 2000, 4000, 8000, 16000]) await timers.fireWhenArmed(wait);
     await notices.waitFor((all) => all.length > 0);
     expect(notices.notices).toEqual([['main:serviceDropped']]);
     expect(await commandsOf(service, 1)).toEqual([`handshake;${appPipe}`]);
@@ -394,7 +394,7 @@ describe('sending', () => {
     await vi.waitFor(() => expect(logger.texts('info')).toContain('writableSocket end'));
     messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
     messanger.send({ name: ClientCommand.deviceLoginToken, parameters: [] });
-    await timers.fire(1000);
+    await timers.fireWhenArmed(1000);
     // The new connection begins with the handshake, as if the service had restarted and forgotten it.
     expect(await commandsOf(service, 4)).toEqual([
       `handshake;${appPipe}`,
@@ -420,7 +420,7 @@ describe('sending', () => {
       name: ClientCommand.authorization,
       parameters: ['123456', '4.7.19', 'local', 'unknown'],
     });
-    await timers.fire(1000);
+    await timers.fireWhenArmed(1000);
     expect(await notices.next(2)).toEqual([
       ['main:connectionStatusVerification', 'disconnected', 'true', 'sim-device-0001'],
       ['main:checkConnectionCreator', 'correct', 'Team A'],
@@ -467,18 +467,18 @@ describe('sending', () => {
     await messanger.start();
     await first.stop();
     messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
-    await timers.fire(1000);
-    await timers.fire(2000);
+    await timers.fireWhenArmed(1000);
+    await timers.fireWhenArmed(2000);
     await timers.scheduledOf(4000);
     messanger.send({ name: ClientCommand.logOut, parameters: [] });
-    for (const wait of [4000, 8000, 16000]) await timers.fire(wait);
+    for (const wait of [4000, 8000, 16000]) await timers.fireWhenArmed(wait);
     await vi.waitFor(() =>
       expect(logger.texts('error')).toEqual(['Failed to send command getAccessToken after 5 retries']),
     );
     // logOut has been tried four times: its next wait is its own fourth.
     await timers.scheduledOf(8000);
     const second = await startService();
-    await timers.fire(8000);
+    await timers.fireWhenArmed(8000);
     expect(await commandsOf(second, 2)).toEqual([`handshake;${appPipe}`, 'logOut']);
   });
 

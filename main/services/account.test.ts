@@ -10,7 +10,7 @@ import {
 import { RecordingLogger } from '../testing/recording-logger';
 import { APIBase } from '../webapi/api-base';
 import { WebApiLoginToken, WebApiTeamClient, WebApiUserClient } from '../webapi/clients';
-import { ManualClock } from '../../common/testing/manual-clock';
+import { useManualClock } from '../../common/testing/manual-clock';
 import type { PushSender } from '../../common/ipc-contract';
 import { AuthService } from './auth-service';
 import { MessageBroker, type SsoLoginData } from './message-broker';
@@ -39,7 +39,7 @@ function backEnd() {
     },
     logger,
     { appVersion: '4.7.19', platform: 'linux' },
-    { clock: new ManualClock() },
+    { clock: useManualClock() },
   );
   api.setDeviceUUID(TEST_DEVICE_ID);
   const broker = new MessageBroker();

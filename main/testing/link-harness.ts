@@ -4,76 +4,32 @@ import { PUSH, type PushSender } from '../../common/ipc-contract';
 import { RecordingLogger } from './recording-logger';
 import { LinkSupervisor } from '../pipe/link-supervisor';
 import type { Command } from '../pipe/protocol';
-import type { Clock, TimerHandle } from '../../common/time';
-import { ServiceMessanger, type LinkSubstitutes } from '../pipe/service-messanger';
+import { ManualClock } from '../../common/testing/manual-clock';
+import { CONNECTION_TIMEOUT_MS, ServiceMessanger, type LinkSubstitutes } from '../pipe/service-messanger';
 
-/** Timers that fire only when a test says so; every scheduled wait is kept in order. */
-export class ManualTimers implements Clock {
-  readonly scheduled: number[] = [];
-  private readonly pending = new Map<number, { ms: number; callback: () => void }>();
-  private nextId = 1;
-  private waiters: Array<() => void> = [];
-
-  /** Monotonic time as the link reads it; a test moves it on by hand. */
-  time = 0;
-
-  now(): number {
-    return this.time;
+/** The manual clock with the link's habits: waits for a timer to be armed, and leaves the 5 s connect bound be. */
+export class ManualTimers extends ManualClock {
+  /** Waits until a timer of `ms` is armed, without firing it. */
+  scheduledOf(ms: number): Promise<void> {
+    return this.armedWhere((armed) => armed === ms);
   }
 
-  setTimeout(callback: () => void, ms: number): TimerHandle {
-    const id = this.nextId++;
-    this.pending.set(id, { ms, callback });
-    this.scheduled.push(ms);
-    for (const wake of this.waiters.splice(0)) wake();
-    return id;
+  /** Waits until a timer of `ms` is armed, then fires the oldest such timer. */
+  async fireWhenArmed(ms: number): Promise<void> {
+    await this.scheduledOf(ms);
+    this.fireOldest((armed) => armed === ms);
   }
 
-  clearTimeout(handle: TimerHandle | null | undefined): void {
-    if (typeof handle === 'number') this.pending.delete(handle);
-  }
-
-  /** The lengths of the timers still armed, oldest first. */
-  armed(): number[] {
-    return [...this.pending.values()].map((timer) => timer.ms);
-  }
-
-  /** Waits until a timer of `ms` is pending, without firing it. */
-  async scheduledOf(ms: number): Promise<void> {
-    while (![...this.pending.values()].some((timer) => timer.ms === ms)) {
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
-  }
-
-  /** Waits until a timer of `ms` is pending, then fires the oldest such timer. */
-  async fire(ms: number): Promise<void> {
-    for (;;) {
-      const found = [...this.pending.entries()].find(([, timer]) => timer.ms === ms);
-      if (found) {
-        this.pending.delete(found[0]);
-        found[1].callback();
-        return;
-      }
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
-  }
-
-  /** Fires the oldest pending wait that is not a connection time-out, once there is one. */
+  /** Fires the oldest armed wait that is not a connection time-out, once there is one. */
   async fireNext(): Promise<void> {
-    for (;;) {
-      const found = [...this.pending.entries()].find(([, timer]) => timer.ms !== 5000);
-      if (found) {
-        this.pending.delete(found[0]);
-        found[1].callback();
-        return;
-      }
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
+    const notConnectBound = (armed: number) => armed !== CONNECTION_TIMEOUT_MS;
+    await this.armedWhere(notConnectBound);
+    this.fireOldest(notConnectBound);
   }
 
-  /** The waits scheduled so far, without the connection time-outs. */
+  /** The waits armed so far, without the connection time-outs. */
   waits(): number[] {
-    return this.scheduled.filter((ms) => ms !== 5000);
+    return this.history.filter((ms) => ms !== CONNECTION_TIMEOUT_MS);
   }
 }
 

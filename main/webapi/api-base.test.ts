@@ -17,7 +17,7 @@ import {
   type ApiSettings,
 } from './api-base';
 import { AccessTokenIsNullException, DeviceUUIDIsNullException, UnknownAPIExcpetion } from './errors';
-import { ManualClock, useManualClock } from '../../common/testing/manual-clock';
+import { useManualClock } from '../../common/testing/manual-clock';
 import { isAborted } from '../../common/time';
 
 const DEVICE = 'device-secret-uuid';
@@ -50,7 +50,7 @@ function transport(
   options: { overrides?: Partial<ApiSettings>; platform?: string; signedIn?: boolean } = {},
 ) {
   const logger = new RecordingLogger();
-  const timers = new ManualClock();
+  const timers = useManualClock();
   const api = new APIBase(
     settings(options.overrides),
     logger,
@@ -207,7 +207,7 @@ describe('APIBase failure table over HTTP', () => {
       new RecordingLogger(),
       { appVersion: '4.7.19', platform: 'linux' },
       {
-        clock: new ManualClock(),
+        clock: useManualClock(),
         maxBodyBytes: 1024 * 1024,
         fetch: async (address) => (address.endsWith('/team') ? endless() : new Response('{}')),
       },
@@ -227,7 +227,7 @@ describe('APIBase failure table over HTTP', () => {
       new RecordingLogger(),
       { appVersion: '4.7.19', platform: 'linux' },
       {
-        clock: new ManualClock(),
+        clock: useManualClock(),
         maxBodyBytes: 16,
         fetch: async (address) =>
           address.endsWith('/team')
@@ -341,7 +341,7 @@ describe('APIBase requests', () => {
         settings(offline),
         logger,
         { appVersion: '4.7.19', platform: 'linux' },
-        { clock: new ManualClock() },
+        { clock: useManualClock() },
       );
       if (withDevice) api.setDeviceUUID(DEVICE);
       if (withToken) api.setToken({ token: TEST_TOKEN, expiresIn: '3600' });
@@ -432,7 +432,7 @@ describe('checkInternet', () => {
     for (const rule of rules) sim.setRule(rule);
     const logger = new RecordingLogger();
     await checkInternet(WAIT, logger, `${sim.links}/`, `${sim.links}/backup-check`, {
-      clock: new ManualClock(),
+      clock: useManualClock(),
     });
     expect(sim.requests().map((r) => r.path)).toEqual(paths);
     expect(logger.texts('debug')).toEqual(debug.map((text) => `${text}${sim.links}/`));
@@ -440,7 +440,7 @@ describe('checkInternet', () => {
 
   it('gives up on a hung check address after the time-out and tries the backup', async () => {
     sim.setRule({ path: '/', action: 'hang' });
-    const timers = new ManualClock();
+    const timers = useManualClock();
     const done = checkInternet(WAIT, new RecordingLogger(), `${sim.links}/`, `${sim.links}/backup-check`, {
       clock: timers,
     });
