@@ -98,7 +98,7 @@ describe('link and service notices', () => {
   });
 
   it('a dropped service link shows a clickable toast that opens the help desk, and a notification', async () => {
-    const { fake } = await mount();
+    const { fake } = await mount(new FakeBridge(), '/connect');
     act(() => void fake.push('main', 'serviceDropped'));
     const link = await screen.findByRole('button', { name: /\(8001\)$/ });
     fireEvent.click(link);
@@ -113,10 +113,19 @@ describe('link and service notices', () => {
 
   it('a dropped service link before the link record has loaded shows nothing', async () => {
     const fake = new FakeBridge().reply('store', 'getPreference', () => new Promise(() => undefined));
-    await mount(fake);
+    await mount(fake, '/connect');
     act(() => void fake.push('main', 'serviceDropped'));
     await settle();
     expect(toastTexts()).toEqual([]);
     expect(fake.callsOf('main', 'toastWindows')).toEqual([]);
+  });
+
+  it('a service away before the start-up heard from it is waited for, not reported as a failure', async () => {
+    const { fake, probe } = await mount();
+    act(() => void fake.push('main', 'serviceDropped'));
+    await settle();
+    expect(toastTexts()).toEqual([]);
+    expect(fake.callsOf('main', 'toastWindows')).toEqual([]);
+    expect(probe.data.data.waitingForService).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // no-internet screen. It draws nothing.
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useDataLive } from '../contexts/DataContext';
+import { useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { translateMessage, translateText } from '../translations';
 import {
@@ -17,13 +17,17 @@ const SIGNED_IN_ROUTES: ReadonlySet<string> = new Set(['/connect', '/onboarding'
 export function ErrorOccured() {
   const { handlers } = useHandler();
   const dataLive = useDataLive();
+  const { dataHandlers } = useData();
   const navigate = useNavigate();
   // The routes of a signed-in user: a failure there is told by the toast alone, since the no-internet
   // screen's only way out is a restart.
   const { pathname } = useLocation();
   const signedIn = useRef(false);
+  // The start-up decision still waits for the service's first word.
+  const starting = useRef(true);
   useEffect(() => {
     signedIn.current = SIGNED_IN_ROUTES.has(pathname);
+    starting.current = pathname === '/';
   }, [pathname]);
 
   useEffect(() => {
@@ -62,6 +66,12 @@ export function ErrorOccured() {
       ),
     );
     handlers.serviceDroppedHandler(() => {
+      // Before the start-up has heard from the service, its absence is no failure of an action: the
+      // loading screen says that the client waits for its service, and goes on once it is there.
+      if (starting.current) {
+        dataHandlers.setWaitingForServiceHandler(true);
+        return;
+      }
       const preference = dataLive.current.preference;
       if (!preference) return;
       const text = `${translateText('toast-service-dropped-body')} (8001)`;
@@ -78,7 +88,7 @@ export function ErrorOccured() {
         preference.helpDeskUrl,
       );
     });
-  }, [handlers, dataLive, navigate]);
+  }, [handlers, dataLive, dataHandlers, navigate]);
 
   return null;
 }

@@ -296,9 +296,10 @@ describe('a disconnect the service never answers', () => {
       page.status(ConnectionStatus.CONNECTED);
       act(() => press(page.harness.flows));
       expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTING);
-      await act(async () => void vi.advanceTimersByTime(DISCONNECT_ANSWER_WAIT_MS - 1));
+      // The fake clock also runs on with real time: look a second before the bound.
+      await act(async () => void vi.advanceTimersByTime(DISCONNECT_ANSWER_WAIT_MS - 1000));
       expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTING);
-      await act(async () => void vi.advanceTimersByTime(1));
+      await act(async () => void vi.advanceTimersByTime(1000));
       await settle();
       expect(statusOf(page)).toBe(expected.status);
       expect(await screen.findByText(expected.toast)).toBeInTheDocument();

@@ -43,9 +43,9 @@ describe('start-up decision', () => {
       const { fake, probe } = await start(
         new FakeBridge().answer('main', 'autoLogin', [{ error: 'NoSuchToken' }]),
       );
-      await act(async () => void vi.advanceTimersByTime(SERVICE_WAIT_NOTICE_MS - 100));
+      await act(async () => void vi.advanceTimersByTime(SERVICE_WAIT_NOTICE_MS - 1000));
       expect(probe.data.data.waitingForService).toBe(false);
-      await act(async () => void vi.advanceTimersByTime(100));
+      await act(async () => void vi.advanceTimersByTime(1000));
       expect(probe.data.data).toMatchObject({ loading: true, waitingForService: true });
       await verify(fake, ConnectionResult.DISCONNECTED, true);
       expect(probe.data.data).toMatchObject({ loading: false, waitingForService: false });

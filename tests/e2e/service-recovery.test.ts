@@ -94,7 +94,9 @@ describe('a service that starts after the client', () => {
     const client = world.client.child;
     // Forty seconds at a tenth: past the link's own start, which gives up after about 3.1 s.
     await waitForLog('Client init failed', 20_000);
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    // The loading screen says what the client waits for, and nothing calls it an error.
+    await world.page.getByText(text('service-waiting-text')).waitFor();
+    expect(await world.screen.toastTexts()).toEqual([]);
     await world.restartService();
     await world.screen.waitForConnectScreen(20_000);
     await world.screen.connectButton.click();
