@@ -50,16 +50,11 @@ describe('without internet', () => {
     expect(errorNotices()).toHaveLength(1);
   });
 
-  it('ends a refresh with "NoInternetConnection" and no notice once the wait has passed its bound', async () => {
+  it('a refresh has no internet wait of its own: it is answered while the bindings still wait', async () => {
     goOffline();
-    let settled = false;
-    const refreshed = run.endpoint.request('api:refreshData').finally(() => (settled = true));
-    await vi.waitFor(() => expect(timers.waiting(WAIT_MS)).toBe(1));
-    timers.fire(WAIT_MS);
-    await vi.waitFor(() => expect(timers.waiting(INTERNET_WAIT_BOUND_MS - WAIT_MS)).toBe(1));
-    expect(settled).toBe(false);
-    timers.fire(INTERNET_WAIT_BOUND_MS - WAIT_MS);
-    await expect(refreshed).resolves.toEqual({ error: 'NoInternetConnection' });
+    // Nobody is signed in here, so the transport refuses it at once, which the refresh answers "logout".
+    await expect(run.endpoint.request('api:refreshData')).resolves.toEqual({ error: 'logout' });
+    expect(timers.waiting(WAIT_MS)).toBe(0);
     expect(errorNotices()).toHaveLength(1);
     openInternet();
   });

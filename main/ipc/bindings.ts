@@ -205,8 +205,9 @@ export function bindIpcToServices({
 
   bind.request('main:getAgents', 'map', () => protoService.getAgents().map((agent) => agent.getName()));
 
+  // The web API's requests wait for the internet in the transport, within its bound; only the user request
+  // has a wait of its own, which tells the page when the internet is slow to answer.
   bind.request('main:checkUpdateLinux', 'map', async () => {
-    await internetWithinBound(true);
     const published = await clientService.getVersion('linux');
     if (published === null || published === undefined) return false;
     if (typeof published.version !== 'string') throw new Error('The published version holds no version');
@@ -271,10 +272,7 @@ export function bindIpcToServices({
     return user;
   });
 
-  bind.request('api:getTeam', 'map', async () => {
-    await internetWithinBound(true);
-    return userService.getTeam();
-  });
+  bind.request('api:getTeam', 'map', () => userService.getTeam());
 
   bind.request(
     'api:refreshData',
@@ -284,8 +282,6 @@ export function bindIpcToServices({
       fallback: (error) => ({ error: forWantOfInternet(error) ? 'NoInternetConnection' : 'logout' }),
     },
     async () => {
-      // A slow check is waited for as the transport waits; a refresh ends only when none answers in time.
-      await internetWithinBound(false);
       // Both requests go out at once and share one internet check; the user's failure, when both fail,
       // is the one the refresh answers with, as when the team was asked only after the user.
       const [user, team] = await Promise.allSettled([userService.getUser(), userService.getTeam()]);

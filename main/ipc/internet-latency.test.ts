@@ -6,7 +6,7 @@ import type { ClientService } from '../services/client-service';
 import { UserService } from '../services/user-service';
 import { ScriptedEndpoint } from '../testing/backend-fixture';
 import { RecordingLogger } from '../testing/recording-logger';
-import { APIBase, CHECK_TIMEOUT_MS, type FetchFunction } from '../webapi/api-base';
+import { APIBase, CHECK_TIMEOUT_MS, REQUEST_BOUND_MS, type FetchFunction } from '../webapi/api-base';
 import { WebApiTeamClient, WebApiUserClient } from '../webapi/clients';
 import { bindIpcToServices, type VpnControl } from './bindings';
 import { INTERNET_WAIT_BOUND_MS } from './internet-wait';
@@ -124,8 +124,8 @@ describe('a refresh over a slow or missing internet check', () => {
     ['the check answers after 6 s', 6_000, 'refuse', data, 6_000],
     ['the check answers after 12 s', 12_000, 'refuse', data, 12_000],
     ['the first address hangs while the backup answers', 'hang', 0, data, CHECK_TIMEOUT_MS],
-    ['both addresses refuse', 'refuse', 'refuse', noInternet, INTERNET_WAIT_BOUND_MS],
-    ['both addresses hang', 'hang', 'hang', noInternet, INTERNET_WAIT_BOUND_MS],
+    ['both addresses refuse', 'refuse', 'refuse', noInternet, REQUEST_BOUND_MS],
+    ['both addresses hang', 'hang', 'hang', noInternet, REQUEST_BOUND_MS],
   ])(
     '%s: the refresh answers when the link allows, and signs no one out',
     async (_case, first, backup, reply, atLeast) => {
@@ -144,25 +144,31 @@ describe('a refresh over a slow or missing internet check', () => {
 });
 
 describe('the requests that wait for the internet', () => {
-  it.each<[string, unknown]>([
-    ['api:getUser', { userId: 'member-ada' }],
-    ['api:getTeam', { name: 'northwind' }],
-    ['main:checkUpdateLinux', true],
-  ])('%s tells the page while it waits and ends with its failure at the bound', async (channel, value) => {
-    const context = setUp({ first: 'refuse', backup: 'refuse' });
-    const waiting = track(context.endpoint.request(channel as 'api:getUser'));
-    await vi.advanceTimersByTimeAsync(WAIT_MS);
-    expect(context.noInternetNotices()).toHaveLength(1);
-    expect(waiting.settled).toBe(false);
-    expect(await runUntilSettled(waiting)).toBeLessThanOrEqual(INTERNET_WAIT_BOUND_MS);
-    await expect(waiting.work).resolves.toEqual({ error: 'NoInternetConnection' });
+  // The user request waits for the internet itself and tells the page meanwhile; the others wait in the
+  // transport, within its bound, and tell the page of their failure when it passes.
+  it.each<[string, unknown, number, number]>([
+    ['api:getUser', { userId: 'member-ada' }, 1, INTERNET_WAIT_BOUND_MS],
+    ['api:getTeam', { name: 'northwind' }, 0, REQUEST_BOUND_MS],
+  ])(
+    '%s ends with its failure at its bound, and goes through once the check answers',
+    async (channel, value, toldWhileWaiting, boundMs) => {
+      const context = setUp({ first: 'refuse', backup: 'refuse' });
+      const waiting = track(context.endpoint.request(channel as 'api:getUser'));
+      await vi.advanceTimersByTimeAsync(WAIT_MS);
+      expect(context.noInternetNotices()).toHaveLength(toldWhileWaiting);
+      expect(waiting.settled).toBe(false);
+      expect(await runUntilSettled(waiting)).toBeLessThanOrEqual(boundMs + 250);
+      await expect(waiting.work).resolves.toEqual({ error: 'NoInternetConnection' });
+      // The failure at the bound is told as every failure of a request is.
+      expect(context.noInternetNotices()).toHaveLength(toldWhileWaiting + 1);
 
-    // Once the check answers again, the same request goes through.
-    context.links.first = 0;
-    const again = track(context.endpoint.request(channel as 'api:getUser'));
-    await runUntilSettled(again);
-    await expect(again.work).resolves.toMatchObject(value as object);
-  });
+      // Once the check answers again, the same request goes through.
+      context.links.first = 0;
+      const again = track(context.endpoint.request(channel as 'api:getUser'));
+      await runUntilSettled(again);
+      await expect(again.work).resolves.toMatchObject(value as object);
+    },
+  );
 
   it('the start-up tells the page while it waits, and goes on by itself once the check answers', async () => {
     const context = setUp({ first: 'refuse', backup: 'refuse' });

@@ -57,9 +57,10 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 
 /**
  * A request that has not been answered after this long, its wait for the internet included, ends with its
- * failure: the page has given up on it by then, and it must not go out later behind the user's back.
+ * failure, a little before the page gives up on it (after 60 s): a request the page no longer waits for
+ * never goes out later behind the user's back.
  */
-export const REQUEST_BOUND_MS = 60_000;
+export const REQUEST_BOUND_MS = 50_000;
 
 /** A check over a poor link may take many seconds; only one that takes longer than this counts as failed. */
 export const CHECK_TIMEOUT_MS = 20_000;
