@@ -41,12 +41,12 @@ function setUp() {
   // Each wait is recorded and over at once.
   const clock: Clock = {
     now: () => 0,
-    setTimeout: (run, ms) => {
+    schedule: (run, ms) => {
       waits.push(ms);
       queueMicrotask(run);
       return 0;
     },
-    clearTimeout: () => undefined,
+    cancel: () => undefined,
   };
   const bridge = createClientBridge(transport, clock);
   return { transport, bridge, waits };

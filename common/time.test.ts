@@ -158,15 +158,15 @@ describe('repeat', () => {
 describe('the manual clock', () => {
   it('lists what is still armed, soonest first, and fails a check while anything is', async () => {
     const clock = new ManualClock();
-    clock.setTimeout(() => undefined, 500);
-    const handle = clock.setTimeout(() => undefined, 100);
+    clock.schedule(() => undefined, 500);
+    const handle = clock.schedule(() => undefined, 100);
     await clock.advance(50);
     expect(clock.armed()).toEqual([
       { ms: 100, inMs: 50 },
       { ms: 500, inMs: 450 },
     ]);
     expect(() => clock.expectNothingArmed()).toThrow('100 ms (due in 50 ms), 500 ms (due in 450 ms)');
-    clock.clearTimeout(handle);
+    clock.cancel(handle);
     expect(clock.fire(500)).toBe(1);
     expect(() => clock.expectNothingArmed()).not.toThrow();
   });

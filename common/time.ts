@@ -7,16 +7,17 @@ export type TimerHandle = { readonly armedBy: 'clock' } | number;
 export interface Clock {
   /** Monotonic milliseconds: for ages and durations, never for dates. */
   now(): number;
-  setTimeout(run: () => void, ms: number): TimerHandle;
+  /** Arms a timer that runs `run` once after `ms`. */
+  schedule(run: () => void, ms: number): TimerHandle;
   /** Ends an armed timer; a handle already fired, ended or absent is ignored. */
-  clearTimeout(handle: TimerHandle | null | undefined): void;
+  cancel(handle: TimerHandle | null | undefined): void;
 }
 
 /** The system's clock, reading the host's timers at each call so that a test's fake timers apply. */
 export const systemClock: Clock = {
   now: () => globalThis.performance.now(),
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms) as unknown as TimerHandle,
-  clearTimeout: (handle) => {
+  schedule: (run, ms) => globalThis.setTimeout(run, ms) as unknown as TimerHandle,
+  cancel: (handle) => {
     if (handle !== null && handle !== undefined) {
       globalThis.clearTimeout(handle as unknown as Parameters<typeof globalThis.clearTimeout>[0]);
     }
@@ -59,10 +60,10 @@ export function sleep(clock: Clock, ms: number, signal?: AbortSignal): Promise<v
       return;
     }
     const onAbort = () => {
-      clock.clearTimeout(timer);
+      clock.cancel(timer);
       reject(abortReason(signal as AbortSignal));
     };
-    const timer = clock.setTimeout(() => {
+    const timer = clock.schedule(() => {
       signal?.removeEventListener('abort', onAbort);
       resolve();
     }, ms);
@@ -93,7 +94,7 @@ export async function deadline<T>(
   // Fails when the bound passes or the outer signal ends the wait; never settles otherwise.
   const ended = new Promise<never>((_resolve, reject) => {
     controller.signal.addEventListener('abort', () => reject(abortReason(controller.signal)), { once: true });
-    timer = clock.setTimeout(() => controller.abort(new TimeoutError(ms)), ms);
+    timer = clock.schedule(() => controller.abort(new TimeoutError(ms)), ms);
     outer?.addEventListener('abort', onAbort, { once: true });
   });
   const running = (async () => (typeof work === 'function' ? work(controller.signal) : work))();
@@ -102,7 +103,7 @@ export async function deadline<T>(
   try {
     return await Promise.race([running, ended]);
   } finally {
-    clock.clearTimeout(timer);
+    clock.cancel(timer);
     outer?.removeEventListener('abort', onAbort);
   }
 }
@@ -176,12 +177,12 @@ export function repeat(clock: Clock, ms: number, work: () => void, signal?: Abor
   let ended = false;
   const end = () => {
     ended = true;
-    clock.clearTimeout(timer);
+    clock.cancel(timer);
     timer = null;
     signal?.removeEventListener('abort', end);
   };
   const arm = () => {
-    timer = clock.setTimeout(() => {
+    timer = clock.schedule(() => {
       timer = null;
       if (ended) return;
       work();

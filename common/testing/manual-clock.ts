@@ -26,7 +26,7 @@ export class ManualClock implements Clock {
     return this.time;
   }
 
-  setTimeout(run: () => void, ms: number): TimerHandle {
+  schedule(run: () => void, ms: number): TimerHandle {
     const id = this.nextId++;
     this.timers.set(id, { id, run, ms, dueAt: this.time + Math.max(0, ms) });
     this.history.push(ms);
@@ -34,7 +34,7 @@ export class ManualClock implements Clock {
     return id;
   }
 
-  clearTimeout(handle: TimerHandle | null | undefined): void {
+  cancel(handle: TimerHandle | null | undefined): void {
     if (typeof handle === 'number') this.timers.delete(handle);
   }
 

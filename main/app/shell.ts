@@ -116,7 +116,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
 
     const iconPath = join(this.folders.assets, 'icon.png');
     const clock = deps.clock ?? systemClock;
-    const delay = (work: () => void, ms: number) => clock.setTimeout(work, ms);
+    const delay = (work: () => void, ms: number) => clock.schedule(work, ms);
     this.window = new MainWindow({
       host,
       logger: this.logger,

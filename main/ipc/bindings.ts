@@ -346,7 +346,7 @@ export function bindIpcToServices({
   bind.request('store:setAutoConnection', 'fails', (flag) => {
     // The page sends this just before a connect: the save (a synchronous write and flush) waits for the next
     // turn, so that the connect command already on its way reaches the service first.
-    clock.setTimeout(() => bind.detach(() => clientService.setAutoConnectionStatus(flag)), 0);
+    clock.schedule(() => bind.detach(() => clientService.setAutoConnectionStatus(flag)), 0);
     return undefined;
   });
   bind.request('store:getPersistent', 'fails', () => clientService.getPersistentStatus());

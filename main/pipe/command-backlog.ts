@@ -67,7 +67,7 @@ export class CommandBacklog {
   /** Ends the retry chain; the commands still waiting stay unsent. */
   stop(): void {
     this.stopped = true;
-    this.options.clock.clearTimeout(this.retryTimer);
+    this.options.clock.cancel(this.retryTimer);
     this.retryTimer = null;
     this.chainRunning = false;
     this.unsent.push(...this.waiting.splice(0));
@@ -136,7 +136,7 @@ export class CommandBacklog {
     logger.info(
       `Retrying send for ${head.command.name} attempt ${head.retries + 1}/${MAX_RETRIES} in ${delay}ms`,
     );
-    this.retryTimer = clock.setTimeout(() => {
+    this.retryTimer = clock.schedule(() => {
       this.retryTimer = null;
       // The connection opened now is a try for every command waiting for it.
       for (const outgoing of this.waiting) outgoing.retries += 1;

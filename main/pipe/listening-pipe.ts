@@ -58,7 +58,7 @@ export class ListeningPipe {
   }
 
   async close(): Promise<void> {
-    this.options.clock.clearTimeout(this.refusalTimer);
+    this.options.clock.cancel(this.refusalTimer);
     this.refusalTimer = null;
     const server = this.server;
     this.server = null;
@@ -170,9 +170,9 @@ export class ListeningPipe {
       logger.warn(line);
     } else {
       this.refusedInBurst += 1;
-      clock.clearTimeout(this.refusalTimer);
+      clock.cancel(this.refusalTimer);
     }
-    this.refusalTimer = clock.setTimeout(() => {
+    this.refusalTimer = clock.schedule(() => {
       this.refusalTimer = null;
       if (this.refusedInBurst > 0)
         logger.warn(`Listenable pipe closed ${this.refusedInBurst} more connections`);

@@ -150,26 +150,26 @@ export class ServiceConnection {
     return new Promise<Socket>((resolve, reject) => {
       const socket = createConnection({ path: settings.path, allowHalfOpen: settings.allowHalfOpen });
       let connected = false;
-      const timer = clock.setTimeout(() => {
+      const timer = clock.schedule(() => {
         logger.info('Writable pipe connection timed out');
         socket.destroy(errorWithCode('Pipe connection timed out', 'ETIMEDOUT'));
       }, CONNECTION_TIMEOUT_MS);
       this.socket = socket;
       socket.once('connect', () => {
         connected = true;
-        clock.clearTimeout(timer);
+        clock.cancel(timer);
         socket.setKeepAlive(true);
         logger.info('Writable pipe connected');
         resolve(socket);
       });
       socket.on('error', (error) => {
-        clock.clearTimeout(timer);
+        clock.cancel(timer);
         logger.warn(`Connection to management pipe failed writableSocket: ${codeOf(error)}`);
         if (this.socket === socket) this.socket = null;
         if (!connected) reject(error);
       });
       socket.on('close', (hadError) => {
-        clock.clearTimeout(timer);
+        clock.cancel(timer);
         logger.info(`writableSocket closed ${hadError}`);
         if (!connected) reject(stoppedError());
       });

@@ -20,8 +20,8 @@ const IN_FLIGHT_MS = 150;
 
 const fastTimers: Clock = {
   now: () => systemClock.now() * SPEED,
-  setTimeout: (callback, ms) => systemClock.setTimeout(callback, ms / SPEED),
-  clearTimeout: (handle) => systemClock.clearTimeout(handle),
+  schedule: (callback, ms) => systemClock.schedule(callback, ms / SPEED),
+  cancel: (handle) => systemClock.cancel(handle),
 };
 
 let folder: string;

@@ -55,12 +55,12 @@ export class FramePacer {
   private schedule(): void {
     if (this.stopped || this.ended || this.timer !== null) return;
     if (this.options.loop && !this.visible) return;
-    this.timer = this.clock.setTimeout(() => this.step(), this.frameMs);
+    this.timer = this.clock.schedule(() => this.step(), this.frameMs);
   }
 
   private cancel(): void {
     if (this.timer === null) return;
-    this.clock.clearTimeout(this.timer);
+    this.clock.cancel(this.timer);
     this.timer = null;
   }
 

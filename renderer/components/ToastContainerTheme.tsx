@@ -30,8 +30,8 @@ function FadeTransition({
       return undefined;
     }
     nodeRef.current?.classList.add('toast-exit');
-    const timer = systemClock.setTimeout(done, EXIT_MS);
-    return () => systemClock.clearTimeout(timer);
+    const timer = systemClock.schedule(done, EXIT_MS);
+    return () => systemClock.cancel(timer);
   }, [isIn, done, nodeRef, preventExitTransition]);
   return <>{children}</>;
 }

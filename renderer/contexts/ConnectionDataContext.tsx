@@ -111,8 +111,8 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
   const beforeDisconnecting = useRef<ConnectionStatus>(ConnectionStatus.CONNECTED);
   useEffect(
     () => () => {
-      systemClock.clearTimeout(answerWait.current);
-      systemClock.clearTimeout(disconnectWait.current);
+      systemClock.cancel(answerWait.current);
+      systemClock.cancel(disconnectWait.current);
     },
     [],
   );
@@ -121,12 +121,12 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
     const bridge = clientBridge;
 
     const stopAnswerWait = () => {
-      systemClock.clearTimeout(answerWait.current);
+      systemClock.cancel(answerWait.current);
       answerWait.current = undefined;
     };
 
     const stopDisconnectWait = () => {
-      systemClock.clearTimeout(disconnectWait.current);
+      systemClock.cancel(disconnectWait.current);
       disconnectWait.current = undefined;
     };
 
@@ -221,7 +221,7 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
     const awaitAnswer = (listener: Listener, protocol: string, gatewayId: string): Listener => {
       const arm = () => {
         stopAnswerWait();
-        answerWait.current = systemClock.setTimeout(() => {
+        answerWait.current = systemClock.schedule(() => {
           answerWait.current = undefined;
           if (live.current.connectionStatus === ConnectionStatus.CONNECTING)
             heard(protocol, ConnectionResult.ERROR, gatewayId);
@@ -250,7 +250,7 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
         ),
       disconnectHandler: (onUnanswered = disconnectUnanswered) => {
         stopDisconnectWait();
-        disconnectWait.current = systemClock.setTimeout(() => {
+        disconnectWait.current = systemClock.schedule(() => {
           disconnectWait.current = undefined;
           if (live.current.connectionStatus !== ConnectionStatus.DISCONNECTING) return;
           update({ connectionStatus: beforeDisconnecting.current });

@@ -154,7 +154,7 @@ export function useRootFlows(
       // (a connect and a forced refresh) all go on when it comes, each with its own second refresh.
       const waiting = tokenWaiters.current;
       const resume = () => {
-        systemClock.clearTimeout(unanswered);
+        systemClock.cancel(unanswered);
         void refresh().then((second) => {
           if (outlived()) return;
           if (!isError(second)) onSuccess(second);
@@ -162,7 +162,7 @@ export function useRootFlows(
         });
       };
       // A service that never answers the token request leaves the flow where the user can act again.
-      const unanswered = systemClock.setTimeout(() => {
+      const unanswered = systemClock.schedule(() => {
         const at = waiting.indexOf(resume);
         if (at >= 0) waiting.splice(at, 1);
         if (!outlived()) onFailure(false);

@@ -27,7 +27,7 @@ export function LoginView() {
   // Each press is a request of its own: an answer that comes after its press gave up belongs to nobody.
   const request = useRef(0);
   const answerWait = useRef<TimerHandle | undefined>(undefined);
-  useEffect(() => () => systemClock.clearTimeout(answerWait.current), []);
+  useEffect(() => () => systemClock.cancel(answerWait.current), []);
   // A token that arrives before the link record has loaded waits for it.
   const [pendingToken, setPendingToken] = useState<string | null>(null);
 
@@ -53,12 +53,12 @@ export function LoginView() {
     const asked = ++request.current;
     const settle = () => {
       request.current += 1;
-      systemClock.clearTimeout(answerWait.current);
+      systemClock.cancel(answerWait.current);
       answerWait.current = undefined;
       busyNow.current = false;
       setBusy(false);
     };
-    answerWait.current = systemClock.setTimeout(() => {
+    answerWait.current = systemClock.schedule(() => {
       if (asked !== request.current) return;
       settle();
       toastNotification(ToastLevel.ERROR, text('login-no-answer-text'), 'login-no-answer');

@@ -195,7 +195,7 @@ export function MainView({
   // under the loading overlay: the wait ends with a notice (the other team's case routes to its screen).
   useEffect(() => {
     if (checkConnectionCreatorStatus) return undefined;
-    const timer = systemClock.setTimeout(() => {
+    const timer = systemClock.schedule(() => {
       if (dataLive.current.checkConnectionCreatorStatus) return;
       // The overlay gives way to the lock where the user's PIN guards the page on load.
       const record = loginLive.current.pinStatus;
@@ -204,7 +204,7 @@ export function MainView({
       dataHandlers.showLoadingHandler(false);
       toastNotification(ToastLevel.ERROR, text('unexpected-error'), 'unexpected-error');
     }, CREATOR_ANSWER_WAIT_MS);
-    return () => systemClock.clearTimeout(timer);
+    return () => systemClock.cancel(timer);
   }, [checkConnectionCreatorStatus, dataLive, loginLive, dataHandlers, handlers, text]);
 
   const { triggerAlwaysOn, showPin } = data;

@@ -29,13 +29,13 @@ export function OnStartNavigation(): null {
     handlersConnection.connectionStatusUpdateHandler();
     // The decision is made once; a verification that a second ask brings is not a new start.
     let verified = false;
-    const silence = systemClock.setTimeout(() => {
+    const silence = systemClock.schedule(() => {
       if (!verified) dataHandlers.setWaitingForServiceHandler(true);
     }, SERVICE_WAIT_NOTICE_MS);
     handlers.connectionStatusVerificationHandler((result, mayContinue) => {
       if (verified) return;
       verified = true;
-      systemClock.clearTimeout(silence);
+      systemClock.cancel(silence);
       dataHandlers.setWaitingForServiceHandler(false);
       handlersConnection.setConnectingStatusHandler(connectionResultToConnectionStatus(result));
       if (!mayContinue) {
@@ -68,7 +68,7 @@ export function OnStartNavigation(): null {
     handlers.serviceRestoredHandler(() => {
       if (!verified) handlers.getConnectionStatusServiceHandler();
     });
-    return () => systemClock.clearTimeout(silence);
+    return () => systemClock.cancel(silence);
     // Runs once for the page's life: the listeners stay registered and act on the state of their moment.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

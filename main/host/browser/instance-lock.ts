@@ -235,14 +235,14 @@ export class InstanceLock {
       let answer = '';
       socket.setEncoding('utf8');
       // A first instance that never answers counts as unanswered.
-      const bound = systemClock.setTimeout(() => socket.destroy(), HANDOVER_WAIT_MS);
+      const bound = systemClock.schedule(() => socket.destroy(), HANDOVER_WAIT_MS);
       socket.on('connect', () => socket.end(text));
       socket.on('data', (chunk: string) => (answer += chunk));
       socket.on('error', (error: NodeJS.ErrnoException) => {
         done(error.code === 'ECONNREFUSED' || error.code === 'ENOENT' ? 'stale' : 'unanswered');
       });
       socket.on('close', () => {
-        systemClock.clearTimeout(bound);
+        systemClock.cancel(bound);
         done(answer === 'ok' ? 'handed' : 'unanswered');
       });
     });

@@ -47,7 +47,7 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
       () => void navigate('/onboarding'),
     );
     const pending = timers.current;
-    return () => pending.forEach((timer) => systemClock.clearTimeout(timer));
+    return () => pending.forEach((timer) => systemClock.cancel(timer));
     // Mount-time steps only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -78,7 +78,7 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
   useScreenFocus(skeleton === null ? phase : null);
 
   const later = (ms: number, step: () => void) => {
-    timers.current.push(systemClock.setTimeout(step, ms));
+    timers.current.push(systemClock.schedule(step, ms));
   };
 
   const nextTab = (left: OnBoardingPhase) => {
