@@ -154,27 +154,28 @@ describe('values the pipe cannot carry', () => {
 });
 
 describe('a lost service', () => {
-  it('rebuilds the link before the page hears of it, and every later command uses the new link', async () => {
+  it('rebuilds the link at once when its service ends, tells the page once the new link has started, and every later command uses it', async () => {
     const timers = new ManualClock();
     run = await startBackendFixture({ linkTimers: timers });
     const { backend, endpoint, logger } = run;
     await vi.waitFor(() => expect(received(run!.service, 'handshake')).toHaveLength(1));
+    endpoint.notice('api:deviceLoginToken');
+    await vi.waitFor(() => expect(backend.protoService.getDeviceUUID()).not.toBeNull());
 
+    // The service ends while the client is quiet: the rebuild begins at once, reading the pipe settings again.
     await run.service.stop();
-    endpoint.notice('main:installUpdate');
-    await fireInTurn(timers, [1000, 2000, 4000, 8000, 16000]);
-    await vi.waitFor(() =>
-      expect(logger.texts('error')).toContain('Failed to send command installUpdate after 5 retries'),
-    );
-    // A command given while the service is away is not lost: the rebuilt link sends it.
-    endpoint.notice('main:installUpdate');
-
-    // The rebuild reads the pipe settings again and waits for the service to come back.
     await vi.waitFor(() =>
       expect(logger.texts('info').filter((text) => text.startsWith('PipeName - '))).toHaveLength(2),
     );
+    // A command given while the service is away is not lost: the new link sends it.
+    endpoint.notice('main:installUpdate');
     await vi.waitFor(() => expect(timers.waiting(1000)).toBe(1));
     expect(run.pushed(PUSH.serviceDropped)).toEqual([]);
+    // The device's sign-in credentials belong to the device: the new link keeps them.
+    expect(backend.protoService.getDeviceUUID()).toEqual({
+      uuid: 'sim-device-0001',
+      token: 'sim-device-login-token',
+    });
 
     const replacement = new VpnServiceSimulator({
       pipe: run.servicePipe,
@@ -184,19 +185,13 @@ describe('a lost service', () => {
     await replacement.listen();
     run.service = replacement;
     timers.fire(1000);
-    await vi.waitFor(() => expect(run!.pushed(PUSH.serviceDropped)).toHaveLength(1));
+    await vi.waitFor(() => expect(run!.pushed(PUSH.serviceRestored)).toHaveLength(1));
+    expect(run.pushed(PUSH.serviceDropped)).toHaveLength(1);
     expect(received(replacement, 'handshake')).toHaveLength(1);
     await vi.waitFor(() => expect(received(replacement, 'installUpdate')).toHaveLength(1));
 
     await endpoint.request('main:getConnectionStatusService');
-    endpoint.notice('api:deviceLoginToken');
-    await vi.waitFor(() =>
-      expect(backend.protoService.getDeviceUUID()).toEqual({
-        uuid: 'sim-device-0001',
-        token: 'sim-device-login-token',
-      }),
-    );
-    expect(received(replacement, 'authorization')).toHaveLength(1);
+    await vi.waitFor(() => expect(received(replacement, 'authorization')).toHaveLength(1));
 
     run.endpoint.notice('main:autoLogin');
     await vi.waitFor(() => expect(run!.pushed(PUSH.autoLogin)).toHaveLength(1));
@@ -221,8 +216,6 @@ describe('a lost service', () => {
     const { endpoint, logger } = run;
     await vi.waitFor(() => expect(received(run!.service, 'handshake')).toHaveLength(1));
     await run.service.stop();
-    endpoint.notice('main:installUpdate');
-    await fireInTurn(timers, [1000, 2000, 4000, 8000, 16000]);
     await vi.waitFor(() =>
       expect(logger.texts('info').filter((text) => text.startsWith('PipeName - '))).toHaveLength(2),
     );

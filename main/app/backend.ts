@@ -7,7 +7,9 @@ import { ExternalBinaries } from '../helpers/external-binaries';
 import type { DesktopHost, LoginItem, MessageEndpoint } from '../host/desktop-host';
 import { bindIpcToServices } from '../ipc/bindings';
 import type { Logger } from '../logging/logger';
+import { IntentLedger } from '../pipe/intent-ledger';
 import { LinkSupervisor } from '../pipe/link-supervisor';
+import { DEFAULT_LINK_TIMINGS } from '../pipe/link-timings';
 import { ServiceMessanger, type LinkSubstitutes } from '../pipe/service-messanger';
 import { AuthService } from '../services/auth-service';
 import { ClientService } from '../services/client-service';
@@ -141,11 +143,18 @@ export async function startBackend(
     ...options.link,
   };
   const send = inputs.sendToWindow as (channel: string, ...values: unknown[]) => void;
+  // What the user last asked of the service, for the client's whole run: a new link hands it on.
+  const ledger = new IntentLedger(options.link?.timings ?? DEFAULT_LINK_TIMINGS);
   const supervisor: LinkSupervisor<ServiceMessanger> = new LinkSupervisor<ServiceMessanger>({
     readServicePath: readServicePipe,
-    createLink: (servicePath) => {
+    createLink: (servicePath, replaced) => {
       const link: ServiceMessanger = new ServiceMessanger({
         ...linkOptions,
+        ledger,
+        replaces: replaced !== null,
+        // The device's sign-in credentials belong to the device, not to the link that heard them.
+        deviceUUIDToken: replaced?.deviceUUIDToken ?? null,
+        undelivered: replaced?.takeUndelivered() ?? [],
         writablePipe: { path: servicePath, allowHalfOpen: true },
         listenablePath: config.readablePipeName,
         authPublisher,

@@ -3,7 +3,7 @@ import { ManualTimers } from '../testing/link-harness';
 import { RecordingLogger } from '../testing/recording-logger';
 import type { QueuedCommand } from './command-backlog';
 import { LinkSupervisor, type SupervisedLink } from './link-supervisor';
-import { ClientCommand, type Command } from './protocol';
+import type { Command } from './protocol';
 
 /** A link that records what is done to it; its start waits until the test lets it go. */
 class FakeLink implements SupervisedLink {
@@ -14,7 +14,8 @@ class FakeLink implements SupervisedLink {
   constructor(
     readonly path: string,
     readonly log: string[],
-    private readonly left: QueuedCommand[] = [],
+    /** The link this one takes over from, whose service was lost. */
+    readonly replaced: FakeLink | null,
   ) {}
 
   start(): Promise<void> {
@@ -36,14 +37,9 @@ class FakeLink implements SupervisedLink {
   send(command: Command, sentAt = -1): void {
     this.sent.push({ command, sentAt });
   }
-
-  /** What it could not write: what it was given, or made with, in order. */
-  takeUndelivered(): QueuedCommand[] {
-    return [...this.left.splice(0), ...this.sent.splice(0)];
-  }
 }
 
-function supervised(paths: string[], left: QueuedCommand[] = []) {
+function supervised(paths: string[]) {
   const log: string[] = [];
   const links: FakeLink[] = [];
   const logger = new RecordingLogger();
@@ -54,8 +50,8 @@ function supervised(paths: string[], left: QueuedCommand[] = []) {
       log.push(`read ${path}`);
       return path;
     },
-    createLink: (path) => {
-      const link = new FakeLink(path, log, links.length === 0 ? left : []);
+    createLink: (path, replaced) => {
+      const link = new FakeLink(path, log, replaced);
       links.push(link);
       return link;
     },
@@ -74,20 +70,17 @@ function supervised(paths: string[], left: QueuedCommand[] = []) {
   return { supervisor, log, links, logger, timers, linkAt };
 }
 
-const queued = (name: ClientCommand, sentAt: number): QueuedCommand => ({
-  command: { name, parameters: [] },
-  sentAt,
-});
-
 describe('LinkSupervisor', () => {
   it('rebuilds the link on the path read again and tells the page only once the new link has started', async () => {
-    const left = [queued(ClientCommand.getAccessToken, 7)];
-    const { supervisor, log, linkAt } = supervised(['first', 'second'], left);
+    const { supervisor, log, linkAt } = supervised(['first', 'second']);
     const first = await supervisor.create();
+    expect(first.replaced).toBeNull();
     supervisor.reportLost(first);
     const second = await linkAt(1);
     expect(supervisor.current).toBe(second);
-    expect(second.sent).toEqual([queued(ClientCommand.getAccessToken, 7)]);
+    // The new link takes over from the stopped one, which it hands what the user asked for.
+    expect(second.replaced).toBe(first);
+    expect(first.stopped).toBe(true);
     expect(log).toEqual(['read first', 'read second', 'stop first', 'replaced second', 'start second']);
     second.letStart();
     await vi.waitFor(() => expect(log.slice(5)).toEqual(['away', 'back', 'first start']));
@@ -108,15 +101,13 @@ describe('LinkSupervisor', () => {
     expect(log.filter((line) => line === 'away')).toHaveLength(1);
   });
 
-  it('keeps trying with a capped back-off, replaying what waits in its order, and tells away and back once', async () => {
-    const left = [1, 2, 3].map((at) => queued(ClientCommand.loginDetails, at));
-    const { supervisor, log, linkAt, timers, logger } = supervised([], left);
+  it('keeps trying with a capped back-off, each link taking over from the one before, and tells away and back once', async () => {
+    const { supervisor, log, links, linkAt, timers, logger } = supervised([]);
     await supervisor.create();
     supervisor.reportLost(null);
     for (let index = 1; index <= 4; index += 1) {
       const link = await linkAt(index);
-      // Every link hands on all it could not write, oldest first, with the moment each was asked for.
-      expect(link.sent.map(({ sentAt }) => sentAt)).toEqual([1, 2, 3]);
+      expect(link.replaced).toBe(links[index - 1]);
       link.letStart(new Error('ENOENT'));
       await vi.waitFor(() => expect(timers.waits()).toHaveLength(index));
       await timers.fireNext();

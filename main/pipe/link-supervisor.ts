@@ -2,7 +2,6 @@
 // link that fails to start, or that lost the service, is replaced by a new one after a capped back-off.
 import { isAborted, sleep, systemClock, type Clock } from '../../common/time';
 import type { Logger } from '../logging/logger';
-import type { QueuedCommand } from './command-backlog';
 import { DEFAULT_LINK_TIMINGS, retryDelay, type LinkTimings } from './link-timings';
 import type { Command } from './protocol';
 
@@ -14,14 +13,17 @@ export interface SupervisedLink {
   start(): Promise<void>;
   stop(): Promise<void>;
   send(command: Command, sentAt?: number): void;
-  takeUndelivered(): QueuedCommand[];
 }
 
 export interface LinkSupervisorOptions<L extends SupervisedLink> {
   /** The service's pipe path, read again for every link. */
   readServicePath(): Promise<string>;
-  /** A new link to that path; its reports of a lost service come back through `reportLost`. */
-  createLink(servicePath: string): L;
+  /**
+   * A new link to that path; its reports of a lost service come back through `reportLost`. `replaced`: the
+   * stopped link it takes over from, whose service was lost (null for the first link); the new link hands
+   * the new service what the user last asked for.
+   */
+  createLink(servicePath: string, replaced: L | null): L;
   /** Hands a new link to everyone who sends through it. */
   onReplaced(link: L): void;
   /** Tells the page that the service is away: once per outage. */
@@ -54,7 +56,7 @@ export class LinkSupervisor<L extends SupervisedLink> {
 
   /** Makes the first link; it is not started. */
   async create(): Promise<L> {
-    const link = this.options.createLink(await this.options.readServicePath());
+    const link = this.options.createLink(await this.options.readServicePath(), null);
     this.link = link;
     return link;
   }
@@ -148,17 +150,15 @@ export class LinkSupervisor<L extends SupervisedLink> {
     this.options.notifyLost();
   }
 
-  /** Stops the current link and puts a new one in its place, with what the old one could not write. */
+  /** Stops the current link and puts a new one in its place, which takes over from it. */
   private async rebuild(): Promise<L | null> {
     const path = await this.options.readServicePath();
     const old = this.current;
     await old.stop();
     if (this.stopped) return null;
-    const link = this.options.createLink(path);
+    const link = this.options.createLink(path, old);
     this.link = link;
     this.options.onReplaced(link);
-    // Commands the old link could not write go out on the new one, in their order and with their age.
-    for (const { command, sentAt } of old.takeUndelivered()) link.send(command, sentAt);
     return link;
   }
 }

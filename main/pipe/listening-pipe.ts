@@ -26,6 +26,8 @@ export interface ListeningPipeOptions {
   wait(ms: number): Promise<void>;
   isStopped(): boolean;
   onMessage(message: ParsedMessage): void;
+  /** Told when the last of the service's connections ends while the pipe serves: nobody can reach us. */
+  onAllClosed?(): void;
   maxConnections?: number;
   /** The unfinished lines of all connections together, in UTF-8 bytes. */
   maxCarryOverBytes?: number;
@@ -50,6 +52,11 @@ export class ListeningPipe {
   /** Binds the pipe (a suffixed path when the plain one is busy) and answers the path bound. */
   open(): Promise<string> {
     return this.listenAt(0);
+  }
+
+  /** How many of the service's connections are open. */
+  get liveConnections(): number {
+    return this.incoming.size;
   }
 
   /** The handshake naming this pipe has been written: the service's connections are served from now on. */
@@ -156,9 +163,10 @@ export class ListeningPipe {
     });
     socket.on('end', () => logger.info('listenableServer end'));
     socket.on('close', () => {
-      this.incoming.delete(socket);
+      const served = this.incoming.delete(socket);
       parser.close();
       logger.info('listenableServer close');
+      if (served && this.incoming.size === 0 && this.server === server) this.options.onAllClosed?.();
     });
   }
 

@@ -33,6 +33,8 @@ export interface ServiceConnectionOptions {
   platform: NodeJS.Platform;
   /** Told once the handshake naming `path` has been handed to a connection. */
   onHandshakeWritten(path: string): void;
+  /** Told when the current connection, once made, ends or is reset by the other side. */
+  onLost?(reason: string): void;
 }
 
 async function readSocketFileInfo(path: string): Promise<SocketFileInfo> {
@@ -52,6 +54,8 @@ export const stoppedError = (): NodeJS.ErrnoException => errorWithCode('Link sto
 
 export class ServiceConnection {
   private socket: Socket | null = null;
+  // The connection made last: a failed write forgets the current one, yet its close still tells the loss.
+  private lastMade: Socket | null = null;
   private handshakePath: string | null = null;
   private closed = false;
   private readonly socketFileInfo: (path: string) => Promise<SocketFileInfo>;
@@ -157,6 +161,7 @@ export class ServiceConnection {
       this.socket = socket;
       socket.once('connect', () => {
         connected = true;
+        this.lastMade = socket;
         clock.cancel(timer);
         socket.setKeepAlive(true);
         logger.info('Writable pipe connected');
@@ -171,7 +176,16 @@ export class ServiceConnection {
       socket.on('close', (hadError) => {
         clock.cancel(timer);
         logger.info(`writableSocket closed ${hadError}`);
-        if (!connected) reject(stoppedError());
+        if (!connected) {
+          reject(stoppedError());
+          return;
+        }
+        // An end or a reset that the link did not cause: the service that was there is gone.
+        const current = this.socket === socket || (this.socket === null && this.lastMade === socket);
+        if (!this.closed && current) {
+          if (this.socket === socket) this.socket = null;
+          this.options.onLost?.(hadError ? 'reset' : 'ended');
+        }
       });
       socket.on('end', () => logger.info('writableSocket end'));
     });

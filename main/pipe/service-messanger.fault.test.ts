@@ -113,7 +113,10 @@ it(
     expect(arrived.has(commands - 1)).toBe(true);
     expect(received).toHaveLength(arrived.size);
     expect(answered).toBe(CYCLES);
-    expect(test.notices.notices.filter(([channel]) => channel === 'main:serviceDropped')).toEqual([]);
+    // Alone, without an owner to replace it, the link tells once that its service was lost and goes on.
+    expect(test.notices.notices.filter(([channel]) => channel === 'main:serviceDropped')).toEqual([
+      ['main:serviceDropped'],
+    ]);
 
     await test.link.stop();
     await service.kill();

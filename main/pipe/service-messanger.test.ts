@@ -406,7 +406,7 @@ describe('sending', () => {
     expect((await commandsOf(service, 5)).slice(2)).toEqual(['getAccessToken', 'deviceLoginToken', 'logOut']);
   });
 
-  it('gives a service restarted within the retry window its handshake, then the command that failed', async () => {
+  it('reports a service that ends at once, and its retries give a restarted one its handshake, then the failed command', async () => {
     const first = await startService();
     const timers = new ManualTimers();
     const { link: messanger, logger, notices } = link({ clock: timers });
@@ -421,7 +421,9 @@ describe('sending', () => {
       parameters: ['123456', '4.7.19', 'local', 'unknown'],
     });
     await timers.fireWhenArmed(1000);
-    expect(await notices.next(2)).toEqual([
+    expect(await notices.next(3)).toEqual([
+      // Both of its connections ended: the owner hears at once that the service is gone.
+      ['main:serviceDropped'],
       ['main:connectionStatusVerification', 'disconnected', 'true', 'sim-device-0001'],
       ['main:checkConnectionCreator', 'correct', 'Team A'],
     ]);
@@ -432,7 +434,7 @@ describe('sending', () => {
     expect(first.simulator.commands.map(({ command }) => command)).toEqual(['handshake']);
   });
 
-  it('reports the lost service once, after each command used up its own retries', async () => {
+  it('reports the lost service once, when it ends, and not again when each command has used up its retries', async () => {
     const service = await startService();
     const timers = new ManualTimers();
     const { link: messanger, logger, notices } = link({ clock: timers });
@@ -440,11 +442,11 @@ describe('sending', () => {
     await service.stop();
     messanger.send({ name: ClientCommand.getAccessToken, parameters: [] });
     messanger.send({ name: ClientCommand.logOut, parameters: [] });
-    const lost = notices.waitFor((all) => all.length > 0);
-    let done = false;
-    void lost.then(() => (done = true));
-    while (!done) await Promise.race([timers.fireNext(), lost]);
     await notices.waitFor((all) => all.length > 0);
+    // Each retry is fired once it is armed; a chain may rest a moment between a failed try and its next wait.
+    while (logger.texts('error').length < 2) {
+      await Promise.race([timers.fireNext(), new Promise((done) => setTimeout(done, 50))]);
+    }
     expect(notices.notices).toEqual([['main:serviceDropped']]);
     expect(logger.texts('error')).toEqual([
       'Failed to send command getAccessToken after 5 retries',

@@ -9,6 +9,7 @@ import type { IpcAuthPublisher } from '../services/publishers';
 import type { UserService } from '../services/user-service';
 import type { APIBase } from '../webapi/api-base';
 import { CommandBacklog, isStale, MAX_RETRIES, type QueuedCommand } from './command-backlog';
+import { IntentLedger } from './intent-ledger';
 import { DEFAULT_LINK_TIMINGS, retryDelay, type LinkTimings } from './link-timings';
 import { ListeningPipe } from './listening-pipe';
 import type { ParsedMessage } from './message-parser';
@@ -57,7 +58,22 @@ export interface LinkSubstitutes {
   maxCarryOverBytes?: number;
 }
 
-export interface ServiceMessangerOptions extends LinkSubstitutes {
+/** What a link shares with the links before and after it. */
+export interface LinkInheritance {
+  /** The user's latest intent of each kind, kept across links. */
+  ledger?: IntentLedger;
+  /**
+   * This link replaces one that lost its service: after its handshake it hands the new service the ledger's
+   * intents instead of the commands queued for its start.
+   */
+  replaces?: boolean;
+  /** The device's sign-in credentials that the link before it kept. */
+  deviceUUIDToken?: DeviceUUIDToken | null;
+  /** What the link before it never wrote; those of no kind (an update install) go out once here. */
+  undelivered?: readonly QueuedCommand[];
+}
+
+export interface ServiceMessangerOptions extends LinkSubstitutes, LinkInheritance {
   /** The service's pipe, half-open so that our side stays writable when the service ends its own. */
   writablePipe: WritablePipeSettings;
   /** Our own pipe, on which the service's events arrive. */
@@ -95,6 +111,11 @@ export class ServiceMessanger {
   private processing: Promise<void> = Promise.resolve();
   // Ends the start's waits at the stop.
   private readonly stopping = new AbortController();
+  private readonly ledger: IntentLedger;
+  // What the user asked of the lost service before this link took over, to hand to the new one.
+  private readonly inherited: QueuedCommand[];
+  private lostReported = false;
+  private readonly sendMessage: PushSender;
 
   constructor(options: ServiceMessangerOptions) {
     const logger = options.logger;
@@ -104,6 +125,15 @@ export class ServiceMessanger {
     this.clock = clock;
     this.timings = options.timings ?? DEFAULT_LINK_TIMINGS;
     this.now = options.now ?? (() => clock.now());
+    this.ledger = options.ledger ?? new IntentLedger(this.timings);
+    this.inherited = options.replaces
+      ? [
+          ...this.ledger.replay(this.now()),
+          ...(options.undelivered ?? []).filter(({ command }) => !IntentLedger.hasKind(command)),
+        ]
+      : [];
+    this.deviceUUIDToken = options.deviceUUIDToken ?? null;
+    this.sendMessage = options.sendMessage;
     this.maxPendingCommands = options.maxPendingCommands ?? MAX_PENDING_COMMANDS;
     this.listening = new ListeningPipe({
       path: options.listenablePath,
@@ -114,6 +144,7 @@ export class ServiceMessanger {
       wait: (ms) => this.wait(ms),
       isStopped: () => this.stopped,
       onMessage: (message) => this.receive(message),
+      onAllClosed: () => this.reportLost('its event connections all ended'),
       ...(options.umask && { umask: options.umask }),
       ...(options.maxServiceConnections !== undefined && { maxConnections: options.maxServiceConnections }),
       ...(options.maxCarryOverBytes !== undefined && { maxCarryOverBytes: options.maxCarryOverBytes }),
@@ -129,6 +160,7 @@ export class ServiceMessanger {
         acceptOwnServiceSocket: options.acceptOwnServiceSocket,
       }),
       onHandshakeWritten: () => this.listening.serve(),
+      onLost: (reason) => this.commandConnectionLost(reason),
     });
     this.backlog = new CommandBacklog({
       connection: this.connection,
@@ -136,7 +168,7 @@ export class ServiceMessanger {
       clock,
       timings: this.timings,
       now: this.now,
-      onServiceLost: () => options.sendMessage(SERVICE_DROPPED_NOTICE),
+      onServiceLost: () => this.reportLost('a command used up its retries'),
     });
     this.notify = options.sendMessage as unknown as NoticeSender;
     this.actions = {
@@ -165,9 +197,48 @@ export class ServiceMessanger {
     this.throwIfStopped();
     this.isStarted = true;
     const now = this.now();
-    for (const queued of this.pendingCommands.splice(0)) {
-      if (!isStale(queued, this.timings, now, this.logger)) this.send(queued.command, queued.sentAt);
+    const queued = this.pendingCommands.splice(0);
+    for (const { command, sentAt } of this.handedOn(queued)) {
+      if (!isStale({ command, sentAt }, this.timings, now, this.logger)) this.write(command, sentAt);
     }
+  }
+
+  /**
+   * What the link writes after its handshake: the commands queued for its start, in order, and before them,
+   * for a link that replaces a lost one, the user's latest intent of each kind that the lost service may
+   * not have acted on, unless a command queued here supersedes it.
+   */
+  private handedOn(queued: QueuedCommand[]): QueuedCommand[] {
+    const inherited = this.inherited.filter(
+      ({ command }) => !queued.some((entry) => IntentLedger.sameKind(entry.command, command)),
+    );
+    if (inherited.length > 0)
+      this.logger.info(`Handing the service ${inherited.map(({ command }) => command.name).join(', ')}`);
+    return [...inherited, ...queued].sort((a, b) => a.sentAt - b.sentAt);
+  }
+
+  /**
+   * The connection that carries commands ended or was reset. A service that still holds its event
+   * connection is there and closed only this one: a new connection (with its handshake) follows at once.
+   * Otherwise, or when that fails, the service is gone.
+   */
+  private commandConnectionLost(reason: string): void {
+    if (!this.isStarted || this.stopped) return;
+    if (this.listening.liveConnections === 0) {
+      this.reportLost(`its command connection ${reason}`);
+      return;
+    }
+    this.connection.open().catch((error: unknown) => {
+      if (codeOf(error) !== 'ESTOPPED') this.reportLost(`its command connection ${reason}, a new one failed`);
+    });
+  }
+
+  /** The service is gone: reported once, to the owner, who replaces this link. */
+  private reportLost(reason: string): void {
+    if (!this.isStarted || this.stopped || this.lostReported) return;
+    this.lostReported = true;
+    this.logger.warn(`Service lost: ${reason}`);
+    this.sendMessage(SERVICE_DROPPED_NOTICE);
   }
 
   /**
@@ -180,6 +251,11 @@ export class ServiceMessanger {
       this.logger.error(built.error);
       throw built.error;
     }
+    this.ledger.record(command, sentAt);
+    this.write(command, sentAt, built.line);
+  }
+
+  private write(command: Command, sentAt: number, line?: string): void {
     if (this.stopped) {
       // Dropped here; the owner may still hand it to the next link through takeUndelivered.
       this.logger.warn(`Command ${command.name} dropped (link stopped)`);
@@ -190,15 +266,17 @@ export class ServiceMessanger {
       this.logger.info(`Queuing command ${command.name} (pipe not ready)`);
       this.pendingCommands.push({ command, sentAt });
       // A service that stays away must not make the queue grow for as long as the client runs.
+      // What gives way first is an intent that a newer one of its kind supersedes, then the oldest.
       while (this.pendingCommands.length > this.maxPendingCommands) {
-        const oldest = this.pendingCommands.shift() as QueuedCommand;
+        const at = IntentLedger.supersededIndex(this.pendingCommands.map((entry) => entry.command));
+        const [dropped] = this.pendingCommands.splice(at < 0 ? 0 : at, 1) as [QueuedCommand];
         this.logger.warn(
-          `Command ${oldest.command.name} dropped: ${this.maxPendingCommands} commands wait for the service`,
+          `Command ${dropped.command.name} dropped: ${this.maxPendingCommands} commands wait for the service`,
         );
       }
       return;
     }
-    this.backlog.send({ command, sentAt }, built.line);
+    this.backlog.send({ command, sentAt }, line ?? (buildCommandLine(command).line as string));
   }
 
   /**
@@ -243,6 +321,7 @@ export class ServiceMessanger {
 
   private receive(message: ParsedMessage): void {
     this.logger.info(`Data received ${message.command}`);
+    this.ledger.heard(message.command);
     this.processing = this.processing.then(() => this.processCommand(message));
   }
 

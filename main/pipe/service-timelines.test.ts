@@ -33,7 +33,7 @@ interface Timeline {
   keepEventConnections?: boolean;
   /** The service drops the connections that commands come on this often, keeping its event connections. */
   commandDrops?: number;
-  /** The outages the page hears of (an "away" and a "back" each); shorter ones the retries cover. */
+  /** The outages the page hears of (an "away" and a "back" each); a service that starts late but within the link's own tries is none. */
   outages: 0 | 1;
 }
 
@@ -41,7 +41,7 @@ const TIMELINES: Timeline[] = [
   { name: 'down at start for 5 s', downAtStartS: 5, outages: 0 },
   { name: 'down at start for 40 s', downAtStartS: 40, outages: 1 },
   { name: 'down at start for 120 s', downAtStartS: 120, outages: 1 },
-  { name: 'away for 10 s, back without its handshake memory', awayS: 10, outages: 0 },
+  { name: 'away for 10 s, back without its handshake memory', awayS: 10, outages: 1 },
   { name: 'away for 45 s, back without its handshake memory', awayS: 45, outages: 1 },
   { name: 'away for 120 s, back without its handshake memory', awayS: 120, outages: 1 },
   {
@@ -49,7 +49,7 @@ const TIMELINES: Timeline[] = [
     awayS: 10,
     rememberHandshake: true,
     keepEventConnections: true,
-    outages: 0,
+    outages: 1,
   },
   {
     name: 'away for 45 s, back with its handshake memory, keeping earlier event connections',
@@ -221,3 +221,75 @@ describe('service timelines', () => {
 function rank(label: string | undefined): number {
   return ['connect', 'during', 'after'].indexOf(label ?? '');
 }
+
+interface IntentRow {
+  name: string;
+  /** What the user asks for while the service is away (or, `beforeKill`, just before it goes, unanswered). */
+  asked: Command;
+  awayS: number;
+  beforeKill?: boolean;
+  /** How often the returned service receives it. */
+  received: 0 | 1;
+}
+
+const logOut: Command = { name: ClientCommand.logOut, parameters: [] };
+const disconnect: Command = { name: ClientCommand.disconnect, parameters: [] };
+const INTENT_ROWS: IntentRow[] = [
+  { name: 'a log-out asked during an outage of 5 s', asked: logOut, awayS: 5, received: 1 },
+  { name: 'a log-out asked during an outage of 45 s', asked: logOut, awayS: 45, received: 1 },
+  { name: 'a log-out asked during an outage of 10 min', asked: logOut, awayS: 600, received: 1 },
+  { name: 'a disconnect asked during an outage of 45 s', asked: disconnect, awayS: 45, received: 1 },
+  { name: 'a connect asked during an outage of 20 s', asked: connect, awayS: 20, received: 1 },
+  // After the link's own 31 s of tries, the next waits 30 s: the link is back past the connect's 60 s.
+  {
+    name: 'a connect asked during an outage of 45 s, relinked past its wait',
+    asked: connect,
+    awayS: 45,
+    received: 0,
+  },
+  {
+    name: 'a connect read but unanswered when the service is killed',
+    asked: connect,
+    awayS: 5,
+    beforeKill: true,
+    received: 1,
+  },
+  { name: 'a log-out read just before a kill', asked: logOut, awayS: 5, beforeKill: true, received: 1 },
+];
+
+describe('what the user asked for across an outage', () => {
+  it.each(INTENT_ROWS)('$name', { timeout: 30_000 }, async (row) => {
+    const service = await startVpnServiceSimulator({ pipe: join(folder, 'service.sock'), log: quiet });
+    cleanups.push(() => service.stop());
+    const client = createSupervisedLinks(service.pipe, join(folder, 'app.sock'), { timings: TIMINGS });
+    cleanups.push(() => client.stop());
+    await client.supervisor.create();
+    await client.supervisor.start();
+    const received = service.simulator.commands;
+    const count = (channel: string): number =>
+      client.notices.notices.filter(([name]) => name === channel).length;
+
+    const asked: string = row.asked.name;
+    if (row.beforeKill) {
+      // Read, never answered: the service dies with the command unanswered.
+      await post(service, '/stop-answering');
+      client.send(row.asked);
+      await until(() => received.some(({ command }) => command === asked));
+    }
+    await post(service, '/down');
+    if (!row.beforeKill) client.send(row.asked);
+    await sleep(row.awayS * MS_PER_S);
+    const upAt = received.length;
+    await post(service, '/answer');
+    await post(service, '/up');
+    await until(() => count(PUSH.serviceRestored) > 0, 20_000);
+    await until(() => received.slice(upAt).some(({ command }) => command === 'handshake'));
+    await sleep(5 * MS_PER_S);
+
+    const returned = received.slice(upAt).map(({ command }) => command);
+    expect(returned[0]).toBe('handshake');
+    expect(returned.filter((name) => name === asked)).toHaveLength(row.received);
+    // The page heard of the outage once, and of the return once.
+    expect([count(PUSH.serviceDropped), count(PUSH.serviceRestored)]).toEqual([1, 1]);
+  });
+});

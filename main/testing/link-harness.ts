@@ -2,7 +2,9 @@
 // supervised links) wired to quiet collaborators.
 import { PUSH, type PushSender } from '../../common/ipc-contract';
 import { RecordingLogger } from './recording-logger';
+import { IntentLedger } from '../pipe/intent-ledger';
 import { LinkSupervisor } from '../pipe/link-supervisor';
+import { DEFAULT_LINK_TIMINGS } from '../pipe/link-timings';
 import type { Command } from '../pipe/protocol';
 import { ManualClock } from '../../common/testing/manual-clock';
 import { CONNECTION_TIMEOUT_MS, ServiceMessanger, type LinkSubstitutes } from '../pipe/service-messanger';
@@ -97,10 +99,15 @@ export function createSupervisedLinks(servicePipe: string, appPipe: string, opti
   const logger = new RecordingLogger();
   const notices = new NoticeRecorder();
   const links: ServiceMessanger[] = [];
+  const ledger = new IntentLedger(options.timings ?? DEFAULT_LINK_TIMINGS);
   const supervisor: LinkSupervisor<ServiceMessanger> = new LinkSupervisor<ServiceMessanger>({
     readServicePath: async () => servicePipe,
-    createLink: (path) => {
+    createLink: (path, replaced) => {
       const link: ServiceMessanger = new ServiceMessanger({
+        ledger,
+        replaces: replaced !== null,
+        deviceUUIDToken: replaced?.deviceUUIDToken ?? null,
+        undelivered: replaced?.takeUndelivered() ?? [],
         writablePipe: { path, allowHalfOpen: true },
         listenablePath: appPipe,
         authPublisher: { publishAcceessTokenIssued: (token) => token },

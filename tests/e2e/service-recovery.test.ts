@@ -35,7 +35,7 @@ async function waitForLog(line: string, timeout: number): Promise<void> {
 }
 
 describe('the service going away', () => {
-  it('is reported once the link is rebuilt, and the unlock reconnects through the new service', async () => {
+  it('is noticed while the client is quiet, reported once the link is rebuilt, and the unlock reconnects through the new service', async () => {
     world = new ClientWorld();
     await world.start(shortLinkOptions());
     await world.screen.waitForConnectScreen();
@@ -43,10 +43,11 @@ describe('the service going away', () => {
     await world.screen.connectButton.click();
     await world.screen.waitForConnectLabel('status-on');
 
+    // Nothing is asked of the service: its end alone tells the client that it is gone.
     await world.killService();
-    // The screen lock pauses the tunnel: its "disconnect" finds no service, and its retries run out.
+    await waitForLog('Service lost: ', 20_000);
+    // The screen lock pauses the tunnel meanwhile: its "disconnect" waits for the new service.
     await world.control.lockScreen();
-    await waitForLog('Failed to send command disconnect', 20_000);
     expect(world.client.child.exitCode).toBeNull();
 
     await world.restartService();
@@ -55,8 +56,9 @@ describe('the service going away', () => {
     await world.control.waitFor((state) =>
       state.notifications.some((n) => n.title === text('toast-service-dropped-title') && n.body === dropped),
     );
-    // The new service heard the new link's handshake, so its answers reach the page.
+    // The new service heard the new link's handshake, so its answers reach the page, then the pause.
     await world.service.waitForCommand('handshake');
+    await world.service.waitForCommand('disconnect');
 
     // The unlock brings the paused tunnel back through the new service.
     await world.control.unlockScreen();
