@@ -144,6 +144,8 @@ export class IntentLedger {
       if (FRESH_ONLY.has(name) && now - entry.sentAt > this.timings.commandWaitMs) continue;
       due.push(entry);
     }
-    return due.sort((a, b) => a.sentAt - b.sentAt || a.order - b.order).map(({ command, sentAt }) => ({ command, sentAt }));
+    return due
+      .sort((a, b) => a.sentAt - b.sentAt || a.order - b.order)
+      .map(({ command, sentAt }) => ({ command, sentAt }));
   }
 }
