@@ -68,6 +68,17 @@ describe('start-up decision', () => {
     expect(probe.path).toBe('/login');
   });
 
+  it("follows a later verdict's status without deciding again: the service that came back says how it stands", async () => {
+    const fake = new FakeBridge().answer('main', 'autoLogin', [{ error: 'NoSuchToken' }]);
+    const { probe } = await start(fake);
+    await verify(fake, ConnectionResult.CONNECTED, true);
+    expect(probe.path).toBe('/login');
+    await verify(fake, ConnectionResult.DISCONNECTED, false);
+    expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.DISCONNECTED);
+    expect(probe.path).toBe('/login');
+    expect(fake.callsOf('main', 'autoLogin')).toHaveLength(1);
+  });
+
   it('routes to /already when the connection belongs to someone else, whatever the creator notice said', async () => {
     const fake = new FakeBridge();
     const { probe } = await start(fake);

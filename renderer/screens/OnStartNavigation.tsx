@@ -33,7 +33,11 @@ export function OnStartNavigation(): null {
       if (!verified) dataHandlers.setWaitingForServiceHandler(true);
     }, SERVICE_WAIT_NOTICE_MS);
     handlers.connectionStatusVerificationHandler((result, mayContinue) => {
-      if (verified) return;
+      // A later verdict comes from a service that came back: the status follows what it says now.
+      if (verified) {
+        handlersConnection.setConnectingStatusHandler(connectionResultToConnectionStatus(result));
+        return;
+      }
       verified = true;
       systemClock.cancel(silence);
       dataHandlers.setWaitingForServiceHandler(false);

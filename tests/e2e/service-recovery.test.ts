@@ -68,6 +68,41 @@ describe('the service going away', () => {
   });
 });
 
+describe('a service that restarts under a signed-in client', () => {
+  it('tells the page the status the new service has, not the one the old one had', async () => {
+    world = new ClientWorld();
+    await world.start(shortLinkOptions());
+    await world.screen.waitForConnectScreen();
+    await world.screen.connectButton.click();
+    await world.screen.waitForConnectLabel('status-on');
+
+    // The new service starts afresh, without the tunnel: the page follows it.
+    await world.killService();
+    await world.restartService();
+    await world.service.waitForCommand('handshake');
+    await world.service.waitForCommand('authorization');
+    await world.screen.waitForConnectLabel('status-off');
+  });
+
+  it('hands a log-out made while it was away to the service that comes back', async () => {
+    world = new ClientWorld();
+    await world.start(shortLinkOptions());
+    await world.screen.waitForConnectScreen();
+    await world.killService();
+    await waitForLog('Service lost: ', 20_000);
+
+    const page = world.page;
+    await page.getByRole('button', { name: text('profile') }).click();
+    await page.getByRole('button', { name: text('logout-title') }).click();
+    const dialog = await world.screen.waitForDialog(text('logout-title'));
+    await dialog.getByRole('button', { name: text('log-out') }).click();
+    await world.screen.waitForRoute('/login');
+
+    await world.restartService();
+    await world.service.waitForCommand('logOut');
+  });
+});
+
 describe('the service restarting within the retry window', () => {
   it('gets the handshake on the new connection, so its answers reach the page', async () => {
     world = new ClientWorld();
