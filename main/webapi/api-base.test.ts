@@ -11,6 +11,8 @@ import {
   checkInternet,
   internetConnectionChecker,
   MAX_BODY_BYTES,
+  MAX_NESTING,
+  nestsDeeperThan,
   CHECK_TIMEOUT_MS,
   REQUEST_BOUND_MS,
   REQUEST_TIMEOUT_MS,
@@ -448,6 +450,33 @@ describe('checkInternet', () => {
     timers.fire(CHECK_TIMEOUT_MS);
     await done;
     expect(sim.requests().map((r) => r.path)).toEqual(['/', '/backup-check']);
+  });
+});
+
+describe('an answer nested too deep', () => {
+  it.each<[string, string, boolean]>([
+    ['a team answer', '{"name":"t","gateways":[{"uuid":"a","flag":{"url":""}}]}', false],
+    ['brackets inside strings', `{"name":"${'['.repeat(200)}\\"${'{'.repeat(200)}"}`, false],
+    ['at the limit', '['.repeat(MAX_NESTING) + ']'.repeat(MAX_NESTING), false],
+    ['one past the limit', '['.repeat(MAX_NESTING + 1) + ']'.repeat(MAX_NESTING + 1), true],
+    ['objects and arrays mixed', '{"a":['.repeat(40) + ']}'.repeat(40), true],
+  ])('%s: refused %s', (_case, text, refused) => {
+    expect(nestsDeeperThan(text, MAX_NESTING)).toBe(refused);
+  });
+
+  it('is refused as an unexpected answer before it is parsed', async () => {
+    const depth = 1_000_000;
+    sim.setRule({
+      path: '/v7/user',
+      action: 'answer',
+      status: 200,
+      body: '['.repeat(depth) + ']'.repeat(depth),
+    });
+    const { api } = transport();
+    expect(await failureOf(api.fetchDataFromAPI('/user', APIMethod.GET, true))).toMatchObject({
+      message: 'UnexpectedAPI',
+      name: '7009',
+    });
   });
 });
 

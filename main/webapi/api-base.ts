@@ -111,8 +111,32 @@ export function systemWord(platform: string): 'windows' | 'linux' {
   return platform === 'win32' ? 'windows' : 'linux';
 }
 
+/** No answer of the web API nests deeper than a few levels; a deeper one is refused before it is parsed. */
+export const MAX_NESTING = 64;
+
+/** Whether the JSON text opens more than `limit` arrays and objects inside one another (strings skipped). */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let at = 0; at < text.length; at += 1) {
+    const char = text.charCodeAt(at);
+    if (inString) {
+      if (char === 0x5c) at += 1;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) inString = true;
+    else if (char === 0x5b || char === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (char === 0x5d || char === 0x7d) depth -= 1;
+  }
+  return false;
+}
+
 /** Marks a body over the bound; it is read no further. */
 class BodyTooLarge extends Error {}
+
+/** Marks a body that nests deeper than any answer does; it is not parsed. */
+class TooDeep extends Error {}
 
 /** The body as text, read chunk by chunk up to `limit` bytes; a longer one is cancelled and raises. */
 async function boundedText(response: Response, limit: number): Promise<string> {
@@ -301,7 +325,10 @@ export class APIBase {
                 signal,
               });
               status = response.status;
-              const parsed: unknown = JSON.parse(await boundedText(response, this.net.maxBodyBytes));
+              const text = await boundedText(response, this.net.maxBodyBytes);
+            // Parsing a body nested a million levels deep would hold gigabytes.
+            if (nestsDeeperThan(text, MAX_NESTING)) throw new TooDeep();
+            const parsed: unknown = JSON.parse(text);
               this.logger.info(`API ${path} (${status})`);
               if (status !== 200) throw new StatusFailure();
               return parsed;
@@ -312,7 +339,7 @@ export class APIBase {
         { signal: this.options.lifetime },
       );
     } catch (failure) {
-      if (failure instanceof BodyTooLarge) throw unexpectedAnswer();
+      if (failure instanceof BodyTooLarge || failure instanceof TooDeep) throw unexpectedAnswer();
       // The bound passed before the internet answered: the request was never sent, and never will be.
       if (!sent && isTimeout(failure)) throw apiError('NoInternetConnection', '7002');
       throw toApiError(failure, status);

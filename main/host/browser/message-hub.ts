@@ -3,11 +3,12 @@
 import type { WebSocket } from 'ws';
 import { NO_HANDLER_MESSAGE, parsePageMessage, type HostMessage } from '../../../common/browser-wire';
 import type { MessageEndpoint, NoticeListener, RequestHandler } from '../desktop-host';
+import { PageOutbox } from './page-outbox';
 
 export class MessageHub implements MessageEndpoint {
   private readonly requests = new Map<string, RequestHandler>();
   private readonly notices = new Map<string, NoticeListener[]>();
-  private readonly sockets = new Set<WebSocket>();
+  private readonly sockets = new Map<WebSocket, PageOutbox>();
 
   constructor(
     private readonly warn: (text: string) => void,
@@ -38,8 +39,8 @@ export class MessageHub implements MessageEndpoint {
     // The page opened last takes over (the start page opened again): the others hear so and stand aside,
     // rather than act on the new page's notices as well.
     const replaced = JSON.stringify({ kind: 'replaced' } satisfies HostMessage);
-    for (const other of this.sockets) other.send(replaced);
-    this.sockets.add(socket);
+    for (const other of this.sockets.keys()) other.send(replaced);
+    this.sockets.set(socket, new PageOutbox(socket, this.warn));
     socket.on('close', () => this.sockets.delete(socket));
     // An oversized or broken frame ends this connection only; unhandled, it would end the back end.
     socket.on('error', (error) => this.warn(`Bridge connection failed: ${error.message}`));
@@ -55,11 +56,11 @@ export class MessageHub implements MessageEndpoint {
   /** Pushes a notice to every page that is connected; without one it is dropped. */
   broadcast(channel: string, values: readonly unknown[]): void {
     const text = JSON.stringify({ kind: 'notice', channel, values: [...values] } satisfies HostMessage);
-    for (const socket of this.sockets) socket.send(text);
+    for (const outbox of this.sockets.values()) outbox.push(channel, text);
   }
 
   closeAll(): void {
-    for (const socket of this.sockets) socket.close();
+    for (const socket of this.sockets.keys()) socket.close();
     this.sockets.clear();
   }
 
@@ -85,7 +86,7 @@ export class MessageHub implements MessageEndpoint {
     }
     const { id, channel } = message;
     const answer = (reply: HostMessage) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(reply));
+      if (socket.readyState === socket.OPEN) this.sockets.get(socket)?.reply(JSON.stringify(reply));
     };
     const handler = this.requests.get(channel);
     if (handler === undefined) {
