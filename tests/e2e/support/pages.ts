@@ -202,6 +202,11 @@ export class ServiceControl {
     return (await post(`${this.url}/event`, { line })).status;
   }
 
+  /** Writes the text into the client's pipe exactly as given (many lines at once, or a line cut short). */
+  async sendRawText(text: string): Promise<number> {
+    return (await post(`${this.url}/event`, { line: text, newline: false })).status;
+  }
+
   async commands(): Promise<ServiceCommand[]> {
     return ((await (await fetch(`${this.url}/commands`)).json()) as { commands: ServiceCommand[] }).commands;
   }
