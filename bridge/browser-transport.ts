@@ -1,6 +1,7 @@
 // The bridge's transport in the browser host: one WebSocket to the page's own origin, opened with the
 // per-run token that the host put in the page's address.
 import { parseHostMessage, SOCKET_PATH, TOKEN_KEY, type PageMessage } from '../common/browser-wire';
+import { doublingWaits, sleep, systemClock, type Clock } from '../common/time';
 import type { BridgeTransport } from './client-bridge';
 
 interface Pending {
@@ -8,32 +9,61 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** The waits before each try to reach the back end again after the page's socket dropped. */
+export const RECONNECT_WAITS_MS = doublingWaits(250, Infinity, 4000);
+
+/** Messages kept for the back end while the socket is down; past it the oldest give way. */
+export const MAX_QUEUED_MESSAGES = 200;
+
 export class WebSocketTransport implements BridgeTransport {
-  private readonly socket: WebSocket;
+  private socket: WebSocket;
   private readonly queue: string[] = [];
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, (...values: unknown[]) => void>();
   private nextId = 1;
   private closed = false;
+  private tries = 0;
+  private readonly url: string;
 
   constructor(
     location: Pick<Location, 'protocol' | 'host' | 'search'>,
-    create = (url: string) => new WebSocket(url),
+    private readonly create = (url: string) => new WebSocket(url),
     /** Another page of the client has taken over; this one's bridge is closed. */
     private readonly onReplaced: () => void = () => undefined,
+    private readonly clock: Clock = systemClock,
   ) {
     const token = new URLSearchParams(location.search).get(TOKEN_KEY) ?? '';
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    this.socket = create(
-      `${scheme}//${location.host}${SOCKET_PATH}?${TOKEN_KEY}=${encodeURIComponent(token)}`,
-    );
-    this.socket.addEventListener('open', () => {
-      for (const text of this.queue.splice(0)) this.socket.send(text);
-    });
-    this.socket.addEventListener('message', (event: MessageEvent) => this.receive(event.data));
-    this.socket.addEventListener('close', () => this.close());
+    this.url = `${scheme}//${location.host}${SOCKET_PATH}?${TOKEN_KEY}=${encodeURIComponent(token)}`;
+    this.socket = this.open();
   }
 
+  private open(): WebSocket {
+    const socket = this.create(this.url);
+    socket.addEventListener('open', () => {
+      this.tries = 0;
+      for (const text of this.queue.splice(0)) socket.send(text);
+    });
+    socket.addEventListener('message', (event: MessageEvent) => {
+      if (socket === this.socket) this.receive(event.data);
+    });
+    socket.addEventListener('close', () => this.dropped(socket));
+    return socket;
+  }
+
+  /**
+   * The socket closed. The replies it still owed are lost with it; unless another page took over, the
+   * transport reaches the back end again with its token, and what is asked meanwhile waits for that.
+   */
+  private dropped(socket: WebSocket): void {
+    if (socket !== this.socket || this.closed) return;
+    for (const pending of this.pending.values()) pending.reject(new Error('The back end is not reachable'));
+    this.pending.clear();
+    const wait = RECONNECT_WAITS_MS(this.tries++) ?? 4000;
+    void sleep(this.clock, wait).then(() => {
+      if (!this.closed) this.socket = this.open();
+    });
+  }
   invoke(channel: string, values: unknown[]): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('The back end is not reachable'));
     const id = this.nextId++;
@@ -58,8 +88,12 @@ export class WebSocketTransport implements BridgeTransport {
 
   private write(message: PageMessage): void {
     const text = JSON.stringify(message);
-    if (this.socket.readyState === WebSocket.OPEN) this.socket.send(text);
-    else this.queue.push(text);
+    if (this.socket.readyState === WebSocket.OPEN) {
+      this.socket.send(text);
+      return;
+    }
+    this.queue.push(text);
+    if (this.queue.length > MAX_QUEUED_MESSAGES) this.queue.shift();
   }
 
   private receive(data: unknown): void {
@@ -70,8 +104,8 @@ export class WebSocketTransport implements BridgeTransport {
       return;
     }
     if (message.kind === 'replaced') {
-      this.socket.close();
       this.close();
+      this.socket.close();
       this.onReplaced();
       return;
     }

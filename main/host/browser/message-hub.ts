@@ -9,6 +9,8 @@ export class MessageHub implements MessageEndpoint {
   private readonly requests = new Map<string, RequestHandler>();
   private readonly notices = new Map<string, NoticeListener[]>();
   private readonly sockets = new Map<WebSocket, PageOutbox>();
+  // The latest notice of each kind pushed while no page was linked (its socket dropped, say), for the next.
+  private readonly missed = new Map<string, string>();
 
   constructor(
     private readonly warn: (text: string) => void,
@@ -40,7 +42,10 @@ export class MessageHub implements MessageEndpoint {
     // rather than act on the new page's notices as well.
     const replaced = JSON.stringify({ kind: 'replaced' } satisfies HostMessage);
     for (const other of this.sockets.keys()) other.send(replaced);
-    this.sockets.set(socket, new PageOutbox(socket, this.warn));
+    const outbox = new PageOutbox(socket, this.warn);
+    this.sockets.set(socket, outbox);
+    for (const [channel, text] of this.missed) outbox.push(channel, text);
+    this.missed.clear();
     socket.on('close', () => this.sockets.delete(socket));
     // An oversized or broken frame ends this connection only; unhandled, it would end the back end.
     socket.on('error', (error) => this.warn(`Bridge connection failed: ${error.message}`));
@@ -53,9 +58,18 @@ export class MessageHub implements MessageEndpoint {
     });
   }
 
-  /** Pushes a notice to every page that is connected; without one it is dropped. */
+  /**
+   * Pushes a notice to every page that is connected; without one, the latest notice of each kind waits for
+   * the next page to link.
+   */
   broadcast(channel: string, values: readonly unknown[]): void {
     const text = JSON.stringify({ kind: 'notice', channel, values: [...values] } satisfies HostMessage);
+    if (this.sockets.size === 0) {
+      // Kept in the order the kinds last came.
+      this.missed.delete(channel);
+      this.missed.set(channel, text);
+      return;
+    }
     for (const outbox of this.sockets.values()) outbox.push(channel, text);
   }
 
