@@ -326,9 +326,9 @@ export class APIBase {
               });
               status = response.status;
               const text = await boundedText(response, this.net.maxBodyBytes);
-            // Parsing a body nested a million levels deep would hold gigabytes.
-            if (nestsDeeperThan(text, MAX_NESTING)) throw new TooDeep();
-            const parsed: unknown = JSON.parse(text);
+              // Parsing a body nested a million levels deep would hold gigabytes.
+              if (nestsDeeperThan(text, MAX_NESTING)) throw new TooDeep();
+              const parsed: unknown = JSON.parse(text);
               this.logger.info(`API ${path} (${status})`);
               if (status !== 200) throw new StatusFailure();
               return parsed;
