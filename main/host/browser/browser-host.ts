@@ -25,6 +25,7 @@ import { endProcessGroup, findChromium, openChromiumWindow } from './chromium';
 import { ControlServer, type ControlTarget } from './control-server';
 import { InstanceLock, InstanceLockError } from './instance-lock';
 import { MessageHub } from './message-hub';
+import { systemClock, type TimerHandle } from '../../../common/time';
 import { PageServer } from './page-server';
 
 export interface BrowserHostOptions {
@@ -192,6 +193,11 @@ class PageWindow implements HostWindow {
   }
 }
 
+/** How long a page that left its window may take to link again (a reload takes well under a second). */
+const PAGE_RETURN_WAIT_MS = 5000;
+const MAX_WINDOW_RESTARTS = 3;
+const WINDOW_RESTART_SPAN_MS = 60_000;
+
 export class BrowserHost implements DesktopHost, ControlTarget {
   readonly platform = process.platform;
   readonly isPackaged = false;
@@ -224,6 +230,10 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   private window: PageWindow | undefined;
   private tray: RecordedTray | undefined;
   private chromium: ChildProcess | undefined;
+  // When the window's Chromium was last opened again after it ended unexpectedly, for the restart bound.
+  private readonly windowRestarts: number[] = [];
+  // The wait for a page that left its window (a crashed renderer) to come back before the window reopens.
+  private pageWait: TimerHandle | null = null;
   private readyPrinted = false;
   private quitting = false;
   private dark = false;
@@ -237,6 +247,7 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   private startFolder: string | undefined;
   private startPages = 0;
   private windowStartPage: string | undefined;
+  private windowOptions: WindowOptions | undefined;
   /** The browser started for an address, until it has handed the address on and ended. */
   private browserStart: ChildProcess | undefined;
   /** The latest address asked for while a browser start was under way. */
@@ -257,9 +268,13 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     this.warn = options.warn ?? ((text) => console.warn(text));
     this.exit = options.exit ?? ((code) => process.exit(code));
     const random = options.random ?? randomBytes;
-    this.messages = new MessageHub(this.warn, (url) => {
-      for (const listener of this.window?.openWindowListeners ?? []) listener(url);
-    });
+    this.messages = new MessageHub(
+      this.warn,
+      (url) => {
+        for (const listener of this.window?.openWindowListeners ?? []) listener(url);
+      },
+      () => this.pageLeft(),
+    );
     this.lock = new InstanceLock(options.dataDir, (argv) => this.secondStart(argv), this.warn);
     this.pageOptions = { pageDir: options.pageDirOverride ?? join(options.appDir, 'dist', 'page') };
     const pageOptions = this.pageOptions;
@@ -552,13 +567,55 @@ export class BrowserHost implements DesktopHost, ControlTarget {
     this.chromium = child;
     if (child.pid !== undefined) this.windowGroups.push(child.pid);
     child.on('error', (error) => this.warn(`Chromium failed to start: ${error.message}`));
-    // The user closed the app window: the page is gone, as with a closed desktop window.
-    child.on('exit', () => {
-      if (this.chromium === child) {
-        this.chromium = undefined;
-        this.window?.destroy();
+    child.on('exit', (code, signal) => {
+      if (this.chromium !== child) return;
+      this.chromium = undefined;
+      if (this.quitting) return;
+      // Killed or crashed: the window comes back, with the same back end behind it.
+      if ((signal !== null || code !== 0) && this.mayRestartWindow()) {
+        this.warn(`Chromium ended unexpectedly (${signal ?? `code ${code}`}); its window opens again`);
+        this.openChromium(options);
+        return;
       }
+      // The user closed the app window: the page is gone, as with a closed desktop window.
+      this.window?.destroy();
     });
+    this.windowOptions = options;
+  }
+
+  /** A window that keeps dying is let go: at most three restarts a minute. */
+  private mayRestartWindow(): boolean {
+    const now = systemClock.now();
+    while (
+      this.windowRestarts.length > 0 &&
+      now - (this.windowRestarts[0] as number) > WINDOW_RESTART_SPAN_MS
+    )
+      this.windowRestarts.shift();
+    if (this.windowRestarts.length >= MAX_WINDOW_RESTARTS) return false;
+    this.windowRestarts.push(now);
+    return true;
+  }
+
+  /**
+   * The last page left its window while its Chromium runs on (a crashed renderer shows no page): unless a
+   * page links again soon, the window opens again.
+   */
+  private pageLeft(): void {
+    if (this.messages.pageCount > 0 || this.chromium === undefined || this.quitting) return;
+    systemClock.cancel(this.pageWait);
+    this.pageWait = systemClock.schedule(() => {
+      this.pageWait = null;
+      const chromium = this.chromium;
+      const options = this.windowOptions;
+      if (this.messages.pageCount > 0 || chromium === undefined || options === undefined || this.quitting)
+        return;
+      if (!this.mayRestartWindow()) return;
+      this.warn('The window shows no page; it opens again');
+      // Its exit is not the user's close: the window opens anew at once.
+      this.chromium = undefined;
+      chromium.kill('SIGKILL');
+      this.openChromium(options);
+    }, PAGE_RETURN_WAIT_MS);
   }
 
   /**
@@ -622,6 +679,8 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   }
 
   private async shutDown(): Promise<void> {
+    systemClock.cancel(this.pageWait);
+    this.pageWait = null;
     this.lock.release();
     if (this.startFolder !== undefined) rmSync(this.startFolder, { recursive: true, force: true });
     await this.endBrowsers();

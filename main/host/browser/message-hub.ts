@@ -15,6 +15,8 @@ export class MessageHub implements MessageEndpoint {
   constructor(
     private readonly warn: (text: string) => void,
     private readonly onOpenWindow: (url: string) => void = () => undefined,
+    /** Told when a page's connection ends. */
+    private readonly onPageLeft: () => void = () => undefined,
   ) {}
 
   handle(channel: string, handler: RequestHandler): void {
@@ -46,7 +48,9 @@ export class MessageHub implements MessageEndpoint {
     this.sockets.set(socket, outbox);
     for (const [channel, text] of this.missed) outbox.push(channel, text);
     this.missed.clear();
-    socket.on('close', () => this.sockets.delete(socket));
+    socket.on('close', () => {
+      if (this.sockets.delete(socket)) this.onPageLeft();
+    });
     // An oversized or broken frame ends this connection only; unhandled, it would end the back end.
     socket.on('error', (error) => this.warn(`Bridge connection failed: ${error.message}`));
     socket.on('message', (data, isBinary) => {
