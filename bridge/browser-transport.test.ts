@@ -38,7 +38,7 @@ class FakeSocket extends EventTarget {
 
 const LOCATION = { protocol: 'http:', host: '127.0.0.1:9', search: '?token=secret-1' };
 
-function transport(onReplaced = () => undefined) {
+function transport(onReplaced: () => void = () => undefined) {
   FakeSocket.made.length = 0;
   const clock = useManualClock({ allowArmed: true });
   const link = new WebSocketTransport(
