@@ -369,7 +369,28 @@ describe('FileLogger failures', () => {
     expect(() => makeLogger({ dataDir: join(root, 'Logs') })).not.toThrow();
     const texts = output.calls.map((call) => call.values[0]);
     expect(texts).toContain('Failed to create log directory:');
-    expect(texts).toContain('Failed to write to log file:');
+    expect(texts).toContainEqual(
+      expect.stringMatching(/^Failed to write to log file: E\w+; further failures/),
+    );
+  });
+
+  it('says once per outage that lines cannot be written, and when they can again', () => {
+    const logger = makeLogger();
+    const file = join(folder, logFileName('2024-03-07'));
+    logger.info('before');
+    // The day's file turns into a folder: every append fails, as on a full disk.
+    rmSync(file);
+    mkdirSync(file);
+    for (let n = 0; n < 50; n += 1) logger.info(`lost ${n}`);
+    const failures = () =>
+      output.calls.filter((call) => String(call.values[0]).startsWith('Failed to write to log file')).length;
+    expect(failures()).toBe(1);
+    rmSync(file, { recursive: true });
+    logger.info('after');
+    expect(output.calls.map((call) => call.values[0])).toContain(
+      'Log file writes work again; 50 lines were not written',
+    );
+    expect(fileLines('2024-03-07').at(-1)).toBe('14:03:27 UTC+1 - after');
   });
 
   it('never throws when the crash reporter fails', () => {

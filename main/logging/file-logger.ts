@@ -130,6 +130,8 @@ export class FileLogger implements Logger {
   private checkedFolder: { dev: number; ino: number } | undefined;
   /** The place (folder or file) that holds no file log, warned about once. */
   private refused: string | undefined;
+  // Lines the file could not take since the last one it did.
+  private failedWrites = 0;
   private listing: RetentionListing | undefined;
   private start: LineStart | undefined;
   /** The file whose mode this run has checked. */
@@ -271,17 +273,30 @@ export class FileLogger implements Logger {
       if (code === 'ELOOP' || code === 'ENXIO') {
         const reason = code === 'ELOOP' ? 'it is a link' : 'it is not a regular file';
         this.refuse(path, `The log file is not the user's own: ${path} - ${reason}`);
-      } else this.console.error('Failed to write to log file:', failure);
+      } else this.writeFailed(failure);
       return;
     }
     try {
       if (path !== this.checkedFile && !this.checkFile(fd, path)) return;
       writeFileSync(fd, line, 'utf8');
+      if (this.failedWrites > 0) {
+        this.console.info(`Log file writes work again; ${this.failedWrites} lines were not written`);
+        this.failedWrites = 0;
+      }
     } catch (failure) {
-      this.console.error('Failed to write to log file:', failure);
+      this.writeFailed(failure);
     } finally {
       closeSync(fd);
     }
+  }
+
+  /** A line the file could not take (a full disk): said once per outage, then only counted. */
+  private writeFailed(failure: unknown): void {
+    if (this.failedWrites++ > 0) return;
+    const code = (failure as NodeJS.ErrnoException | undefined)?.code ?? String(failure);
+    this.console.error(
+      `Failed to write to log file: ${code}; further failures are counted until a write succeeds`,
+    );
   }
 
   /**
