@@ -50,6 +50,8 @@ export interface BackendInputs {
   loginItem: LoginItem;
   development: boolean;
   onTrayColor(theme: string): void;
+  /** Told when the service has given the device's sign-in credentials. */
+  onDeviceToken?(): void;
   quit: () => void;
 }
 
@@ -154,6 +156,7 @@ export async function startBackend(
         replaces: replaced !== null,
         // The device's sign-in credentials belong to the device, not to the link that heard them.
         deviceUUIDToken: replaced?.deviceUUIDToken ?? null,
+        ...(inputs.onDeviceToken && { onDeviceToken: inputs.onDeviceToken }),
         undelivered: replaced?.takeUndelivered() ?? [],
         writablePipe: { path: servicePath, allowHalfOpen: true },
         listenablePath: config.readablePipeName,

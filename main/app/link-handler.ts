@@ -2,6 +2,7 @@
 // addresses opened in the user's programs, folders, and remote-desktop links.
 import { boundedText } from '../../common/bounded-text';
 import { PUSH } from '../../common/ipc-contract';
+import { systemClock, type Clock, type TimerHandle } from '../../common/time';
 import type { DesktopHost } from '../host/desktop-host';
 import type { Logger } from '../logging/logger';
 import type { DeviceUUIDToken } from '../services/auth-service';
@@ -32,10 +33,45 @@ export interface LinkHandlerOptions {
   backend(): SignInBackend | undefined;
   /** Starts a program directly, without a shell; reports a start failure to `failed`. */
   runProgram(file: string, args: readonly string[], failed: (error: Error) => void): void;
+  clock?: Clock;
 }
 
+/** How long a sign-in link waits for the device's credentials (a back end still starting, a link rebuilt). */
+export const SIGN_IN_LINK_WAIT_MS = 60_000;
+
 export class LinkHandler {
-  constructor(private readonly options: LinkHandlerOptions) {}
+  // The latest sign-in that came before the device's credentials were known, until they are.
+  private held: { data: SsoLoginData; wait: TimerHandle } | null = null;
+  private readonly clock: Clock;
+
+  constructor(private readonly options: LinkHandlerOptions) {
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** The device's credentials may be known now: a sign-in that waited for them is completed. */
+  deviceKnown(): void {
+    const held = this.held;
+    if (held === null) return;
+    const backend = this.options.backend();
+    const device = backend?.protoService.getDeviceUUID();
+    if (backend === undefined || device === undefined || device === null) return;
+    this.clock.cancel(held.wait);
+    this.held = null;
+    this.options.logger.info('DeepLink completed once the device credentials were known');
+    backend.authService
+      .completeSsoLogin(held.data, device)
+      .catch((error: unknown) => this.options.logger.error(error));
+  }
+
+  private hold(data: SsoLoginData): void {
+    this.clock.cancel(this.held?.wait);
+    const wait = this.clock.schedule(() => {
+      this.held = null;
+      this.options.logger.warn('DeepLink cannot be handled because there is no deviceToken');
+      this.options.sendToWindow(PUSH.unableToHandleDeeplink);
+    }, SIGN_IN_LINK_WAIT_MS);
+    this.held = { data, wait };
+  }
 
   /** The arguments of a second start: each sign-in link among them completes a sign-in. */
   handleDeepLink(argv: readonly string[]): void {
@@ -76,9 +112,13 @@ export class LinkHandler {
       const device = backend?.protoService.getDeviceUUID();
       if (backend === undefined || device === undefined || device === null) {
         logger.info(`DeepLink "${boundedText(linkWithoutQuery(link))}"`);
-        logger.warn('DeepLink cannot be handled because there is no deviceToken');
+        logger.info('DeepLink waits for the device credentials');
+        this.hold(data);
         continue;
       }
+      // A sign-in made now supersedes one that waited.
+      this.clock.cancel(this.held?.wait);
+      this.held = null;
       backend.authService.completeSsoLogin(data, device).catch((error: unknown) => logger.error(error));
     }
   }

@@ -15,6 +15,7 @@ import {
   type ShellDependencies,
 } from './shell';
 import { remoteDesktopTarget } from './shell-links';
+import { SIGN_IN_LINK_WAIT_MS } from './link-handler';
 
 class FakeBackend implements ShellBackend {
   persistent = false;
@@ -507,11 +508,31 @@ describe('sign-in links from a second start', () => {
     expect(backend.logins[0]?.[0].teamName).toEqual({ name: 'R&D; Ops' });
   });
 
-  it('warns and does not complete the sign-in before the service has given the device credentials', async () => {
-    const { host, backend, logger } = await readyShell({ prepare: (b) => (b.device = null) });
+  it('keeps a sign-in that came before the device credentials, and completes it once the service gives them', async () => {
+    let inputs: BackendInputs | undefined;
+    const { host, backend, logger } = await readyShell({
+      prepare: (b) => (b.device = null),
+      onStart: (given) => (inputs = given),
+    });
     host.secondStart([FULL_LINK]);
     expect(backend.logins).toEqual([]);
     expect(logger.texts('info')).toContain('DeepLink "zelvane://login"');
+    backend.device = { uuid: 'device-2', token: 'device-secret' };
+    inputs?.onDeviceToken?.();
+    expect(backend.logins.map(([data, device]) => [data.userUUID.uuid, device.uuid])).toEqual([
+      ['m-1', 'device-2'],
+    ]);
+    expect(host.window!.sentChannels()).not.toContain('main:unableToHandleDeeplink');
+  });
+
+  it('tells the page when the device credentials do not come within the wait of a sign-in link', async () => {
+    vi.useFakeTimers();
+    const { host, backend, logger } = await readyShell({ prepare: (b) => (b.device = null) });
+    host.window!.sent.length = 0;
+    host.secondStart([FULL_LINK]);
+    vi.advanceTimersByTime(SIGN_IN_LINK_WAIT_MS);
+    expect(backend.logins).toEqual([]);
+    expect(host.window!.sentChannels()).toEqual(['main:unableToHandleDeeplink']);
     expect(logger.texts('warn')).toEqual(['DeepLink cannot be handled because there is no deviceToken']);
   });
 

@@ -156,6 +156,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       sendToWindow: (channel) => this.sendToWindow(channel),
       backend: () => this.backend,
       runProgram: deps.runProgram,
+      ...(deps.clock && { clock: deps.clock }),
     });
   }
 
@@ -318,6 +319,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       loginItem: this.loginItem,
       development: false,
       onTrayColor: (theme) => this.tray.applyColor(theme),
+      onDeviceToken: () => this.links.deviceKnown(),
       quit: () => this.quitApplication(),
     });
     // A quit while the back end was starting found nothing to stop: stop it now.
@@ -326,6 +328,8 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
       return;
     }
     this.backend = backend;
+    // A sign-in link that came while the back end started waits for it.
+    this.links.deviceKnown();
     this.host.onScreenUnlock(() => {
       this.logger.info('unlock-screen');
       if (!this.persistent) void this.backend?.protoService.resume();

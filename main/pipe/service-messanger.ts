@@ -87,6 +87,8 @@ export interface ServiceMessangerOptions extends LinkSubstitutes, LinkInheritanc
   logOut(): void;
   /** The owner's sender to the page; the lost service is reported through it. */
   sendMessage: PushSender;
+  /** Told once the service has given the device's sign-in credentials. */
+  onDeviceToken?(): void;
 }
 
 export class ServiceMessanger {
@@ -178,6 +180,7 @@ export class ServiceMessanger {
       storeTeam: (name) => options.userService.setStoredVerifyTeam(name),
       keepDeviceToken: (token) => {
         this.deviceUUIDToken = token;
+        options.onDeviceToken?.();
       },
       logOut: () => options.logOut(),
       removeConnectionData: () => options.removeConnectionData(),
