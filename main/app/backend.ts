@@ -156,7 +156,7 @@ export async function startBackend(
         replaces: replaced !== null,
         // The device's sign-in credentials belong to the device, not to the link that heard them.
         deviceUUIDToken: replaced?.deviceUUIDToken ?? null,
-        ...(inputs.onDeviceToken && { onDeviceToken: inputs.onDeviceToken }),
+        onDeviceToken: () => inputs.onDeviceToken?.(),
         undelivered: replaced?.takeUndelivered() ?? [],
         writablePipe: { path: servicePath, allowHalfOpen: true },
         listenablePath: config.readablePipeName,
