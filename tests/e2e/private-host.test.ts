@@ -14,13 +14,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readyLineForLog } from '../../main/testing/ready-line';
-import { findChromium } from '../../main/host/browser/chromium';
 import { controlHeaders } from '../../main/testing/control-headers';
 import { lockSocketPath } from '../../main/host/browser/instance-lock';
-import { clientArguments, clientSecrets, secondStart, startProgram } from './support/programs';
+import { clientSecrets, secondStart, startWindowedClient } from './support/programs';
 import { secretsIn } from './support/sweep';
-import { ClientWorld, TEST_PAGE_DIR } from './support/client-world';
+import { ClientWorld } from './support/client-world';
 import { E2E_WAIT_MS } from './support/waits';
 
 /** Every process on the machine with its command line, arguments joined by blanks. */
@@ -94,38 +92,8 @@ describe('the window', () => {
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it('opens the page through a start page, with no token in any command line, and survives a reload', async () => {
-    const executable = findChromium();
-    if (executable === undefined) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
     // The real Chromium, without a display; it keeps a debugging port to reload the window.
-    const wrapper = join(folder, 'chromium');
-    writeFileSync(
-      wrapper,
-      `#!/bin/sh\nexec "${executable}" --headless=new --remote-debugging-port=0 "$@"\n`,
-      { mode: 0o700 },
-    );
-    const client = await startProgram({
-      name: 'client',
-      args: clientArguments([]),
-      env: {
-        ZELVANE_CHROMIUM: wrapper,
-        ZELVANE_DATA_DIR: join(folder, 'data'),
-        ZELVANE_PAGE_DIR: TEST_PAGE_DIR,
-        ZELVANE_SERVICE_PIPE: join(folder, 'service.sock'),
-        ZELVANE_APP_PIPE: join(folder, 'app.sock'),
-        // Nothing listens there: the window is what this is about.
-        ZELVANE_API_HOST: 'http://127.0.0.1:9',
-        ZELVANE_LINK_HOST: 'http://127.0.0.1:9',
-      },
-      kept: readyLineForLog,
-      ready: (line) => {
-        const value = line as { url?: unknown; control?: unknown; secret?: unknown } | undefined;
-        return typeof value?.url === 'string' &&
-          typeof value.control === 'string' &&
-          typeof value.secret === 'string'
-          ? { url: value.url, control: value.control, secret: value.secret }
-          : undefined;
-      },
-    });
+    const client = await startWindowedClient(folder, ['--remote-debugging-port=0']);
     try {
       const { control, secret } = client.ready;
       const token = new URL(client.ready.url).searchParams.get('token')!;

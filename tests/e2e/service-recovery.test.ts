@@ -34,14 +34,18 @@ async function waitForLog(line: string, timeout: number): Promise<void> {
   await expect.poll(() => world.clientLog().includes(line), { timeout, interval: 200 }).toBe(true);
 }
 
+/** Ada signed in with the short link waits, connected. */
+async function startConnected(): Promise<void> {
+  world = new ClientWorld();
+  await world.start(shortLinkOptions());
+  await world.screen.waitForConnectScreen();
+  await world.screen.connectButton.click();
+  await world.screen.waitForConnectLabel('status-on');
+}
+
 describe('the service going away', () => {
   it('is noticed while the client is quiet, reported once the link is rebuilt, and the unlock reconnects through the new service', async () => {
-    world = new ClientWorld();
-    await world.start(shortLinkOptions());
-    await world.screen.waitForConnectScreen();
-
-    await world.screen.connectButton.click();
-    await world.screen.waitForConnectLabel('status-on');
+    await startConnected();
 
     // Nothing is asked of the service: its end alone tells the client that it is gone.
     await world.killService();
@@ -70,11 +74,7 @@ describe('the service going away', () => {
 
 describe('a service that restarts under a signed-in client', () => {
   it('tells the page the status the new service has, not the one the old one had', async () => {
-    world = new ClientWorld();
-    await world.start(shortLinkOptions());
-    await world.screen.waitForConnectScreen();
-    await world.screen.connectButton.click();
-    await world.screen.waitForConnectLabel('status-on');
+    await startConnected();
 
     // The new service starts afresh, without the tunnel: the page follows it.
     await world.killService();

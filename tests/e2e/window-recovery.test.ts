@@ -1,15 +1,12 @@
 // The browser host's own window (a real Chromium, without a display) dies under a running client: its main
 // process killed, or its page's renderer. The client lives on and opens its window again; a window the
 // user closed is another matter, which the quit tests cover.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../main/host/browser/chromium';
 import { controlHeaders } from '../../main/testing/control-headers';
-import { readyLineForLog } from '../../main/testing/ready-line';
-import { TEST_PAGE_DIR } from './support/client-world';
-import { clientArguments, startProgram, type Program } from './support/programs';
+import { startWindowedClient, type Program, type WindowedClientAddress } from './support/programs';
 
 /** The processes whose command line holds `mark`, each with its command line. */
 function processesWith(mark: string): Array<{ pid: number; line: string }> {
@@ -26,39 +23,12 @@ function processesWith(mark: string): Array<{ pid: number; line: string }> {
   return found;
 }
 
-type Ready = { url: string; control: string; secret: string };
-
 let folder: string;
-let client: Program<Ready>;
+let client: Program<WindowedClientAddress>;
 
 beforeAll(async () => {
-  const executable = findChromium();
-  if (executable === undefined) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
   folder = mkdtempSync(join(tmpdir(), 'window-'));
-  const wrapper = join(folder, 'chromium');
-  writeFileSync(wrapper, `#!/bin/sh\nexec "${executable}" --headless=new "$@"\n`, { mode: 0o700 });
-  client = await startProgram<Ready>({
-    name: 'client',
-    args: clientArguments([]),
-    env: {
-      ZELVANE_CHROMIUM: wrapper,
-      ZELVANE_DATA_DIR: join(folder, 'data'),
-      ZELVANE_PAGE_DIR: TEST_PAGE_DIR,
-      ZELVANE_SERVICE_PIPE: join(folder, 'service.sock'),
-      ZELVANE_APP_PIPE: join(folder, 'app.sock'),
-      ZELVANE_API_HOST: 'http://127.0.0.1:9',
-      ZELVANE_LINK_HOST: 'http://127.0.0.1:9',
-    },
-    kept: readyLineForLog,
-    ready: (line) => {
-      const value = line as Partial<Ready> | undefined;
-      return typeof value?.url === 'string' &&
-        typeof value.control === 'string' &&
-        typeof value.secret === 'string'
-        ? { url: value.url, control: value.control, secret: value.secret }
-        : undefined;
-    },
-  });
+  client = await startWindowedClient(folder);
 });
 
 afterAll(async () => {

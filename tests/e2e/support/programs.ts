@@ -1,9 +1,10 @@
 // Starting the client and the two substitutes as programs of their own, each announcing itself with one
 // JSON line on its standard output; their output is kept for the failure report.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from '../../../main/host/browser/chromium';
 import { readyLineForLog } from '../../../main/testing/ready-line';
 import { controlHeaders } from '../../../main/testing/control-headers';
 import { E2E_WAIT_MS } from './waits';
@@ -140,6 +141,49 @@ export function controlAuthorization(control: string): Record<string, string> {
 /** The run's own secrets: the page's token and the control endpoint's secret. */
 export function clientSecrets(address: ClientAddress): string[] {
   return [new URL(address.url).searchParams.get('token') ?? '', controlSecret(address.control)];
+}
+
+/** A client's address with the secret of its control endpoint. */
+export interface WindowedClientAddress extends ClientAddress {
+  secret: string;
+}
+
+/**
+ * A client that opens its own window in the real Chromium, without a display, on a data folder below
+ * `folder`; `chromiumArgs` go to Chromium as well. No service and no web API listen: the window is the point.
+ */
+export function startWindowedClient(
+  folder: string,
+  chromiumArgs: string[] = [],
+): Promise<Program<WindowedClientAddress>> {
+  const executable = findChromium();
+  if (executable === undefined) throw new Error('No Chromium: install chromium or set ZELVANE_CHROMIUM');
+  const wrapper = join(folder, 'chromium');
+  writeFileSync(wrapper, `#!/bin/sh\nexec "${executable}" --headless=new ${chromiumArgs.join(' ')} "$@"\n`, {
+    mode: 0o700,
+  });
+  return startProgram({
+    name: 'client',
+    args: clientArguments([]),
+    env: {
+      ZELVANE_CHROMIUM: wrapper,
+      ZELVANE_DATA_DIR: join(folder, 'data'),
+      ZELVANE_PAGE_DIR: join(ROOT, 'tests', 'e2e', 'support', 'test-page'),
+      ZELVANE_SERVICE_PIPE: join(folder, 'service.sock'),
+      ZELVANE_APP_PIPE: join(folder, 'app.sock'),
+      ZELVANE_API_HOST: 'http://127.0.0.1:9',
+      ZELVANE_LINK_HOST: 'http://127.0.0.1:9',
+    },
+    kept: readyLineForLog,
+    ready: (line) => {
+      const value = record(line);
+      return typeof value?.url === 'string' &&
+        typeof value.control === 'string' &&
+        typeof value.secret === 'string'
+        ? { url: value.url, control: value.control, secret: value.secret }
+        : undefined;
+    },
+  });
 }
 
 export function startClient(env: NodeJS.ProcessEnv, extra: string[] = []): Promise<Program<ClientAddress>> {
