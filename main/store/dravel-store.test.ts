@@ -54,16 +54,21 @@ describe('DravelStore', () => {
     expect(saved().language).toBe('de');
   });
 
-  it('raises a failed save of setString as not saved, logged once by the settings file, and keeps the value for the run', () => {
+  it('raises a failed save of a change as not saved, logged once by the settings file, and lets the change go', () => {
     const store = open();
+    store.setString('language', 'fr');
     mkdirSync(join(folder, 'app-config.json.tmp'));
+    logger.lines.length = 0;
     expect(() => store.setString('language', 'de')).toThrow(SettingsNotSavedError);
-    expect(store.getString('language')).toBe('de');
+    expect(store.getString('language')).toBe('fr');
     expect(logger.texts('error')).toEqual([
       expect.stringMatching(/^Failed to save store data: EISDIR/),
       expect.stringMatching(/^Failed to set value for key 'language': EISDIR/),
     ]);
-    expect(saved().language).toBeUndefined();
+    expect(saved().language).toBe('fr');
+    // A default that a read writes back stays for the run, so that the reads agree.
+    expect(() => store.setDefaultString('appId', '123456')).toThrow(SettingsNotSavedError);
+    expect(store.getString('appId')).toBe('123456');
   });
 
   it("creates a user's record with the defaults on the first read, and saves it", () => {
@@ -126,13 +131,13 @@ describe('DravelStore', () => {
     expect(logger.texts('warn')).toContain("Settings key 'user' is not a list; starting a new one");
   });
 
-  it('answers none when the new record cannot be saved, and keeps it in memory for the run', () => {
+  it('answers none when the new record cannot be saved, keeps it in memory, and lets a change of it go', () => {
     const store = open();
     mkdirSync(join(folder, 'app-config.json.tmp'));
     expect(store.getUserSettingsByUUID('u1')).toBeNull();
     expect(store.getPinStatus('u1')).toEqual({ type: 'PinNone' });
     expect(() => store.setPinStatus('u1', { skipped: 'PinSkipped' })).toThrow(SettingsNotSavedError);
-    expect(store.getPinStatus('u1')).toEqual({ skipped: 'PinSkipped' });
+    expect(store.getPinStatus('u1')).toEqual({ type: 'PinNone' });
     expect(saved().user).toEqual([]);
   });
 

@@ -23,7 +23,8 @@ export interface ClientSettings extends Record<string, unknown> {
 
 /**
  * A change that the settings file could not save (a full disk, a blocked path). The settings file has logged
- * the failure; the change stays in effect for the run, and the caller tells the user that it was not saved.
+ * the failure and let the change go, so that no later save writes it; the caller tells the user it was not
+ * saved. (A default that a read writes back is kept for the run instead: `setDefaultString`.)
  * Its message is the text key under which the page and the tray find that in every language.
  */
 export class SettingsNotSavedError extends Error {
@@ -94,8 +95,20 @@ export class DravelStore {
     return this.store.isSavedAtLoad();
   }
 
-  /** Stores the value and saves the file; a failed save raises `SettingsNotSavedError`, the value stays set. */
+  /** Stores a change and saves the file; a failed save raises `SettingsNotSavedError`, the change is let go. */
   setString(key: string, value: string): void {
+    try {
+      this.store.set(key, value, { discardOnFailure: true });
+    } catch {
+      throw new SettingsNotSavedError();
+    }
+  }
+
+  /**
+   * Stores the value a read gives for a missing one and saves the file; a failed save raises
+   * `SettingsNotSavedError`, and the value stays for the run, so the reads agree.
+   */
+  setDefaultString(key: string, value: string): void {
     try {
       this.store.set(key, value);
     } catch {
@@ -148,14 +161,14 @@ export class DravelStore {
 
   /**
    * Sets one field of the user's record (created with the defaults where the list has none) and saves. Only
-   * that record is copied; a failed save raises `SettingsNotSavedError`, the change stays set for the run.
+   * that record is copied; a failed save raises `SettingsNotSavedError`, and the change is let go.
    */
   private setUserField<K extends keyof UserSettings>(uuid: string, field: K, value: UserSettings[K]): void {
     const { index, stored } = this.findUser(uuid);
     const record: Record<string, unknown> = { ...(stored ?? newUserSettings(uuid)), [field]: value };
     if (Array.isArray(record.favorites)) record.favorites = textEntries(record.favorites);
     try {
-      this.store.setListEntry('user', index, record);
+      this.store.setListEntry('user', index, record, { discardOnFailure: true });
     } catch {
       throw new SettingsNotSavedError();
     }

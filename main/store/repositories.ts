@@ -25,7 +25,7 @@ function passNotSaved(failure: unknown): void {
  */
 function storeDefault(store: DravelStore, key: string, value: string): void {
   try {
-    store.setString(key, value);
+    store.setDefaultString(key, value);
   } catch (failure) {
     if (!(failure instanceof SettingsNotSavedError)) throw failure;
   }

@@ -332,7 +332,11 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
   }
 
   /** Stores the value under a key path and saves the file; a failure is logged and raised, the value stays set. */
-  set(key: string, value: unknown): void {
+  /**
+   * `discardOnFailure`: a value whose save fails is not kept either (a change the caller reports as not
+   * saved, which no later save may write); without it the value stays for the run (a default read back).
+   */
+  set(key: string, value: unknown, { discardOnFailure = false }: { discardOnFailure?: boolean } = {}): void {
     try {
       const segments = key.split('.');
       const last = segments.pop();
@@ -343,9 +347,21 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
         if (!isRecord(next)) node[segment] = {};
         node = node[segment] as SettingsRecord;
       }
-      this.text.invalidate(segments[0] ?? last);
+      const topKey = segments[0] ?? last;
+      const had = Object.hasOwn(node, last);
+      const previous = node[last];
+      this.text.invalidate(topKey);
       node[last] = structuredClone(value);
-      this.save();
+      try {
+        this.save();
+      } catch (failure) {
+        if (discardOnFailure) {
+          if (had) node[last] = previous;
+          else delete node[last];
+          this.text.invalidate(topKey);
+        }
+        throw failure;
+      }
     } catch (failure) {
       this.logger.error(new Error(`Failed to set value for key '${key}': ${messageOf(failure)}`));
       throw failure;
@@ -357,7 +373,12 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
    * the file; only that entry is copied and serialised again. A key that holds no list gets a new one. Failures
    * are logged and raised as by `set`.
    */
-  setListEntry(key: string, index: number, value: unknown): void {
+  setListEntry(
+    key: string,
+    index: number,
+    value: unknown,
+    { discardOnFailure = false }: { discardOnFailure?: boolean } = {},
+  ): void {
     try {
       let list = this.data[key];
       if (!Array.isArray(list)) {
@@ -368,9 +389,20 @@ export class SafeStore<T extends SettingsRecord = SettingsRecord> {
       const entries = list as unknown[];
       if (!Number.isInteger(index) || index < 0 || index > entries.length)
         throw new Error('Invalid list index');
+      const appended = index === entries.length;
+      const previous = entries[index];
       entries[index] = structuredClone(value);
       this.text.invalidate(key, index);
-      this.save();
+      try {
+        this.save();
+      } catch (failure) {
+        if (discardOnFailure) {
+          if (appended) entries.pop();
+          else entries[index] = previous;
+          this.text.invalidate(key);
+        }
+        throw failure;
+      }
     } catch (failure) {
       this.logger.error(new Error(`Failed to set value for key '${key}': ${messageOf(failure)}`));
       throw failure;

@@ -1,5 +1,6 @@
 // Changes that the settings file cannot save: on a real full file system (a small tmpfs) and through a blocked
-// temporary path. Each is answered as not saved, logged once, and kept for the run until a save succeeds.
+// temporary path. Each is answered as not saved, logged once, and not kept: a later save never writes a change
+// that the user was told had not been saved.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -111,7 +112,7 @@ describe.each(faults)('on $name', (fault) => {
   const run = fault === fullDisk && disk === undefined ? it.skip : it;
 
   run.each(changes)(
-    '%s is answered as not saved, logged once, and saved with the next change',
+    '%s is answered as not saved, logged once, and not written by the next save',
     async (_c, change) => {
       const folder = fault.folder();
       const r = repositories(folder);
@@ -132,14 +133,14 @@ describe.each(faults)('on $name', (fault) => {
       r.store.setString('probe', 'x');
       const { probe, ...after } = readSavedDocument(path).data;
       expect(probe).toBe('x');
-      // The change kept in memory is in the file now.
-      expect(after).not.toEqual(beforeData);
+      // The change the user was told had not been saved is not written behind their back.
+      expect(after).toEqual(beforeData);
       expect(existsSync(`${path}.tmp`)).toBe(false);
     },
   );
 
   run(
-    'a first start keeps the settings in memory, says so, answers reads, and saves them all once it can',
+    'a first start keeps its defaults in memory, says so, answers reads, and saves them once it can, without a change answered as not saved',
     async () => {
       const folder = fault.folder();
       mkdirSync(folder, { recursive: true });
@@ -157,7 +158,7 @@ describe.each(faults)('on $name', (fault) => {
       r.theme.setLanguage('de');
       const saved = readSavedDocument(join(folder, 'app-config.json')).data;
       expect(saved).toMatchObject({ appId, language: 'de', autoConnection: 'false' });
-      expect(saved.user).toMatchObject([{ userUUID: 'u1', favorites: ['s1'] }]);
+      expect(JSON.stringify(saved.user ?? [])).not.toContain('s1');
     },
   );
 });
