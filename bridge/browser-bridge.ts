@@ -3,12 +3,10 @@
 import { WebSocketTransport } from './browser-transport';
 import { createClientBridge } from './client-bridge';
 
-/** Says, over the whole page, that the client now lives in the window opened last. */
-function showOpenedElsewhere(): void {
-  for (const child of document.body.children) child.setAttribute('inert', '');
+/** A note over the whole page, in the system's colours. */
+function overlayNote(text: string): HTMLParagraphElement {
   const note = document.createElement('p');
-  note.setAttribute('role', 'alert');
-  note.textContent = 'Zelvane has been opened in another window. This one can be closed.';
+  note.textContent = text;
   Object.assign(note.style, {
     position: 'fixed',
     inset: '0',
@@ -22,11 +20,54 @@ function showOpenedElsewhere(): void {
     color: 'CanvasText',
     zIndex: '2147483647',
   });
+  return note;
+}
+
+/** Says, over the whole page, that the client now lives in the window opened last. */
+function showOpenedElsewhere(): void {
+  document.getElementById(LINK_NOTE_ID)?.remove();
+  for (const child of document.body.children) child.setAttribute('inert', '');
+  const note = overlayNote('Zelvane has been opened in another window. This one can be closed.');
+  note.setAttribute('role', 'alert');
   document.body.append(note);
 }
 
+/**
+ * While the page cannot reach the back end, says so over the whole page and holds the keyboard, so that
+ * no press is made that could not be carried; the note goes once the link is back.
+ */
+function showLinkDown(linked: boolean): void {
+  const note = document.getElementById(LINK_NOTE_ID);
+  if (linked) {
+    note?.remove();
+    for (const child of document.body.children)
+      if (child.hasAttribute(HELD_MARK)) child.removeAttribute('inert');
+    for (const child of document.body.querySelectorAll(`[${HELD_MARK}]`)) child.removeAttribute(HELD_MARK);
+    return;
+  }
+  if (note !== null) return;
+  for (const child of document.body.children) {
+    if (child.hasAttribute('inert')) continue;
+    child.setAttribute('inert', '');
+    child.setAttribute(HELD_MARK, '');
+  }
+  const shown = overlayNote('Zelvane is reconnecting to its background process...');
+  shown.id = LINK_NOTE_ID;
+  shown.setAttribute('role', 'status');
+  document.body.append(shown);
+}
+
+const LINK_NOTE_ID = 'zelvane-link-down';
+const HELD_MARK = 'data-held-while-link-down';
+
 if (!('ClientBridge' in window)) {
-  const transport = new WebSocketTransport(window.location, undefined, showOpenedElsewhere);
+  const transport = new WebSocketTransport(
+    window.location,
+    undefined,
+    showOpenedElsewhere,
+    undefined,
+    showLinkDown,
+  );
   Object.defineProperty(window, 'ClientBridge', {
     value: createClientBridge(transport),
     writable: false,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useManualClock } from '../common/testing/manual-clock';
-import { RECONNECT_WAITS_MS, WebSocketTransport } from './browser-transport';
+import { LINK_DOWN_NOTICE_MS, RECONNECT_WAITS_MS, WebSocketTransport } from './browser-transport';
 
 /** A socket the test opens, answers and drops. */
 class FakeSocket extends EventTarget {
@@ -38,7 +38,10 @@ class FakeSocket extends EventTarget {
 
 const LOCATION = { protocol: 'http:', host: '127.0.0.1:9', search: '?token=secret-1' };
 
-function transport(onReplaced: () => void = () => undefined) {
+function transport(
+  onReplaced: () => void = () => undefined,
+  onLinkChange: (linked: boolean) => void = () => {},
+) {
   FakeSocket.made.length = 0;
   const clock = useManualClock({ allowArmed: true });
   const link = new WebSocketTransport(
@@ -46,6 +49,7 @@ function transport(onReplaced: () => void = () => undefined) {
     (url) => new FakeSocket(url) as unknown as WebSocket,
     onReplaced,
     clock,
+    onLinkChange,
   );
   const socket = (index: number) => FakeSocket.made[index] as FakeSocket;
   return { link, clock, socket };
@@ -96,5 +100,26 @@ describe('the page link', () => {
     expect(FakeSocket.made).toHaveLength(1);
     expect(replaced).toBe(1);
     await expect(link.invoke('main:getAgents', [])).rejects.toThrow('The back end is not reachable');
+  });
+
+  it('tells the page when its link has been down a moment, and when it is back; a quick reconnect goes unseen', async () => {
+    const told: boolean[] = [];
+    const { clock, socket } = transport(undefined, (linked) => told.push(linked));
+    socket(0).open();
+    socket(0).drop();
+    await clock.advance(RECONNECT_WAITS_MS(0) as number);
+    socket(1).open();
+    await clock.advance(LINK_DOWN_NOTICE_MS);
+    expect(told).toEqual([]);
+
+    socket(1).drop();
+    for (let attempt = 0; told.length === 0; attempt += 1) {
+      await clock.advance(RECONNECT_WAITS_MS(attempt) as number);
+      socket(attempt + 2).drop();
+    }
+    expect(told).toEqual([false]);
+    await clock.advance(RECONNECT_WAITS_MS(10) as number);
+    FakeSocket.made.at(-1)!.open();
+    expect(told).toEqual([false, true]);
   });
 });

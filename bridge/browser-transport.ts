@@ -1,7 +1,7 @@
 // The bridge's transport in the browser host: one WebSocket to the page's own origin, opened with the
 // per-run token that the host put in the page's address.
 import { parseHostMessage, SOCKET_PATH, TOKEN_KEY, type PageMessage } from '../common/browser-wire';
-import { doublingWaits, sleep, systemClock, type Clock } from '../common/time';
+import { doublingWaits, sleep, systemClock, type Clock, type TimerHandle } from '../common/time';
 import type { BridgeTransport } from './client-bridge';
 
 interface Pending {
@@ -15,6 +15,9 @@ export const RECONNECT_WAITS_MS = doublingWaits(250, Infinity, 4000);
 /** Messages kept for the back end while the socket is down; past it the oldest give way. */
 export const MAX_QUEUED_MESSAGES = 200;
 
+/** How long the socket may be down before the page is told (a reconnect within it goes unseen). */
+export const LINK_DOWN_NOTICE_MS = 1000;
+
 export class WebSocketTransport implements BridgeTransport {
   private socket: WebSocket;
   private readonly queue: string[] = [];
@@ -24,6 +27,8 @@ export class WebSocketTransport implements BridgeTransport {
   private closed = false;
   private tries = 0;
   private readonly url: string;
+  private downNotice: TimerHandle | null = null;
+  private toldDown = false;
 
   constructor(
     location: Pick<Location, 'protocol' | 'host' | 'search'>,
@@ -31,6 +36,8 @@ export class WebSocketTransport implements BridgeTransport {
     /** Another page of the client has taken over; this one's bridge is closed. */
     private readonly onReplaced: () => void = () => undefined,
     private readonly clock: Clock = systemClock,
+    /** Told when the link to the back end has been down a moment (false), and when it is back (true). */
+    private readonly onLinkChange: (linked: boolean) => void = () => undefined,
   ) {
     const token = new URLSearchParams(location.search).get(TOKEN_KEY) ?? '';
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -42,6 +49,12 @@ export class WebSocketTransport implements BridgeTransport {
     const socket = this.create(this.url);
     socket.addEventListener('open', () => {
       this.tries = 0;
+      this.clock.cancel(this.downNotice);
+      this.downNotice = null;
+      if (this.toldDown) {
+        this.toldDown = false;
+        this.onLinkChange(true);
+      }
       for (const text of this.queue.splice(0)) socket.send(text);
     });
     socket.addEventListener('message', (event: MessageEvent) => {
@@ -59,6 +72,13 @@ export class WebSocketTransport implements BridgeTransport {
     if (socket !== this.socket || this.closed) return;
     for (const pending of this.pending.values()) pending.reject(new Error('The back end is not reachable'));
     this.pending.clear();
+    if (this.downNotice === null && !this.toldDown) {
+      this.downNotice = this.clock.schedule(() => {
+        this.downNotice = null;
+        this.toldDown = true;
+        this.onLinkChange(false);
+      }, LINK_DOWN_NOTICE_MS);
+    }
     const wait = RECONNECT_WAITS_MS(this.tries++) ?? 4000;
     void sleep(this.clock, wait).then(() => {
       if (!this.closed) this.socket = this.open();
