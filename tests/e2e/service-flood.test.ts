@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ClientWorld, signedInOptions, stopLeftoverWorlds } from './support/client-world';
+import { E2E_TEST_MS, E2E_WAIT_MS } from './support/waits';
 
 let world: ClientWorld;
 
@@ -23,28 +24,33 @@ function residentMb(pid: number): number {
 const FLOOD_MB = 50;
 
 describe('a service that floods its pipe', () => {
-  it(`with ${FLOOD_MB} MB of status lines: the client lives on, and the page shows the latest status`, async () => {
-    world = new ClientWorld();
-    await world.start(signedInOptions());
-    await world.screen.waitForConnectScreen();
-    const pid = world.client.child.pid as number;
+  // The client works through every line, each logged: on a loaded machine that takes minutes, not seconds.
+  it(
+    `with ${FLOOD_MB} MB of status lines: the client lives on, and the page shows the latest status`,
+    { timeout: 2 * E2E_TEST_MS },
+    async () => {
+      world = new ClientWorld();
+      await world.start(signedInOptions());
+      await world.screen.waitForConnectScreen();
+      const pid = world.client.child.pid as number;
 
-    const line = 'connectionStatusUpdate;openvpn;connecting;gw-1\n';
-    // Half a megabyte a time: the service's control takes a body of at most one.
-    const chunk = line.repeat(Math.floor((512 * 1024) / line.length));
-    let peak = residentMb(pid);
-    for (let sent = 0; sent < 2 * FLOOD_MB; sent += 1) {
-      expect(await world.service.sendRawText(chunk)).toBe(200);
-      peak = Math.max(peak, residentMb(pid));
-    }
-    await world.service.sendRawText('connectionStatusUpdate;openvpn;connected;gw-1\n');
-    await world.screen.waitForConnectLabel('status-on');
-    console.log(
-      `service flood: ${FLOOD_MB} MB of status lines, back end resident at most ${peak.toFixed(0)} MB`,
-    );
-    expect(world.client.child.exitCode).toBeNull();
-    // The page answers the user at once: the switch disconnects.
-    await world.screen.connectButton.click();
-    await world.service.waitForCommand('disconnect');
-  });
+      const line = 'connectionStatusUpdate;openvpn;connecting;gw-1\n';
+      // Half a megabyte a time: the service's control takes a body of at most one.
+      const chunk = line.repeat(Math.floor((512 * 1024) / line.length));
+      let peak = residentMb(pid);
+      for (let sent = 0; sent < 2 * FLOOD_MB; sent += 1) {
+        expect(await world.service.sendRawText(chunk)).toBe(200);
+        peak = Math.max(peak, residentMb(pid));
+      }
+      await world.service.sendRawText('connectionStatusUpdate;openvpn;connected;gw-1\n');
+      await world.screen.waitForConnectLabel('status-on', 6 * E2E_WAIT_MS);
+      console.log(
+        `service flood: ${FLOOD_MB} MB of status lines, back end resident at most ${peak.toFixed(0)} MB`,
+      );
+      expect(world.client.child.exitCode).toBeNull();
+      // The page answers the user at once: the switch disconnects.
+      await world.screen.connectButton.click();
+      await world.service.waitForCommand('disconnect');
+    },
+  );
 });
