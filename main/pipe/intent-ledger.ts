@@ -50,7 +50,7 @@ const ANSWERS: Readonly<Partial<Record<ServiceEvent, readonly Kind[]>>> = {
   [ServiceEvent.updateError]: ['manualCheckUpdate'],
 };
 
-/** A code is good for one try: a connect that carried one is never sent again, the page asks anew. */
+/** A code is good for one try: a connect that carried one is never sent again (the page's wait ends it). */
 const CODE_COMMANDS: ReadonlySet<ClientCommand> = new Set([
   ClientCommand.connectMfa,
   ClientCommand.reconnectMfa,
