@@ -125,23 +125,29 @@ export type NoticeSender = (channel: PushChannel, ...values: readonly string[]) 
 
 /**
  * Handles one event: its action, then its notice, then any action that follows the notice. A failure to
- * store the team name is logged and the notice still follows.
+ * store the team name is logged and the notice still follows. Answers a promise only when the action waits
+ * (storing the team name): every other event is handled at once, so a flood of them builds no chain.
  */
-export async function handleServiceEvent(
+export function handleServiceEvent(
   event: ServiceEvent,
   parameters: Parameters,
   actions: EventActions,
   send: NoticeSender,
   logError: (error: unknown) => void,
-): Promise<void> {
+): void | Promise<void> {
   const row = SERVICE_EVENT_TABLE[event];
+  const rest = () => {
+    const values = row.values(parameters);
+    // The page may show what the service says; no control character of it reaches the page.
+    if (row.notice !== null && values !== null) send(row.notice, ...values.map(withoutControls));
+    row.after?.(parameters, actions);
+  };
+  let waited: void | Promise<void> = undefined;
   try {
-    await row.before?.(parameters, actions);
+    waited = row.before?.(parameters, actions);
   } catch (error) {
     logError(error);
   }
-  const values = row.values(parameters);
-  // The page may show what the service says; no control character of it reaches the page.
-  if (row.notice !== null && values !== null) send(row.notice, ...values.map(withoutControls));
-  row.after?.(parameters, actions);
+  if (waited instanceof Promise) return waited.catch(logError).then(rest);
+  rest();
 }

@@ -110,7 +110,8 @@ export class ServiceMessanger {
   private readonly actions: EventActions;
   private readonly notify: NoticeSender;
   // Events are handled one at a time, in their order of arrival, also when an action awaits.
-  private processing: Promise<void> = Promise.resolve();
+  // The event being handled that waits, if any: the ones that arrive meanwhile wait behind it.
+  private processing: Promise<void> | null = null;
   // Ends the start's waits at the stop.
   private readonly stopping = new AbortController();
   private readonly ledger: IntentLedger;
@@ -325,22 +326,31 @@ export class ServiceMessanger {
   private receive(message: ParsedMessage): void {
     this.logger.info(`Data received ${message.command}`);
     this.ledger.heard(message.command);
-    this.processing = this.processing.then(() => this.processCommand(message));
+    const waiting = this.processing;
+    const outcome =
+      waiting === null ? this.processCommand(message) : waiting.then(() => this.processCommand(message));
+    if (!(outcome instanceof Promise)) return;
+    this.processing = outcome;
+    void outcome.then(() => {
+      if (this.processing === outcome) this.processing = null;
+    });
   }
 
-  private async processCommand(message: ParsedMessage): Promise<void> {
+  private processCommand(message: ParsedMessage): void | Promise<void> {
     // Events still queued when the link stopped belong to a link that no longer acts.
     if (this.stopped) return;
+    const failed = (error: unknown) => this.logger.error(`Handling ${message.command} failed`, error);
     try {
-      await handleServiceEvent(
+      const outcome = handleServiceEvent(
         message.command as ServiceEvent,
         message.parameters,
         this.actions,
         this.notify,
         (error) => this.logger.error(error),
       );
+      if (outcome instanceof Promise) return outcome.catch(failed);
     } catch (error) {
-      this.logger.error(`Handling ${message.command} failed`, error);
+      failed(error);
     }
   }
 }
