@@ -64,7 +64,7 @@ export interface LinkInheritance {
   ledger?: IntentLedger;
   /**
    * This link replaces one that lost its service: after its handshake it hands the new service the ledger's
-   * intents instead of the commands queued for its start.
+   * intents, before the commands queued for its start (a queued one supersedes an intent of its kind).
    */
   replaces?: boolean;
   /** The device's sign-in credentials that the link before it kept. */
@@ -118,7 +118,6 @@ export class ServiceMessanger {
   // What the user asked of the lost service before this link took over, to hand to the new one.
   private readonly inherited: QueuedCommand[];
   private lostReported = false;
-  private readonly sendMessage: PushSender;
 
   constructor(options: ServiceMessangerOptions) {
     const logger = options.logger;
@@ -136,7 +135,6 @@ export class ServiceMessanger {
         ]
       : [];
     this.deviceUUIDToken = options.deviceUUIDToken ?? null;
-    this.sendMessage = options.sendMessage;
     this.maxPendingCommands = options.maxPendingCommands ?? MAX_PENDING_COMMANDS;
     this.listening = new ListeningPipe({
       path: options.listenablePath,
@@ -242,7 +240,7 @@ export class ServiceMessanger {
     if (!this.isStarted || this.stopped || this.lostReported) return;
     this.lostReported = true;
     this.logger.warn(`Service lost: ${reason}`);
-    this.sendMessage(SERVICE_DROPPED_NOTICE);
+    this.notify(SERVICE_DROPPED_NOTICE);
   }
 
   /**
