@@ -2,6 +2,7 @@
 // Under Electron the preload has published it already, and this script stands aside.
 import { WebSocketTransport } from './browser-transport';
 import { createClientBridge } from './client-bridge';
+import { hostNote } from './host-notes';
 
 /** A note over the whole page, in the system's colours. */
 function overlayNote(text: string): HTMLParagraphElement {
@@ -27,7 +28,7 @@ function overlayNote(text: string): HTMLParagraphElement {
 function showOpenedElsewhere(): void {
   document.getElementById(LINK_NOTE_ID)?.remove();
   for (const child of document.body.children) child.setAttribute('inert', '');
-  const note = overlayNote('Zelvane has been opened in another window. This one can be closed.');
+  const note = overlayNote(hostNote('openedElsewhere', document.documentElement.lang));
   note.setAttribute('role', 'alert');
   document.body.append(note);
 }
@@ -51,7 +52,7 @@ function showLinkDown(linked: boolean): void {
     child.setAttribute('inert', '');
     child.setAttribute(HELD_MARK, '');
   }
-  const shown = overlayNote('Zelvane is reconnecting to its background process...');
+  const shown = overlayNote(hostNote('linkDown', document.documentElement.lang));
   shown.id = LINK_NOTE_ID;
   shown.setAttribute('role', 'status');
   document.body.append(shown);

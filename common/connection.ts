@@ -32,12 +32,15 @@ export enum GatewayStatus {
 
 export const RECOMMENDED_GATEWAY_UUID = 'recommended-gateway';
 
+/** The service's result word for a gateway that asks for a code. */
+export const CODE_REQUIRED_WORD = 'mfarequired';
+
 const RESULT_WORDS: ReadonlyMap<string, ConnectionResult> = new Map([
   ['connected', ConnectionResult.CONNECTED],
   ['error', ConnectionResult.ERROR],
   ['disconnected', ConnectionResult.DISCONNECTED],
   ['reconnect', ConnectionResult.RECONNECTING],
-  ['mfarequired', ConnectionResult.CODE_REQUIRED],
+  [CODE_REQUIRED_WORD, ConnectionResult.CODE_REQUIRED],
   ['mfaforbidden', ConnectionResult.FORBIDDEN_CODE],
   ['gateway-unavailable', ConnectionResult.GATEWAY_UNAVAILABLE],
   ['connecting', ConnectionResult.CONNECTING],

@@ -1,5 +1,6 @@
 // The shell's collaborators as the real client wires them: the file log, the configuration, the
 // composition, file removal and program starts.
+import { BoundedConsole } from '../logging/bounded-console';
 import { execFile } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import type { DesktopHost } from '../host/desktop-host';
@@ -35,7 +36,13 @@ export function clientShellDependencies(
     version: APP_VERSION,
     crashReportEnvironment: crashReportEnvironment(BUILD_ENVIRONMENT),
     createLogger: (folder, crashReporter) =>
-      new FileLogger({ folder, packaged: host.isPackaged, crashReporter, platform: host.platform }),
+      new FileLogger({
+        folder,
+        packaged: host.isPackaged,
+        crashReporter,
+        platform: host.platform,
+        console: new BoundedConsole(process.stdout, process.stderr),
+      }),
     dataDir: (desktop) => resolveDataDir(desktop.userDataDir(), runtime),
     readAppConfig: (logger) => readAppConfig(BUILD_ENVIRONMENT, logger, runtime),
     startBackend: (inputs) =>

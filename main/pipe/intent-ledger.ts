@@ -50,7 +50,7 @@ const ANSWERS: Readonly<Partial<Record<ServiceEvent, readonly Kind[]>>> = {
   [ServiceEvent.updateError]: ['manualCheckUpdate'],
 };
 
-/** A code is good for one try: a connect that carried one is never sent again (the page's wait ends it). */
+/** A code is good for one try: a connect that carried one is never sent again; the page asks for a new one. */
 const CODE_COMMANDS: ReadonlySet<ClientCommand> = new Set([
   ClientCommand.connectMfa,
   ClientCommand.reconnectMfa,
@@ -128,6 +128,19 @@ export class IntentLedger {
       const entry = this.latest.get(kind);
       if (entry) entry.answered = true;
     }
+  }
+
+  /**
+   * The connect that carried a code, when it is the latest of its kind, no event has answered it and it was
+   * sent within the wait of a connect: the lost service may never have read it, and the code is not sent
+   * again. Taken once: the page is asked for a new code, and a later new link does not ask again.
+   */
+  takeUnansweredCode(now: number): Command | null {
+    const entry = this.latest.get('connection');
+    if (!entry || entry.answered || !CODE_COMMANDS.has(entry.command.name)) return null;
+    if (now - entry.sentAt > this.timings.commandWaitMs) return null;
+    entry.answered = true;
+    return entry.command;
   }
 
   /**

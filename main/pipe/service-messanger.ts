@@ -1,7 +1,8 @@
 // The client's link to the local VPN service: commands go out on a connection to the service's pipe,
 // events come back on a pipe of our own that the handshake names.
 import { randomBytes as cryptoRandomBytes } from 'node:crypto';
-import type { PushSender } from '../../common/ipc-contract';
+import { CODE_REQUIRED_WORD } from '../../common/connection';
+import { PUSH, type PushSender } from '../../common/ipc-contract';
 import { retry, sleep, systemClock, type Clock } from '../../common/time';
 import type { Logger } from '../logging/logger';
 import type { DeviceUUIDToken } from '../services/auth-service';
@@ -117,6 +118,8 @@ export class ServiceMessanger {
   private readonly ledger: IntentLedger;
   // What the user asked of the lost service before this link took over, to hand to the new one.
   private readonly inherited: QueuedCommand[];
+  // A connect with a code that the lost service may not have read: the page is asked for a new code.
+  private readonly lostCode: Command | null;
   private lostReported = false;
 
   constructor(options: ServiceMessangerOptions) {
@@ -134,6 +137,7 @@ export class ServiceMessanger {
           ...(options.undelivered ?? []).filter(({ command }) => !IntentLedger.hasKind(command)),
         ]
       : [];
+    this.lostCode = options.replaces ? this.ledger.takeUnansweredCode(this.now()) : null;
     this.deviceUUIDToken = options.deviceUUIDToken ?? null;
     this.maxPendingCommands = options.maxPendingCommands ?? MAX_PENDING_COMMANDS;
     this.listening = new ListeningPipe({
@@ -203,6 +207,19 @@ export class ServiceMessanger {
     for (const { command, sentAt } of this.handedOn(queued)) {
       if (!isStale({ command, sentAt }, this.timings, now, this.logger)) this.write(command, sentAt);
     }
+    this.askForNewCode(queued);
+  }
+
+  /**
+   * The code sent to the lost service is spent, whether it read it or not: unless the user asked for
+   * something newer of the connection meanwhile, the page hears that the gateway asks for a code again.
+   */
+  private askForNewCode(queued: readonly QueuedCommand[]): void {
+    const lost = this.lostCode;
+    if (lost === null || queued.some(({ command }) => IntentLedger.sameKind(command, lost))) return;
+    const [protocol = '', gatewayId = ''] = lost.parameters;
+    this.logger.info(`The code of ${lost.name} may not have reached the service; asking for a new one`);
+    this.notify(PUSH.connectionStatusUpdate, protocol, CODE_REQUIRED_WORD, gatewayId);
   }
 
   /**

@@ -230,10 +230,16 @@ interface IntentRow {
   beforeKill?: boolean;
   /** How often the returned service receives it. */
   received: 0 | 1;
+  /** Whether the page hears that the gateway asks for a code again (a code is never sent twice). */
+  codeAskedAgain?: boolean;
 }
 
 const logOut: Command = { name: ClientCommand.logOut, parameters: [] };
 const disconnect: Command = { name: ClientCommand.disconnect, parameters: [] };
+const connectMfa: Command = {
+  name: ClientCommand.connectMfa,
+  parameters: ['openvpn', 'gw-1', 'false', '123456'],
+};
 const INTENT_ROWS: IntentRow[] = [
   { name: 'a log-out asked during an outage of 5 s', asked: logOut, awayS: 5, received: 1 },
   { name: 'a log-out asked during an outage of 45 s', asked: logOut, awayS: 45, received: 1 },
@@ -255,6 +261,28 @@ const INTENT_ROWS: IntentRow[] = [
     received: 1,
   },
   { name: 'a log-out read just before a kill', asked: logOut, awayS: 5, beforeKill: true, received: 1 },
+  {
+    name: 'a connect with a code asked during an outage of 5 s',
+    asked: connectMfa,
+    awayS: 5,
+    received: 0,
+    codeAskedAgain: true,
+  },
+  {
+    name: 'a connect with a code read but unanswered when the service is killed',
+    asked: connectMfa,
+    awayS: 5,
+    beforeKill: true,
+    received: 0,
+    codeAskedAgain: true,
+  },
+  // Past the connect's wait, the page has ended it already.
+  {
+    name: 'a connect with a code asked during an outage of 120 s',
+    asked: connectMfa,
+    awayS: 120,
+    received: 0,
+  },
 ];
 
 describe('what the user asked for across an outage', () => {
@@ -289,6 +317,11 @@ describe('what the user asked for across an outage', () => {
     const returned = received.slice(upAt).map(({ command }) => command);
     expect(returned[0]).toBe('handshake');
     expect(returned.filter((name) => name === asked)).toHaveLength(row.received);
+    const codeAsked = client.notices.notices.filter(
+      ([name, , result, gatewayId]) =>
+        name === PUSH.connectionStatusUpdate && result === 'mfarequired' && gatewayId === 'gw-1',
+    );
+    expect(codeAsked).toHaveLength(row.codeAskedAgain ? 1 : 0);
     // The page heard of the outage once, and of the return once.
     expect([count(PUSH.serviceDropped), count(PUSH.serviceRestored)]).toEqual([1, 1]);
   });

@@ -282,7 +282,8 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
       },
       setDefaultAgentHandler: async (agent) => {
         const reply = await bridge().store.setDefaultAgent(agent);
-        update({ defaultProtocol: agent });
+        // A protocol that was not saved is not the one in use: the page keeps showing the stored one.
+        if (!isError(reply)) update({ defaultProtocol: agent });
         return reply;
       },
       addFavouriteShortcutHandler: async (shortcutId) => {

@@ -152,6 +152,7 @@ export const csTranslation = {
     'pin-change-enter-current-text': 'Zadejte současný PIN',
     'mfa-title': 'Dvoufázové ověření',
     'mfa-forbidden-text': 'Kód dvoufázového ověření není platný.',
+    'mfa-new-code-text': 'Kód se nedostal ke službě Zelvane. Zadejte nový kód.',
     'mfa-back-button': 'Zpět',
     'mfa-enter-code-text': 'Zadejte bezpečnostní kód z aplikace pro dvoufázové ověření.',
     'update-available-text': 'Dostupná aktualizace',

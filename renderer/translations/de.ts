@@ -161,6 +161,7 @@ export const deTranslation = {
     'pin-change-enter-current-text': 'Geben Sie Ihre aktuelle PIN ein',
     'mfa-title': 'Zwei-Faktor-Authentifizierung',
     'mfa-forbidden-text': 'Der Code für die Zwei-Faktor-Authentifizierung ist ungültig.',
+    'mfa-new-code-text': 'Der Code hat den Zelvane-Dienst nicht erreicht. Geben Sie einen neuen Code ein.',
     'mfa-back-button': 'Zurück',
     'mfa-enter-code-text':
       'Geben Sie den Sicherheitscode aus Ihrer Authenticator-App für die Zwei-Faktor-Authentifizierung ein.',

@@ -152,6 +152,7 @@ export const enTranslation = {
     'pin-change-enter-current-text': 'Enter your current PIN',
     'mfa-title': 'Two-Factor Authentication',
     'mfa-forbidden-text': 'The Two-Factor Authentication code is not valid.',
+    'mfa-new-code-text': 'The code did not reach the Zelvane service. Enter a new code.',
     'mfa-back-button': 'Back',
     'mfa-enter-code-text': 'Enter the security code from your Two-Factor authenticator application.',
     'update-available-text': 'Update available',

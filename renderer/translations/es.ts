@@ -158,6 +158,7 @@ export const esTranslation = {
     'pin-change-enter-current-text': 'Introduce tu PIN actual',
     'mfa-title': 'Autenticación en dos pasos',
     'mfa-forbidden-text': 'El código de autenticación en dos pasos no es válido.',
+    'mfa-new-code-text': 'El código no llegó al servicio de Zelvane. Introduzca un código nuevo.',
     'mfa-back-button': 'Atrás',
     'mfa-enter-code-text': 'Introduce el código de seguridad de tu aplicación de autenticación en dos pasos.',
     'update-available-text': 'Actualización disponible',

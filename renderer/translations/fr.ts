@@ -161,6 +161,7 @@ export const frTranslation = {
     'pin-change-enter-current-text': 'Saisissez votre code PIN actuel',
     'mfa-title': 'Authentification à deux facteurs',
     'mfa-forbidden-text': "Le code d'authentification à deux facteurs n'est pas valide.",
+    'mfa-new-code-text': "Le code n'a pas atteint le service Zelvane. Saisissez un nouveau code.",
     'mfa-back-button': 'Retour',
     'mfa-enter-code-text':
       "Saisissez le code de sécurité fourni par votre application d'authentification à deux facteurs.",

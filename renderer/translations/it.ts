@@ -156,6 +156,7 @@ export const itTranslation = {
     'pin-change-enter-current-text': 'Inserisci il PIN attuale',
     'mfa-title': 'Autenticazione a due fattori',
     'mfa-forbidden-text': 'Il codice di autenticazione a due fattori non è valido.',
+    'mfa-new-code-text': 'Il codice non ha raggiunto il servizio Zelvane. Inserisci un nuovo codice.',
     'mfa-back-button': 'Indietro',
     'mfa-enter-code-text': "Inserisci il codice di sicurezza dell'app di autenticazione a due fattori.",
     'update-available-text': 'Aggiornamento disponibile',

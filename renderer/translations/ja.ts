@@ -153,6 +153,7 @@ export const jaTranslation = {
     'pin-change-enter-current-text': '現在のPINを入力してください',
     'mfa-title': '2要素認証',
     'mfa-forbidden-text': '2要素認証コードが無効です。',
+    'mfa-new-code-text': 'コードが Zelvane サービスに届きませんでした。新しいコードを入力してください。',
     'mfa-back-button': '戻る',
     'mfa-enter-code-text': '2要素認証アプリに表示されたセキュリティコードを入力してください。',
     'update-available-text': 'アップデートが利用可能です',

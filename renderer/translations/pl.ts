@@ -154,6 +154,7 @@ export const plTranslation = {
     'pin-change-enter-current-text': 'Wprowadź obecny PIN',
     'mfa-title': 'Uwierzytelnianie dwuskładnikowe',
     'mfa-forbidden-text': 'Kod uwierzytelniania dwuskładnikowego jest nieprawidłowy.',
+    'mfa-new-code-text': 'Kod nie dotarł do usługi Zelvane. Wprowadź nowy kod.',
     'mfa-back-button': 'Wstecz',
     'mfa-enter-code-text': 'Wprowadź kod zabezpieczający z aplikacji do uwierzytelniania dwuskładnikowego.',
     'update-available-text': 'Dostępna aktualizacja',

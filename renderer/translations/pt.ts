@@ -155,6 +155,7 @@ export const ptTranslation = {
     'pin-change-enter-current-text': 'Digite seu PIN atual',
     'mfa-title': 'Autenticação de dois fatores',
     'mfa-forbidden-text': 'O código de autenticação de dois fatores não é válido.',
+    'mfa-new-code-text': 'O código não chegou ao serviço Zelvane. Introduza um novo código.',
     'mfa-back-button': 'Voltar',
     'mfa-enter-code-text': 'Digite o código de segurança do seu aplicativo autenticador de dois fatores.',
     'update-available-text': 'Atualização disponível',

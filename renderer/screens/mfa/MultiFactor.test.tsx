@@ -102,40 +102,48 @@ describe('MultiFactorInput', () => {
 });
 
 describe('MultiFactorConnectView', () => {
-  it('sends the code with a new connect, shows a refused code and closes on the next answer', async () => {
-    let callback: Parameters<RootConnect>[0];
-    const connect = vi.fn<RootConnect>((statusCallback) => {
-      callback = statusCallback;
-    });
-    const toggleModal = vi.fn();
-    await renderWithContexts(<MultiFactorConnectView toggleModal={toggleModal} connect={connect} />);
-    await settle();
-    expect(screen.getByRole('img', { name: 'Zelvane' })).toBeInTheDocument();
-    paste(1, '123456');
-    expect(connect).toHaveBeenCalledWith(
-      expect.any(Function),
-      '123456',
-      false,
-      expect.any(Function),
-      expect.any(Function),
-      null,
-    );
-    expect(box(1)).toBeDisabled();
-    act(() => callback!(ConnectionStatus.DISCONNECTED, ConnectionResult.FORBIDDEN_CODE));
-    expect(document.getElementById('error-label')).toHaveTextContent(
-      'The Two-Factor Authentication code is not valid.',
-    );
-    expect(values()).toBe('|||||');
-    expect(box(1)).toHaveFocus();
-    expect(toggleModal).not.toHaveBeenCalled();
-    paste(1, '654321');
-    expect(connect).toHaveBeenCalledTimes(2);
-    // The refusal belongs to the code before: it goes while the next one is checked.
-    expect(document.getElementById('error-label')).toBeNull();
-    act(() => callback!(ConnectionStatus.CONNECTED, ConnectionResult.CONNECTED));
-    expect(document.getElementById('error-label')).toBeNull();
-    expect(toggleModal).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['refused', ConnectionResult.FORBIDDEN_CODE, 'The Two-Factor Authentication code is not valid.'],
+    [
+      'lost with the service, asked again',
+      ConnectionResult.CODE_REQUIRED,
+      'The code did not reach the Zelvane service. Enter a new code.',
+    ],
+  ])(
+    'sends the code with a new connect, keeps the screen for a code %s, closes on the next answer',
+    async (_, result, shown) => {
+      let callback: Parameters<RootConnect>[0];
+      const connect = vi.fn<RootConnect>((statusCallback) => {
+        callback = statusCallback;
+      });
+      const toggleModal = vi.fn();
+      await renderWithContexts(<MultiFactorConnectView toggleModal={toggleModal} connect={connect} />);
+      await settle();
+      expect(screen.getByRole('img', { name: 'Zelvane' })).toBeInTheDocument();
+      paste(1, '123456');
+      expect(connect).toHaveBeenCalledWith(
+        expect.any(Function),
+        '123456',
+        false,
+        expect.any(Function),
+        expect.any(Function),
+        null,
+      );
+      expect(box(1)).toBeDisabled();
+      act(() => callback!(ConnectionStatus.DISCONNECTED, result));
+      expect(document.getElementById('error-label')).toHaveTextContent(shown);
+      expect(values()).toBe('|||||');
+      expect(box(1)).toHaveFocus();
+      expect(toggleModal).not.toHaveBeenCalled();
+      paste(1, '654321');
+      expect(connect).toHaveBeenCalledTimes(2);
+      // The refusal belongs to the code before: it goes while the next one is checked.
+      expect(document.getElementById('error-label')).toBeNull();
+      act(() => callback!(ConnectionStatus.CONNECTED, ConnectionResult.CONNECTED));
+      expect(document.getElementById('error-label')).toBeNull();
+      expect(toggleModal).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('sends the code with a reconnect while a running connection asked for it', async () => {
     const connect = vi.fn<RootConnect>();

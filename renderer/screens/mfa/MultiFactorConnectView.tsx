@@ -49,11 +49,12 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
     toggleModal();
   };
 
-  // The first answer to a sent code ends the sending: a refused code keeps the screen open for another.
+  // The first answer to a sent code ends the sending: a refused code, or one that never reached the
+  // service (the gateway asks for a code again), keeps the screen open for another.
   const answered = (_status: ConnectionStatus, result?: ConnectionResult) => {
-    if (result === ConnectionResult.FORBIDDEN_CODE) {
+    if (result === ConnectionResult.FORBIDDEN_CODE || result === ConnectionResult.CODE_REQUIRED) {
       setSending(false);
-      setError(text('mfa-forbidden-text'));
+      setError(text(result === ConnectionResult.FORBIDDEN_CODE ? 'mfa-forbidden-text' : 'mfa-new-code-text'));
       return;
     }
     setError('');

@@ -113,6 +113,16 @@ describe('SettingsTab', () => {
     }
   });
 
+  it('keeps showing the stored protocol when the change was not saved', async () => {
+    const fake = new FakeBridge().reply('store', 'setDefaultAgent', { error: 'SettingsNotSaved' });
+    await renderTab({}, fake);
+    await userEvent.click(screen.getByRole('button', { name: /Connection: OpenVPN/ }));
+    await userEvent.click(screen.getByRole('option', { name: 'IKEv2' }));
+    await waitFor(() => expect(fake.callsOf('store', 'setDefaultAgent')).toEqual([['ikev2']]));
+    await settle();
+    expect(screen.getByRole('button', { name: /Connection: OpenVPN/ })).toBeInTheDocument();
+  });
+
   it('keeps the persistent switch when administrator rights are refused, and stores it when granted', async () => {
     const fake = new FakeBridge().reply('main', 'requestAdminRights', false);
     await renderTab({}, fake);
