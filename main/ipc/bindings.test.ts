@@ -266,25 +266,52 @@ describe('failures of the web API', () => {
     expect(errorNotices().slice(notices)).toEqual([['server-unreachable', '7001']]);
   });
 
+  // Only the web API's refusal of the token lets the page ask for a new one (and, refused again, sign out);
+  // a server error or an answer that is no answer leaves the sign-in alone and is told as the web API's
+  // own notice; a request cut off by the link is "NoInternetConnection", told by the page that asked.
   it.each([
-    ['a server error', { path: '/v7/user', action: 'answer', status: 500, body: '{}', times: 1 }, 'logout'],
     [
       'an expired session',
       { path: '/v7/user', action: 'answer', status: 401, body: '{}', times: 1 },
       'logout',
+      [],
     ],
-    // Cut off by the link: the token may still be good, so the page must not reissue it.
+    [
+      'a refused token',
+      { path: '/v7/user', action: 'answer', status: 403, body: '{}', times: 1 },
+      'logout',
+      [],
+    ],
+    [
+      'a server error',
+      { path: '/v7/user', action: 'answer', status: 500, body: '{}', times: 1 },
+      'server-unreachable',
+      [['server-unreachable', '7001']],
+    ],
+    [
+      'a server that is not available',
+      { path: '/v7/user', action: 'answer', status: 503, body: '{}', times: 1 },
+      'UnknownException 503',
+      [['UnknownException 503', 'UnknownAPIExcpetion']],
+    ],
+    [
+      'a body that is not JSON',
+      { path: '/v7/user', action: 'answer', status: 200, body: '{"user": tru', times: 1 },
+      'UnexpectedAPI',
+      [['UnexpectedAPI', '7009']],
+    ],
     [
       'a connection closed mid-request',
       { path: '/v7/user', action: 'close', times: 1 },
       'NoInternetConnection',
+      [],
     ],
-    ['a connection reset', { path: '/v7/user', action: 'reset', times: 1 }, 'NoInternetConnection'],
-  ] as const)('answers a refresh that meets %s with %j and no notice', async (_case, rule, error) => {
+    ['a connection reset', { path: '/v7/user', action: 'reset', times: 1 }, 'NoInternetConnection', []],
+  ] as const)('answers a refresh that meets %s with %j', async (_case, rule, error, told) => {
     run.api.setRule(rule);
     const notices = errorNotices().length;
     await expect(run.endpoint.request('api:refreshData')).resolves.toEqual({ error });
-    expect(errorNotices().length).toBe(notices);
+    expect(errorNotices().slice(notices)).toEqual(told);
   });
 });
 

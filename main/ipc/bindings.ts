@@ -20,7 +20,8 @@ import type { UserService } from '../services/user-service';
 import { SettingsNotSavedError } from '../store/dravel-store';
 import { systemClock, type Clock } from '../../common/time';
 import { checkInternet, type NetworkOptions } from '../webapi/api-base';
-import { apiError } from '../webapi/errors';
+import { AccessTokenIsNullException, apiError, DeviceUUIDIsNullException } from '../webapi/errors';
+import { mapErrorToReply } from './map-error';
 import { IpcBinder } from './binder';
 import { INTERNET_WAIT_BOUND_MS, InternetWait } from './internet-wait';
 import { isPublishedVersionNewer } from './linux-update';
@@ -121,6 +122,12 @@ const LINK_FAILURE_CODES: ReadonlySet<string> = new Set(['7002', '7003', '7005',
 function forWantOfInternet(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   return error.message === 'NoInternetConnection' || LINK_FAILURE_CODES.has(error.name);
+}
+
+/** The web API's refusal of the token, or a request that no sign-in could carry. */
+function refusesSignIn(error: unknown): boolean {
+  if (error instanceof AccessTokenIsNullException || error instanceof DeviceUUIDIsNullException) return true;
+  return error instanceof Error && /^UnknownException 40[13]$/.test(error.message);
 }
 
 const doNothing: StatusCallback = () => undefined;
@@ -277,9 +284,15 @@ export function bindIpcToServices({
   bind.request(
     'api:refreshData',
     {
-      // The page asks for a new token after "logout", so only the web API's own verdict may give it; a
-      // refresh cut off by the link is "NoInternetConnection". Neither is an error of its own to report.
-      fallback: (error) => ({ error: forWantOfInternet(error) ? 'NoInternetConnection' : 'logout' }),
+      // The page asks for a new token after "logout", so only the web API's refusal of the token (or no
+      // sign-in at all) may give it; a refresh cut off by the link is "NoInternetConnection". Neither is an
+      // error of its own to report. Any other failure (a server error, an answer that is no answer) leaves
+      // the token alone: the page hears the web API's own notice, and the reply names it.
+      fallback: (error) => {
+        if (forWantOfInternet(error)) return { error: 'NoInternetConnection' };
+        if (refusesSignIn(error)) return { error: 'logout' };
+        return mapErrorToReply(error, logger, sendMessage);
+      },
     },
     async () => {
       // Both requests go out at once and share one internet check; the user's failure, when both fail,

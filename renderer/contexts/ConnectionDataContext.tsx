@@ -1,6 +1,15 @@
 // The connection status the page shows, and the page's connect, reconnect and disconnect requests. Every
 // status event of the service, as the back end forwards it, becomes a status, a code request or a toast.
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   ConnectionResult,
   ConnectionStatus,
@@ -12,7 +21,9 @@ import { systemClock, type TimerHandle } from '../../common/time';
 import { clientBridge } from '../bridge';
 import { ToastLevel, toastNotification } from '../components/toasts';
 import { translateText } from '../translations';
-import { useData } from './DataContext';
+import { ConnectionOwner } from '../owners/connectionOwner';
+import { isPinSet } from '../pin/pinRecord';
+import { pinLockPending, useData, useDataLive } from './DataContext';
 import { useLiveRecord } from './liveRecord';
 import { useLoginCacheData, useLoginCacheLive } from './LoginCacheDataContext';
 import { CONNECT_ANSWER_WAIT_MS, DISCONNECT_ANSWER_WAIT_MS } from '../waits';
@@ -81,6 +92,8 @@ const ConnectionHandlersContext = createContext<ConnectionHandlers>(NO_HANDLERS)
 
 const ConnectionLiveContext = createContext<RefObject<ConnectionData>>({ current: INITIAL_CONNECTION });
 
+const ConnectionOwnerContext = createContext<ConnectionOwner | null>(null);
+
 type ListenerKind = 'startup' | 'connect' | 'reconnect';
 
 /** Results that say a request is still on its way rather than answer it. */
@@ -101,8 +114,26 @@ export function connectionErrorNotice(protocol: string): void {
 export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
   const { state, live, update } = useLiveRecord<ConnectionData>(() => INITIAL_CONNECTION);
   const { dataHandlers } = useData();
+  const dataLive = useDataLive();
   const { handlersLogin } = useLoginCacheData();
   const loginLive = useLoginCacheLive();
+  // The one owner of what a press, a tray choice or a status does; it reads the page as it stands.
+  const [owner] = useState(
+    () =>
+      new ConnectionOwner(() => {
+        const record = loginLive.current.pinStatus;
+        return {
+          status: live.current.connectionStatus,
+          // Before the service has named the gateway in use, it is the default one.
+          connectedGatewayId:
+            live.current.connectedGateway || (loginLive.current.defaultGateway?.uuid?.uuid ?? ''),
+          pinOnConnection: isPinSet(record) && record.onConnection,
+          forcedAlwaysOn: loginLive.current.user?.forcedAlwaysOn === true,
+          locked: pinLockPending(dataLive.current),
+          promptOpen: dataLive.current.showPin,
+        };
+      }),
+  );
   const { showMultiFactorHandler } = dataHandlers;
   const { setDefaultGatewayHandler } = handlersLogin;
   const answerWait = useRef<TimerHandle | undefined>(undefined);
@@ -153,6 +184,8 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
         return;
       }
       update({ connectedGateway: gatewayId, connectionStatus: connectionResultToConnectionStatus(result) });
+      // A status that ends a change answers the request that asked for it; it asks for nothing itself.
+      owner.dispatch({ type: 'status', status: connectionResultToConnectionStatus(result) });
       if (codeAsked) showMultiFactorHandler(true);
       switch (result) {
         case ConnectionResult.ERROR:
@@ -278,15 +311,17 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
       },
       reconnectingHandler: (callback) => bridge().connection.reconnecting(callback),
     };
-  }, [update, live, showMultiFactorHandler, setDefaultGatewayHandler, loginLive]);
+  }, [update, live, showMultiFactorHandler, setDefaultGatewayHandler, loginLive, owner]);
 
   const value = useMemo(() => ({ dataConnection: state, handlersConnection }), [state, handlersConnection]);
   return (
-    <ConnectionLiveContext.Provider value={live}>
-      <ConnectionHandlersContext.Provider value={handlersConnection}>
-        <ConnectionDataContext.Provider value={value}>{children}</ConnectionDataContext.Provider>
-      </ConnectionHandlersContext.Provider>
-    </ConnectionLiveContext.Provider>
+    <ConnectionOwnerContext.Provider value={owner}>
+      <ConnectionLiveContext.Provider value={live}>
+        <ConnectionHandlersContext.Provider value={handlersConnection}>
+          <ConnectionDataContext.Provider value={value}>{children}</ConnectionDataContext.Provider>
+        </ConnectionHandlersContext.Provider>
+      </ConnectionLiveContext.Provider>
+    </ConnectionOwnerContext.Provider>
   );
 }
 
@@ -302,4 +337,21 @@ export function useConnectionHandlers(): ConnectionHandlers {
 /** The live connection status, read by listeners registered once. */
 export function useConnectionLive(): RefObject<ConnectionData> {
   return useContext(ConnectionLiveContext);
+}
+
+/** The owner of the connection; outside a provider, one of its own that reads the first state. */
+export function useConnectionOwner(): ConnectionOwner {
+  const owner = useContext(ConnectionOwnerContext);
+  const [fallback] = useState(
+    () =>
+      new ConnectionOwner(() => ({
+        status: INITIAL_CONNECTION.connectionStatus,
+        connectedGatewayId: '',
+        pinOnConnection: false,
+        forcedAlwaysOn: false,
+        locked: false,
+        promptOpen: false,
+      })),
+  );
+  return owner ?? fallback;
 }

@@ -9,6 +9,7 @@ import { PrivacyPolicy } from '../components/PrivacyPolicy';
 import { QuitAppModal } from '../components/QuitAppModal';
 import { ScreenFocus } from '../components/ScreenFocus';
 import { Toolbar } from '../components/Toolbar';
+import { ConnectionFlowsContext } from '../contexts/ConnectionFlowsContext';
 import { AlreadyConnectedView } from '../screens/AlreadyConnectedView';
 import { LoginView } from '../screens/LoginView';
 import { MainView } from '../screens/MainView';
@@ -18,32 +19,34 @@ import { OnStartNavigation } from '../screens/OnStartNavigation';
 import { useRootWiring } from './useRootWiring';
 
 export function Root() {
-  const { mainView, registerListenersForService } = useRootWiring();
+  const { mainView, registerListenersForService, connectionFlows } = useRootWiring();
 
   return (
-    <HashRouter>
-      <Toolbar />
-      <BiometricShadow />
-      <QuitAppModal />
-      <OnStartNavigation />
-      <ErrorOccured />
-      <AutoUpdate />
-      <PrivacyPolicy />
-      <Loading />
-      <main className="screen">
-        <Routes>
-          <Route path="/" element={null} />
-          <Route path="/login" element={<LoginView />} />
-          <Route path="/connect" element={<MainView {...mainView} />} />
-          <Route
-            path="/onboarding"
-            element={<OnBoardingView registerListenersForService={registerListenersForService} />}
-          />
-          <Route path="/already" element={<AlreadyConnectedView />} />
-          <Route path="/nointernet" element={<NoInternetView />} />
-        </Routes>
-      </main>
-      <ScreenFocus />
-    </HashRouter>
+    <ConnectionFlowsContext.Provider value={connectionFlows}>
+      <HashRouter>
+        <Toolbar />
+        <BiometricShadow />
+        <QuitAppModal />
+        <OnStartNavigation />
+        <ErrorOccured />
+        <AutoUpdate />
+        <PrivacyPolicy />
+        <Loading />
+        <main className="screen">
+          <Routes>
+            <Route path="/" element={null} />
+            <Route path="/login" element={<LoginView />} />
+            <Route path="/connect" element={<MainView {...mainView} />} />
+            <Route
+              path="/onboarding"
+              element={<OnBoardingView registerListenersForService={registerListenersForService} />}
+            />
+            <Route path="/already" element={<AlreadyConnectedView />} />
+            <Route path="/nointernet" element={<NoInternetView />} />
+          </Routes>
+        </main>
+        <ScreenFocus />
+      </HashRouter>
+    </ConnectionFlowsContext.Provider>
   );
 }

@@ -176,32 +176,48 @@ describe('connect', () => {
   });
 
   it.each([
-    ['answered with no internet', () => ({ error: 'NoInternetConnection' })],
-    ['failing without a reply', () => Promise.reject(new Error('socket closed'))],
+    ['answered with no internet', () => ({ error: 'NoInternetConnection' }), 'No internet connection', 0],
+    [
+      'failing without a reply',
+      () => Promise.reject(new Error('socket closed')),
+      'No internet connection',
+      0,
+    ],
     [
       'refused once, then unreachable',
       (() => {
         let calls = 0;
         return () => (++calls === 1 ? { error: 'logout' } : { error: 'NoInternetConnection' });
       })(),
+      'No internet connection',
+      1,
     ],
-  ])('a refresh %s ends the attempt "disconnected" and keeps the user signed in', async (_name, reply) => {
-    const page = await signedIn();
-    page.fake.reply('api', 'refreshData', reply as never).answer('api', 'issueAccessToken', []);
-    // The request's own callback hears that it ended (the code screen stops waiting on it).
-    const statusCallback = vi.fn();
-    await act(async () =>
-      page.harness.flows.connect(statusCallback, null, false, onPinSetupNeeded, afterLogout),
-    );
-    await settle();
-    expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTED);
-    expect(statusCallback.mock.calls).toEqual([[ConnectionStatus.DISCONNECTED, ConnectionResult.ERROR]]);
-    expect(afterLogout).not.toHaveBeenCalled();
-    expect(page.fake.callsOf('main', 'logOut')).toHaveLength(0);
-    expect(page.fake.callsOf('connection', 'connect')).toHaveLength(0);
-    expect(page.probe.login.dataLogin.user).not.toBeNull();
-    expect(await screen.findByText(/\(8002\)$/)).toBeInTheDocument();
-  });
+    // The web API's own notice tells of its failure; the token is not asked for again for it.
+    ['answered with a server error', () => ({ error: 'server-unreachable' }), null, 0],
+    ['answered with an answer that is no answer', () => ({ error: 'UnexpectedAPI' }), null, 0],
+  ])(
+    'a refresh %s ends the attempt "disconnected" and keeps the user signed in',
+    async (_name, reply, shown, tokenRequests) => {
+      const page = await signedIn();
+      page.fake.reply('api', 'refreshData', reply as never).answer('api', 'issueAccessToken', []);
+      // The request's own callback hears that it ended (the code screen stops waiting on it).
+      const statusCallback = vi.fn();
+      await act(async () =>
+        page.harness.flows.connect(statusCallback, null, false, onPinSetupNeeded, afterLogout),
+      );
+      await settle();
+      expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTED);
+      expect(statusCallback.mock.calls).toEqual([[ConnectionStatus.DISCONNECTED, ConnectionResult.ERROR]]);
+      expect(afterLogout).not.toHaveBeenCalled();
+      expect(page.fake.callsOf('main', 'logOut')).toHaveLength(0);
+      expect(page.fake.callsOf('connection', 'connect')).toHaveLength(0);
+      expect(page.fake.callsOf('api', 'issueAccessToken')).toHaveLength(tokenRequests);
+      expect(page.probe.login.dataLogin.user).not.toBeNull();
+      // Not the tunnel's error: the tunnel was never asked for.
+      expect(screen.queryByText(/\(8002\)$/)).toBeNull();
+      if (shown) expect(await screen.findByText(shown)).toBeInTheDocument();
+    },
+  );
 
   it('a token request the service never answers ends the attempt "disconnected", still signed in', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

@@ -61,7 +61,7 @@ describe('connect', () => {
     // The first refresh signs in; the connect's and the forced refresh's first tries fail; the rest succeed.
     const fake = new FakeBridge()
       .reply('api', 'refreshData', () =>
-        [1, 2].includes(refreshes++) ? { error: 'Expired' } : { user, team },
+        [1, 2].includes(refreshes++) ? { error: 'logout' } : { user, team },
       )
       .reply('store', 'getDefaultGateway', { uuid: 'a' });
     const into: Probe = {};

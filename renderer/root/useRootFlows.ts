@@ -13,12 +13,15 @@ import {
   toastNotificationNativeNotification,
 } from '../components/toasts';
 import {
-  connectionErrorNotice,
   useConnectionHandlers,
   useConnectionLive,
+  useConnectionOwner,
   type StatusCallback,
 } from '../contexts/ConnectionDataContext';
-import { pinLockPending, useData, useDataLive } from '../contexts/DataContext';
+import type { RefreshOutcome } from '../owners/connectionMachine';
+import type { Performed, RequestCarry } from '../owners/connectionOwner';
+import { assertNever } from '../../common/exhaustive';
+import { useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheData, useLoginCacheLive } from '../contexts/LoginCacheDataContext';
 import { PIN_NONE } from '../pin/pinRecord';
@@ -41,17 +44,29 @@ export type ConnectToGateway = (
 export type Logout = RootLogout;
 
 /**
- * `onFailure` learns whether the web API refused the token (the one failure that may sign the user out) or
- * could not be reached in time, which leaves the sign-in alone.
+ * Of a failure that leaves the sign-in alone: the web API was not reached in time ("unreachable"), or it
+ * failed otherwise and the user has had its own notice ("told").
+ */
+export type RefreshFailure = 'unreachable' | 'told';
+
+/**
+ * `onFailure` learns whether the web API refused the token (the one failure that may sign the user out),
+ * and otherwise how the refresh failed, which leaves the sign-in alone.
  */
 export type RefreshWithTokenReissue = (
   onSuccess: (reply: RefreshDataReply) => void,
-  onFailure: (tokenRefused: boolean) => void,
+  onFailure: (tokenRefused: boolean, failure: RefreshFailure) => void,
   onPinSetupNeeded: () => void,
 ) => Promise<void>;
 
 export interface RootFlows {
   connect: Connect;
+  /** The switch behind the PIN check, for the request that `carry` describes. */
+  connectChecked: (carry: RequestCarry) => void;
+  /** A gateway chosen in the list or the tray: a connect to it, or a move of the running connection. */
+  chooseGateway: (gateway: Gateway, carry: RequestCarry) => void;
+  /** Does what the connection's owner decided. */
+  perform: (performed: Performed[]) => void;
   connectToGateway: ConnectToGateway;
   logout: Logout;
   logoutAfterPinReset: Logout;
@@ -69,8 +84,12 @@ function isError(reply: unknown): reply is ErrorReply {
 
 const UNREACHABLE: ErrorReply = { error: 'NoInternetConnection' };
 
-/** A failed refresh that says nothing about the token: the web API was not reached (or not in time). */
-const unreachable = (reply: ErrorReply): boolean => reply.error === UNREACHABLE.error;
+/** The refresh's word that the web API refused the token (or no sign-in could carry the request). */
+const tokenAsked = (reply: ErrorReply): boolean => reply.error === 'logout';
+
+/** A failure that leaves the token alone: the web API not reached (or not in time), or one it told of. */
+const failureOf = (reply: ErrorReply): RefreshFailure =>
+  reply.error === UNREACHABLE.error ? 'unreachable' : 'told';
 
 /** The reply of a refresh, or `fallback` when it fails or takes longer than a refresh may. */
 function within<T>(promise: Promise<T>, fallback: T): Promise<T> {
@@ -89,6 +108,7 @@ export function useRootFlows(
   const loginLive = useLoginCacheLive();
   const handlersConnection = useConnectionHandlers();
   const connectionLive = useConnectionLive();
+  const owner = useConnectionOwner();
 
   const {
     setAutoConnectionStatusHandler,
@@ -97,7 +117,8 @@ export function useRootFlows(
     endOpenRequestsHandler,
   } = dataHandlers;
   const { refreshDataHandler, logoutLoginDataHandler, setPinStatusHandler } = handlersLogin;
-  const { setConnectingStatusHandler, disconnectHandler, connectHandler } = handlersConnection;
+  const { setConnectingStatusHandler, disconnectHandler, connectHandler, reconnectHandler } =
+    handlersConnection;
 
   /**
    * A promise that the connect screen settles when the status reaches (or misses) the destination, and
@@ -146,8 +167,10 @@ export function useRootFlows(
         onSuccess(first);
         return;
       }
-      if (unreachable(first)) {
-        onFailure(false);
+      // Only the web API's refusal of the token asks for a new one; any other failure ends here, told
+      // by the web API's own notice or, for a link that did not carry it, by the caller.
+      if (!tokenAsked(first)) {
+        onFailure(false, failureOf(first));
         return;
       }
       // The bridge holds one listener for the service's answer: flows that wait for it at the same time
@@ -158,14 +181,14 @@ export function useRootFlows(
         void refresh().then((second) => {
           if (outlived()) return;
           if (!isError(second)) onSuccess(second);
-          else onFailure(!unreachable(second));
+          else onFailure(tokenAsked(second), failureOf(second));
         });
       };
       // A service that never answers the token request leaves the flow where the user can act again.
       const unanswered = systemClock.schedule(() => {
         const at = waiting.indexOf(resume);
         if (at >= 0) waiting.splice(at, 1);
-        if (!outlived()) onFailure(false);
+        if (!outlived()) onFailure(false, 'unreachable');
       }, REFRESH_WAIT_MS);
       waiting.push(resume);
       handlers.issueAccessTokenHandler(() => {
@@ -203,10 +226,11 @@ export function useRootFlows(
   /** The final phase's end of every open request: prompts, code screen, dialogs, waiting flows. */
   const endOpenRequests = useCallback(() => {
     signOuts.current += 1;
+    owner.dispatch({ type: 'signedOut' });
     tokenWaiters.current.length = 0;
     endOpenRequestsHandler();
     closeGatewayDown();
-  }, [endOpenRequestsHandler, closeGatewayDown]);
+  }, [endOpenRequestsHandler, closeGatewayDown, owner]);
 
   /**
    * The disconnect phase shared by both logouts; false when a logout already waits. A disconnect that the
@@ -376,65 +400,186 @@ export function useRootFlows(
     ],
   );
 
-  const connect = useCallback<Connect>(
-    (statusCallback, code, openingSystem, onPinSetupNeeded = noop, afterLogout = noop, gateway) => {
-      // Nothing connects behind the lock on load.
-      if (pinLockPending(dataLive.current)) return;
-      const status = connectionLive.current.connectionStatus;
-      switch (status) {
-        case ConnectionStatus.CONNECTING:
-        case ConnectionStatus.DISCONNECTING:
-          toastNotification(
-            ToastLevel.INFO,
-            translateText('home-no-action-while-connecting-text', { status: statusText(status) }),
-            'connect-button-while-dis-connecting',
-          );
-          return;
-        case ConnectionStatus.CONNECTED:
-        case ConnectionStatus.RECONNECTING:
-          if (loginLive.current.user?.forcedAlwaysOn) {
-            forcedAlwaysOnNotice();
-            return;
+  /** Does what the connection's owner decided, each step for the request it belongs to. */
+  const perform = useMemo(() => {
+    const run = (performed: Performed[]): void => {
+      for (const { effect, carry } of performed) {
+        switch (effect.type) {
+          case 'refuse':
+            if (effect.reason === 'forcedAlwaysOn') forcedAlwaysOnNotice();
+            else {
+              const status = connectionLive.current.connectionStatus;
+              toastNotification(
+                ToastLevel.INFO,
+                translateText('home-no-action-while-connecting-text', { status: statusText(status) }),
+                'connect-button-while-dis-connecting',
+              );
+            }
+            break;
+          case 'showPrompt':
+            handlers.showApplicationHandler();
+            break;
+          case 'askPin': {
+            const request = effect.request;
+            if (carry.bringToFront !== false) handlers.showApplicationHandler();
+            dataHandlers.showPinModalHandler(
+              false,
+              () => run(owner.dispatch({ type: 'pinAccepted', request })),
+              () => run(owner.dispatch({ type: 'pinBack', request })),
+            );
+            break;
           }
-          dismissAllToasts();
-          setAutoConnectionStatusHandler(false);
-          setConnectingStatusHandler(ConnectionStatus.DISCONNECTING);
-          void disconnectHandler().catch(noop);
-          return;
-        case ConnectionStatus.DISCONNECTED:
-          setConnectingStatusHandler(ConnectionStatus.CONNECTING);
-          void refreshWithTokenReissue(
-            () => connectToGateway(statusCallback, code, openingSystem, gateway),
-            (tokenRefused) => {
-              setConnectingStatusHandler(ConnectionStatus.DISCONNECTED);
-              if (tokenRefused) logout(afterLogout, translateText('toast-logged-out'));
-              else {
-                connectionErrorNotice(loginLive.current.defaultProtocol ?? '');
-                // The request ends here: a code screen waiting on it stops waiting.
-                statusCallback?.(ConnectionStatus.DISCONNECTED, ConnectionResult.ERROR);
-              }
-            },
-            onPinSetupNeeded,
-          );
-          return;
+          case 'closePin':
+            dataHandlers.hidePinModalHandler();
+            break;
+          case 'show':
+            setConnectingStatusHandler(effect.status);
+            break;
+          case 'refresh': {
+            const request = effect.request;
+            const kind = owner.kindOf(request);
+            void refreshWithTokenReissue(
+              (reply) => {
+                let outcome: RefreshOutcome = 'ok';
+                if (kind === 'switch' && carry.gateway) {
+                  const asked = carry.gateway;
+                  // The move goes to the gateway as the refresh knows it.
+                  carry.gateway =
+                    reply.team.gateways.find(
+                      (candidate) => candidate.uuid !== undefined && candidate.uuid.uuid === asked.uuid?.uuid,
+                    ) ?? asked;
+                  if (carry.gateway.status === GatewayStatus.DOWN) outcome = 'gatewayDown';
+                } else if (loginLive.current.defaultGateway?.status === GatewayStatus.DOWN) {
+                  // The test uses the default gateway also when another one is given.
+                  outcome = 'gatewayDown';
+                }
+                run(owner.dispatch({ type: 'refreshed', request, outcome }));
+              },
+              (tokenRefused, failure) => {
+                if (!tokenRefused && failure === 'unreachable' && kind === 'connect') {
+                  // The refresh did not reach the web API: the user hears that, not a failure of the tunnel.
+                  toastNotification(
+                    ToastLevel.ERROR,
+                    translateText('no-internet-connection-title'),
+                    'no-internet-connection-message',
+                  );
+                }
+                const outcome: RefreshOutcome = tokenRefused ? 'tokenRefused' : 'unreachable';
+                run(owner.dispatch({ type: 'refreshed', request, outcome }));
+              },
+              carry.onPinSetupNeeded ?? noop,
+            );
+            break;
+          }
+          case 'connect':
+            connectToGateway(carry.statusCallback, carry.code, carry.openingSystem, carry.gateway);
+            break;
+          case 'reconnect': {
+            const agent = loginLive.current.defaultProtocol;
+            const gateway = carry.gateway;
+            // Without a protocol no reconnect can be sent, and no event would end a "reconnecting".
+            if (agent === null || !gateway) {
+              setConnectingStatusHandler(ConnectionStatus.CONNECTED);
+              break;
+            }
+            void handlersLogin.setDefaultGatewayHandler(gateway).catch(noop);
+            void reconnectHandler(null, gateway, agent, null).catch(noop);
+            break;
+          }
+          case 'disconnect':
+            dismissAllToasts();
+            setAutoConnectionStatusHandler(false);
+            void disconnectHandler().catch(noop);
+            break;
+          case 'failed':
+            // The request ends here: a code screen waiting on it stops waiting.
+            carry.statusCallback?.(ConnectionStatus.DISCONNECTED, ConnectionResult.ERROR);
+            break;
+          case 'gatewayDown':
+            if (owner.kindOf(effect.request) === 'switch' || carry.bringToFront !== undefined) {
+              toastNotification(
+                ToastLevel.WARNING,
+                translateText('service-gateway-unavailable'),
+                'gateway-unavailable',
+              );
+            } else toggleGatewayDown();
+            break;
+          case 'signOut':
+            logout(carry.afterLogout ?? noop, translateText('toast-logged-out'));
+            break;
+          case 'ended':
+            break;
+          default:
+            assertNever(effect, 'connection effect');
+        }
       }
+    };
+    return run;
+  }, [
+    owner,
+    handlers,
+    dataHandlers,
+    connectionLive,
+    loginLive,
+    handlersLogin,
+    setConnectingStatusHandler,
+    setAutoConnectionStatusHandler,
+    disconnectHandler,
+    reconnectHandler,
+    refreshWithTokenReissue,
+    connectToGateway,
+    toggleGatewayDown,
+    logout,
+  ]);
+
+  const connect = useCallback<Connect>(
+    (statusCallback, code, openingSystem, onPinSetupNeeded = noop, afterLogout = noop, gateway) =>
+      perform(
+        owner.dispatch(
+          { type: 'toggle', pinFirst: false, gatewayId: gateway?.uuid?.uuid ?? null },
+          { statusCallback, code, openingSystem, gateway, onPinSetupNeeded, afterLogout },
+        ),
+      ),
+    [owner, perform],
+  );
+
+  const connectChecked = useCallback<RootFlows['connectChecked']>(
+    (carry) =>
+      perform(
+        owner.dispatch(
+          {
+            type: 'toggle',
+            pinFirst: owner.pinOnConnection(),
+            gatewayId: carry.gateway?.uuid?.uuid ?? null,
+          },
+          carry,
+        ),
+      ),
+    [owner, perform],
+  );
+
+  const chooseGateway = useCallback<RootFlows['chooseGateway']>(
+    (gateway, carry) => {
+      const gatewayId = gateway.uuid?.uuid;
+      if (gatewayId === undefined) return;
+      const status = connectionLive.current.connectionStatus;
+      // A running connection moves only with a protocol to move it with; without one the choice does nothing.
+      const running = status === ConnectionStatus.CONNECTED || status === ConnectionStatus.RECONNECTING;
+      if (running && !loginLive.current.defaultProtocol) return;
+      // From "disconnected" the chosen gateway becomes the default one it connects to.
+      if (status === ConnectionStatus.DISCONNECTED && dataLive.current.showPin !== true)
+        void handlersLogin.setDefaultGatewayHandler(gateway).catch(noop);
+      perform(owner.dispatch({ type: 'choose', gatewayId }, { ...carry, gateway }));
     },
-    [
-      connectionLive,
-      dataLive,
-      loginLive,
-      setAutoConnectionStatusHandler,
-      setConnectingStatusHandler,
-      disconnectHandler,
-      refreshWithTokenReissue,
-      connectToGateway,
-      logout,
-    ],
+    [owner, perform, connectionLive, dataLive, loginLive, handlersLogin],
   );
 
   return useMemo(
     () => ({
       connect,
+      connectChecked,
+      chooseGateway,
+      perform,
       connectToGateway,
       logout,
       logoutAfterPinReset,
@@ -444,6 +589,9 @@ export function useRootFlows(
     }),
     [
       connect,
+      connectChecked,
+      chooseGateway,
+      perform,
       connectToGateway,
       logout,
       logoutAfterPinReset,

@@ -1,6 +1,6 @@
 // The state and flows that Root hands to its screens: the pending-status promise, the gateway-down flag, the
 // root flows and the service's listeners, wired once.
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { RESET_PENDING_STATUS } from '../screens/main/flows';
 import { useRootFlows, type PendingStatusPromise } from './useRootFlows';
 import { useServiceListeners } from './useServiceListeners';
@@ -12,7 +12,10 @@ export function useRootWiring() {
   const closeGatewayDown = useCallback(() => setGatewayDown(false), []);
   const flows = useRootFlows(setPromisePending, toggleGatewayDown, closeGatewayDown);
   const registerListenersForService = useServiceListeners(flows);
+  const { connectChecked, chooseGateway } = flows;
+  const connectionFlows = useMemo(() => ({ connectChecked, chooseGateway }), [connectChecked, chooseGateway]);
   return {
+    connectionFlows,
     registerListenersForService,
     /** What the signed-in screen takes. */
     mainView: {

@@ -9,7 +9,11 @@ import {
   toastNotification,
   toastNotificationNativeNotification,
 } from '../components/toasts';
-import { useConnectionHandlers, useConnectionLive } from '../contexts/ConnectionDataContext';
+import {
+  useConnectionHandlers,
+  useConnectionLive,
+  useConnectionOwner,
+} from '../contexts/ConnectionDataContext';
 import { pinLockPending, useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheLive } from '../contexts/LoginCacheDataContext';
@@ -59,7 +63,8 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
   const loginLive = useLoginCacheLive();
   const handlersConnection = useConnectionHandlers();
   const connectionLive = useConnectionLive();
-  const { refreshWithTokenReissue, logout, logoutFrom, logoutAfterPinResetFrom } = flows;
+  const { refreshWithTokenReissue, logout, logoutFrom, logoutAfterPinResetFrom, perform } = flows;
+  const owner = useConnectionOwner();
   const { setConnectingStatusHandler } = handlersConnection;
   const {
     setAutoConnectionStatusHandler,
@@ -92,6 +97,8 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
       };
 
       const forcedDisconnect = (status: ConnectionStatus) => (message: string) => {
+        // What the page asked for is over: the service decided.
+        perform(owner.dispatch({ type: 'forced' }));
         quietRefresh();
         setConnectingStatusHandler(status);
         setAutoConnectionStatusHandler(false);
@@ -122,6 +129,7 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
       handlers.forcedDisconnectHandler(forcedDisconnect(ConnectionStatus.DISCONNECTING));
       handlers.postureCheckDisconnectHandler(forcedDisconnect(ConnectionStatus.DISCONNECTED));
       handlers.forcedReconnectHandler(() => {
+        perform(owner.dispatch({ type: 'forced' }));
         setConnectingStatusHandler(ConnectionStatus.RECONNECTING);
         quietRefresh();
       });
@@ -206,6 +214,8 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
       loginLive,
       connectionLive,
       refreshWithTokenReissue,
+      perform,
+      owner,
       logout,
       logoutFrom,
       logoutAfterPinResetFrom,

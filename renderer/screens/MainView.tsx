@@ -7,6 +7,7 @@ import { systemClock } from '../../common/time';
 import { Modal } from '../components/Modal';
 import { ToastLevel, toastNotification } from '../components/toasts';
 import { useConnectionData, useConnectionLive } from '../contexts/ConnectionDataContext';
+import { useConnectionFlows } from '../contexts/ConnectionFlowsContext';
 import { pinLockPending, useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheData, useLoginCacheLive } from '../contexts/LoginCacheDataContext';
@@ -87,26 +88,18 @@ export function MainView({
     rootConnect.current = connect;
   });
 
+  const flows = useConnectionFlows();
   const connectChecked = useCallback<ConnectWithPinCheck>(
     (statusCallback, code, openingSystem, gateway) =>
-      connectWithPinCheck(
-        {
-          connectionStatus: () => connectionLive.current.connectionStatus,
-          pinStatus: () => loginLive.current.pinStatus,
-          connect: (...args) => rootConnect.current(...args),
-          showApplication: () => handlers.showApplicationHandler(),
-          showPinModal: dataHandlers.showPinModalHandler,
-          hidePinModal: dataHandlers.hidePinModalHandler,
-          setStatus: handlersConnection.setConnectingStatusHandler,
-          goOnboarding,
-          goLogin,
-        },
+      connectWithPinCheck(flows, {
         statusCallback,
         code,
         openingSystem,
         gateway,
-      ),
-    [connectionLive, loginLive, handlers, dataHandlers, handlersConnection, goOnboarding, goLogin],
+        onPinSetupNeeded: goOnboarding,
+        afterLogout: goLogin,
+      }),
+    [flows, goOnboarding, goLogin],
   );
 
   useEffect(() => {

@@ -2,6 +2,7 @@
 import { act } from '@testing-library/react';
 import type { PinStatus, Team } from '../../common/records';
 import { AnimationPlayerContext } from '../animation/AnimationPlayer';
+import { ConnectionFlowsContext } from '../contexts/ConnectionFlowsContext';
 import { useRootWiring } from '../root/useRootWiring';
 import { MainView } from '../screens/MainView';
 import { FakeBridge } from './fakeBridge';
@@ -11,12 +12,14 @@ import { renderWithContexts, settle } from './renderWithContexts';
 const quietPlayer = () => null;
 
 export function MainViewWithRootFlows() {
-  const { mainView } = useRootWiring();
+  const { mainView, connectionFlows } = useRootWiring();
   // jsdom has no canvas for the Lottie player; the animation's own tests use a scripted player.
   return (
-    <AnimationPlayerContext.Provider value={quietPlayer}>
-      <MainView {...mainView} />
-    </AnimationPlayerContext.Provider>
+    <ConnectionFlowsContext.Provider value={connectionFlows}>
+      <AnimationPlayerContext.Provider value={quietPlayer}>
+        <MainView {...mainView} />
+      </AnimationPlayerContext.Provider>
+    </ConnectionFlowsContext.Provider>
   );
 }
 

@@ -2,18 +2,18 @@
 // gateway entries.
 import type { TranslationKey } from '../../translations';
 import clsx from 'clsx';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
+import { useNavigate } from 'react-router';
 import { ConnectionStatus } from '../../../common/connection';
 import type { Gateway } from '../../../common/records';
 import { SmallLoader } from '../../components/SmallLoader';
 import { dismissToast } from '../../components/toasts';
-import { useConnectionData, useConnectionLive } from '../../contexts/ConnectionDataContext';
-import { useDataLive } from '../../contexts/DataContext';
+import { useConnectionData } from '../../contexts/ConnectionDataContext';
+import { useConnectionFlows } from '../../contexts/ConnectionFlowsContext';
 import { useHandler } from '../../contexts/HandlerContext';
 import { useLoginCacheData, useLoginCacheLive } from '../../contexts/LoginCacheDataContext';
 import { PadlockGlyphPicture, PowerGlyphPicture } from '../pictures';
 import { useText } from '../useText';
-import { useSwitchGateway } from './useSwitchGateway';
 
 export interface ConnectButtonProps {
   connect: (gateway?: Gateway) => void;
@@ -36,11 +36,10 @@ const SWITCHED_ON = new Set([
 export function ConnectButton({ connect }: ConnectButtonProps) {
   const { handlers } = useHandler();
   const { dataConnection } = useConnectionData();
-  const connectionLive = useConnectionLive();
-  const { dataLogin, handlersLogin } = useLoginCacheData();
+  const { dataLogin } = useLoginCacheData();
   const loginLive = useLoginCacheLive();
-  const dataLive = useDataLive();
-  const switchGateway = useSwitchGateway();
+  const flows = useConnectionFlows();
+  const navigate = useNavigate();
   const text = useText();
   const status = dataConnection.connectionStatus;
 
@@ -50,40 +49,21 @@ export function ConnectButton({ connect }: ConnectButtonProps) {
     dismissToast('connection-error');
   }, [status]);
 
-  // The tray listener is installed once; each choice reads the latest values through this snapshot.
-  const snapshot = useRef({ connect, switchGateway });
-  useEffect(() => {
-    snapshot.current = { connect, switchGateway };
-  });
-
+  // A gateway chosen in the tray goes to the connection's owner, which decides from what stands then: a
+  // connect, a move, a disconnect (the gateway in use), a refusal while a change is under way, or the
+  // window brought to the front when a PIN prompt waits. The listener goes with the home tab.
   useEffect(() => {
     handlers.connectionViaTrayHandler((chosen) => {
-      const { connect: connectNow, switchGateway: switchNow } = snapshot.current;
       const defaultGateway = loginLive.current.defaultGateway;
-      const current = connectionLive.current.connectionStatus;
       if (!defaultGateway || defaultGateway.name === '') return;
-      // An open PIN prompt is answered first: a tray choice neither replaces it nor acts behind it. The
-      // window comes to the front, so the user sees what stands in the way.
-      if (dataLive.current.showPin) {
-        handlers.showApplicationHandler();
-        return;
-      }
-      if (chosen.name === defaultGateway.name && current === ConnectionStatus.CONNECTED) {
-        connectNow();
-        return;
-      }
-      if (current === ConnectionStatus.CONNECTED || current === ConnectionStatus.RECONNECTING) {
-        // A running connection only moves; without a protocol to move it with, the choice does nothing.
-        if (loginLive.current.defaultProtocol) void switchNow(chosen, true);
-        return;
-      }
-      // The connect judges by the status that held when the choice arrived, so it goes out before any status
-      // change; from "disconnected" it shows "connecting" itself (or asks for the PIN first). While a change
-      // is under way it is refused, and the default gateway stays.
-      if (current === ConnectionStatus.DISCONNECTED) void handlersLogin.setDefaultGatewayHandler(chosen);
-      connectNow(chosen);
+      flows.chooseGateway(chosen, {
+        bringToFront: true,
+        onPinSetupNeeded: () => void navigate('/onboarding'),
+        afterLogout: () => void navigate('/login'),
+      });
     });
-  }, [handlers, handlersLogin, loginLive, connectionLive, dataLive]);
+    return () => handlers.connectionViaTrayHandler(() => undefined);
+  }, [handlers, loginLive, flows, navigate]);
 
   const busy =
     status === ConnectionStatus.CONNECTING ||

@@ -113,7 +113,8 @@ export function GatewaySelect({ gateways, team, user, isShow }: GatewaySelectPro
     if (status === ConnectionStatus.CONNECTED || status === ConnectionStatus.RECONNECTING) {
       if (!loginLive.current.defaultProtocol) return;
       close();
-      void switchGateway(gateway, false);
+      // The gateway in use chosen again moves nothing.
+      if (gateway.uuid?.uuid !== connectionLive.current.connectedGateway) switchGateway(gateway, false);
       return;
     }
     void handlersLogin.setDefaultGatewayHandler(gateway);

@@ -1,9 +1,10 @@
 // The signed-in screen's flows that do not draw anything: the PIN check in front of a connect, and the
 // settling of the pending-status toast.
 import { ConnectionStatus } from '../../../common/connection';
-import type { Gateway, PinStatus } from '../../../common/records';
+import type { Gateway } from '../../../common/records';
 import type { StatusCallback } from '../../contexts/ConnectionDataContext';
-import { isPinSet } from '../../pin/pinRecord';
+import type { ConnectionFlows } from '../../contexts/ConnectionFlowsContext';
+import type { RequestCarry } from '../../owners/connectionOwner';
 
 /** Root's connect: the connect button's toggle. */
 export type RootConnect = (
@@ -65,36 +66,13 @@ export function settlePendingStatus(
   }
 }
 
-export interface PinCheckDeps {
-  connectionStatus: () => ConnectionStatus;
-  pinStatus: () => PinStatus | null;
-  connect: RootConnect;
-  showApplication: () => void;
-  showPinModal: (change: boolean, success: () => void, back: () => void) => void;
-  hidePinModal: () => void;
-  setStatus: (status: ConnectionStatus) => void;
-  goOnboarding: () => void;
-  goLogin: () => void;
-}
-
-/** A connect from disconnected asks for the PIN first when the record wants it on each connection. */
+/**
+ * A connect from disconnected asks for the PIN first when the record wants it on each connection; the
+ * connection's owner decides, from what stands when it is asked.
+ */
 export function connectWithPinCheck(
-  deps: PinCheckDeps,
-  statusCallback?: StatusCallback | null,
-  code?: string | null,
-  openingSystem?: boolean | null,
-  gateway?: Gateway | null,
+  flows: Pick<ConnectionFlows, 'connectChecked'>,
+  carry: RequestCarry,
 ): void {
-  const go = () =>
-    deps.connect(statusCallback, code, openingSystem, deps.goOnboarding, deps.goLogin, gateway);
-  const record = deps.pinStatus();
-  if (deps.connectionStatus() === ConnectionStatus.DISCONNECTED && isPinSet(record) && record.onConnection) {
-    deps.showApplication();
-    deps.showPinModal(false, go, () => {
-      deps.hidePinModal();
-      deps.setStatus(ConnectionStatus.DISCONNECTED);
-    });
-    return;
-  }
-  go();
+  flows.connectChecked(carry);
 }

@@ -4,6 +4,7 @@ import { act } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { ConnectionResult } from '../../../common/connection';
 import { AnimationPlayerContext } from '../../animation/AnimationPlayer';
+import { ConnectionFlowsContext } from '../../contexts/ConnectionFlowsContext';
 import { useRootWiring } from '../../root/useRootWiring';
 import { team, user } from '../../testing/mainFixtures';
 import { FakeBridge } from '../../testing/fakeBridge';
@@ -36,12 +37,14 @@ afterEach(resetToasts);
 
 /** The signed-in screen under Root's wiring, as the route "/connect" mounts it, with its renders counted. */
 function CountedRoot() {
-  const { mainView } = useRootWiring();
+  const { mainView, connectionFlows } = useRootWiring();
   rendered('root');
   return (
-    <AnimationPlayerContext.Provider value={() => null}>
-      <MainView {...mainView} />
-    </AnimationPlayerContext.Provider>
+    <ConnectionFlowsContext.Provider value={connectionFlows}>
+      <AnimationPlayerContext.Provider value={() => null}>
+        <MainView {...mainView} />
+      </AnimationPlayerContext.Provider>
+    </ConnectionFlowsContext.Provider>
   );
 }
 
