@@ -134,6 +134,8 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
 
   // Counts the user's own gateway choices: a stored default read before the latest choice is out of date.
   const gatewayChoices = useRef(0);
+  // Counts the sign-ins that ended: an answer asked for in an earlier one writes nothing into this one.
+  const endedSignIns = useRef(0);
 
   const handlersLogin = useMemo<LoginCacheHandlers>(() => {
     const bridge = clientBridge;
@@ -156,15 +158,19 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
       if (changed) setPinStatusHandler(changed);
     };
 
+    /** Whether the sign-in that was current when `began` was read still is. */
+    const standsSince = (began: number) => began === endedSignIns.current;
+
     const ensureDefaultGateway = async (gateways: readonly Gateway[]) => {
       const userUUID = live.current.userUUID;
       if (!userUUID) return;
       const choice = gatewayChoices.current;
+      const began = endedSignIns.current;
       const picked = pickDefaultGateway(
         gateways,
         storedGatewayId(await bridge().store.getDefaultGateway(userUUID)),
       );
-      if (!picked || choice !== gatewayChoices.current) return;
+      if (!picked || choice !== gatewayChoices.current || !standsSince(began)) return;
       update({ defaultGateway: picked.gateway });
       if (picked.isNew) await bridge().store.setDefaultGateway(picked.gateway.uuid, userUUID);
     };
@@ -172,6 +178,7 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
     const loadUserSettings = async (userId: string, team: Team) => {
       // The three reads go out at once; their replies are applied in this order.
       const choice = gatewayChoices.current;
+      const began = endedSignIns.current;
       const askedFavourites = bridge().store.getFavouritesShortcuts(userId);
       const askedGateway = bridge().store.getDefaultGateway(userId);
       const askedAgent = bridge().store.getDefaultAgent();
@@ -179,8 +186,10 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
       askedAgent.catch(noop);
       void loadTheme().catch(noop);
       const favourites = await askedFavourites;
+      if (!standsSince(began)) return;
       update({ favouriteShortcuts: Array.isArray(favourites) ? favourites : [] });
       const stored = storedGatewayId(await askedGateway);
+      if (!standsSince(began)) return;
       const picked = pickDefaultGateway(team.gateways ?? [], stored);
       if (picked && choice === gatewayChoices.current) {
         update({ defaultGateway: picked.gateway });
@@ -188,13 +197,17 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
         if (picked.isNew) void bridge().store.setDefaultGateway(picked.gateway.uuid, userId).catch(noop);
       }
       const agent = await askedAgent;
+      if (!standsSince(began)) return;
       update({ defaultProtocol: typeof agent === 'string' ? agent : null });
     };
 
     const refreshDataHandler = async (onPinSetupNeeded: () => void) => {
       update({ refreshingData: true });
+      const began = endedSignIns.current;
       try {
         const answer: unknown = await bridge().api.refreshData();
+        // The sign-in that asked has ended: its user and team are not the next one's.
+        if (!standsSince(began)) return { error: 'SignInEnded' };
         const reply: RefreshDataReply | ErrorReply = isRefreshData(answer)
           ? answer
           : isError(answer)
@@ -296,7 +309,8 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
         if (!userUUID) return;
         update({ favouriteShortcuts: await bridge().store.removeFavouriteShortcut(shortcutId, userUUID) });
       },
-      logoutLoginDataHandler: () =>
+      logoutLoginDataHandler: () => {
+        endedSignIns.current += 1;
         update({
           user: null,
           team: null,
@@ -305,7 +319,8 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
           favouriteShortcuts: null,
           userUUID: null,
           pinStatus: null,
-        }),
+        });
+      },
       biometricsHandler,
       setLightModeHandler: (theme) => {
         bridge().store.setTheme(theme);

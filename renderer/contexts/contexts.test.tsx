@@ -211,6 +211,26 @@ describe('sign-in cache', () => {
     },
   );
 
+  it('a refresh answered after a log-out writes nothing into the next sign-in', async () => {
+    let answer: (reply: unknown) => void = () => undefined;
+    const fake = new FakeBridge().reply('api', 'refreshData', () => new Promise((done) => (answer = done)));
+    const { probe } = await signedIn(fake);
+    const late = probe.login.handlersLogin.refreshDataHandler(() => undefined);
+    const onPinSetupNeeded = vi.fn();
+    act(() => probe.login.handlersLogin.logoutLoginDataHandler());
+    // The next user signs in, on a team that requires a PIN.
+    await act(async () => {
+      probe.login.handlersLogin.setUserUUIDHandler('u-2');
+      answer({ user, team: team({ pinEachConnection: true }) });
+      await late;
+    });
+    await settle();
+    expect(probe.login.dataLogin).toMatchObject({ user: null, team: null, userUUID: 'u-2' });
+    expect(onPinSetupNeeded).not.toHaveBeenCalled();
+    expect(fake.callsOf('store', 'setDefaultGateway')).toEqual([]);
+    expect(fake.callsOf('store', 'getFavouritesShortcuts')).toEqual([]);
+  });
+
   it('a refresh answered with an error leaves the cache as it was', async () => {
     const fake = new FakeBridge().reply('api', 'refreshData', { error: 'logout' });
     const { probe } = await signedIn(fake);

@@ -385,3 +385,44 @@ describe('change mode', () => {
     expect(screen.queryByText('Verify your new PIN')).toBeNull();
   });
 });
+
+describe('a connect that meets another event on its way', () => {
+  const setStatus = (page: RenderedPage, status: ConnectionStatus) =>
+    act(() => page.probe.connection.handlersConnection.setConnectingStatusHandler(status));
+
+  it('the switch turned off while a move waits for its refresh: the move is over, nothing comes back up', async () => {
+    const page = await signedInMain({});
+    setStatus(page, ConnectionStatus.CONNECTED);
+    let answer: (reply: unknown) => void = () => undefined;
+    page.fake.reply('api', 'refreshData', () => new Promise((done) => (answer = done)));
+    page.fake.clearCalls();
+    await tray(page);
+    await userEvent.click(document.getElementById('connectButton')!);
+    expect(page.fake.names().filter((name) => name.startsWith('connection.'))).toEqual([
+      'connection.disconnect',
+    ]);
+    await act(async () => answer({ user, team: team() }));
+    await settle();
+    expect(sent(page.fake)).toEqual([]);
+    expect(page.probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.DISCONNECTING);
+  });
+
+  it.each([
+    ['the right PIN', async () => typePin(PIN)],
+    ['Back', async () => userEvent.click(screen.getByRole('button', { name: 'Back' }))],
+  ])(
+    'the PIN prompt of a connect stands while the service connects by itself: %s leaves the tunnel up',
+    async (_name, answerPrompt) => {
+      const page = await signedInMain({ pin: await pinRecord(false, true) });
+      page.fake.clearCalls();
+      await userEvent.click(document.getElementById('connectButton')!);
+      await screen.findByRole('dialog', { name: 'Authentication required' });
+      setStatus(page, ConnectionStatus.CONNECTED);
+      await answerPrompt();
+      await waitFor(() => expect(prompt()).toBeNull(), SLOW);
+      await settle();
+      expect(page.fake.names().filter((name) => name.startsWith('connection.'))).toEqual([]);
+      expect(page.probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
+    },
+  );
+});
