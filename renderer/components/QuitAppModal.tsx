@@ -34,6 +34,11 @@ export function QuitAppModal() {
   useEffect(() => {
     handlers.quitAndDisconnectHandler(() => {
       const status = connectionLive.current.connectionStatus;
+      // The dialog offers only what it can do: under forced always-on the tunnel stays up.
+      if (status !== ConnectionStatus.DISCONNECTED && loginLive.current.user?.forcedAlwaysOn) {
+        forcedAlwaysOnNotice(handlers.windowsToastHandler);
+        return;
+      }
       const dialog: QuitDialog =
         status === ConnectionStatus.DISCONNECTED
           ? 'plain'
@@ -42,12 +47,13 @@ export function QuitAppModal() {
             : 'whileConnected';
       setOpen((current) => ({ ...current, [dialog]: true }));
     });
-  }, [handlers, connectionLive, dataLive]);
+  }, [handlers, connectionLive, dataLive, loginLive]);
 
   const confirmQuit = () => {
     const status = connectionLive.current.connectionStatus;
+    // The tunnel may have come up while the dialog stood.
     if (status !== ConnectionStatus.DISCONNECTED && loginLive.current.user?.forcedAlwaysOn) {
-      forcedAlwaysOnNotice();
+      forcedAlwaysOnNotice(handlers.windowsToastHandler);
       setOpen({ plain: false, whileConnected: false, persistent: false });
       return;
     }

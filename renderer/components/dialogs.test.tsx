@@ -90,7 +90,7 @@ describe('QuitAppModal', () => {
     expect(dialog).toHaveTextContent(text);
   });
 
-  it('refuses to quit under forced always-on while connected and closes every dialog; quits when disconnected', async () => {
+  it('under forced always-on with the tunnel up, refuses a quit before any dialog and says so also when hidden', async () => {
     const fake = new FakeBridge().reply('api', 'refreshData', {
       user: { ...user, forcedAlwaysOn: true },
       team: {} as never,
@@ -98,16 +98,20 @@ describe('QuitAppModal', () => {
     const { probe } = await renderWithContexts(<QuitAppModal />, { fake });
     await settle();
     await act(async () => void (await probe.login.handlersLogin.refreshDataHandler(() => undefined)));
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED));
     act(() => void fake.push('connection', 'quitAndDisconnect'));
+    expect(screen.queryAllByRole('dialog')).toHaveLength(0);
+    const refused = 'This action is not permitted. Forced always-on is active.';
+    expect(await screen.findByText(refused)).toBeInTheDocument();
+    expect(fake.callsOf('main', 'toastWindows')).toEqual([['Zelvane', refused]]);
+    hidden.mockRestore();
+
+    // Asked while disconnected, the dialog stands; a tunnel that came up meanwhile still keeps the client.
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.DISCONNECTED));
     act(() => void fake.push('connection', 'quitAndDisconnect'));
-    expect(screen.getAllByRole('dialog')).toHaveLength(2);
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED));
-    fireEvent.click(screen.getAllByRole('button', { name: 'Quit' })[0]!);
-    expect(
-      await screen.findByText('This action is not permitted. Forced always-on is active.'),
-    ).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Quit' }));
     expect(screen.queryAllByRole('dialog')).toHaveLength(0);
     expect(fake.callsOf('main', 'quitApp')).toEqual([]);
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.DISCONNECTED));

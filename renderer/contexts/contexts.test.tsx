@@ -1,7 +1,14 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../common/connection';
-import { ApplicationTheme, BiometricsResult, type Gateway, type Team, type User } from '../../common/records';
+import {
+  ApplicationTheme,
+  BiometricsResult,
+  type Gateway,
+  type RefreshDataReply,
+  type Team,
+  type User,
+} from '../../common/records';
 import { buildPinRecord } from '../pin/pinRecord';
 import { FakeBridge } from '../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle, toastTexts } from '../testing/renderWithContexts';
@@ -212,7 +219,7 @@ describe('sign-in cache', () => {
   );
 
   it('a refresh answered after a log-out writes nothing into the next sign-in', async () => {
-    let answer: (reply: unknown) => void = () => undefined;
+    let answer: (reply: RefreshDataReply) => void = () => undefined;
     const fake = new FakeBridge().reply('api', 'refreshData', () => new Promise((done) => (answer = done)));
     const { probe } = await signedIn(fake);
     const late = probe.login.handlersLogin.refreshDataHandler(() => undefined);

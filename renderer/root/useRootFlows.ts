@@ -8,6 +8,7 @@ import { deadline, systemClock } from '../../common/time';
 import { forcedAlwaysOnNotice } from '../components/notices';
 import {
   dismissAllToasts,
+  dismissToast,
   ToastLevel,
   toastNotification,
   toastNotificationNativeNotification,
@@ -230,6 +231,8 @@ export function useRootFlows(
     tokenWaiters.current.length = 0;
     endOpenRequestsHandler();
     closeGatewayDown();
+    // A refresh the user started belongs to the sign-in that ends: its toast goes with it.
+    dismissToast('refresh-data');
   }, [endOpenRequestsHandler, closeGatewayDown, owner]);
 
   /**
@@ -406,7 +409,7 @@ export function useRootFlows(
       for (const { effect, carry } of performed) {
         switch (effect.type) {
           case 'refuse':
-            if (effect.reason === 'forcedAlwaysOn') forcedAlwaysOnNotice();
+            if (effect.reason === 'forcedAlwaysOn') forcedAlwaysOnNotice(handlers.windowsToastHandler);
             else {
               const status = connectionLive.current.connectionStatus;
               toastNotification(

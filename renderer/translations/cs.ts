@@ -92,6 +92,7 @@ export const csTranslation = {
     'logout-disconnecting-text': 'Odpojování',
     'logout-success-text': 'Byli jste odhlášeni!',
     'profile-logout-while-connecting-text': 'Během {{status}} se nelze odhlásit.',
+    'profile-logout-while-refreshing-text': 'Nemůžete se odhlásit, dokud se synchronizují vaše data.',
     'fao-active-text': 'Tato akce není povolena. Je aktivní vynucené trvalé připojení.',
     settings: 'Nastavení',
     'settings-theme-section': 'Motiv',

@@ -97,6 +97,8 @@ export const deTranslation = {
     'logout-success-text': 'Sie wurden abgemeldet!',
     'profile-logout-while-connecting-text':
       'Sie können sich nicht abmelden, solange der Status „{{status}}“ ist.',
+    'profile-logout-while-refreshing-text':
+      'Sie können sich nicht abmelden, während Ihre Daten synchronisiert werden.',
     'fao-active-text': 'Diese Aktion ist nicht zulässig. Die erzwungene Dauerverbindung ist aktiv.',
     settings: 'Einstellungen',
     'settings-theme-section': 'Design',

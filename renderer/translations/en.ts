@@ -92,6 +92,7 @@ export const enTranslation = {
     'logout-disconnecting-text': 'Disconnecting',
     'logout-success-text': 'You have been logged out!',
     'profile-logout-while-connecting-text': 'You cannot log out while {{status}}.',
+    'profile-logout-while-refreshing-text': 'You cannot log out while your data is being synchronized.',
     'fao-active-text': 'This action is not permitted. Forced always-on is active.',
     settings: 'Settings',
     'settings-theme-section': 'Theme',

@@ -95,6 +95,7 @@ export const esTranslation = {
     'logout-disconnecting-text': 'Desconectando',
     'logout-success-text': '¡Has cerrado sesión!',
     'profile-logout-while-connecting-text': 'No puedes cerrar sesión mientras el estado sea «{{status}}».',
+    'profile-logout-while-refreshing-text': 'No puede cerrar sesión mientras se sincronizan sus datos.',
     'fao-active-text': 'Esta acción no está permitida. La conexión permanente obligatoria está activa.',
     settings: 'Configuración',
     'settings-theme-section': 'Tema',

@@ -97,6 +97,8 @@ export const frTranslation = {
     'logout-success-text': 'Vous avez été déconnecté !',
     'profile-logout-while-connecting-text':
       "Vous ne pouvez pas vous déconnecter tant que l'état est « {{status}} ».",
+    'profile-logout-while-refreshing-text':
+      'Vous ne pouvez pas vous déconnecter pendant la synchronisation de vos données.',
     'fao-active-text': "Cette action n'est pas autorisée. La connexion permanente imposée est active.",
     settings: 'Paramètres',
     'settings-theme-section': 'Thème',

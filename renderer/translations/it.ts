@@ -94,6 +94,8 @@ export const itTranslation = {
     'logout-disconnecting-text': 'Disconnessione',
     'logout-success-text': 'Sei stato disconnesso!',
     'profile-logout-while-connecting-text': 'Non puoi disconnetterti nello stato «{{status}}».',
+    'profile-logout-while-refreshing-text':
+      'Non puoi disconnetterti mentre i tuoi dati vengono sincronizzati.',
     'fao-active-text':
       'Questa azione non è consentita. La connessione sempre attiva obbligatoria è abilitata.',
     settings: 'Impostazioni',

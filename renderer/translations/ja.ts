@@ -91,6 +91,7 @@ export const jaTranslation = {
     'logout-disconnecting-text': '切断中',
     'logout-success-text': 'ログアウトしました！',
     'profile-logout-while-connecting-text': '状態が「{{status}}」のため、ログアウトできません。',
+    'profile-logout-while-refreshing-text': 'データの同期中はログアウトできません。',
     'fao-active-text': 'この操作は許可されていません。常時接続が強制されています。',
     settings: '設定',
     'settings-theme-section': 'テーマ',

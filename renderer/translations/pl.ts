@@ -93,6 +93,7 @@ export const plTranslation = {
     'logout-disconnecting-text': 'Trwa rozłączanie',
     'logout-success-text': 'Wylogowano!',
     'profile-logout-while-connecting-text': 'Nie można się wylogować w stanie „{{status}}”.',
+    'profile-logout-while-refreshing-text': 'Nie możesz się wylogować podczas synchronizacji danych.',
     'fao-active-text': 'Ta czynność jest niedozwolona. Włączone jest wymuszone stałe połączenie.',
     settings: 'Ustawienia',
     'settings-theme-section': 'Motyw',

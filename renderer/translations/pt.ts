@@ -93,6 +93,8 @@ export const ptTranslation = {
     'logout-disconnecting-text': 'Desconectando',
     'logout-success-text': 'Você saiu da sua conta!',
     'profile-logout-while-connecting-text': 'Não é possível sair enquanto estiver {{status}}.',
+    'profile-logout-while-refreshing-text':
+      'Não pode terminar sessão enquanto os seus dados estão a ser sincronizados.',
     'fao-active-text': 'Esta ação não é permitida. A conexão sempre ativa obrigatória está habilitada.',
     settings: 'Configurações',
     'settings-theme-section': 'Tema',

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../../common/connection';
-import type { Team } from '../../../common/records';
+import type { RefreshDataReply, Team } from '../../../common/records';
 import { buildPinRecord } from '../../pin/pinRecord';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderSignedInMain, type SignedInMainSetup } from '../../testing/mainHarness';
@@ -393,7 +393,7 @@ describe('a connect that meets another event on its way', () => {
   it('the switch turned off while a move waits for its refresh: the move is over, nothing comes back up', async () => {
     const page = await signedInMain({});
     setStatus(page, ConnectionStatus.CONNECTED);
-    let answer: (reply: unknown) => void = () => undefined;
+    let answer: (reply: RefreshDataReply) => void = () => undefined;
     page.fake.reply('api', 'refreshData', () => new Promise((done) => (answer = done)));
     page.fake.clearCalls();
     await tray(page);

@@ -57,14 +57,31 @@ describe('ProfileTab', () => {
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
       return;
     }
+    if (outcome === 'forced always-on notice') {
+      // Refused before the dialog: it never offers what it would then refuse.
+      expect(await screen.findByText(/always/i, { selector: '.Toastify *' })).toBeInTheDocument();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(logout).not.toHaveBeenCalled();
+      return;
+    }
     const dialog = await screen.findByRole('dialog');
     await userEvent.click(screen.getAllByRole('button', { name: 'Log out' }).at(-1) as HTMLElement);
     expect(dialog).not.toBeInTheDocument();
-    if (outcome === 'logs out') expect(logout).toHaveBeenCalledTimes(1);
-    else {
-      expect(logout).not.toHaveBeenCalled();
-      expect(await screen.findByText(/always/i, { selector: '.Toastify *' })).toBeInTheDocument();
-    }
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('says why a log-out waits while the data is being synchronized', async () => {
+    const { fake, logout } = await renderProfile();
+    fake.reply('api', 'refreshData', () => new Promise(() => undefined));
+    await userEvent.click(screen.getByRole('button', { name: /sync/i }));
+    await userEvent.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(
+      await screen.findByText('You cannot log out while your data is being synchronized.', {
+        selector: '.Toastify *',
+      }),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(logout).not.toHaveBeenCalled();
   });
 
   it('starts one refresh for two quick clicks on sync', async () => {

@@ -74,7 +74,7 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
     },
     logout: () => {
       const busy = status === ConnectionStatus.CONNECTING || status === ConnectionStatus.DISCONNECTING;
-      if (busy || data.logOutStatus || dataLogin.refreshingData) {
+      if (busy || data.logOutStatus) {
         toastNotification(
           ToastLevel.WARNING,
           t('profile-logout-while-connecting-text', { status: t(`status-${status}`) }),
@@ -82,14 +82,32 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
         );
         return;
       }
+      if (dataLogin.refreshingData) {
+        toastNotification(
+          ToastLevel.WARNING,
+          t('profile-logout-while-refreshing-text'),
+          'open-while-connect-logout',
+        );
+        return;
+      }
+      // The dialog offers only what it can do: under forced always-on the tunnel stays up.
+      if (forcedTunnel()) {
+        toastNotification(ToastLevel.INFO, t('fao-active-text'), 'forced-always-on-activated');
+        return;
+      }
       setConfirmLogout(true);
     },
   };
 
+  function forcedTunnel(): boolean {
+    const tunnelUp = status === ConnectionStatus.CONNECTED || status === ConnectionStatus.RECONNECTING;
+    return user?.forcedAlwaysOn === true && tunnelUp;
+  }
+
   const confirm = () => {
     setConfirmLogout(false);
-    const tunnelUp = status === ConnectionStatus.CONNECTED || status === ConnectionStatus.RECONNECTING;
-    if (user?.forcedAlwaysOn && tunnelUp) {
+    // The tunnel may have come up while the dialog stood.
+    if (forcedTunnel()) {
       toastNotification(ToastLevel.INFO, t('fao-active-text'), 'forced-always-on-activated');
       return;
     }
