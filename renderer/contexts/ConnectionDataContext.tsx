@@ -184,8 +184,13 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
         return;
       }
       update({ connectedGateway: gatewayId, connectionStatus: connectionResultToConnectionStatus(result) });
-      // A status that ends a change answers the request that asked for it; it asks for nothing itself.
-      owner.dispatch({ type: 'status', status: connectionResultToConnectionStatus(result) });
+      // A status that ends a change answers the request that asked for it; one that asks for a code keeps
+      // the request for the code. Neither asks for anything itself.
+      owner.dispatch(
+        codeAsked
+          ? { type: 'codeAsked' }
+          : { type: 'status', status: connectionResultToConnectionStatus(result) },
+      );
       if (codeAsked) showMultiFactorHandler(true);
       switch (result) {
         case ConnectionResult.ERROR:

@@ -201,6 +201,48 @@ describe('the connection machine', () => {
       ],
       [],
     ],
+    // A gateway that asks for a code: the request waits for it, and goes on with it.
+    [
+      'the code goes on with the request that asked for it',
+      [
+        [toggle(), OFF],
+        [refreshed(1), CONNECTING],
+        [{ type: 'codeAsked' }, OFF],
+        [{ type: 'toggle', pinFirst: false, gatewayId: null, withCode: true }, OFF],
+      ],
+      ['continued', 'show:connecting', 'refresh'],
+    ],
+    [
+      'a tray choice while the code screen waits closes it and connects elsewhere',
+      [
+        [toggle(), OFF],
+        [refreshed(1), CONNECTING],
+        [{ type: 'codeAsked' }, OFF],
+        [choose('fra'), OFF],
+      ],
+      ['closeCode', 'ended', 'show:connecting', 'refresh'],
+    ],
+    [
+      'the code screen left without a code ends its request',
+      [
+        [toggle(), OFF],
+        [refreshed(1), CONNECTING],
+        [{ type: 'codeAsked' }, OFF],
+        [{ type: 'codeBack' }, OFF],
+        [refreshed(1), CONNECTING],
+      ],
+      [],
+    ],
+    [
+      'a log-out closes the code screen of its request',
+      [
+        [toggle(), OFF],
+        [refreshed(1), CONNECTING],
+        [{ type: 'codeAsked' }, OFF],
+        [{ type: 'signedOut' }, OFF],
+      ],
+      ['closeCode', 'ended'],
+    ],
     // Failures end the request with a word; only the web API's refusal of the token signs out.
     [
       'an unreachable web API ends the connect with an error',
@@ -292,6 +334,9 @@ describe('the connection machine', () => {
       { type: 'unanswered', request: 1 },
       { type: 'forced' },
       { type: 'signedOut' },
+      { type: 'codeAsked' },
+      { type: 'codeBack' },
+      { type: 'toggle', pinFirst: false, gatewayId: null, withCode: true },
     ];
     const worlds = [OFF, OFF_PIN, CONNECTING, ON, ON_PIN, RECONNECTING, world(S.DISCONNECTING)];
     const starts: Step[][] = [[], [[toggle(true), OFF_PIN]], [[toggle(), OFF]], [[choose('fra'), ON]]];

@@ -16,7 +16,8 @@ export type RequestKind = 'connect' | 'switch';
 export interface OpenRequest {
   id: number;
   kind: RequestKind;
-  step: 'pin' | 'refresh' | 'sent';
+  /** "code": the gateway asked for a code, and the code screen waits for it. */
+  step: 'pin' | 'refresh' | 'sent' | 'code';
   /** The gateway asked for; null for the default one. */
   gatewayId: string | null;
 }
@@ -47,8 +48,15 @@ export interface ConnectionWorld {
 export type RefreshOutcome = 'ok' | 'gatewayDown' | 'unreachable' | 'tokenRefused';
 
 export type ConnectionEvent =
-  /** The switch, or the tray's choice of the gateway in use; `pinFirst` when the PIN check applies. */
-  | { type: 'toggle'; pinFirst: boolean; gatewayId: string | null }
+  /**
+   * The switch, or the tray's choice of the gateway in use; `pinFirst` when the PIN check applies. With
+   * `withCode`, the code screen sends its code: the request that asked for the code goes on with it.
+   */
+  | { type: 'toggle'; pinFirst: boolean; gatewayId: string | null; withCode?: boolean }
+  /** The gateway of a sent connect asks for a code (or refused the one sent). */
+  | { type: 'codeAsked' }
+  /** The code screen was left without a code. */
+  | { type: 'codeBack' }
   /** Another gateway chosen in the list or in the tray. */
   | { type: 'choose'; gatewayId: string }
   | { type: 'pinAccepted'; request: number }
@@ -71,6 +79,8 @@ export type ConnectionEffect =
   | { type: 'showPrompt' }
   | { type: 'askPin'; request: number }
   | { type: 'closePin' }
+  /** The code screen of a request that is over closes. */
+  | { type: 'closeCode' }
   | { type: 'show'; status: ConnectionStatus }
   | { type: 'refresh'; request: number }
   | { type: 'connect'; request: number; gatewayId: string | null }
@@ -81,7 +91,9 @@ export type ConnectionEffect =
   | { type: 'gatewayDown'; request: number }
   | { type: 'signOut'; request: number }
   /** The request is over: what it carried (its callback, its code) is let go. */
-  | { type: 'ended'; request: number };
+  | { type: 'ended'; request: number }
+  /** The request goes on with what the event carries (a code), added to what it carried. */
+  | { type: 'continued'; request: number };
 
 export interface Transition {
   state: ConnectionMachineState;
@@ -114,9 +126,9 @@ function standingIntent(world: ConnectionWorld): Intent {
 function endOpen(state: ConnectionMachineState): ConnectionEffect[] {
   const open = state.open;
   if (open === null) return [];
-  return open.step === 'pin'
-    ? [{ type: 'closePin' }, { type: 'ended', request: open.id }]
-    : [{ type: 'ended', request: open.id }];
+  if (open.step === 'pin') return [{ type: 'closePin' }, { type: 'ended', request: open.id }];
+  if (open.step === 'code') return [{ type: 'closeCode' }, { type: 'ended', request: open.id }];
+  return [{ type: 'ended', request: open.id }];
 }
 
 function begin(
@@ -170,9 +182,22 @@ function toggle(
   world: ConnectionWorld,
   pinFirst: boolean,
   gatewayId: string | null,
+  withCode: boolean,
 ): Transition {
   // A second request never replaces an open prompt: it is answered first.
   if (state.open?.step === 'pin' || world.promptOpen) return { state, effects: [{ type: 'showPrompt' }] };
+  const open = state.open;
+  if (withCode && open !== null && open.step === 'code' && world.status === ConnectionStatus.DISCONNECTED) {
+    // The code answers the request that asked for it: what it carried (a system to open) goes on.
+    return {
+      state: { ...state, open: { ...open, step: 'refresh' } },
+      effects: [
+        { type: 'continued', request: open.id },
+        { type: 'show', status: ConnectionStatus.CONNECTING },
+        { type: 'refresh', request: open.id },
+      ],
+    };
+  }
   if (CHANGING.has(world.status)) return { state, effects: [{ type: 'refuse', reason: 'busy' }] };
   if (TUNNEL_UP.has(world.status)) {
     if (world.forcedAlwaysOn) return { state, effects: [{ type: 'refuse', reason: 'forcedAlwaysOn' }] };
@@ -334,12 +359,26 @@ export function connectionTransition(
   switch (event.type) {
     case 'toggle':
       if (world.locked) return stay(state);
-      return toggle(state, world, event.pinFirst, event.gatewayId);
+      return toggle(state, world, event.pinFirst, event.gatewayId, event.withCode === true);
     case 'choose':
       if (world.locked) return stay(state);
       if (TUNNEL_UP.has(world.status) && event.gatewayId === world.connectedGatewayId)
-        return toggle(state, world, false, event.gatewayId);
+        return toggle(state, world, false, event.gatewayId, false);
       return choose(state, world, event.gatewayId);
+    case 'codeAsked': {
+      const open = state.open;
+      if (open === null || open.kind !== 'connect' || (open.step !== 'sent' && open.step !== 'code'))
+        return stay(state);
+      return { state: { ...state, open: { ...open, step: 'code' } }, effects: [] };
+    }
+    case 'codeBack': {
+      const open = state.open;
+      if (open === null || open.step !== 'code') return stay(state);
+      return {
+        state: { ...state, open: null, intent: standingIntent(world) },
+        effects: [{ type: 'ended', request: open.id }],
+      };
+    }
     case 'pinAccepted':
       return pinAccepted(state, world, event.request);
     case 'pinBack':
@@ -347,8 +386,14 @@ export function connectionTransition(
     case 'refreshed':
       return refreshed(state, world, event.request, event.outcome);
     case 'status': {
-      // A sent request is answered by the status that ends a change; the rest are passing states.
+      // A sent request is answered by the status that ends a change; the rest are passing states. One
+      // that waits for its code ends when the tunnel comes up without it.
       const open = state.open;
+      if (open !== null && open.step === 'code' && event.status === ConnectionStatus.CONNECTED)
+        return {
+          state: { ...state, open: null },
+          effects: [{ type: 'closeCode' }, { type: 'ended', request: open.id }],
+        };
       if (open === null || open.step !== 'sent') return stay(state);
       if (event.status !== ConnectionStatus.CONNECTED && event.status !== ConnectionStatus.DISCONNECTED)
         return stay(state);

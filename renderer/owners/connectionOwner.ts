@@ -31,6 +31,27 @@ export interface Performed {
   carry: RequestCarry;
 }
 
+/**
+ * What a request carries once a later event adds to it: the newer values (the code; the later press's own
+ * toasts, so that an earlier one is not shown twice), and both callbacks.
+ */
+function joined(earlier: RequestCarry | undefined, later: RequestCarry): RequestCarry {
+  if (earlier === undefined) return later;
+  const first = earlier.statusCallback;
+  const second = later.statusCallback;
+  return {
+    ...earlier,
+    ...later,
+    statusCallback:
+      first && second
+        ? (...heard) => {
+            second(...heard);
+            first(...heard);
+          }
+        : (second ?? first ?? null),
+  };
+}
+
 export class ConnectionOwner {
   private state: ConnectionMachineState = INITIAL_CONNECTION_MACHINE;
   private readonly carried = new Map<number, RequestCarry>();
@@ -50,6 +71,9 @@ export class ConnectionOwner {
     const { state, effects } = connectionTransition(this.state, event, this.world());
     this.state = state;
     if (state.nextRequest > before && state.open !== null) this.carried.set(state.open.id, carry);
+    for (const effect of effects)
+      if (effect.type === 'continued')
+        this.carried.set(effect.request, joined(this.carried.get(effect.request), carry));
     const performed = effects.map((effect) => ({
       effect,
       carry: ('request' in effect ? this.carried.get(effect.request) : undefined) ?? {},

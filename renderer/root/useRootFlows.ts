@@ -435,6 +435,9 @@ export function useRootFlows(
           case 'closePin':
             dataHandlers.hidePinModalHandler();
             break;
+          case 'closeCode':
+            dataHandlers.showMultiFactorHandler(false);
+            break;
           case 'show':
             setConnectingStatusHandler(effect.status);
             break;
@@ -511,6 +514,7 @@ export function useRootFlows(
             logout(carry.afterLogout ?? noop, translateText('toast-logged-out'));
             break;
           case 'ended':
+          case 'continued':
             break;
           default:
             assertNever(effect, 'connection effect');
@@ -539,7 +543,12 @@ export function useRootFlows(
     (statusCallback, code, openingSystem, onPinSetupNeeded = noop, afterLogout = noop, gateway) =>
       perform(
         owner.dispatch(
-          { type: 'toggle', pinFirst: false, gatewayId: gateway?.uuid?.uuid ?? null },
+          {
+            type: 'toggle',
+            pinFirst: false,
+            gatewayId: gateway?.uuid?.uuid ?? null,
+            withCode: Boolean(code),
+          },
           { statusCallback, code, openingSystem, gateway, onPinSetupNeeded, afterLogout },
         ),
       ),

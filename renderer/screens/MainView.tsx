@@ -6,7 +6,7 @@ import { ConnectionStatus } from '../../common/connection';
 import { systemClock } from '../../common/time';
 import { Modal } from '../components/Modal';
 import { ToastLevel, toastNotification } from '../components/toasts';
-import { useConnectionData, useConnectionLive } from '../contexts/ConnectionDataContext';
+import { useConnectionData, useConnectionLive, useConnectionOwner } from '../contexts/ConnectionDataContext';
 import { useConnectionFlows } from '../contexts/ConnectionFlowsContext';
 import { pinLockPending, useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
@@ -89,6 +89,11 @@ export function MainView({
   });
 
   const flows = useConnectionFlows();
+  const owner = useConnectionOwner();
+  const closeCodeScreen = useCallback(() => {
+    dataHandlers.showMultiFactorHandler(false);
+    owner.dispatch({ type: 'codeBack' });
+  }, [dataHandlers, owner]);
   const connectChecked = useCallback<ConnectWithPinCheck>(
     (statusCallback, code, openingSystem, gateway) =>
       connectWithPinCheck(flows, {
@@ -114,8 +119,9 @@ export function MainView({
     shown.current = true;
     return () => {
       shown.current = false;
-      // A prompt asked for on this screen ends with it.
+      // A prompt or a code screen asked for on this screen ends with it.
       dataHandlers.hidePinModalHandler();
+      dataHandlers.showMultiFactorHandler(false);
     };
   }, [dataHandlers]);
   const { checkConnectionCreatorStatus } = data;
@@ -216,15 +222,30 @@ export function MainView({
 
   const { connectionStatus } = dataConnection;
   const lastStatus = useRef(connectionStatus);
+  const codeOpen = data.showMultiFactor;
+  const lastCodeOpen = useRef(codeOpen);
   useEffect(() => {
-    if (lastStatus.current === connectionStatus) return;
+    const codeClosed = lastCodeOpen.current && !codeOpen;
+    lastCodeOpen.current = codeOpen;
+    if (lastStatus.current === connectionStatus && !codeClosed) return;
     lastStatus.current = connectionStatus;
     if (dataLive.current.logOutStatus && connectionStatus === ConnectionStatus.DISCONNECTED) {
       dataHandlers.setLogoutStatusHandler(false);
       logout(goLogin);
     }
+    // A connect that waits for its code has not failed yet: a system it opens waits with it.
+    if (codeOpen && connectionStatus === ConnectionStatus.DISCONNECTED) return;
     settlePendingStatus(promisePending, connectionStatus, setPromisePending);
-  }, [connectionStatus, dataLive, dataHandlers, logout, goLogin, promisePending, setPromisePending]);
+  }, [
+    connectionStatus,
+    codeOpen,
+    dataLive,
+    dataHandlers,
+    logout,
+    goLogin,
+    promisePending,
+    setPromisePending,
+  ]);
 
   const { team } = dataLogin;
   return (
@@ -260,12 +281,7 @@ export function MainView({
         />
       )}
       {team && team.gateways.length === 0 && <NoGatewayModal logout={logout} />}
-      {data.showMultiFactor && (
-        <MultiFactorConnectView
-          toggleModal={() => dataHandlers.showMultiFactorHandler(false)}
-          connect={connect}
-        />
-      )}
+      {data.showMultiFactor && <MultiFactorConnectView toggleModal={closeCodeScreen} connect={connect} />}
     </div>
   );
 }

@@ -425,4 +425,38 @@ describe('a connect that meets another event on its way', () => {
       expect(page.probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.CONNECTED);
     },
   );
+
+  it('a system opened through a gateway that asks for a code waits for the code, then opens', async () => {
+    const page = await signedInMain({ teamChanges: { shortcuts: [LAB] } });
+    await userEvent.click(screen.getAllByRole('button', { name: 'Lab' })[0]!);
+    await settle();
+    await pushed(() =>
+      page.fake.push('connection', 'connect', 'openvpn', ConnectionResult.CODE_REQUIRED, 'fra'),
+    );
+    await sendCode();
+    // No word that the system cannot be opened while its code is asked for.
+    expect(screen.queryByText(/cannot open|could not open|failed/i)).toBeNull();
+    expect(page.fake.callsOf('connection', 'connectMfa')).toHaveLength(1);
+    await pushed(() =>
+      page.fake.push('connection', 'connectMfa', 'openvpn', ConnectionResult.CONNECTED, 'fra'),
+    );
+    await settle();
+    expect(page.fake.callsOf('main', 'openRdp')).toEqual([['rdp://lab.example.test']]);
+    expect(codeScreen()).toBeNull();
+  });
+
+  it('a tray choice while the code screen waits ends that request: its screen closes, no code goes elsewhere', async () => {
+    const page = await signedInMain({});
+    await userEvent.click(document.getElementById('connectButton')!);
+    await settle();
+    await pushed(() =>
+      page.fake.push('connection', 'connect', 'openvpn', ConnectionResult.CODE_REQUIRED, 'fra'),
+    );
+    await waitFor(() => expect(codeScreen()).not.toBeNull());
+    await tray(page);
+    await settle();
+    expect(codeScreen()).toBeNull();
+    expect(page.fake.callsOf('connection', 'connectMfa')).toEqual([]);
+    expect(page.fake.callsOf('connection', 'connect').at(-1)?.[0]).toMatchObject({ uuid: { uuid: 'ams' } });
+  });
 });
