@@ -35,9 +35,9 @@ describe('App', () => {
 });
 
 describe('handlers', () => {
-  it('are the 42 named handlers', () => {
+  it('are the 43 named handlers', () => {
     expect(Object.keys(createHandlers()).sort()).toEqual([...HANDLER_NAMES].sort());
-    expect(HANDLER_NAMES).toHaveLength(42);
+    expect(HANDLER_NAMES).toHaveLength(43);
   });
 
   it('windowsToastHandler passes the title first, as the bridge takes it', () => {

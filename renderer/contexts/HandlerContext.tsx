@@ -25,7 +25,10 @@ export interface Handlers {
   minimizeApplicationHandler: () => void;
   getDeviceLoginTokenHandler: (listener: Listener<[token: string]>) => void;
   openIdentityPortalHandler: (address: string) => void;
+  /** What the screen shown wants of the tray's gateway entries. */
   setTrayConnectionControlHandler: (show: boolean) => void;
+  /** Holds the tray's gateway entries off (an update installing) or, released, gives them what the screen wants. */
+  holdTrayConnectionControlHandler: (hold: boolean) => void;
   reloadAppHandler: () => void;
   errorOccuredHandler: (listener: Listener<[] | [message: string, code: string]>) => void;
   /** Takes (body, title, extra); the bridge operation takes the title first. */
@@ -69,6 +72,9 @@ export interface HandlerContextValue {
 /** Builds the handlers over the installed bridge (looked up at each call). */
 export function createHandlers(): Handlers {
   const b = clientBridge;
+  // The tray's gateway entries: what the screen wants, and whether an update holds them off.
+  let trayWanted = false;
+  let trayHeld = false;
   return {
     deepLinkHandler: (listener) => b().main.deepLinkCompleted(listener),
     getAutoLogin: (listener) => b().main.autoLogin(listener),
@@ -83,7 +89,14 @@ export function createHandlers(): Handlers {
     minimizeApplicationHandler: () => b().main.minimizeWindow(),
     getDeviceLoginTokenHandler: (listener) => b().api.deviceLoginToken(listener),
     openIdentityPortalHandler: (address) => b().main.openIdentityPortal(address),
-    setTrayConnectionControlHandler: (show) => b().connection.setTrayConnectionControl(show),
+    setTrayConnectionControlHandler: (show) => {
+      trayWanted = show;
+      if (!trayHeld) b().connection.setTrayConnectionControl(show);
+    },
+    holdTrayConnectionControlHandler: (hold) => {
+      trayHeld = hold;
+      b().connection.setTrayConnectionControl(hold ? false : trayWanted);
+    },
     reloadAppHandler: () => b().main.restartApp(),
     errorOccuredHandler: (listener) => b().main.errorOccured(listener),
     windowsToastHandler: (body, title, extra) =>

@@ -10,7 +10,8 @@ import {
   type User,
 } from '../../common/records';
 import { buildPinRecord } from '../pin/pinRecord';
-import { FakeBridge } from '../testing/fakeBridge';
+import { FakeBridge, installFakeBridge } from '../testing/fakeBridge';
+import { createHandlers } from './HandlerContext';
 import { renderWithContexts, resetToasts, settle, toastTexts } from '../testing/renderWithContexts';
 import { currentLanguage } from '../translations';
 
@@ -483,5 +484,22 @@ describe('connection status events', () => {
       accepted: '',
     });
     expect(fake.callsOf('connection', 'connect')).toEqual([]);
+  });
+});
+
+describe('the tray gateway entries', () => {
+  it('an update holds them off; released, they are what the screen shown last asked for', () => {
+    const fake = installFakeBridge();
+    const handlers = createHandlers();
+    const sent = () => fake.callsOf('connection', 'setTrayConnectionControl').map(([on]) => on);
+    handlers.setTrayConnectionControlHandler(false); // sign-in, onboarding
+    handlers.holdTrayConnectionControlHandler(true);
+    handlers.holdTrayConnectionControlHandler(false);
+    expect(sent()).toEqual([false, false, false]);
+    handlers.setTrayConnectionControlHandler(true); // the signed-in screen
+    handlers.holdTrayConnectionControlHandler(true);
+    handlers.setTrayConnectionControlHandler(true); // held: nothing goes out
+    handlers.holdTrayConnectionControlHandler(false);
+    expect(sent()).toEqual([false, false, false, true, false, true]);
   });
 });

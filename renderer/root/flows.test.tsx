@@ -556,7 +556,8 @@ describe('update events', () => {
       act(() => void page.fake.push('main', 'updateError', code));
       expect(await screen.findByText(text)).toBeInTheDocument();
       expect(page.fake.callsOf('main', 'toastWindows')).toEqual([['Update Error', text]]);
-      expect(page.fake.callsOf('connection', 'setTrayConnectionControl')).toEqual([[true]]);
+      // The entries are what the screen wants; no screen here has asked for them.
+      expect(page.fake.callsOf('connection', 'setTrayConnectionControl')).toEqual([[false]]);
       expect(page.probe.data.data.updateAvailableStatus).toBe('idle');
     },
   );

@@ -14,7 +14,7 @@ import {
   useConnectionLive,
   useConnectionOwner,
 } from '../contexts/ConnectionDataContext';
-import { pinLockPending, useData, useDataLive } from '../contexts/DataContext';
+import { useData } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheLive } from '../contexts/LoginCacheDataContext';
 import { isPinSet, teamRequiresPin } from '../pin/pinRecord';
@@ -59,7 +59,6 @@ const UPDATE_PROGRESS_TOASTS = ['checking-for-updates', 'update-found'];
 export function useServiceListeners(flows: RootFlows): RegisterListenersForService {
   const { handlers } = useHandler();
   const { dataHandlers } = useData();
-  const dataLive = useDataLive();
   const loginLive = useLoginCacheLive();
   const handlersConnection = useConnectionHandlers();
   const connectionLive = useConnectionLive();
@@ -141,7 +140,7 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
         UPDATE_PROGRESS_TOASTS.forEach(dismissToast);
         if (forced) {
           showForcedUpdateWithManifestHandler();
-          handlers.setTrayConnectionControlHandler(false);
+          handlers.holdTrayConnectionControlHandler(true);
           notify(translateText('update-installing-body'), translateText('update-installing-title'));
         } else {
           showUpdateModalWithActionsHandler();
@@ -194,8 +193,9 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
       });
       handlers.updateErrorHandler((code) => {
         UPDATE_PROGRESS_TOASTS.forEach(dismissToast);
-        // The tray's gateway entries stay off while the lock on load stands.
-        if (!pinLockPending(dataLive.current)) handlers.setTrayConnectionControlHandler(true);
+        // The tray's gateway entries are again what the screen shown wants: off during the sign-in,
+        // onboarding and the lock on load.
+        handlers.holdTrayConnectionControlHandler(false);
         clearUpdateHandler();
         const text = translateMessage(updateErrorTextKey(code));
         toastNotificationNativeNotification(
@@ -210,7 +210,6 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
     },
     [
       handlers,
-      dataLive,
       loginLive,
       connectionLive,
       refreshWithTokenReissue,

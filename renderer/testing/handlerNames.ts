@@ -16,6 +16,7 @@ export const HANDLER_NAMES: readonly HandlerName[] = [
   'getDeviceLoginTokenHandler',
   'openIdentityPortalHandler',
   'setTrayConnectionControlHandler',
+  'holdTrayConnectionControlHandler',
   'reloadAppHandler',
   'errorOccuredHandler',
   'windowsToastHandler',
