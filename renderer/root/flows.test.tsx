@@ -402,6 +402,8 @@ describe('forced events', () => {
     await settle();
     expect(afterLogout).toHaveBeenCalledOnce();
     expect(await screen.findByText('Bye')).toBeInTheDocument();
+    // One log-out, one toast: its reason.
+    expect(toastTexts()).toEqual(['Bye']);
     expect(page.fake.callsOf('main', 'toastWindows')).toEqual([['Zelvane is logged out.', 'Bye']]);
     // The service signed the user out itself.
     expect(page.fake.callsOf('main', 'logOut')).toEqual([]);

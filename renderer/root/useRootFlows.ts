@@ -315,7 +315,9 @@ export function useRootFlows(
           waitingNotice.current = null;
           completeLogout(afterLogout, notice);
         };
-        if (startLogoutDisconnect(true, unanswered)) waitingNotice.current = notice;
+        // One toast per log-out: one that has its reason to tell shows it when it completes; the user's
+        // own shows how the disconnect goes.
+        if (startLogoutDisconnect(!message, unanswered)) waitingNotice.current = notice;
         return;
       }
       // The completion of a waiting log-out carries that log-out's notice and origin.

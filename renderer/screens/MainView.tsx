@@ -33,12 +33,14 @@ function showLockOnLoad(
   dataLive: ReturnType<typeof useDataLive>,
   dataHandlers: ReturnType<typeof useData>['dataHandlers'],
   handlers: ReturnType<typeof useHandler>['handlers'],
+  pinGiven: { current: boolean },
 ): void {
   // A lock that stands already is the one this load asks for.
   if (pinLockPending(dataLive.current)) return;
   handlers.showApplicationHandler();
   handlers.setTrayConnectionControlHandler(false);
   const unlocked = () => {
+    pinGiven.current = true;
     dataHandlers.setTriggerAlwaysOnHandler(true);
     handlers.setTrayConnectionControlHandler(true);
   };
@@ -84,6 +86,8 @@ export function MainView({
 
   // Root hands a renewed connect when its state changes; the PIN check always uses the latest one.
   const rootConnect = useRef(connect);
+  // The PIN was just given to the lock on load: the automatic connect that follows does not ask again.
+  const pinGivenOnLoad = useRef(false);
   useEffect(() => {
     rootConnect.current = connect;
   });
@@ -152,7 +156,7 @@ export function MainView({
           handlers.setTrayConnectionControlHandler(true);
           return;
         }
-        showLockOnLoad(dataLive, dataHandlers, handlers);
+        showLockOnLoad(dataLive, dataHandlers, handlers, pinGivenOnLoad);
         return;
       }
       dataHandlers.setTriggerAlwaysOnHandler(true);
@@ -199,7 +203,7 @@ export function MainView({
       // The overlay gives way to the lock where the user's PIN guards the page on load.
       const record = loginLive.current.pinStatus;
       if (isPinSet(record) && record.onLoad && !dataLive.current.onBoardingEnd)
-        showLockOnLoad(dataLive, dataHandlers, handlers);
+        showLockOnLoad(dataLive, dataHandlers, handlers, pinGivenOnLoad);
       dataHandlers.showLoadingHandler(false);
       toastNotification(ToastLevel.ERROR, text('unexpected-error'), 'unexpected-error');
     }, CREATOR_ANSWER_WAIT_MS);
@@ -216,9 +220,22 @@ export function MainView({
       dataLive.current.autoConnectionState &&
       connectionLive.current.connectionStatus === ConnectionStatus.DISCONNECTED
     ) {
-      connectChecked(() => undefined, null, false, null);
+      if (pinGivenOnLoad.current)
+        rootConnect.current(() => undefined, null, false, goOnboarding, goLogin, null);
+      else connectChecked(() => undefined, null, false, null);
     }
-  }, [triggerAlwaysOn, defaultGateway, showPin, dataHandlers, dataLive, connectionLive, connectChecked]);
+    pinGivenOnLoad.current = false;
+  }, [
+    triggerAlwaysOn,
+    defaultGateway,
+    showPin,
+    dataHandlers,
+    dataLive,
+    connectionLive,
+    connectChecked,
+    goOnboarding,
+    goLogin,
+  ]);
 
   const { connectionStatus } = dataConnection;
   const lastStatus = useRef(connectionStatus);

@@ -46,7 +46,7 @@ describe('MainView start sequence', () => {
     expect(fake.callsOf('connection', 'connect')).toHaveLength(0);
   });
 
-  it('asks for the PIN on load without a back action, then asks again before the automatic connect', async () => {
+  it('asks for the PIN on load without a back action, and the automatic connect does not ask again', async () => {
     const { fake, probe } = await mainView({
       pin: pinSet({ onLoad: true, onConnection: true }),
       autoConnection: true,
@@ -64,12 +64,10 @@ describe('MainView start sequence', () => {
       probe.data.dataHandlers.hidePinModalHandler();
     });
     await settle();
-    expect(trayControl(fake)).toEqual([false, true]);
-    // The second prompt is the one of the connect itself; its back action leaves the status disconnected.
-    expect(probe.data.data.showPin).toBe(true);
-    expect(fake.callsOf('connection', 'connect')).toHaveLength(0);
-    await act(async () => probe.data.data.pinSuccessCallback!());
     await settle();
+    expect(trayControl(fake)).toEqual([false, true]);
+    // The PIN was given a moment ago: the connect that the start makes goes out without a second prompt.
+    expect(probe.data.data.showPin).toBe(false);
     expect(fake.callsOf('connection', 'connect')).toHaveLength(1);
   });
 
