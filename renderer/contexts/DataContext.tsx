@@ -78,6 +78,8 @@ export interface DataHandlers {
   hidePinModalHandler: () => void;
   /** Log-out: every open request of the page ends (PIN prompt and its callbacks, code screen, marks). */
   endOpenRequestsHandler: () => void;
+  /** The device's choices that a log-out turns back on in the back end (animations, start with the system). */
+  loggedOutChoicesHandler: () => void;
   setBiometricsVerificationHandler: (flag: boolean) => void;
   setLanguageHandler: (language: LanguageSetting) => void;
 }
@@ -224,6 +226,7 @@ export function DataProvider({ children }: { children?: ReactNode }) {
       },
       hidePinModalHandler: () =>
         update({ changePin: false, showPin: false, pinSuccessCallback: null, pinBackCallback: null }),
+      loggedOutChoicesHandler: () => update({ autoLaunchStatus: true, showAnimation: true }),
       endOpenRequestsHandler: () =>
         update({
           changePin: false,

@@ -380,9 +380,12 @@ describe('forced events', () => {
     ],
   ] as const)('%s while disconnected signs out at once', async (_name, event, values, expected) => {
     const page = await signedIn();
+    expect(page.probe.data.data.autoLaunchStatus).toBe(false);
     act(() => void (page.fake.push as (...args: unknown[]) => boolean)('puno', event, ...values));
     await settle();
     expect(afterLogout).toHaveBeenCalledOnce();
+    // The back end starts the client with the system again after a log-out; the page says what holds.
+    expect(page.probe.data.data.autoLaunchStatus).toBe(true);
     expect(page.fake.callsOf('main', 'logOut')).toHaveLength(expected.logOut);
     expect(toastTexts()).toEqual(expected.toast ? [expected.toast] : []);
     expect(page.fake.callsOf('main', 'toastWindows')).toEqual(

@@ -116,6 +116,7 @@ export function useRootFlows(
     setLogoutStatusHandler,
     showLoadingHandler,
     endOpenRequestsHandler,
+    loggedOutChoicesHandler,
   } = dataHandlers;
   const { refreshDataHandler, logoutLoginDataHandler, setPinStatusHandler } = handlersLogin;
   const { setConnectingStatusHandler, disconnectHandler, connectHandler, reconnectHandler } =
@@ -230,10 +231,12 @@ export function useRootFlows(
     owner.dispatch({ type: 'signedOut' });
     tokenWaiters.current.length = 0;
     endOpenRequestsHandler();
+    // The back end turns these back on with every log-out: the page shows what now holds.
+    loggedOutChoicesHandler();
     closeGatewayDown();
     // A refresh the user started belongs to the sign-in that ends: its toast goes with it.
     dismissToast('refresh-data');
-  }, [endOpenRequestsHandler, closeGatewayDown, owner]);
+  }, [endOpenRequestsHandler, loggedOutChoicesHandler, closeGatewayDown, owner]);
 
   /**
    * The disconnect phase shared by both logouts; false when a logout already waits. A disconnect that the
