@@ -171,3 +171,77 @@ describe('a quit request during a forced update', () => {
     expect(await overlay.isVisible()).toBe(true);
   });
 });
+
+describe('a connect and what meets it on its way', () => {
+  it('two server errors of the web API end the connects with its own notice, and sign nobody out', async () => {
+    const { screen } = await start(demo());
+    await screen.waitForConnectScreen();
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      await world.apiRule({ path: '/v7/user', action: 'answer', status: 500, body: '{}', times: 1 });
+      await screen.connectButton.click();
+      await screen.waitForToast(text('server-unreachable'));
+      await screen.waitForConnectLabel('status-off');
+      await screen.dismissToasts();
+    }
+    await eventsHandled();
+    expect(await screen.route()).toBe('/connect');
+    expect(await commandCount('logOut')).toBe(0);
+    expect(await commandCount('connect')).toBe(0);
+    expect((await screen.toastTexts()).join()).not.toContain('8002');
+  });
+
+  it('a system opened through a gateway that asks for a code opens once the code has connected', async () => {
+    const { page, screen } = await start(
+      demo({
+        scenario: {
+          gateways: [{ ...SCENARIO.gateways[0], mfaCode: CODE }, ...SCENARIO.gateways.slice(1)],
+        },
+      }),
+    );
+    await screen.waitForConnectScreen();
+    await page.getByRole('button', { name: text('systems') }).click();
+    await page
+      .getByRole('button', { name: /Customer desk/ })
+      .first()
+      .click();
+    await typeCode(page, CODE);
+    await world.service.waitForCommand('connectMfa');
+    await world.control.waitFor((state) =>
+      state.opened.some((address) => address.includes('crm.harbourlight')),
+    );
+    expect(await page.getByText(text('systems-connect-fail-text')).count()).toBe(0);
+  });
+
+  it('the switch turned off while a move waits for its refresh: the tunnel stays down', async () => {
+    const { screen } = await start(demo());
+    await screen.waitForConnectScreen();
+    await screen.connectButton.click();
+    await screen.waitForConnectLabel('status-on');
+    // The move's refresh takes two seconds, then fails; a move that still stood would go on regardless.
+    await world.apiRule({ path: '/v7/team', action: 'close', delayMs: 2000, times: 1 });
+    expect(await world.control.clickTray('Connect: Lisbon')).toBe(200);
+    await screen.connectButton.click();
+    await world.service.waitForCommand('disconnect');
+    await screen.waitForConnectLabel('status-off');
+    await world.page.waitForTimeout(3000);
+    await eventsHandled();
+    expect(await commandCount('reconnect')).toBe(0);
+    expect(await commandCount('connect')).toBe(1);
+  });
+
+  it('the PIN prompt of a connect stands while the service connects by itself: the right PIN leaves it up', async () => {
+    const pin = { attempts: 5, biometrics: false, onConnection: true, onLoad: false, pin: '424242' };
+    const { page, screen } = await start(demo({ settings: { user: [userWithoutPin(ADA, { pin })] } }));
+    await screen.waitForConnectScreen();
+    await screen.connectButton.click();
+    const prompt = page.getByRole('dialog', { name: text('authentication-required-title') });
+    await prompt.waitFor({ timeout: E2E_WAIT_MS });
+    await world.service.sendEvent('connectionStatusUpdate;openvpn;connected;gw-prague');
+    await typePin(page, '424242');
+    await prompt.waitFor({ state: 'detached' });
+    await eventsHandled();
+    await screen.waitForConnectLabel('status-on');
+    expect(await commandCount('disconnect')).toBe(0);
+    expect(await commandCount('connect')).toBe(0);
+  });
+});

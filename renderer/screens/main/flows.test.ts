@@ -10,6 +10,8 @@ describe('settlePendingStatus', () => {
     [S.CONNECTED, S.CONNECTED, 'resolved'],
     [S.CONNECTED, S.DISCONNECTED, 'rejected'],
     [S.CONNECTED, S.RECONNECTING, 'rejected'],
+    // A connect on its way again (with the code it asked for) has not missed its destination.
+    [S.CONNECTED, S.CONNECTING, 'waiting'],
     [S.DISCONNECTED, S.DISCONNECTED, 'resolved'],
     [S.DISCONNECTED, S.DISCONNECTING, 'waiting'],
     [S.DISCONNECTED, S.CONNECTED, 'waiting'],

@@ -49,7 +49,8 @@ export const RESET_PENDING_STATUS: PendingStatusPromise = {
 
 /**
  * Settles the pending-status toast on a status change: the destination reached resolves it; a pending
- * "connected" fails on any other status; a pending "disconnected" waits until it is reached.
+ * "connected" fails on any other status but "connecting" (a connect on its way again, with the code it
+ * asked for); a pending "disconnected" waits until it is reached.
  */
 export function settlePendingStatus(
   pending: PendingStatusPromise,
@@ -60,7 +61,10 @@ export function settlePendingStatus(
   if (status === pending.destinationStatusPromise) {
     pending.resolvePromise(true);
     setPromisePending(RESET_PENDING_STATUS);
-  } else if (pending.destinationStatusPromise === ConnectionStatus.CONNECTED) {
+  } else if (
+    pending.destinationStatusPromise === ConnectionStatus.CONNECTED &&
+    status !== ConnectionStatus.CONNECTING
+  ) {
     pending.rejectPromise();
     setPromisePending(RESET_PENDING_STATUS);
   }
