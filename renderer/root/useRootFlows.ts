@@ -21,6 +21,13 @@ import {
 } from '../contexts/ConnectionDataContext';
 import type { RefreshOutcome } from '../owners/connectionMachine';
 import type { Performed, RequestCarry } from '../owners/connectionOwner';
+import {
+  INITIAL_SESSION_MACHINE,
+  sessionTransition,
+  type LogoutNotice,
+  type SessionEvent,
+  type SessionMachineState,
+} from '../owners/sessionMachine';
 import { assertNever } from '../../common/exhaustive';
 import { useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
@@ -219,12 +226,6 @@ export function useRootFlows(
     [handlers],
   );
 
-  // The notice of a log-out that had to wait for the disconnect, shown when it completes.
-  const waitingNotice = useRef<{
-    message: string | null | undefined;
-    fromService: boolean | null | undefined;
-  } | null>(null);
-
   /** The final phase's end of every open request: prompts, code screen, dialogs, waiting flows. */
   const endOpenRequests = useCallback(() => {
     signOuts.current += 1;
@@ -238,69 +239,30 @@ export function useRootFlows(
     dismissToast('refresh-data');
   }, [endOpenRequestsHandler, loggedOutChoicesHandler, closeGatewayDown, owner]);
 
-  /**
-   * The disconnect phase shared by both logouts; false when a logout already waits. A disconnect that the
-   * service never answers still ends the sign-in (`complete`), with a word that the tunnel may be up.
-   */
-  const startLogoutDisconnect = useCallback(
-    (withToast: boolean, complete: () => void) => {
-      if (dataLive.current.logOutStatus) return false;
-      setLogoutStatusHandler(true);
-      setAutoConnectionStatusHandler(false);
-      setConnectingStatusHandler(ConnectionStatus.DISCONNECTING);
-      const { promise, miss } = pendingStatusMissable(ConnectionStatus.DISCONNECTED);
-      void disconnectHandler(() => {
-        miss();
-        setLogoutStatusHandler(false);
-        complete();
-        toastNotification(
-          ToastLevel.WARNING,
-          translateText('logout-no-disconnect-text'),
-          'logout-no-disconnect',
-        );
-      }).catch(noop);
-      if (withToast) {
-        // The same words as every other log-out's toast.
-        const done = translateText('toast-logged-out');
-        toastNotification(
-          ToastLevel.PENDING,
-          translateText('logout-disconnecting-text'),
-          'disconnect-logout',
-          promise,
-          done,
-          done,
-        );
-      }
-      return true;
-    },
-    [
-      dataLive,
-      setLogoutStatusHandler,
-      setAutoConnectionStatusHandler,
-      setConnectingStatusHandler,
-      pendingStatusMissable,
-      disconnectHandler,
-    ],
-  );
+  // How a sign-in ends: the session's owner decides, this carries it out.
+  const session = useRef<SessionMachineState>(INITIAL_SESSION_MACHINE);
+  // The way out of the log-out that waits for its disconnect, and the end of its pending toast.
+  const waitingLogout = useRef<{ afterLogout: () => void; miss: () => void }>({
+    afterLogout: noop,
+    miss: noop,
+  });
 
   /** The final phase of a log-out: the sign-in ends, every open request with it, and the notice shows. */
   const completeLogout = useCallback(
-    (
-      afterLogout: () => void,
-      notice: { message: string | null | undefined; fromService: boolean | null | undefined },
-    ) => {
-      // The service has signed out already after a forced log-out or an expired sign-in.
-      if (notice.fromService === undefined || notice.fromService === null) handlers.logOutHandler();
+    (afterLogout: () => void, notice: LogoutNotice | null, tellService: boolean) => {
+      if (tellService) handlers.logOutHandler();
+      setLogoutStatusHandler(false);
       setAutoConnectionStatusHandler(false);
       endOpenRequests();
       logoutLoginDataHandler();
       showLoadingHandler(false);
       afterLogout();
-      logoutNotice(notice.message, notice.fromService);
+      if (notice) logoutNotice(notice.message, notice.fromService);
     },
     [
       endOpenRequests,
       handlers,
+      setLogoutStatusHandler,
       setAutoConnectionStatusHandler,
       logoutLoginDataHandler,
       showLoadingHandler,
@@ -308,58 +270,99 @@ export function useRootFlows(
     ],
   );
 
-  const logoutFrom = useCallback<RootFlows['logoutFrom']>(
-    (shown, afterLogout, message, fromService) => {
-      if (shown !== ConnectionStatus.DISCONNECTED) {
-        // Told once the disconnect completes the log-out, so that the reason (five wrong PINs, the
-        // service's message) is not lost with the tunnel up.
-        const notice = { message, fromService };
-        const unanswered = () => {
-          waitingNotice.current = null;
-          completeLogout(afterLogout, notice);
-        };
-        // One toast per log-out: one that has its reason to tell shows it when it completes; the user's
-        // own shows how the disconnect goes.
-        if (startLogoutDisconnect(!message, unanswered)) waitingNotice.current = notice;
-        return;
+  const endSession = useMemo(() => {
+    const run = (event: SessionEvent, afterLogout: () => void): void => {
+      const { state, effects } = sessionTransition(session.current, event);
+      session.current = state;
+      for (const effect of effects) {
+        switch (effect.type) {
+          case 'forgetPin':
+            // Stored while the user is still in the cache, so it belongs to the user who is signed out.
+            setPinStatusHandler(PIN_NONE);
+            break;
+          case 'disconnect': {
+            setLogoutStatusHandler(true);
+            setAutoConnectionStatusHandler(false);
+            setConnectingStatusHandler(ConnectionStatus.DISCONNECTING);
+            const { promise, miss } = pendingStatusMissable(ConnectionStatus.DISCONNECTED);
+            waitingLogout.current = { afterLogout, miss };
+            // A disconnect that the service never answers still ends the sign-in, with a word that the
+            // tunnel may be up.
+            void disconnectHandler(() => run({ type: 'disconnectUnanswered' }, noop)).catch(noop);
+            if (effect.withToast) {
+              // The same words as every other log-out's toast.
+              const done = translateText('toast-logged-out');
+              toastNotification(
+                ToastLevel.PENDING,
+                translateText('logout-disconnecting-text'),
+                'disconnect-logout',
+                promise,
+                done,
+                done,
+              );
+            }
+            break;
+          }
+          case 'tell':
+            logoutNotice(effect.notice.message, effect.notice.fromService);
+            break;
+          case 'complete': {
+            const waited = waitingLogout.current;
+            waitingLogout.current = { afterLogout: noop, miss: noop };
+            if (effect.unanswered) {
+              waited.miss();
+              completeLogout(waited.afterLogout, effect.notice, effect.tellService);
+              toastNotification(
+                ToastLevel.WARNING,
+                translateText('logout-no-disconnect-text'),
+                'logout-no-disconnect',
+              );
+            } else completeLogout(afterLogout, effect.notice, effect.tellService);
+            break;
+          }
+          default:
+            assertNever(effect, 'session effect');
+        }
       }
-      // The completion of a waiting log-out carries that log-out's notice and origin.
-      const waited = waitingNotice.current;
-      waitingNotice.current = null;
-      completeLogout(afterLogout, message || !waited ? { message, fromService } : waited);
-    },
-    [startLogoutDisconnect, completeLogout],
+    };
+    return run;
+  }, [
+    setPinStatusHandler,
+    setLogoutStatusHandler,
+    setAutoConnectionStatusHandler,
+    setConnectingStatusHandler,
+    pendingStatusMissable,
+    disconnectHandler,
+    logoutNotice,
+    completeLogout,
+  ]);
+
+  const logoutFrom = useCallback<RootFlows['logoutFrom']>(
+    (shown, afterLogout, message, fromService) =>
+      endSession(
+        {
+          type: 'logOut',
+          tunnelUp: shown !== ConnectionStatus.DISCONNECTED,
+          notice: { message, fromService },
+          pinReset: false,
+        },
+        afterLogout,
+      ),
+    [endSession],
   );
 
   const logoutAfterPinResetFrom = useCallback<RootFlows['logoutAfterPinResetFrom']>(
-    (shown, afterLogout, message, fromService) => {
-      // Stored while the user is still in the cache, so it belongs to the user who is signed out.
-      setPinStatusHandler(PIN_NONE);
-      if (shown !== ConnectionStatus.DISCONNECTED) {
-        const unanswered = () => completeLogout(afterLogout, { message: null, fromService: null });
-        if (startLogoutDisconnect(false, unanswered)) {
-          waitingNotice.current = null;
-          logoutNotice(message, fromService);
-        }
-        return;
-      }
-      handlers.logOutHandler();
-      setAutoConnectionStatusHandler(false);
-      endOpenRequests();
-      logoutLoginDataHandler();
-      afterLogout();
-      logoutNotice(message, fromService);
-    },
-    [
-      setPinStatusHandler,
-      endOpenRequests,
-      startLogoutDisconnect,
-      completeLogout,
-      logoutNotice,
-      handlers,
-      setAutoConnectionStatusHandler,
-      logoutLoginDataHandler,
-    ],
+    (shown, afterLogout, message, fromService) =>
+      endSession(
+        {
+          type: 'logOut',
+          tunnelUp: shown !== ConnectionStatus.DISCONNECTED,
+          notice: { message, fromService },
+          pinReset: true,
+        },
+        afterLogout,
+      ),
+    [endSession],
   );
 
   const logout = useCallback<Logout>(

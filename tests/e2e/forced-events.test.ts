@@ -73,10 +73,10 @@ describe('forced log-out', () => {
     await world.screen.waitForRoute('/login');
     await world.service.waitForCommand('disconnect');
     await world.control.waitFor((state) => state.tray?.tooltip.includes('Disconnected') === true);
-    // The service's own message follows, once signed out, and the log-out toast reads as everywhere else.
+    // The service's own message follows, once signed out: one log-out, one toast.
     await world.screen.waitForToast('Signed out by policy');
     await notified(text('toast-puno-logout'), 'Signed out by policy');
-    await world.screen.waitForToast(text('toast-logged-out'));
+    expect(await world.screen.toastTexts()).not.toContain(text('toast-logged-out'));
     expect((await world.service.commands()).map((c) => c.command)).not.toContain('logOut');
   });
 

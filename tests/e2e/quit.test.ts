@@ -84,15 +84,15 @@ describe('under forced always-on', () => {
   it('refuses to quit while connected, and quits once the service has disconnected', async () => {
     await start({ fixtures: forcedAlwaysOnFixtures() });
     await connect();
-    let dialog = await quitDialog();
-    await dialog.getByRole('button', { name: text('quit-app-button') }).click();
+    // Refused before any dialog: none offers what it would then refuse.
+    expect(await world.control.clickTray('Quit App')).toBe(200);
     await world.screen.waitForToast(text('fao-active-text'));
-    await dialog.waitFor({ state: 'detached' });
+    expect(await world.screen.dialog(text('quit-app-title')).count()).toBe(0);
     expect(world.client.child.exitCode).toBeNull();
 
     await world.service.sendEvent('connectionStatusUpdate;openvpn;disconnected;recommended-gateway');
     await world.screen.waitForConnectLabel('status-off');
-    dialog = await quitDialog();
+    const dialog = await quitDialog();
     await expect.poll(() => dialog.textContent()).toContain(text('quit-app-body'));
     await dialog.getByRole('button', { name: text('quit-app-button') }).click();
     expect(await world.client.exited).toBe(0);
