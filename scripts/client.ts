@@ -1,34 +1,22 @@
 // `npm run client -- [--no-window] [arguments]`: the whole client in the browser host. When it is ready it
 // prints one JSON line, {"url": ..., "control": ..., "secret": ...}, for the starting program only: the page's
 // address with its token, and the control endpoint with the secret its requests carry as a bearer token. A
-// second start hands its arguments to the first.
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+// second start hands its arguments to the first. What is not built, or older than its sources, is built first.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { startBrowserClient } from '../main/app/entry-browser';
+import { buildIsCurrent, ROOT } from './demo';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The built bridge script, or a fresh bundle of it when the tree has not been built. */
-async function bridgeScript(): Promise<string> {
-  const built = join(root, 'dist', 'page', 'bridge.js');
-  if (existsSync(built)) return built;
-  const out = join(mkdtempSync(join(tmpdir(), 'zelvane-bridge-')), 'bridge.js');
-  await build({
-    entryPoints: [join(root, 'main', 'bridge', 'browser-bridge.ts')],
-    outfile: out,
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
-    logLevel: 'warning',
+if (!buildIsCurrent(ROOT)) {
+  // The starting program reads standard output for the ready line: the build speaks on standard error.
+  console.error('Building the client first...');
+  const built = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'build.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 2, 2],
   });
-  return out;
+  if (built.status !== 0) {
+    console.error('The build failed.');
+    process.exit(1);
+  }
 }
-
-if (!existsSync(join(root, 'dist', 'page', 'index.html'))) {
-  console.error('The page is not built: run `npm run build` first (the window would stay empty).');
-}
-await startBrowserClient({ appDir: root, bridgeScript: await bridgeScript() });
+await startBrowserClient({ appDir: ROOT, bridgeScript: join(ROOT, 'dist', 'page', 'bridge.js') });

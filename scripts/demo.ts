@@ -41,6 +41,7 @@ export const BUILD_OUTPUTS = [
 const BUILD_INPUTS = [
   'common',
   'main',
+  'bridge',
   'renderer',
   'simulators',
   'assets',
