@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { findChromium } from './main/host/browser/chromium';
 import { E2E_POLL_MS, E2E_TEST_MS, E2E_WAIT_MS } from './tests/e2e/support/waits';
+
+// Without Chromium the end-to-end tier is one test that says how to install it; the other tiers run.
+const withChromium = findChromium() !== undefined;
 
 export default defineConfig({
   test: {
@@ -25,8 +29,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
-          include: ['tests/e2e/**/*.test.ts'],
-          globalSetup: ['tests/e2e/support/global-setup.ts'],
+          include: withChromium ? ['tests/e2e/**/*.test.ts'] : ['tests/e2e/chromium.test.ts'],
+          globalSetup: withChromium ? ['tests/e2e/support/global-setup.ts'] : [],
           // One wait policy for the tier (tests/e2e/support/waits.ts), sized for a loaded machine.
           testTimeout: E2E_TEST_MS,
           hookTimeout: E2E_TEST_MS,

@@ -1,5 +1,5 @@
-// Runs once before any end-to-end world starts: without Chromium no world can open its page, and a dist/
-// older than its sources would test the client as it was, so it is built again first.
+// Runs once before any end-to-end world starts: a dist/ older than its sources would test the client as it
+// was, so it is built again first.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { findChromium } from '../../../main/host/browser/chromium';
@@ -14,10 +14,8 @@ function oneLine(message: string): Error {
 }
 
 export function setup(): void {
-  if (findChromium() === undefined)
-    throw oneLine(
-      'The end-to-end tests need Chromium: install it (sudo apt-get install chromium) or set ZELVANE_CHROMIUM to its path.',
-    );
+  // Without Chromium the tier is its one check (tests/e2e/chromium.test.ts), and this never runs.
+  if (findChromium() === undefined) return;
   if (buildIsCurrent(ROOT)) return;
   console.log('dist/ is missing or older than its sources: building it first.');
   const built = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'build.ts')], {
