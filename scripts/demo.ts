@@ -287,6 +287,8 @@ async function main(): Promise<void> {
       ZELVANE_API_HOST: apiHost,
       ZELVANE_LINK_HOST: apiHost,
       ZELVANE_DATA_DIR: dataDir,
+      // Settings' "Service logs" opens the folder where the substitute service logs.
+      ZELVANE_SERVICE_LOGS: logs,
     };
 
     const serviceLog = join(logs, 'vpn-service.log');
@@ -372,7 +374,8 @@ async function main(): Promise<void> {
         `  Desktop control (tray, lock): curl -H @${controlHeader} ${address.control}/state`,
         `  Service control:              ${serviceControl}`,
         `  Web API and sign-in page:     ${apiHost}`,
-        `  Logs:                         ${logs}`,
+        `  Logs:                         ${logs} (the substitutes' and the client's output)`,
+        `  The client's daily log:       ${join(dataDir, 'Logs', 'ClientLogs')}`,
         options.keep
           ? `  Data folder (kept):           ${state}`
           : '  Data folder:                  removed at the end (keep it with --keep)',

@@ -47,6 +47,7 @@ export const OVERRIDE_NAMES = [
   'ZELVANE_API_HOST',
   'ZELVANE_LINK_HOST',
   'ZELVANE_DATA_DIR',
+  'ZELVANE_SERVICE_LOGS',
 ] as const;
 export type OverrideName = (typeof OVERRIDE_NAMES)[number];
 

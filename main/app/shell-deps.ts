@@ -8,7 +8,13 @@ import { FileLogger } from '../logging/file-logger';
 import { readLinkTimings } from '../pipe/link-timings';
 import { startBackend, type Backend } from './backend';
 import { ApplicationEnvironment, BUILD_ENVIRONMENT, CRASH_REPORT_ENDPOINT } from './build-settings';
-import { APP_VERSION, readAppConfig, resolveDataDir, type ConfigRuntime } from './config';
+import {
+  APP_VERSION,
+  readAppConfig,
+  readDevelopmentOverrides,
+  resolveDataDir,
+  type ConfigRuntime,
+} from './config';
 import type { ShellDependencies } from './shell';
 
 export function configRuntime(host: DesktopHost, env: NodeJS.ProcessEnv = process.env): ConfigRuntime {
@@ -44,6 +50,7 @@ export function clientShellDependencies(
         console: new BoundedConsole(process.stdout, process.stderr),
       }),
     dataDir: (desktop) => resolveDataDir(desktop.userDataDir(), runtime),
+    serviceLogsDir: readDevelopmentOverrides(runtime).accepted.ZELVANE_SERVICE_LOGS,
     readAppConfig: (logger) => readAppConfig(BUILD_ENVIRONMENT, logger, runtime),
     startBackend: (inputs) =>
       startBackend(

@@ -46,6 +46,8 @@ export interface ShellDependencies<B extends ShellBackend> {
   createLogger(folder: string, crashReports: CrashReportSink): Logger;
   /** The per-user data folder of this run (the host's, or a development override). */
   dataDir(host: DesktopHost): string;
+  /** The service's log folder when a development override names one (the demo's substitute logs there). */
+  serviceLogsDir?: string | undefined;
   readAppConfig(logger: Logger): AppConfig;
   startBackend(inputs: BackendInputs): Promise<B>;
   /** Removes a file if it is there (fs.rm with force). */
@@ -62,6 +64,7 @@ export interface ShellFolders {
   installation: string;
   assets: string;
   service: string;
+  serviceLogs: string;
   clientLogs: string;
 }
 
@@ -69,13 +72,15 @@ export interface ShellFolders {
  * The client's folders. Unpackaged, everything comes from this repository, the service's folder too
  * (`resources/installation/service`, with its env/pipe.json): there is no service build beside it.
  */
-export function resolveFolders(host: DesktopHost, dataDir: string): ShellFolders {
+export function resolveFolders(host: DesktopHost, dataDir: string, serviceLogsDir?: string): ShellFolders {
   const base = host.isPackaged ? host.resourcesDir : host.appDir;
   const installation = host.isPackaged ? join(base, 'installation') : join(base, 'resources', 'installation');
+  const service = join(installation, 'service');
   return {
     installation,
     assets: join(base, 'assets'),
-    service: join(installation, 'service'),
+    service,
+    serviceLogs: serviceLogsDir ?? (host.platform === 'win32' ? join(service, 'Logs') : LINUX_SERVICE_LOGS),
     clientLogs: join(dataDir, 'Logs', 'ClientLogs'),
   };
 }
@@ -111,7 +116,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     // The system's colours as the client started in them.
     this.systemDarkAtLoad = host.shouldUseDarkColors();
     // The data folders, then the log that writes into them.
-    this.folders = resolveFolders(host, deps.dataDir(host));
+    this.folders = resolveFolders(host, deps.dataDir(host), deps.serviceLogsDir);
     this.logger = deps.createLogger(this.folders.clientLogs, this.crashReports);
 
     const iconPath = join(this.folders.assets, 'icon.png');
@@ -206,9 +211,7 @@ export class ApplicationShell<B extends ShellBackend = ShellBackend> {
     });
     this.onNotice('main:toastWindows', (title, body) => this.notify(title, body));
     this.onNotice('main:minimizeWindow', () => this.window.minimize());
-    this.onNotice('main:openLogsServicesFolder', () =>
-      this.links.openFolder(this.isWindows ? join(this.folders.service, 'Logs') : LINUX_SERVICE_LOGS),
-    );
+    this.onNotice('main:openLogsServicesFolder', () => this.links.openFolder(this.folders.serviceLogs));
     this.onNotice('main:openLogsClientFolder', () => this.links.openFolder(this.folders.clientLogs));
     this.onNotice('main:openIdentityPortal', (address) => this.links.openAddress(address));
     this.onNotice('connection:connectionStatusChangeTrayIcon', (status) =>
