@@ -20,3 +20,19 @@ const CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
 export function withoutControls(text: string): string {
   return text.replace(CONTROLS, '');
 }
+
+// Controls that change how the text around them reads (embeddings, overrides, isolates, marks), and the
+// invisible characters that make two names look alike (zero-width space, word joiner, invisible operators,
+// the byte-order mark). The joiners that scripts and emoji are written with stay.
+const NAME_FORMATTING = /[\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
+// Every C0 and C1 control and DEL: a name is one line.
+// eslint-disable-next-line no-control-regex
+const NAME_CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/**
+ * A name from outside (a system, a gateway, a team, a user) as it may be shown: without the controls that
+ * could make it read as another ("Wiki\u202egnp.exe" reading "Wikiexe.png") and without invisible characters.
+ */
+export function shownName(text: string): string {
+  return text.replace(NAME_FORMATTING, '').replace(NAME_CONTROLS, '');
+}

@@ -154,6 +154,20 @@ describe('WebApiTeamClient', () => {
     await expect(teamClient().getTeam()).rejects.toMatchObject({ message: 'UnexpectedAPI', name: '7009' });
   });
 
+  it('keeps every name of the answer without the controls that could make it read as another', async () => {
+    answer('/team', {
+      name: 'North\u202Ewind',
+      shortcuts: [{ uuid: 's', name: 'Wiki\u202Egnp.exe', url: 'https://wiki.example' }],
+      gateways: [{ status: 'up', uuid: 'g', name: 'Frank\u200Bfurt\u2066' }],
+    });
+    const result = await teamClient().getTeam();
+    expect([result.name, result.shortcuts[0]?.name, result.gateways[0]?.name]).toEqual([
+      'Northwind',
+      'Wikignp.exe',
+      'Frankfurt',
+    ]);
+  });
+
   it('leaves out every optional field that is missing, null or of another kind', async () => {
     answer('/team', {
       name: null,

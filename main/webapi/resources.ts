@@ -14,6 +14,7 @@ import {
   type Team,
   type User,
 } from '../../common/records';
+import { shownName } from '../../common/bounded-text';
 import { unexpectedAnswer } from './errors';
 
 type Json = Record<string, unknown>;
@@ -33,8 +34,11 @@ function list(source: Json, field: string): unknown[] {
   return value;
 }
 
-/** `policy`: a boolean, and any other value but null counts as true. */
-type Kind = 'string' | 'boolean' | 'policy';
+/**
+ * `policy`: a boolean, and any other value but null counts as true. `name`: a string shown to the user,
+ * kept without the controls that could make it read as another (`shownName`).
+ */
+type Kind = 'string' | 'name' | 'boolean' | 'policy';
 
 /** The record's fields (record field, JSON field, kind) copied where the answer holds a value of the kind. */
 function copy<T extends object>(
@@ -46,6 +50,8 @@ function copy<T extends object>(
     const value = source[jsonField];
     if (kind === 'policy') {
       if (value !== undefined && value !== null) target[field] = value === true || typeof value !== 'boolean';
+    } else if (kind === 'name') {
+      if (typeof value === 'string') target[field] = shownName(value);
     } else if (typeof value === kind) target[field] = value;
   }
   return target as T;
@@ -54,9 +60,9 @@ function copy<T extends object>(
 export function mapUser(answer: unknown): User {
   return copy<User>(record(answer), [
     ['userId', 'user_id', 'string'],
-    ['username', 'username', 'string'],
+    ['username', 'username', 'name'],
     ['avatarUrl', 'avatar', 'string'],
-    ['name', 'name', 'string'],
+    ['name', 'name', 'name'],
     ['forcedAlwaysOn', 'forced_always_on', 'policy'],
     ['isAdmin', 'can_upgrade', 'boolean'],
     ['debugMode', 'debug_mode', 'boolean'],
@@ -68,7 +74,7 @@ function mapShortcut(value: unknown): Shortcut {
     ['iconUrl', 'icon_url', 'string'],
     ['id', 'uuid', 'string'],
     ['linkUrl', 'url', 'string'],
-    ['name', 'name', 'string'],
+    ['name', 'name', 'name'],
   ]);
 }
 
@@ -81,7 +87,7 @@ function mapGateway(value: unknown): Gateway {
   Object.assign(
     gateway,
     copy<Gateway>(source, [
-      ['name', 'name', 'string'],
+      ['name', 'name', 'name'],
       ['ip', 'ip', 'string'],
       ['flagUrl', 'flag_url', 'string'],
     ]),
@@ -107,7 +113,7 @@ export function mapTeam(answer: unknown): Team {
   const shortcuts = list(source, 'shortcuts').filter(isRecord).map(mapShortcut);
   const gateways = list(source, 'gateways').map(mapGateway);
   const team: Team = { shortcuts, licence: TeamLicence.OTHER, gateways };
-  const named = copy<Pick<Team, 'name'>>(source, [['name', 'name', 'string']]);
+  const named = copy<Pick<Team, 'name'>>(source, [['name', 'name', 'name']]);
   const flags = copy<Team>(source, [
     ['threatBlockerEnabled', 'threat_blocker_enabled', 'boolean'],
     ['pinOnLoad', 'pin_on_load', 'policy'],
