@@ -168,6 +168,19 @@ describe('tray menu', () => {
     ['Quit App', true],
   ];
 
+  it('names each gateway as it reads, whatever controls its name holds', () => {
+    expect(
+      menu({
+        status: ConnectionStatus.CONNECTED,
+        traySelectedGateway: gateway('Lab\u202Eexe.gnp'),
+        trayGateways: [gateway('Lab\u202Eexe.gnp'), gateway('Zero\u200Bwidth<b>')],
+      }).slice(2, 4),
+    ).toEqual([
+      ['Disconnect: Labexe.gnp', true],
+      ['Connect: Zerowidth<b>', true],
+    ]);
+  });
+
   it('offers to disconnect the selected gateway while connected', () => {
     expect(
       menu({

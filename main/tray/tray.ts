@@ -1,5 +1,6 @@
 // The tray icon: a picture and tooltip that follow the page's connection status, with an eight-frame
 // animation while the connection changes, and a context menu built as a whole from the shell's state.
+import { shownName } from '../../common/bounded-text';
 import { ConnectionStatus } from '../../common/connection';
 import { repeat, systemClock, type Clock } from '../../common/time';
 import type { Gateway } from '../../common/records';
@@ -145,10 +146,10 @@ export function buildTrayMenu(state: TrayMenuState, actions: TrayMenuActions): M
   if (key !== undefined) entries.push({ type: 'normal', label: trayT(key, language), enabled: false });
   entries.push({ type: 'separator' });
   if (state.trayConnectionControl) {
-    // A gateway without a name reads as one with an empty name.
-    const selectedName = state.traySelectedGateway.name ?? '';
+    // A gateway without a name reads as one with an empty name; none reads as another (`shownName`).
+    const selectedName = shownName(state.traySelectedGateway.name ?? '');
     for (const gateway of state.trayGateways) {
-      const name = gateway.name ?? '';
+      const name = shownName(gateway.name ?? '');
       const disconnects = knownStatus(status) === ConnectionStatus.CONNECTED && name === selectedName;
       entries.push({
         type: 'normal',
