@@ -5,12 +5,12 @@ import { PUSH } from '../../common/ipc-contract';
 import { systemClock, type Clock, type TimerHandle } from '../../common/time';
 import type { DesktopHost } from '../host/desktop-host';
 import type { Logger } from '../logging/logger';
+import { openableAddress } from '../../common/openable-address';
 import type { DeviceUUIDToken } from '../services/auth-service';
 import type { SsoLoginData } from '../services/message-broker';
 import {
   isSignInCarriable,
   linkWithoutQuery,
-  openableAddress,
   parseDeepLinkQuery,
   remoteDesktopTarget,
   SIGN_IN_LINK_MARK,

@@ -4,7 +4,8 @@ import type { Partner } from '../../../common/records';
 import { BackgroundShadow } from '../../components/BackgroundShadow';
 import { PrimaryButton } from '../../components/Buttons';
 import { useIcons, type IconKey } from '../../components/useIcons';
-import { openAddress, type LinkScheme } from '../links';
+import { openableAddress } from '../../../common/openable-address';
+import { hasScheme, openAddress, type LinkScheme } from '../links';
 import { useModalLayer } from '../../components/useModalLayer';
 
 export interface PartnerContactModalProps {
@@ -17,11 +18,13 @@ interface ContactRow {
   value: string;
   address: string;
   schemes: readonly LinkScheme[];
+  /** Whether the client opens the address (one web address, e-mail address or phone number). */
+  openable: boolean;
 }
 
 /** The rows to show, in order; a field that is missing or null has no row. */
 export function partnerRows(partner: Partner): ContactRow[] {
-  const rows: ContactRow[] = [];
+  const rows: Omit<ContactRow, 'openable'>[] = [];
   if (partner.email != null)
     rows.push({
       icon: 'email',
@@ -39,7 +42,11 @@ export function partnerRows(partner: Partner): ContactRow[] {
       schemes: ['tel:'],
     });
   }
-  return rows;
+  return rows.map((row) => ({
+    ...row,
+    openable:
+      row.value !== '' && hasScheme(row.address, row.schemes) && openableAddress(row.address) !== undefined,
+  }));
 }
 
 export function PartnerContactModal({ partner, hideModal }: PartnerContactModalProps) {
@@ -67,7 +74,9 @@ export function PartnerContactModal({ partner, hideModal }: PartnerContactModalP
                   type="button"
                   className="icon-button"
                   aria-label={`${t('open')}: ${row.value}`}
-                  disabled={row.value === ''}
+                  // An address the client would not open offers no button that does nothing; the value
+                  // stays to be read and copied.
+                  disabled={!row.openable}
                   onClick={() => openAddress(row.address, row.schemes)}
                 >
                   <img src={icons.externalLinkOutline} alt="" aria-hidden="true" />

@@ -145,6 +145,20 @@ describe('PartnerContactModal', () => {
   });
 });
 
+describe('the partner addresses the client would not open', () => {
+  it.each([
+    ['a web address without a scheme', { webUrl: 'www.tide.example' }],
+    ['a phone number with an extension', { phoneNumber: '+420 123 ext. 12' }],
+    ['a mail address with a subject', { email: 'desk@tide.example?subject=Help' }],
+    ['a web address of another scheme', { webUrl: 'javascript:alert(1)' }],
+  ])('%s: the button is off and the value stays to be read', async (_, partner: Partner) => {
+    await renderWithContexts(<PartnerContactModal partner={partner} hideModal={vi.fn()} />);
+    const value = Object.values(partner)[0] as string;
+    expect(screen.getByText(value)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: `Open: ${value}` })).toBeDisabled();
+  });
+});
+
 describe('NoGatewayModal', () => {
   it('reloads the team and stops the spinner when the refresh ends', async () => {
     const fake = new FakeBridge();
