@@ -3,8 +3,13 @@
 import type { Shortcut } from '../../common/records';
 import { SystemsSortOrder, type SystemLists } from '../screens/systems/systemLists';
 
+/** Base letters in lower case: accents go, as the sort's collation folds them. */
+function folded(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
 function matches(shortcut: Shortcut, filter: string): boolean {
-  return (shortcut.name ?? '').toLowerCase().includes(filter.toLowerCase());
+  return folded(shortcut.name ?? '').includes(folded(filter));
 }
 
 function sortPlain(shortcuts: readonly Shortcut[], order: SystemsSortOrder, locale: string): Shortcut[] {

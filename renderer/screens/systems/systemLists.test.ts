@@ -46,10 +46,25 @@ describe('rebuildSystemLists', () => {
     ],
     ['a search for AB finds Lab, case folded', ['d'], 'AB', [], ['Lab']],
     ['a favourite the team lacks is left out', ['gone', 'b'], '', ['wiki'], ['emil', 'Émile', 'Lab', 'Zora']],
+    // The search compares as the sort does: base letters, case folded.
+    ['a search without accents finds the accented name', [], 'emile', [], ['Émile']],
+    ['a search with accents finds the names without them', [], 'ÉMÍL', [], ['emil', 'Émile']],
+    ['a favourite found the same way', ['c'], 'EMI', ['Émile'], ['emil']],
+    ['a search that matches nothing', [], 'xyz', [], []],
   ])('%s', (_name, favourites, filter, expectedFavourites, expectedOthers) => {
     const lists = rebuild(team, favourites, filter);
     expect(names(lists.favourites)).toEqual(expectedFavourites);
     expect(names(lists.others)).toEqual(expectedOthers);
+  });
+
+  it.each([
+    ['ustredna', ['Ústředna Brno']],
+    ['10', ['Server 10']],
+    ['server 1', ['Server 10']],
+    ['', ['Server 2', 'Server 10', 'Ústředna Brno']],
+  ])('a search for %j among numbered and accented names', (filter, expected) => {
+    const systems = [sc('1', 'Server 10'), sc('2', 'Ústředna Brno'), sc('3', 'Server 2')];
+    expect(names(rebuild(systems, [], filter, SystemsSortOrder.AZ, 'cs').others)).toEqual(expected);
   });
 
   it('sorts Z-A in reverse and keeps equal names in team order', () => {

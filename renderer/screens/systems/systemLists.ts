@@ -30,8 +30,16 @@ interface SystemEntry {
   readonly shortcut: Shortcut;
   /** The name, empty where the team gave none. */
   readonly name: string;
-  /** The name in lower case, as the search compares it. */
+  /** The name folded as the search compares it (`searchKey`). */
   readonly key: string;
+}
+
+/**
+ * A name or a search folded to its base letters in lower case, as the sort compares them: "emile" finds
+ * "Émile", "ustredna" finds "Ústředna", and a search with accents finds the names without them.
+ */
+export function searchKey(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
 /** A team's systems sorted once for one order and language, ready for every rebuild that follows. */
@@ -52,7 +60,7 @@ export function sortSystems(
   const entries = shortcuts.map((shortcut) => ({
     shortcut,
     name: shortcut.name ?? '',
-    key: (shortcut.name ?? '').toLowerCase(),
+    key: searchKey(shortcut.name ?? ''),
   }));
   const byId = new Map<string, SystemEntry[]>();
   for (const entry of entries) {
@@ -121,7 +129,7 @@ export function rebuildSystemLists(
   favouriteIds: readonly string[] | null,
   filter: string,
 ): SystemLists {
-  const text = filter.toLowerCase();
+  const text = searchKey(filter);
   const matches = (entry: SystemEntry) => text === '' || entry.key.includes(text);
   const favouriteSet = new Set(favouriteIds);
   const others: Shortcut[] = [];
