@@ -28,6 +28,15 @@ export interface SystemsListProps {
   setOrder: (order: SystemsSortOrder) => void;
 }
 
+type ListName = 'favourites' | 'others';
+
+/** Where the focus was when a tile was pressed to move it to the other list. */
+interface PlaceToKeep {
+  list: ListName;
+  index: number;
+  id: string;
+}
+
 /** Height assumed while the list has no layout of its own yet (a hidden tab): about the window's. */
 const UNMEASURED_HEIGHT = 620;
 
@@ -116,14 +125,50 @@ export function SystemsList({
     }
   }, [isShow]);
 
+  // A tile pressed from the keyboard leaves its list when the favourites change: the focus goes to the
+  // tile that then holds its place there, or, in a list left empty, to the tile where it moved.
+  const placeToKeep = useRef<PlaceToKeep | null>(null);
+  const keepPlace = (shortcut: Shortcut, list: ListName) => {
+    const element = document.activeElement;
+    const owned = element !== null && scroller.current?.contains(element) === true;
+    const index = (list === 'favourites' ? lists.favourites : lists.others).indexOf(shortcut);
+    placeToKeep.current =
+      owned && shortcut.id !== undefined && index >= 0 ? { list, index, id: shortcut.id } : null;
+  };
+  useLayoutEffect(() => {
+    const place = placeToKeep.current;
+    if (place === null) return;
+    const left = place.list === 'favourites' ? lists.favourites : lists.others;
+    // Still in its list: the change has not come yet.
+    if (left.some((shortcut) => shortcut.id === place.id)) return;
+    placeToKeep.current = null;
+    const other: ListName = place.list === 'favourites' ? 'others' : 'favourites';
+    const moved = (other === 'favourites' ? lists.favourites : lists.others).findIndex(
+      (shortcut) => shortcut.id === place.id,
+    );
+    const target =
+      left.length > 0
+        ? { list: place.list, index: Math.min(place.index, left.length - 1) }
+        : { list: other, index: moved };
+    scroller.current
+      ?.querySelector<HTMLElement>(`[data-list="${target.list}"] li[data-index="${target.index}"] button`)
+      ?.focus();
+  }, [lists]);
+
   // Stable handlers, so that a keystroke redraws only the tiles that come into the list.
   const add = useLatest((shortcut: Shortcut) => {
     // A system without its identifier can't be kept among the favourites.
-    if (shortcut.id !== undefined) void handlersLogin.addFavouriteShortcutHandler(shortcut.id);
+    if (shortcut.id !== undefined) {
+      keepPlace(shortcut, 'others');
+      void handlersLogin.addFavouriteShortcutHandler(shortcut.id);
+    }
     hideTooltip();
   });
   const remove = useLatest((shortcut: Shortcut) => {
-    if (shortcut.id !== undefined) void handlersLogin.removeFavouriteShortcutHandler(shortcut.id);
+    if (shortcut.id !== undefined) {
+      keepPlace(shortcut, 'favourites');
+      void handlersLogin.removeFavouriteShortcutHandler(shortcut.id);
+    }
     hideTooltip();
   });
   const stableConnect = useLatest(connect);
@@ -201,7 +246,13 @@ export function SystemsList({
           {search !== '' && lists.favourites.length === 0 && (favourites?.length ?? 0) > 0 && (
             <p className="systems-list__empty">{t('systems-favorites-search-empty-text', { search })}</p>
           )}
-          <WindowedGrid items={lists.favourites} view={view} scroller={scroller} tile={tile(false)} />
+          <WindowedGrid
+            name="favourites"
+            items={lists.favourites}
+            view={view}
+            scroller={scroller}
+            tile={tile(false)}
+          />
         </section>
 
         <section aria-labelledby="systems-other-title">
@@ -231,7 +282,13 @@ export function SystemsList({
           {search !== '' && lists.others.length === 0 && (
             <p className="systems-list__empty">{t('systems-other-search-empty-text', { search })}</p>
           )}
-          <WindowedGrid items={lists.others} view={view} scroller={scroller} tile={tile(true)} />
+          <WindowedGrid
+            name="others"
+            items={lists.others}
+            view={view}
+            scroller={scroller}
+            tile={tile(true)}
+          />
         </section>
       </div>
     </div>

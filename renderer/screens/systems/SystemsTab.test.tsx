@@ -66,6 +66,33 @@ describe('SystemsTab', () => {
     expect(fake.callsOf('store', 'removeFavouriteShortcut').map(([id]) => id)).toEqual(['s-mail']);
   });
 
+  it.each([
+    [
+      'an add keeps the place in the list it left',
+      [] as string[],
+      'addFavouriteShortcut',
+      ['s-lab'],
+      'Add Lab to favorites',
+      'Add Mail to favorites',
+    ],
+    [
+      'a remove that empties the favourites follows the tile',
+      ['s-wiki'],
+      'removeFavouriteShortcut',
+      [],
+      'Remove Wiki from favorites',
+      'Add Wiki to favorites',
+    ],
+  ] as const)('edit mode by keyboard: %s', async (_, favourites, operation, reply, pressed, focusedAfter) => {
+    const { fake } = await renderSystems({ favourites: [...favourites] });
+    fake.reply('store', operation, [...reply]);
+    await userEvent.click(screen.getByRole('button', { name: favourites.length > 0 ? 'Edit' : 'Add' }));
+    screen.getByRole('button', { name: pressed }).focus();
+    await userEvent.keyboard('{Enter}');
+    await settle();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: focusedAfter }));
+  });
+
   it('filters both lists by the search text and says when nothing matches', async () => {
     await renderSystems({ favourites: ['s-wiki'] });
     await userEvent.type(screen.getByRole('searchbox', { name: 'Search' }), 'AB');
@@ -144,6 +171,12 @@ describe('SystemsTab', () => {
     );
     expect(within(section('Other')).queryByRole('button', { name: 'System 150' })).toBeNull();
     expect(document.activeElement).toBe(first);
+    // Tab from the kept tile goes to the next tile of the list, as in a list that is all drawn, and
+    // Shift+Tab back to it.
+    await userEvent.tab();
+    expect(document.activeElement).toBe(within(section('Other')).getByRole('button', { name: 'System 002' }));
+    await userEvent.tab({ shift: true });
+    expect(document.activeElement).toBe(within(section('Other')).getByRole('button', { name: 'System 000' }));
     // A tile drawn after the scroll works as any other.
     await userEvent.click(within(section('Other')).getByRole('button', { name: 'System 300' }));
     expect(connect).toHaveBeenCalledTimes(1);

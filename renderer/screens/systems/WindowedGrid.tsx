@@ -6,7 +6,7 @@ import { SYSTEMS_COLUMNS, tilesInView } from './systemLists';
 
 /** One row of tiles with the gap below it; `.systems-grid--windowed` draws tiles to this pitch. */
 export const SYSTEMS_ROW_PX = 88;
-/** Rows drawn beyond each edge of the view, so a scroll or a Tab meets a drawn tile. */
+/** Rows drawn beyond each edge of the view, so a scroll meets a drawn tile. */
 const OVERSCAN_ROWS = 3;
 
 export interface ScrollView {
@@ -15,6 +15,8 @@ export interface ScrollView {
 }
 
 export interface WindowedGridProps {
+  /** The list's name, marked on the grid so that a tile of it can be found again. */
+  name: string;
   items: readonly Shortcut[];
   view: ScrollView;
   /** The scrolled element, positioned; the grid measures its place in it. */
@@ -22,7 +24,7 @@ export interface WindowedGridProps {
   tile: (shortcut: Shortcut) => ReactNode;
 }
 
-export function WindowedGrid({ items, view, scroller, tile }: WindowedGridProps) {
+export function WindowedGrid({ name, items, view, scroller, tile }: WindowedGridProps) {
   const grid = useRef<HTMLUListElement>(null);
   const [gridTop, setGridTop] = useState(0);
   // The index of the tile that holds the focus stays drawn, so scrolling away does not drop the focus.
@@ -38,14 +40,20 @@ export function WindowedGrid({ items, view, scroller, tile }: WindowedGridProps)
   }, [items, view, gridTop, scroller]);
 
   const { first, end } = tilesInView(items.length, gridTop, view, SYSTEMS_ROW_PX, OVERSCAN_ROWS);
-  const drawn: number[] = [];
-  if (focused !== null && focused < items.length && (focused < first || focused >= end)) drawn.push(focused);
-  for (let index = first; index < end; index += 1) drawn.push(index);
+  // Drawn in the list's order, with the focused tile's neighbours: Tab and Shift+Tab from it reach the
+  // next and the previous tile, as in a list that is all drawn.
+  const shown = new Set<number>();
+  for (let index = first; index < end; index += 1) shown.add(index);
+  if (focused !== null && focused < items.length)
+    for (const index of [focused - 1, focused, focused + 1])
+      if (index >= 0 && index < items.length) shown.add(index);
+  const drawn = [...shown].sort((a, b) => a - b);
   const rows = Math.ceil(items.length / SYSTEMS_COLUMNS);
 
   return (
     <ul
       ref={grid}
+      data-list={name}
       className="systems-grid systems-grid--windowed"
       style={{ height: rows * SYSTEMS_ROW_PX }}
       onFocus={(event) => {
