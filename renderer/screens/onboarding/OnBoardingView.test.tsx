@@ -5,17 +5,30 @@ import type { PinStatus } from '../../../common/records';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts } from '../../testing/renderWithContexts';
 import { scriptSignedIn, signIn, testTeam } from '../../testing/signedIn';
+import { ConnectionStatus } from '../../../common/connection';
+import { ConnectionFlowsContext } from '../../contexts/ConnectionFlowsContext';
+import { useRootWiring } from '../../root/useRootWiring';
 import { OnBoardingView } from './OnBoardingView';
 import { TEAM_RETRY_MS } from '../../waits';
 
 afterEach(resetToasts);
+
+/** The onboarding screen under Root's connection flows, as the route "/onboarding" mounts it. */
+function OnboardingWithFlows({ register }: { register: () => void }) {
+  const { connectionFlows } = useRootWiring();
+  return (
+    <ConnectionFlowsContext.Provider value={connectionFlows}>
+      <OnBoardingView registerListenersForService={register} />
+    </ConnectionFlowsContext.Provider>
+  );
+}
 
 async function renderOnboarding(team = testTeam(), teamLoads = true) {
   const fake = new FakeBridge();
   scriptSignedIn(fake, { team });
   if (!teamLoads) fake.reply('api', 'refreshData', { error: 'UnexpectedAPI' });
   const register = vi.fn();
-  const page = await renderWithContexts(<OnBoardingView registerListenersForService={register} />, {
+  const page = await renderWithContexts(<OnboardingWithFlows register={register} />, {
     fake,
     path: '/onboarding',
   });
@@ -31,6 +44,16 @@ const typeAfterBoxes = async (digits: string) => {
 };
 
 describe('OnBoardingView', () => {
+  it('reached with the tunnel up, offers to take it down', async () => {
+    const { fake, probe } = await renderOnboarding();
+    expect(screen.queryByRole('button', { name: 'Disconnect' })).toBeNull();
+    act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED));
+    expect(screen.getByRole('status')).toHaveTextContent('Connection ON');
+    await userEvent.click(screen.getByRole('button', { name: 'Disconnect' }));
+    expect(fake.callsOf('connection', 'disconnect')).toHaveLength(1);
+    expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.DISCONNECTING);
+  });
+
   it('registers the service listeners and hides the tray gateway entries on mount', async () => {
     const { fake, register } = await renderOnboarding();
     expect(register).toHaveBeenCalledTimes(1);

@@ -6,6 +6,9 @@ import { useNavigate } from 'react-router';
 import { Trans, useTranslation } from 'react-i18next';
 import clsx from 'clsx';
 import { repeat, systemClock, type TimerHandle } from '../../../common/time';
+import { ConnectionStatus } from '../../../common/connection';
+import { useConnectionData } from '../../contexts/ConnectionDataContext';
+import { useConnectionFlows } from '../../contexts/ConnectionFlowsContext';
 import { useData } from '../../contexts/DataContext';
 import { useHandler } from '../../contexts/HandlerContext';
 import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
@@ -101,6 +104,7 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
 
   return (
     <div className="onboarding" aria-busy={skeleton !== null}>
+      <TunnelUpBar />
       {skeleton !== null ? (
         <OnBoardingPlaceholder phase={skeleton} />
       ) : (
@@ -112,6 +116,28 @@ export function OnBoardingView({ registerListenersForService }: OnBoardingViewPr
           {phase === OnBoardingPhase.FinalPage && <FinalTab nextTab={nextTab} />}
         </div>
       )}
+    </div>
+  );
+}
+
+/**
+ * Onboarding reached with the tunnel up (a team that now asks for a PIN) keeps a way to take it down: the
+ * switch's own press, which the connection's owner refuses under forced always-on.
+ */
+function TunnelUpBar() {
+  const { t } = useTranslation();
+  const { dataConnection } = useConnectionData();
+  const { dataLogin } = useLoginCacheData();
+  const flows = useConnectionFlows();
+  const status = dataConnection.connectionStatus;
+  const up = status === ConnectionStatus.CONNECTED || status === ConnectionStatus.RECONNECTING;
+  if (!up || dataLogin.user?.forcedAlwaysOn === true) return null;
+  return (
+    <div className="onboarding__tunnel" role="status">
+      <span>{`${t('settings-connection-section')} ${t('status-on')}`}</span>
+      <button type="button" className="link-button" onClick={() => flows.connectChecked({})}>
+        {t('already-connected-disconnect-button')}
+      </button>
     </div>
   );
 }
