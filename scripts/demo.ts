@@ -374,7 +374,7 @@ async function main(): Promise<void> {
         `  Desktop control (tray, lock): curl -H @${controlHeader} ${address.control}/state`,
         `  Service control:              ${serviceControl}`,
         `  Web API and sign-in page:     ${apiHost}`,
-        `  Logs:                         ${logs} (the substitutes' and the client's output)`,
+        `  Logs:                         ${logs}`,
         `  The client's daily log:       ${join(dataDir, 'Logs', 'ClientLogs')}`,
         options.keep
           ? `  Data folder (kept):           ${state}`
