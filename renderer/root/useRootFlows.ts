@@ -337,33 +337,21 @@ export function useRootFlows(
     completeLogout,
   ]);
 
-  const logoutFrom = useCallback<RootFlows['logoutFrom']>(
-    (shown, afterLogout, message, fromService) =>
-      endSession(
-        {
-          type: 'logOut',
-          tunnelUp: shown !== ConnectionStatus.DISCONNECTED,
-          notice: { message, fromService },
-          pinReset: false,
-        },
-        afterLogout,
-      ),
-    [endSession],
-  );
-
-  const logoutAfterPinResetFrom = useCallback<RootFlows['logoutAfterPinResetFrom']>(
-    (shown, afterLogout, message, fromService) =>
-      endSession(
-        {
-          type: 'logOut',
-          tunnelUp: shown !== ConnectionStatus.DISCONNECTED,
-          notice: { message, fromService },
-          pinReset: true,
-        },
-        afterLogout,
-      ),
-    [endSession],
-  );
+  const [logoutFrom, logoutAfterPinResetFrom] = useMemo(() => {
+    const endedBy =
+      (pinReset: boolean): RootFlows['logoutFrom'] =>
+      (shown, afterLogout, message, fromService) =>
+        endSession(
+          {
+            type: 'logOut',
+            tunnelUp: shown !== ConnectionStatus.DISCONNECTED,
+            notice: { message, fromService },
+            pinReset,
+          },
+          afterLogout,
+        );
+    return [endedBy(false), endedBy(true)];
+  }, [endSession]);
 
   const logout = useCallback<Logout>(
     (...args) => logoutFrom(connectionLive.current.connectionStatus, ...args),
