@@ -310,7 +310,6 @@ describe('the connection machine', () => {
       [toggle(), OFF],
     ]);
     expect(state.open).toMatchObject({ id: 2, step: 'refresh' });
-    expect(state.session).toBe(1);
     // The first request's late answer is not the second one's.
     expect(connectionTransition(state, refreshed(1), CONNECTING).effects).toEqual([]);
   });

@@ -25,10 +25,8 @@ export interface OpenRequest {
 export interface ConnectionMachineState {
   intent: Intent;
   open: OpenRequest | null;
-  /** The number the next request gets. */
+  /** The number the next request gets, across sign-ins: no answer meets a later request. */
   nextRequest: number;
-  /** Counts the sign-ins that ended: a request carries the one it began in. */
-  session: number;
 }
 
 /** What the machine reads of the page as it stands when an event comes. */
@@ -104,7 +102,6 @@ export const INITIAL_CONNECTION_MACHINE: ConnectionMachineState = {
   intent: { up: false },
   open: null,
   nextRequest: 1,
-  session: 0,
 };
 
 const TUNNEL_UP: ReadonlySet<ConnectionStatus> = new Set([
@@ -414,7 +411,7 @@ export function connectionTransition(
       return { state: { ...state, open: null, intent: standingIntent(world) }, effects: endOpen(state) };
     case 'signedOut':
       return {
-        state: { ...INITIAL_CONNECTION_MACHINE, nextRequest: state.nextRequest, session: state.session + 1 },
+        state: { ...INITIAL_CONNECTION_MACHINE, nextRequest: state.nextRequest },
         effects: endOpen(state),
       };
     default:

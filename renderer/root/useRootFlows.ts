@@ -157,13 +157,14 @@ export function useRootFlows(
   );
 
   const tokenWaiters = useRef<Array<() => void>>([]);
-  // Counts the log-outs: a flow that began before one ends silently, since its request went with the user.
-  const signOuts = useRef(0);
+  // How a sign-in ends: the session's owner decides, the flows below carry it out. Its count of ended
+  // sign-ins tells a flow that began before a log-out: it ends silently, since its request went with the user.
+  const session = useRef<SessionMachineState>(INITIAL_SESSION_MACHINE);
 
   const refreshWithTokenReissue = useCallback<RefreshWithTokenReissue>(
     async (onSuccess, onFailure, onPinSetupNeeded) => {
-      const began = signOuts.current;
-      const outlived = () => began !== signOuts.current;
+      const began = session.current.ended;
+      const outlived = () => began !== session.current.ended;
       // A refresh that fails without a reply, or takes too long, leaves the token's standing unknown.
       const refresh = () =>
         within(
@@ -228,7 +229,6 @@ export function useRootFlows(
 
   /** The final phase's end of every open request: prompts, code screen, dialogs, waiting flows. */
   const endOpenRequests = useCallback(() => {
-    signOuts.current += 1;
     owner.dispatch({ type: 'signedOut' });
     tokenWaiters.current.length = 0;
     endOpenRequestsHandler();
@@ -239,8 +239,6 @@ export function useRootFlows(
     dismissToast('refresh-data');
   }, [endOpenRequestsHandler, loggedOutChoicesHandler, closeGatewayDown, owner]);
 
-  // How a sign-in ends: the session's owner decides, this carries it out.
-  const session = useRef<SessionMachineState>(INITIAL_SESSION_MACHINE);
   // The way out of the log-out that waits for its disconnect, and the end of its pending toast.
   const waitingLogout = useRef<{ afterLogout: () => void; miss: () => void }>({
     afterLogout: noop,
