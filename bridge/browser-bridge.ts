@@ -58,16 +58,46 @@ function showLinkDown(linked: boolean): void {
   document.body.append(shown);
 }
 
+// Whether the client's window is shown. A window hidden to the tray or minimised hides its page, as the
+// desktop host does: the document reads as hidden, so the page rests (the animation holds still), and
+// nothing of it is painted.
+let windowShown = true;
+
+function showWindow(shown: boolean): void {
+  if (shown === windowShown) return;
+  windowShown = shown;
+  document.documentElement.style.visibility = shown ? '' : 'hidden';
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+/** The document's visibility as the page reads it: the browser's own, or hidden while the window is. */
+function hideWithWindow(): void {
+  const descriptor = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState');
+  if (descriptor?.get === undefined) return;
+  const browserState = (): DocumentVisibilityState =>
+    Reflect.get<Document, 'visibilityState'>(Document.prototype, 'visibilityState', document);
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (windowShown ? browserState() : 'hidden'),
+  });
+  Object.defineProperty(document, 'hidden', {
+    configurable: true,
+    get: () => document.visibilityState === 'hidden',
+  });
+}
+
 const LINK_NOTE_ID = 'zelvane-link-down';
 const HELD_MARK = 'data-held-while-link-down';
 
 if (!('ClientBridge' in window)) {
+  hideWithWindow();
   const transport = new WebSocketTransport(
     window.location,
     undefined,
     showOpenedElsewhere,
     undefined,
     showLinkDown,
+    showWindow,
   );
   Object.defineProperty(window, 'ClientBridge', {
     value: createClientBridge(transport),

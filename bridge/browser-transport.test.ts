@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useManualClock } from '../common/testing/manual-clock';
 import { LINK_DOWN_NOTICE_MS, RECONNECT_WAITS_MS, WebSocketTransport } from './browser-transport';
 
@@ -41,6 +41,7 @@ const LOCATION = { protocol: 'http:', host: '127.0.0.1:9', search: '?token=secre
 function transport(
   onReplaced: () => void = () => undefined,
   onLinkChange: (linked: boolean) => void = () => {},
+  onWindowShown: (shown: boolean) => void = () => {},
 ) {
   FakeSocket.made.length = 0;
   const clock = useManualClock({ allowArmed: true });
@@ -50,6 +51,7 @@ function transport(
     onReplaced,
     clock,
     onLinkChange,
+    onWindowShown,
   );
   const socket = (index: number) => FakeSocket.made[index] as FakeSocket;
   return { link, clock, socket };
@@ -89,6 +91,19 @@ describe('the page link', () => {
     socket(5).message({ kind: 'notice', channel: 'puno:forcedLogOut', values: ['Bye'] });
     expect(heard).toEqual([['Bye']]);
     expect(FakeSocket.made).toHaveLength(6);
+  });
+
+  it('tells the page when its window is hidden and shown again, and ignores a word it cannot read', () => {
+    const heard: boolean[] = [];
+    const { socket } = transport(undefined, undefined, (shown) => heard.push(shown));
+    socket(0).open();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    socket(0).message({ kind: 'window', shown: false });
+    socket(0).message({ kind: 'window', shown: 'no' });
+    socket(0).message({ kind: 'window', shown: true });
+    expect(heard).toEqual([false, true]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 
   it('stays closed once another page has taken over', async () => {

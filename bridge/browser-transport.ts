@@ -38,6 +38,8 @@ export class WebSocketTransport implements BridgeTransport {
     private readonly clock: Clock = systemClock,
     /** Told when the link to the back end has been down a moment (false), and when it is back (true). */
     private readonly onLinkChange: (linked: boolean) => void = () => undefined,
+    /** Told when the client's window is hidden or minimised (false), and shown again (true). */
+    private readonly onWindowShown: (shown: boolean) => void = () => undefined,
   ) {
     const token = new URLSearchParams(location.search).get(TOKEN_KEY) ?? '';
     const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
@@ -131,6 +133,10 @@ export class WebSocketTransport implements BridgeTransport {
     }
     if (message.kind === 'notice') {
       this.listeners.get(message.channel)?.(...message.values);
+      return;
+    }
+    if (message.kind === 'window') {
+      this.onWindowShown(message.shown);
       return;
     }
     const pending = this.pending.get(message.id);

@@ -12,7 +12,9 @@ export type HostMessage =
   | { kind: 'failure'; id: number; message: string; noHandler: boolean }
   | { kind: 'notice'; channel: string; values: unknown[] }
   // Another page of the client has connected and taken over; this one stands aside.
-  | { kind: 'replaced' };
+  | { kind: 'replaced' }
+  /** Whether the client's window is shown: hidden (to the tray) or minimised, the page rests. */
+  | { kind: 'window'; shown: boolean };
 
 /** Starts the failure message of a request that finds no handler bound yet (as Electron words it). */
 export const NO_HANDLER_MESSAGE = 'No handler registered for';
@@ -68,5 +70,7 @@ export function parseHostMessage(text: string): HostMessage | undefined {
     return { kind: 'notice', channel: message.channel, values: message.values };
   }
   if (message.kind === 'replaced') return { kind: 'replaced' };
+  if (message.kind === 'window' && typeof message.shown === 'boolean')
+    return { kind: 'window', shown: message.shown };
   return undefined;
 }

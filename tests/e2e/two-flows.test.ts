@@ -245,3 +245,21 @@ describe('a connect and what meets it on its way', () => {
     expect(await commandCount('connect')).toBe(0);
   });
 });
+
+describe('a window hidden to the tray', () => {
+  it('hides its page, which rests, and "Show App" brings the same page back', async () => {
+    const { page, screen } = await start(demo());
+    await screen.waitForConnectScreen();
+    const visibility = () => page.evaluate(() => document.visibilityState);
+    expect(await world.control.clickTray('Hide App')).toBe(200);
+    await expect.poll(visibility).toBe('hidden');
+    expect(await page.evaluate(() => document.hidden)).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).visibility)).toBe('hidden');
+    expect(await world.control.clickTray('Show App')).toBe(200);
+    await expect.poll(visibility).toBe('visible');
+    // The same page, as it was: no reload.
+    expect(await screen.route()).toBe('/connect');
+    await screen.connectButton.click();
+    await screen.waitForConnectLabel('status-on');
+  });
+});

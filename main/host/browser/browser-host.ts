@@ -126,19 +126,28 @@ class PageWindow implements HostWindow {
     const wasVisible = this.visible;
     this.visible = true;
     this.minimized = false;
+    this.tellPage();
     if (!wasVisible) emit(this.showListeners);
   }
   hide(): void {
     this.visible = false;
+    this.tellPage();
   }
   focus(): void {
     this.focused = true;
   }
   minimize(): void {
     this.minimized = true;
+    this.tellPage();
   }
   restore(): void {
     this.minimized = false;
+    this.tellPage();
+  }
+
+  /** Hidden means hidden: the page hears it and rests, as a hidden desktop window's page does. */
+  private tellPage(): void {
+    if (!this.destroyed) this.hub.setWindowShown(this.visible && !this.minimized);
   }
   close(): void {
     this.destroy();

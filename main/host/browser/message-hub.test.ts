@@ -46,3 +46,24 @@ it('keeps the latest notice of each kind pushed while no page is linked, for the
   hub.attach(third as never);
   expect(third.received).toEqual([]);
 });
+
+it('tells every page whether the window is shown, at once and as each links, and only when it changes', () => {
+  const hub = new MessageHub(() => undefined);
+  const first = new PageSocket();
+  hub.attach(first as never);
+  hub.setWindowShown(true);
+  hub.setWindowShown(false);
+  hub.setWindowShown(false);
+  const later = new PageSocket();
+  hub.attach(later as never);
+  hub.setWindowShown(true);
+  expect(first.received).toEqual([
+    { kind: 'window', shown: false },
+    { kind: 'replaced' },
+    { kind: 'window', shown: true },
+  ]);
+  expect(later.received).toEqual([
+    { kind: 'window', shown: false },
+    { kind: 'window', shown: true },
+  ]);
+});

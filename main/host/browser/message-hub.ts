@@ -11,6 +11,8 @@ export class MessageHub implements MessageEndpoint {
   private readonly sockets = new Map<WebSocket, PageOutbox>();
   // The latest notice of each kind pushed while no page was linked (its socket dropped, say), for the next.
   private readonly missed = new Map<string, string>();
+  // Whether the window is shown, told to every page as it links and whenever it changes.
+  private windowShown = true;
 
   constructor(
     private readonly warn: (text: string) => void,
@@ -46,6 +48,7 @@ export class MessageHub implements MessageEndpoint {
     for (const other of this.sockets.keys()) other.send(replaced);
     const outbox = new PageOutbox(socket, this.warn);
     this.sockets.set(socket, outbox);
+    if (!this.windowShown) outbox.reply(this.windowMessage());
     for (const [channel, text] of this.missed) outbox.push(channel, text);
     this.missed.clear();
     socket.on('close', () => {
@@ -60,6 +63,18 @@ export class MessageHub implements MessageEndpoint {
       }
       this.receive(socket, data.toString('utf8'));
     });
+  }
+
+  /** The window was shown, or hidden or minimised: the pages hear it at once, before any notice that waits. */
+  setWindowShown(shown: boolean): void {
+    if (shown === this.windowShown) return;
+    this.windowShown = shown;
+    const text = this.windowMessage();
+    for (const outbox of this.sockets.values()) outbox.reply(text);
+  }
+
+  private windowMessage(): string {
+    return JSON.stringify({ kind: 'window', shown: this.windowShown } satisfies HostMessage);
   }
 
   /**
