@@ -160,6 +160,12 @@ describe('development overrides', () => {
   it.each([
     ['ZELVANE_API_HOST', 'http://api.example.com', 'only https, or http on a loopback address'],
     ['ZELVANE_API_HOST', 'http://127.0.0.1.example.com', 'only https, or http on a loopback address'],
+    // Plain http to another machine, by address: only this machine's addresses are loopback.
+    ['ZELVANE_API_HOST', 'http://10.0.0.1:41000', 'only https, or http on a loopback address'],
+    ['ZELVANE_API_HOST', 'http://192.168.1.20', 'only https, or http on a loopback address'],
+    ['ZELVANE_LINK_HOST', 'http://0.0.0.0:41001', 'only https, or http on a loopback address'],
+    ['ZELVANE_API_HOST', 'http://[::ffff:10.0.0.1]', 'only https, or http on a loopback address'],
+    ['ZELVANE_API_HOST', 'http://[fe80::1]', 'only https, or http on a loopback address'],
     ['ZELVANE_LINK_HOST', 'file:///etc/passwd', 'only https, or http on a loopback address'],
     ['ZELVANE_API_HOST', 'https://user:pw@api.example.com', 'credentials are not allowed'],
     ['ZELVANE_API_HOST', 'https://api.example.com/v7', 'only a scheme, host and port are allowed'],

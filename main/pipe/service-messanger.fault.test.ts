@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, onTestFinished } from 'vitest';
 import { spawnVpnServiceSimulator, type ChildVpnService } from '../../simulators/vpn-service/child';
 import { createTestLink } from '../testing/link-harness';
 import { ClientCommand } from './protocol';
@@ -58,12 +58,18 @@ it(
     const before = resourceCounts();
     let service = await spawnService();
     const test = createTestLink(servicePipe, join(folder, 'app.sock'), { clock: fastTimers });
+    // Whatever the test's end, pass or fail, the sender stops and the last substitute ends with it.
+    let cycling = true;
+    onTestFinished(async () => {
+      cycling = false;
+      await test.link.stop();
+      await service.kill();
+    });
     await test.link.start();
 
     const sentAt: number[] = [];
     // When each kill was asked for and when the killed process was gone.
     const kills: Array<{ asked: number; gone: number }> = [];
-    let cycling = true;
     const sending = (async () => {
       for (let n = 0; cycling; n += 1) {
         sentAt.push(performance.now());
