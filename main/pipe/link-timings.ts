@@ -7,8 +7,8 @@ export interface LinkTimings {
   /** The longest wait between two tries to reach the service, for as long as the client runs. */
   backoffCapMs: number;
   /**
-   * How long a connect-type command may wait for the service: the page counts it as failed after as long,
-   * so that a later delivery would connect behind the user's back.
+   * How long a connect-type command may wait for the service. The page counts the connect as failed after
+   * as long, so a delivery later than that would connect behind the user's back: it is dropped instead.
    */
   commandWaitMs: number;
 }

@@ -45,3 +45,8 @@ export function rebuildSystemListsPlain(
   );
   return { favourites, others };
 }
+
+/** What the Home carousel shows, by the rule: the favourites when there is one, else the others. */
+export function carouselShortcuts(lists: SystemLists): Shortcut[] {
+  return lists.favourites.length > 0 ? lists.favourites : lists.others;
+}

@@ -1,12 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Shortcut } from '../../../common/records';
-import { rebuildSystemListsPlain } from '../../testing/systemListsOracle';
+import { carouselShortcuts, rebuildSystemListsPlain } from '../../testing/systemListsOracle';
 import {
   carouselOffsetLeft,
   carouselOffsetRight,
   carouselFeed,
-  carouselShortcuts,
   carouselShowsLeft,
   carouselTilesInView,
   carouselShowsRight,

@@ -145,11 +145,6 @@ export function rebuildSystemLists(
   return { favourites, others };
 }
 
-/** What the Home carousel shows: the favourites when there is one, else the others. */
-export function carouselShortcuts(lists: SystemLists): Shortcut[] {
-  return lists.favourites.length > 0 ? lists.favourites : lists.others;
-}
-
 /** Whether the two sections need to scroll: more than four rows of three tiles in all. */
 export function systemListsScroll(lists: SystemLists): boolean {
   return Math.ceil(lists.favourites.length / 3) + Math.ceil(lists.others.length / 3) > 4;
