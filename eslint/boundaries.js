@@ -80,6 +80,15 @@ const RULES = [
         : undefined,
   },
   {
+    // The substitutes are oracles of their own: they share the protocol's words in common/, never the
+    // client's code that reads and writes them.
+    applies: (file) => under(file, 'simulators') && !/\.test\.tsx?$/.test(file),
+    refuse: (target) =>
+      target !== undefined && (under(target, 'main') || under(target, 'renderer') || under(target, 'bridge'))
+        ? 'A substitute shares only common/ with the client.'
+        : undefined,
+  },
+  {
     applies: (file) => !isTestFile(file),
     refuse: (target) =>
       target !== undefined && (isTestFile(target) || under(target, 'simulators'))

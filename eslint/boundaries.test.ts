@@ -41,6 +41,8 @@ describe('import zones', () => {
     ['main/pipe/service-messanger.ts', '../testing/link-harness', 'test support'],
     ['renderer/screens/home/HomeTab.tsx', '../../testing/fakeBridge', 'test support'],
     ['main/webapi/api-base.ts', '../../simulators/web-api/server', 'test support or the substitutes'],
+    ['simulators/vpn-service/service.ts', '../../main/pipe/message-parser', 'shares only common/'],
+    ['simulators/web-api/deep/x.ts', '../../../renderer/App', 'shares only common/'],
   ])('%s importing %s is refused', (file, source, reason) => {
     expect(refusals(file, source)).toEqual([expect.stringContaining(reason)]);
   });
@@ -58,6 +60,8 @@ describe('import zones', () => {
     ['bridge/preload.ts', 'electron'],
     ['bridge/client-bridge.ts', '../common/browser-wire'],
     ['scripts/demo.ts', '../simulators/web-api/server'],
+    ['simulators/vpn-service/service.ts', '../../common/pipe-words'],
+    ['simulators/vpn-service/service.test.ts', '../../main/pipe/message-parser'],
   ])('%s importing %s is allowed', (file, source) => {
     expect(refusals(file, source)).toEqual([]);
   });

@@ -1,8 +1,8 @@
 // The substitute VPN service: reads commands on its pipe, connects back after a handshake and writes events.
 import { appendFileSync, lstatSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { MessageParser, type ParsedMessage } from '../../main/pipe/message-parser';
-import { buildLine, CLIENT_COMMANDS, ClientCommand, ServiceEvent } from '../../main/pipe/protocol';
+import { CLIENT_COMMANDS, ClientCommand, ServiceEvent } from '../../common/pipe-words';
+import { LineReader, writeLine, type ServiceLine } from './lines';
 import type { GatewayStep, Scenario, StoredSession } from './scenario';
 
 export interface SimulatorLog {
@@ -166,15 +166,15 @@ export class VpnServiceSimulator {
 
   private accept(socket: Socket): void {
     this.incoming.add(socket);
-    const parser = new MessageParser(CLIENT_COMMANDS, { warn: (text) => this.log.warn(text) });
+    const reader = new LineReader(CLIENT_COMMANDS, (text) => this.log.warn(text));
     socket.on('data', (chunk) => {
-      for (const message of parser.parse(chunk)) this.receive(message);
+      for (const message of reader.read(chunk)) this.receive(message);
     });
     socket.on('error', (error) => this.log.warn(`command connection error: ${error.message}`));
     socket.on('close', () => this.incoming.delete(socket));
   }
 
-  private receive(message: ParsedMessage): void {
+  private receive(message: ServiceLine): void {
     this.commands.push(message);
     if (this.options.commandLogFile !== undefined) {
       appendFileSync(this.options.commandLogFile, JSON.stringify(message) + '\n');
@@ -361,9 +361,9 @@ export class VpnServiceSimulator {
   }
 
   private emit(event: ServiceEvent, parameters: string[]): void {
-    const built = buildLine(event, parameters);
-    if (built.error) {
-      this.log.warn(built.error.message);
+    const built = writeLine(event, parameters);
+    if ('error' in built) {
+      this.log.warn(built.error);
       return;
     }
     this.sendRaw(built.line);
