@@ -86,7 +86,8 @@ export type ConnectionEffect =
   | { type: 'disconnect' }
   /** The request failed without a word of the service: the page says so and its callback hears it. */
   | { type: 'failed'; request: number }
-  | { type: 'gatewayDown'; request: number }
+  /** The gateway is down: a connect says so in its dialog, a move in a notice. */
+  | { type: 'gatewayDown'; request: number; kind: RequestKind }
   | { type: 'signOut'; request: number }
   /** The request is over: what it carried (its callback, its code) is let go. */
   | { type: 'ended'; request: number }
@@ -291,7 +292,7 @@ function refreshed(
           state: { ...over, intent: { up: false } },
           effects: [
             { type: 'show', status: ConnectionStatus.DISCONNECTED },
-            { type: 'gatewayDown', request },
+            { type: 'gatewayDown', request, kind: 'connect' },
             { type: 'ended', request },
           ],
         };
@@ -330,7 +331,7 @@ function refreshed(
     return {
       state: { ...over, intent: standingIntent(world) },
       effects: [
-        { type: 'gatewayDown', request },
+        { type: 'gatewayDown', request, kind: 'switch' },
         { type: 'ended', request },
       ],
     };

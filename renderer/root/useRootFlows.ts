@@ -496,7 +496,7 @@ export function useRootFlows(
             carry.statusCallback?.(ConnectionStatus.DISCONNECTED, ConnectionResult.ERROR);
             break;
           case 'gatewayDown':
-            if (owner.kindOf(effect.request) === 'switch' || carry.bringToFront !== undefined) {
+            if (effect.kind === 'switch') {
               toastNotification(
                 ToastLevel.WARNING,
                 translateText('service-gateway-unavailable'),
