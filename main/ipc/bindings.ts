@@ -148,6 +148,21 @@ export interface BindIpcOptions {
   runtime: BindingsRuntime;
 }
 
+/** What each group's binder works with: the services, the binder, and the waits and helpers they share. */
+interface GroupContext extends BindIpcOptions {
+  bind: IpcBinder;
+  clock: Clock;
+  internet: InternetWait;
+  internetWithinBound: (tell: boolean) => Promise<void>;
+  whenOnlineInTime: (command: string, send: () => unknown) => Promise<void>;
+  defaultAgent: () => Promise<NamedAgent>;
+  agentNamed: (name: string) => NamedAgent;
+  persistent: () => ReturnType<ClientService['getPersistentStatus']>;
+  noticeIfNotSaved: <A extends unknown[], R>(
+    work: (...values: A) => Answer<R>,
+  ) => (...values: A) => Promise<R>;
+}
+
 export function bindIpcToServices({
   endpoint,
   userService,
@@ -207,9 +222,50 @@ export function bindIpcToServices({
         throw error;
       }
     };
+  const whenOnlineInTime = async (command: string, send: () => unknown): Promise<void> => {
+    if (await internet.withinBound(false)) {
+      await send();
+      return;
+    }
+    logger.warn(`Command ${command} not sent: no internet within ${INTERNET_WAIT_BOUND_MS} ms`);
+  };
 
-  // ---- group main ----
+  const context: GroupContext = {
+    endpoint,
+    userService,
+    authService,
+    protoService,
+    clientService,
+    logger,
+    sendMessage,
+    config,
+    runtime,
+    bind,
+    clock,
+    internet,
+    internetWithinBound,
+    whenOnlineInTime,
+    defaultAgent,
+    agentNamed,
+    persistent,
+    noticeIfNotSaved,
+  };
+  bindMainGroup(context);
+  bindApiGroup(context);
+  bindConnectionGroup(context);
+  bindStoreGroup(context);
+}
 
+/** The window, the start-up and the system: the main group. */
+function bindMainGroup({
+  bind,
+  internet,
+  authService,
+  protoService,
+  clientService,
+  config,
+  runtime,
+}: GroupContext): void {
   bind.request('main:getAgents', 'map', () => protoService.getAgents().map((agent) => agent.getName()));
 
   // The web API's requests wait for the internet in the transport, within its bound; only the user request
@@ -248,13 +304,7 @@ export function bindIpcToServices({
     await protoService.getAccessToken();
   });
   /** The page stops waiting for the answer after its bound: a command it gave up on is not sent later. */
-  const whenOnlineInTime = async (command: string, send: () => unknown): Promise<void> => {
-    if (await internet.withinBound(false)) {
-      await send();
-      return;
-    }
-    logger.warn(`Command ${command} not sent: no internet within ${INTERNET_WAIT_BOUND_MS} ms`);
-  };
+
   bind.notice('main:manualCheckUpdate', () => protoService.manualCheckUpdate());
   bind.notice('main:installUpdate', () => protoService.installUpdate());
   bind.notice('main:logOut', async () => {
@@ -264,9 +314,18 @@ export function bindIpcToServices({
     bind.detach(() => clientService.setAutoLauncherStatus(true));
     await protoService.removeConnectionData();
   });
+}
 
-  // ---- group api ----
-
+/** The web API and the tokens: the api group. */
+function bindApiGroup({
+  bind,
+  internetWithinBound,
+  whenOnlineInTime,
+  userService,
+  protoService,
+  logger,
+  sendMessage,
+}: GroupContext): void {
   bind.request('api:getUser', 'map', async (): Promise<User> => {
     await internetWithinBound(true);
     const user = await userService.getUser();
@@ -310,9 +369,16 @@ export function bindIpcToServices({
   bind.notice('api:deviceLoginToken', () =>
     whenOnlineInTime('deviceLoginToken', () => protoService.getDeviceLoginToken()),
   );
+}
 
-  // ---- group connection ----
-
+/** Connects, moves and disconnects: the connection group. */
+function bindConnectionGroup({
+  bind,
+  defaultAgent,
+  agentNamed,
+  persistent,
+  protoService,
+}: GroupContext): void {
   bind.request('connection:connect', 'map', async (gateway) => {
     const agent = await defaultAgent();
     return protoService.connect(agent, doNothing, await persistent(), gateway);
@@ -330,9 +396,18 @@ export function bindIpcToServices({
     return protoService.multiFactorReconnect(agent, code.code, doNothing, await persistent(), gateway);
   });
   bind.request('connection:disconnect', 'map', async () => protoService.disconnect(await defaultAgent()));
+}
 
-  // ---- group store ----
-
+/** The settings: the store group. */
+function bindStoreGroup({
+  clock,
+  bind,
+  noticeIfNotSaved,
+  userService,
+  protoService,
+  clientService,
+  runtime,
+}: GroupContext): void {
   bind.request('store:setDefaultAgent', 'map', (name) => {
     const agent = protoService.getAgents().find((candidate) => candidate.getName() === name);
     if (agent) bind.detach(() => protoService.setDefaultAgent(agent));
