@@ -10,7 +10,7 @@ import {
   ToastLevel,
   toastNotification,
   toastNotificationNativeNotification,
-} from './toasts';
+} from '../services/toasts';
 
 const SIGNED_IN_ROUTES: ReadonlySet<string> = new Set(['/connect', '/onboarding']);
 

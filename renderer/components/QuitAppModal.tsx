@@ -6,7 +6,7 @@ import { useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheLive } from '../contexts/LoginCacheDataContext';
 import { Modal } from './Modal';
-import { forcedAlwaysOnNotice } from './notices';
+import { forcedAlwaysOnNotice } from '../services/notices';
 
 type QuitDialog = 'plain' | 'whileConnected' | 'persistent';
 

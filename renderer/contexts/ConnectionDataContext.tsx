@@ -19,7 +19,7 @@ import {
 import type { AcceptedReply, ErrorReply, Gateway, MfaCode } from '../../common/records';
 import { systemClock, type TimerHandle } from '../../common/time';
 import { clientBridge } from '../bridge';
-import { ToastLevel, toastNotification } from '../components/toasts';
+import { ToastLevel, toastNotification } from '../services/toasts';
 import { translateText } from '../translations';
 import { ConnectionOwner } from '../owners/connectionOwner';
 import { isPinSet } from '../pin/pinRecord';

@@ -14,7 +14,7 @@ import {
   type UuidRecord,
 } from '../../common/records';
 import { clientBridge } from '../bridge';
-import { ToastLevel, toastNotification } from '../components/toasts';
+import { ToastLevel, toastNotification } from '../services/toasts';
 import {
   copyPinRecord,
   isPinSet,

@@ -5,14 +5,14 @@ import { useCallback, useMemo, useRef, type Dispatch, type SetStateAction } from
 import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../common/connection';
 import type { ErrorReply, Gateway, RefreshDataReply } from '../../common/records';
 import { deadline, systemClock } from '../../common/time';
-import { forcedAlwaysOnNotice } from '../components/notices';
+import { forcedAlwaysOnNotice } from '../services/notices';
 import {
   dismissAllToasts,
   dismissToast,
   ToastLevel,
   toastNotification,
   toastNotificationNativeNotification,
-} from '../components/toasts';
+} from '../services/toasts';
 import {
   useConnectionHandlers,
   useConnectionLive,

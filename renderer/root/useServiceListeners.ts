@@ -8,7 +8,7 @@ import {
   ToastLevel,
   toastNotification,
   toastNotificationNativeNotification,
-} from '../components/toasts';
+} from '../services/toasts';
 import {
   useConnectionHandlers,
   useConnectionLive,

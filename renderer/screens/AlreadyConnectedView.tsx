@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { ConnectionStatus } from '../../common/connection';
 import { LogoHeader } from '../components/LogoHeader';
 import { PrimaryButton, SecondaryButton } from '../components/Buttons';
-import { ToastLevel, dismissAllToasts, toastNotification } from '../components/toasts';
+import { ToastLevel, dismissAllToasts, toastNotification } from '../services/toasts';
 import { useConnectionData } from '../contexts/ConnectionDataContext';
 import { useData } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { systemClock, type TimerHandle } from '../../common/time';
 import { LogoHeader } from '../components/LogoHeader';
 import { PrimaryButton } from '../components/Buttons';
-import { ToastLevel, toastNotification } from '../components/toasts';
+import { ToastLevel, toastNotification } from '../services/toasts';
 import { useData } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { LoginLockPicture } from './pictures';

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import { ConnectionStatus } from '../../common/connection';
 import { systemClock } from '../../common/time';
 import { Modal } from '../components/Modal';
-import { ToastLevel, toastNotification } from '../components/toasts';
+import { ToastLevel, toastNotification } from '../services/toasts';
 import { useConnectionData, useConnectionLive, useConnectionOwner } from '../contexts/ConnectionDataContext';
 import { useConnectionFlows } from '../contexts/ConnectionFlowsContext';
 import { pinLockPending, useData, useDataLive } from '../contexts/DataContext';

@@ -7,7 +7,7 @@ import { useNavigate } from 'react-router';
 import { ConnectionStatus } from '../../../common/connection';
 import type { Gateway } from '../../../common/records';
 import { SmallLoader } from '../../components/SmallLoader';
-import { dismissToast } from '../../components/toasts';
+import { dismissToast } from '../../services/toasts';
 import { useConnectionData } from '../../contexts/ConnectionDataContext';
 import { useConnectionFlows } from '../../contexts/ConnectionFlowsContext';
 import { useHandler } from '../../contexts/HandlerContext';

@@ -3,7 +3,7 @@ import clsx from 'clsx';
 import { Fragment, useEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { ConnectionStatus, RECOMMENDED_GATEWAY_UUID } from '../../../common/connection';
 import type { Gateway, Team, User } from '../../../common/records';
-import { ToastLevel, toastNotification } from '../../components/toasts';
+import { ToastLevel, toastNotification } from '../../services/toasts';
 import { useIcons } from '../../components/useIcons';
 import { useConnectionData, useConnectionLive } from '../../contexts/ConnectionDataContext';
 import { useData } from '../../contexts/DataContext';

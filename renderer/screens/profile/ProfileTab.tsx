@@ -9,7 +9,7 @@ import { useConnectionData } from '../../contexts/ConnectionDataContext';
 import { useData } from '../../contexts/DataContext';
 import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
 import { Modal } from '../../components/Modal';
-import { ToastLevel, toastNotification } from '../../components/toasts';
+import { ToastLevel, toastNotification } from '../../services/toasts';
 import { useHover } from '../../components/useHover';
 import { useIcons, type IconKey } from '../../components/useIcons';
 import { openAddress, pictureAddress } from '../links';

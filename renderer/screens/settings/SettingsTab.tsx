@@ -12,7 +12,7 @@ import { useData } from '../../contexts/DataContext';
 import { useHandler } from '../../contexts/HandlerContext';
 import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
 import { useConnectionData } from '../../contexts/ConnectionDataContext';
-import { dismissToast, ToastLevel, toastNotification } from '../../components/toasts';
+import { dismissToast, ToastLevel, toastNotification } from '../../services/toasts';
 import { Modal } from '../../components/Modal';
 import { useIcons } from '../../components/useIcons';
 import { isPinSet } from '../../pin/pinRecord';

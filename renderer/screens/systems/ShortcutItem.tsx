@@ -6,7 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { Shortcut } from '../../../common/records';
 import { useConnectionLive } from '../../contexts/ConnectionDataContext';
 import { useHandler } from '../../contexts/HandlerContext';
-import { ToastLevel, toastNotification } from '../../components/toasts';
+import { ToastLevel, toastNotification } from '../../services/toasts';
 import type { ConnectWithPinCheck } from '../main/flows';
 import { openAddress, pictureAddress } from '../links';
 import { openShortcut } from './openShortcut';

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Icons, toast, type ToastOptions, type TypeOptions } from 'react-toastify/unstyled';
 import { boundedText } from '../../common/bounded-text';
-import { SmallLoader } from './SmallLoader';
+import { SmallLoader } from '../components/SmallLoader';
 
 export enum ToastLevel {
   INFO = 0,
