@@ -4,7 +4,7 @@ import type { PinStatus, Team } from '../../common/records';
 import { AnimationPlayerContext } from '../animation/AnimationPlayer';
 import { ConnectionFlowsContext } from '../contexts/ConnectionFlowsContext';
 import { useRootWiring } from '../root/useRootWiring';
-import { MainView } from '../screens/MainView';
+import { MainView } from '../screens/main/MainView';
 import { FakeBridge } from './fakeBridge';
 import { team, user } from './mainFixtures';
 import { renderWithContexts, settle } from './renderWithContexts';

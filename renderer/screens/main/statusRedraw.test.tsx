@@ -9,7 +9,7 @@ import { useRootWiring } from '../../root/useRootWiring';
 import { team, user } from '../../testing/mainFixtures';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
-import { MainView } from '../MainView';
+import { MainView } from './MainView';
 
 const { renders, rendered, counting } = vi.hoisted(() => {
   const renders = { root: 0, tabIcons: 0, systemsTab: 0, carousel: 0, gatewayFlags: 0 };

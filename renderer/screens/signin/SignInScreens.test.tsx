@@ -5,7 +5,7 @@ import { ConnectionStatus } from '../../../common/connection';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
 import { AlreadyConnectedView } from '../AlreadyConnectedView';
-import { identityPortalAddress, LoginView } from '../LoginView';
+import { identityPortalAddress, LoginView } from './LoginView';
 import { NoInternetView } from '../NoInternetView';
 import { team } from '../../testing/mainFixtures';
 import { DISCONNECT_ANSWER_WAIT_MS, LOGIN_ANSWER_WAIT_MS } from '../../waits';

@@ -1,16 +1,16 @@
 // The sign-in screen: one button that opens the service's sign-in page in the browser with a device token.
 import { useEffect, useRef, useState } from 'react';
-import { systemClock, type TimerHandle } from '../../common/time';
-import { LogoHeader } from '../components/LogoHeader';
-import { PrimaryButton } from '../components/Buttons';
-import { ToastLevel, toastNotification } from '../services/toasts';
-import { useData } from '../contexts/DataContext';
-import { useHandler } from '../contexts/HandlerContext';
-import { LoginLockPicture } from './pictures';
-import { useRouteAfterSignIn } from './signin/useRouteAfterSignIn';
-import { useText } from './useText';
-import './signin/signin.css';
-import { LOGIN_ANSWER_WAIT_MS } from '../waits';
+import { systemClock, type TimerHandle } from '../../../common/time';
+import { LogoHeader } from '../../components/LogoHeader';
+import { PrimaryButton } from '../../components/Buttons';
+import { ToastLevel, toastNotification } from '../../services/toasts';
+import { useData } from '../../contexts/DataContext';
+import { useHandler } from '../../contexts/HandlerContext';
+import { LoginLockPicture } from '../pictures';
+import { useRouteAfterSignIn } from './useRouteAfterSignIn';
+import { useText } from '../useText';
+import './signin.css';
+import { LOGIN_ANSWER_WAIT_MS } from '../../waits';
 
 /** The sign-in page's address for a device token; the token is a query value, so reserved characters survive. */
 export function identityPortalAddress(loginIndentityUrl: string, token: string): string {

@@ -2,17 +2,17 @@
 // a user reaches it (data load, PIN on load, automatic connection, reconnect notices, pending toasts).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ConnectionStatus } from '../../common/connection';
-import { systemClock } from '../../common/time';
-import { Modal } from '../components/Modal';
-import { ToastLevel, toastNotification } from '../services/toasts';
-import { useConnectionData, useConnectionLive, useConnectionOwner } from '../contexts/ConnectionDataContext';
-import { useConnectionFlows } from '../contexts/ConnectionFlowsContext';
-import { pinLockPending, useData, useDataLive } from '../contexts/DataContext';
-import { useHandler } from '../contexts/HandlerContext';
-import { useLoginCacheData, useLoginCacheLive } from '../contexts/LoginCacheDataContext';
-import { isPinSet } from '../pin/pinRecord';
-import { ConnectNavigation } from './main/ConnectNavigation';
+import { ConnectionStatus } from '../../../common/connection';
+import { systemClock } from '../../../common/time';
+import { Modal } from '../../components/Modal';
+import { ToastLevel, toastNotification } from '../../services/toasts';
+import { useConnectionData, useConnectionLive, useConnectionOwner } from '../../contexts/ConnectionDataContext';
+import { useConnectionFlows } from '../../contexts/ConnectionFlowsContext';
+import { pinLockPending, useData, useDataLive } from '../../contexts/DataContext';
+import { useHandler } from '../../contexts/HandlerContext';
+import { useLoginCacheData, useLoginCacheLive } from '../../contexts/LoginCacheDataContext';
+import { isPinSet } from '../../pin/pinRecord';
+import { ConnectNavigation } from './ConnectNavigation';
 import {
   connectWithPinCheck,
   settlePendingStatus,
@@ -20,13 +20,13 @@ import {
   type PendingStatusPromise,
   type RootConnect,
   type RootLogout,
-} from './main/flows';
-import { MultiFactorConnectView } from './mfa/MultiFactorConnectView';
-import { PinModal } from './pin/PinModal';
-import { NoGatewayModal } from './profile/NoGatewayModal';
-import { useText } from './useText';
-import './main/main.css';
-import { CREATOR_ANSWER_WAIT_MS } from '../waits';
+} from './flows';
+import { MultiFactorConnectView } from '../mfa/MultiFactorConnectView';
+import { PinModal } from '../pin/PinModal';
+import { NoGatewayModal } from '../profile/NoGatewayModal';
+import { useText } from '../useText';
+import './main.css';
+import { CREATOR_ANSWER_WAIT_MS } from '../../waits';
 
 /** The PIN lock on load: the window comes forward, the tray's gateway entries stay off until the right PIN. */
 function showLockOnLoad(
