@@ -22,7 +22,7 @@ import { clientBridge } from '../bridge';
 import { ToastLevel, toastNotification } from '../services/toasts';
 import { translateText } from '../translations';
 import { ConnectionOwner } from '../owners/connectionOwner';
-import { isPinSet } from '../pin/pinRecord';
+import { isPinSet } from '../services/pinRecord';
 import { pinLockPending, useData, useDataLive } from './DataContext';
 import { useLiveRecord } from './liveRecord';
 import { useLoginCacheData, useLoginCacheLive } from './LoginCacheDataContext';

@@ -22,7 +22,7 @@ import {
   isPinSkipped,
   pinRecordForTeamPolicy,
   teamRequiresPin,
-} from '../pin/pinRecord';
+} from '../services/pinRecord';
 import { translateText } from '../translations';
 import { useLiveRecord } from './liveRecord';
 

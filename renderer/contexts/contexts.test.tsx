@@ -9,7 +9,7 @@ import {
   type Team,
   type User,
 } from '../../common/records';
-import { buildPinRecord } from '../pin/pinRecord';
+import { buildPinRecord } from '../services/pinRecord';
 import { FakeBridge, installFakeBridge } from '../testing/fakeBridge';
 import { createHandlers } from './HandlerContext';
 import { renderWithContexts, resetToasts, settle, toastTexts } from '../testing/renderWithContexts';

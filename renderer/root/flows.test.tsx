@@ -5,7 +5,7 @@ import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../common/
 import type { Gateway, PinStatus, Team, User } from '../../common/records';
 import { useConnectionData } from '../contexts/ConnectionDataContext';
 import { useData } from '../contexts/DataContext';
-import { buildPinRecord } from '../pin/pinRecord';
+import { buildPinRecord } from '../services/pinRecord';
 import { RESET_PENDING_STATUS, settlePendingStatus } from '../screens/main/flows';
 import { FakeBridge } from '../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle, toastTexts } from '../testing/renderWithContexts';

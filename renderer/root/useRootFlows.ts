@@ -32,7 +32,7 @@ import { assertNever } from '../../common/exhaustive';
 import { useData, useDataLive } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheData, useLoginCacheLive } from '../contexts/LoginCacheDataContext';
-import { PIN_NONE } from '../pin/pinRecord';
+import { PIN_NONE } from '../services/pinRecord';
 import type { PendingStatusPromise, RootConnect, RootLogout } from '../screens/main/flows';
 import { statusText, translateText } from '../translations';
 import { REFRESH_WAIT_MS } from '../waits';

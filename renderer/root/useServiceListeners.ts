@@ -17,7 +17,7 @@ import {
 import { useData } from '../contexts/DataContext';
 import { useHandler } from '../contexts/HandlerContext';
 import { useLoginCacheLive } from '../contexts/LoginCacheDataContext';
-import { isPinSet, teamRequiresPin } from '../pin/pinRecord';
+import { isPinSet, teamRequiresPin } from '../services/pinRecord';
 import { translateMessage, translateText } from '../translations';
 import type { RootFlows } from './useRootFlows';
 

@@ -11,7 +11,7 @@ import { useConnectionFlows } from '../../contexts/ConnectionFlowsContext';
 import { pinLockPending, useData, useDataLive } from '../../contexts/DataContext';
 import { useHandler } from '../../contexts/HandlerContext';
 import { useLoginCacheData, useLoginCacheLive } from '../../contexts/LoginCacheDataContext';
-import { isPinSet } from '../../pin/pinRecord';
+import { isPinSet } from '../../services/pinRecord';
 import { ConnectNavigation } from './ConnectNavigation';
 import {
   connectWithPinCheck,

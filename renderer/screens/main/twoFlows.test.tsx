@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConnectionResult, ConnectionStatus, GatewayStatus } from '../../../common/connection';
 import type { RefreshDataReply, Team } from '../../../common/records';
-import { buildPinRecord } from '../../pin/pinRecord';
+import { buildPinRecord } from '../../services/pinRecord';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderSignedInMain, type SignedInMainSetup } from '../../testing/mainHarness';
 import { gateway, team, user } from '../../testing/mainFixtures';

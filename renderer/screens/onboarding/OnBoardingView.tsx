@@ -15,7 +15,7 @@ import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
 import { PrimaryButton } from '../../components/Buttons';
 import { usePicture } from '../../components/pictures';
 import { useScreenFocus } from '../../components/ScreenFocus';
-import { PIN_SKIPPED, isPinSkipped, teamRequiresPin } from '../../pin/pinRecord';
+import { PIN_SKIPPED, isPinSkipped, teamRequiresPin } from '../../services/pinRecord';
 import { PinSetUpTab } from './PinSetUpTab';
 import { FinalPicture, WelcomePicture } from './pictures';
 import { TEAM_RETRY_MS } from '../../waits';

@@ -10,7 +10,7 @@ import { LogoHeader } from '../../components/LogoHeader';
 import { Modal } from '../../components/Modal';
 import { usePicture } from '../../components/pictures';
 import { useScreenFocus } from '../../components/ScreenFocus';
-import { PIN_NONE, buildPinRecord, copyPinRecord, isPinSet, teamRequiresPin } from '../../pin/pinRecord';
+import { PIN_NONE, buildPinRecord, copyPinRecord, isPinSet, teamRequiresPin } from '../../services/pinRecord';
 import { EnterNewPin, VerifyNewPin } from '../pin/NewPinScreens';
 import { SettingsBorderRadius, StyledCheckbox } from '../settings/SettingsWidgets';
 import { PinPicture } from './pictures';

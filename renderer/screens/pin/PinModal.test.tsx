@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PinStatus } from '../../../common/records';
-import { buildPinRecord } from '../../pin/pinRecord';
+import { buildPinRecord } from '../../services/pinRecord';
 import { changeLanguage } from '../../translations';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';

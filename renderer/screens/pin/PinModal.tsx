@@ -10,7 +10,7 @@ import { useLoginCacheData, useLoginCacheLive } from '../../contexts/LoginCacheD
 import { BackLink } from '../../components/BackLink';
 import { LogoHeader } from '../../components/LogoHeader';
 import { useIcons } from '../../components/useIcons';
-import { isPinSet, recordPinEntry } from '../../pin/pinRecord';
+import { isPinSet, recordPinEntry } from '../../services/pinRecord';
 import { translationTables } from '../../translations/setup';
 import type { TranslationTable } from '../../translations';
 import { PinInput } from './PinInput';

@@ -15,7 +15,7 @@ import { useConnectionData } from '../../contexts/ConnectionDataContext';
 import { dismissToast, ToastLevel, toastNotification } from '../../services/toasts';
 import { Modal } from '../../components/Modal';
 import { useIcons } from '../../components/useIcons';
-import { isPinSet } from '../../pin/pinRecord';
+import { isPinSet } from '../../services/pinRecord';
 import { statusText } from '../../translations';
 import { PinStack } from '../pin/PinStack';
 import { SettingsBorderRadius, StyledArrow, StyledCheckbox, StyledSelect } from './SettingsWidgets';

@@ -1,6 +1,6 @@
 // Where a user who has just been signed in goes: by the stored PIN record and the team's PIN policy.
 import type { ErrorReply, PinStatus, Team } from '../../../common/records';
-import { isPinNone, isPinSet, isPinSkipped, teamRequiresPin } from '../../pin/pinRecord';
+import { isPinNone, isPinSet, isPinSkipped, teamRequiresPin } from '../../services/pinRecord';
 
 export interface SignInRouting {
   getTeamDataHandler: () => Promise<Team | ErrorReply>;
