@@ -94,7 +94,7 @@ async function pinCheckRatio(): Promise<void> {
   const bundled = await esbuild({
     stdin: {
       contents:
-        "import { buildPinRecord, checkPin } from './renderer/pin/pinRecord'; Object.assign(window, { buildPinRecord, checkPin });",
+        "import { buildPinRecord, checkPin } from './renderer/services/pinRecord'; Object.assign(window, { buildPinRecord, checkPin });",
       resolveDir: root,
       loader: 'ts',
     },
