@@ -5,6 +5,7 @@
 // with --headless, it prints the page's address instead of opening the window. Ctrl+C stops all three and
 // removes the folder; with --keep the data folder, the logs and the service's stored session stay in the
 // folder of `keptFolder` for the next run.
+import { messageOf } from '../common/failures';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   existsSync,
@@ -393,7 +394,7 @@ async function main(): Promise<void> {
       ].join('\n'),
     );
   } catch (error) {
-    console.error(`demo: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`demo: ${messageOf(error)}`);
     await stop(1);
   }
 }

@@ -1,4 +1,5 @@
 // The local VPN service's pipe settings ("env/pipe.json" in the service folder), read on Windows only.
+import { messageOf } from '../../common/failures';
 import { createReadStream } from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { Logger } from '../logging/logger';
@@ -36,7 +37,7 @@ export async function readPipeConfig(path: string, logger: Logger): Promise<Pipe
     return await readPipeConfigFunction(createReadStream(path), logger);
   } catch (failure) {
     logger.info('Unable to read pipe config');
-    logger.debug(`Pipe config: ${failure instanceof Error ? failure.message : String(failure)}`);
+    logger.debug(`Pipe config: ${messageOf(failure)}`);
     return { ...FALLBACK_PIPE_CONFIG };
   }
 }

@@ -1,5 +1,6 @@
 // The helper programs of the installation (elevation, biometric sign-in) and the security identifier query.
 // Every program is started directly with an argument list; a path enters a PowerShell script only quoted.
+import { messageOf } from '../../common/failures';
 import { BiometricsResult, type BiometricsReply } from '../../common/records';
 import type { Logger } from '../logging/logger';
 import type { ProcessRunner, RunResult } from './process-runner';
@@ -65,7 +66,7 @@ async function runSafely(runner: ProcessRunner, command: Command): Promise<RunRe
   try {
     return await runner.run(command.file, command.args, command.timeoutMs);
   } catch (error) {
-    return { kind: 'failed', code: null, message: error instanceof Error ? error.message : String(error) };
+    return { kind: 'failed', code: null, message: messageOf(error) };
   }
 }
 
@@ -136,7 +137,7 @@ export class ExternalBinaries {
       };
       const fail = (error: unknown) => {
         if (answered) return;
-        const message = error instanceof Error ? error.message : String(error);
+        const message = messageOf(error);
         this.logger.error(error);
         this.logger.error(`Error spawning biometrics exe:${message}`);
         answer({ result: BiometricsResult.Error, message });

@@ -1,4 +1,5 @@
 // Folders and files that belong to the user alone: folders 0700, files 0600, and no write ever follows a link.
+import { messageOf } from '../../common/failures';
 import {
   chmodSync,
   closeSync,
@@ -33,10 +34,6 @@ export interface PrivateFolderOptions {
   platform?: NodeJS.Platform;
   /** The user the client runs as; the process's own unless a test fakes another. */
   uid?: number;
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 /**

@@ -1,4 +1,5 @@
 // The back end's one log: a daily file in the client log folder, the host's console, and errors to the crash reporter.
+import { messageOf } from '../../common/failures';
 import {
   closeSync,
   constants,
@@ -63,10 +64,6 @@ export function clientLogFolder(dataDir: string): string {
 
 export function logFileName(date: string): string {
   return `ClientLog_${date}.txt`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // C0 and C1 controls, DEL, and the two Unicode line breaks: none of them may reach a line as it is.

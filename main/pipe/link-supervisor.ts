@@ -1,5 +1,6 @@
 // Keeps one service link current and keeps trying to reach the service for as long as the client runs: a
 // link that fails to start, or that lost the service, is replaced by a new one after a capped back-off.
+import { messageOf } from '../../common/failures';
 import { isAborted, sleep, systemClock, type Clock } from '../../common/time';
 import type { Logger } from '../logging/logger';
 import { DEFAULT_LINK_TIMINGS, retryDelay, type LinkTimings } from './link-timings';
@@ -122,7 +123,7 @@ export class LinkSupervisor<L extends SupervisedLink> {
         if (link === null) return;
         await link.start();
       } catch (error) {
-        if (!this.stopped) logger.warn(`Service link start failed: ${describe(error)}`);
+        if (!this.stopped) logger.warn(`Service link start failed: ${messageOf(error)}`);
         continue;
       }
       if (this.stopped) return;
@@ -161,8 +162,4 @@ export class LinkSupervisor<L extends SupervisedLink> {
     this.options.onReplaced(link);
     return link;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,4 +1,5 @@
 // The settings facade: single keys of the settings file, and one UserSettings record per user.
+import { asError } from '../../common/failures';
 import type { PinStatus } from '../../common/records';
 import type { TrayTextKey } from '../../common/tray-texts';
 import type { Logger } from '../logging/logger';
@@ -32,10 +33,6 @@ export class SettingsNotSavedError extends Error {
   constructor() {
     super(SETTINGS_NOT_SAVED_KEY);
   }
-}
-
-function asError(failure: unknown): Error {
-  return failure instanceof Error ? failure : new Error(String(failure));
 }
 
 /** The texts of a stored favourites list; anything else in it is dropped. */

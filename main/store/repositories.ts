@@ -1,4 +1,5 @@
 // The settings repositories: each owns a few keys of the settings file, their defaults and read-back rules.
+import { asError } from '../../common/failures';
 import { randomInt } from 'node:crypto';
 import { ApplicationTheme, type ErrorReply, type PinStatus, type StatusReply } from '../../common/records';
 import type { LoginItem } from '../host/desktop-host';
@@ -9,10 +10,6 @@ import { PERSONALIZE_KEY, type RegistryStore } from './registry-store';
 export type TrayColorTheme = 'light' | 'dark' | 'system';
 
 const UNKNOWN_ERROR: ErrorReply = { error: 'UnknownError' };
-
-function asError(failure: unknown): Error {
-  return failure instanceof Error ? failure : new Error(String(failure));
-}
 
 /** A change that was not saved reaches the caller, which tells the user; the settings file has logged it. */
 function passNotSaved(failure: unknown): void {

@@ -1,4 +1,5 @@
 // The settings file: one JSON record, encrypted with the OS string encryption where available, saved atomically.
+import { messageOf } from '../../common/failures';
 import { createDecipheriv, scryptSync } from 'node:crypto';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -261,10 +262,6 @@ function parseJson(text: string, failureMessage: string): unknown {
   } catch {
     throw new Error(failureMessage);
   }
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 export class SafeStore<T extends SettingsRecord = SettingsRecord> {

@@ -1,14 +1,11 @@
 // A logger for tests that keeps every line in order.
+import { messageOf } from '../../common/failures';
 import type { Logger } from '../logging/logger';
 
 export interface LoggedLine {
   level: 'info' | 'warn' | 'debug' | 'error';
   text: string;
   error?: unknown;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class RecordingLogger implements Logger {

@@ -1,4 +1,5 @@
 // Runs the substitute service as its own process, so that a test can kill it as a crash would.
+import { asError } from '../../common/failures';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -60,7 +61,7 @@ export function spawnVpnServiceSimulator(options: ChildVpnServiceOptions): Promi
           },
         });
       } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(asError(error));
       }
     });
     child.once('exit', (code) => reject(new Error(`vpn-service exited with ${code}: ${errors}`)));

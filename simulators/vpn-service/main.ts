@@ -1,5 +1,6 @@
 // npm run sim:vpn -- [--pipe PATH] [--scenario FILE] [--control-port N] [--command-log FILE] [--session-file FILE]
 //   [--late] [--keep-event-connections]
+import { messageOf } from '../../common/failures';
 import { parseArgs } from 'node:util';
 import { DEFAULT_SERVICE_PIPE, startVpnServiceSimulator } from './index';
 
@@ -43,6 +44,6 @@ async function main(): Promise<void> {
 process.on('uncaughtException', (error) => console.error(`vpn-service: ${error.stack ?? error.message}`));
 
 main().catch((error: unknown) => {
-  console.error(`vpn-service: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`vpn-service: ${messageOf(error)}`);
   process.exit(1);
 });

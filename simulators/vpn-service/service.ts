@@ -1,4 +1,5 @@
 // The substitute VPN service: reads commands on its pipe, connects back after a handshake and writes events.
+import { messageOf } from '../../common/failures';
 import { appendFileSync, lstatSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { CLIENT_COMMANDS, ClientCommand, ServiceEvent } from '../../common/pipe-words';
@@ -282,7 +283,7 @@ export class VpnServiceSimulator {
     try {
       writeFileSync(this.options.sessionFile, JSON.stringify(session), { mode: 0o600 });
     } catch (error) {
-      this.log.warn(`session file not written: ${error instanceof Error ? error.message : String(error)}`);
+      this.log.warn(`session file not written: ${messageOf(error)}`);
     }
   }
 

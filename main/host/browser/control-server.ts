@@ -2,6 +2,7 @@
 // (tray, notifications, window, login item) and do what a user does there (tray clicks, screen lock,
 // theme switch, closing the window, a second start). Only the program that started the client holds its
 // per-run secret; a request without it is refused before anything else of it is read.
+import { asError } from '../../../common/failures';
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -32,7 +33,7 @@ function readBody(request: IncomingMessage): Promise<unknown> {
       try {
         done(text === '' ? {} : JSON.parse(text));
       } catch (error) {
-        fail(error instanceof Error ? error : new Error(String(error)));
+        fail(asError(error));
       }
     });
   });

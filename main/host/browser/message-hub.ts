@@ -1,5 +1,6 @@
 // The browser host's message endpoint: requests and notices of the page arrive over the bridge's
 // WebSocket, replies and pushed notices go back over it.
+import { messageOf } from '../../../common/failures';
 import type { WebSocket } from 'ws';
 import { NO_HANDLER_MESSAGE, parsePageMessage, type HostMessage } from '../../../common/browser-wire';
 import type { MessageEndpoint, NoticeListener, RequestHandler } from '../desktop-host';
@@ -134,7 +135,7 @@ export class MessageHub implements MessageEndpoint {
           answer({
             kind: 'failure',
             id,
-            message: error instanceof Error ? error.message : String(error),
+            message: messageOf(error),
             noHandler: false,
           }),
       );

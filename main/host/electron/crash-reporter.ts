@@ -1,5 +1,6 @@
 // The crash reporter of a packaged client, loaded only when it is packaged and the build sets an endpoint;
 // the package is optional, so a build without it runs without reports.
+import { messageOf } from '../../../common/failures';
 import type { CrashReportSink } from '../desktop-host';
 import type { CrashReporterSettings } from '../desktop-host';
 
@@ -31,8 +32,7 @@ export function loadCrashReporter(
         });
         reporter = sentry;
       },
-      (error: unknown) =>
-        warn(`Crash reporter not loaded: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => warn(`Crash reporter not loaded: ${messageOf(error)}`),
     );
   }
   return {
