@@ -6,7 +6,11 @@ import { ConnectionStatus } from '../../../common/connection';
 import { systemClock } from '../../../common/time';
 import { Modal } from '../../components/Modal';
 import { ToastLevel, toastNotification } from '../../services/toasts';
-import { useConnectionData, useConnectionLive, useConnectionOwner } from '../../contexts/ConnectionDataContext';
+import {
+  useConnectionData,
+  useConnectionLive,
+  useConnectionOwner,
+} from '../../contexts/ConnectionDataContext';
 import { useConnectionFlows } from '../../contexts/ConnectionFlowsContext';
 import { pinLockPending, useData, useDataLive } from '../../contexts/DataContext';
 import { useHandler } from '../../contexts/HandlerContext';

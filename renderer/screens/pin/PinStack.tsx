@@ -6,7 +6,13 @@ import { useTranslation } from 'react-i18next';
 import { useData } from '../../contexts/DataContext';
 import { useLoginCacheData } from '../../contexts/LoginCacheDataContext';
 import { BackLink } from '../../components/BackLink';
-import { buildPinRecord, copyPinRecord, isPinSet, PIN_DEFAULTS, teamRequiresPin } from '../../services/pinRecord';
+import {
+  buildPinRecord,
+  copyPinRecord,
+  isPinSet,
+  PIN_DEFAULTS,
+  teamRequiresPin,
+} from '../../services/pinRecord';
 import { SettingsBorderRadius, StyledArrow, StyledCheckbox } from '../settings/SettingsWidgets';
 import { EnterNewPin, VerifyNewPin } from './NewPinScreens';
 import { useModalLayer } from '../../components/useModalLayer';
