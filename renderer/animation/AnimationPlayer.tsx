@@ -1,5 +1,6 @@
 // The seam between ConnectAnimation and the Lottie player, so that tests can put a scripted player in its place.
 import { createContext, useEffect, useRef, type ReactNode } from 'react';
+import { systemClock, type TimerHandle } from '../../common/time';
 import { AnimationStage, type CreatePlayer } from './animationStage';
 import { loadAnimationData } from './loadAnimationData';
 import {
@@ -169,8 +170,26 @@ export function LottieAnimationPlayer({ file, loop, onComplete }: AnimationPlaye
     };
   }, []);
 
+  // The first screen is painted before the globe's player loads and makes its pictures: the first file
+  // starts after the next frame. Later files start at once.
+  const painted = useRef(false);
   useEffect(() => {
-    stage.current?.play(file, loop, () => completed.current());
+    const start = () => stage.current?.play(file, loop, () => completed.current());
+    if (painted.current) {
+      start();
+      return undefined;
+    }
+    let later: TimerHandle | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = systemClock.schedule(() => {
+        painted.current = true;
+        start();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      systemClock.cancel(later);
+    };
   }, [file, loop]);
 
   return (
