@@ -2,6 +2,7 @@
 // here is current at every read, also between two steps of one flow.
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import { getVisibleGateways } from '../../common/connection';
+import { systemClock } from '../../common/time';
 import {
   ApplicationTheme,
   BiometricsResult,
@@ -129,6 +130,13 @@ export function pickDefaultGateway(
   return first ? { gateway: first, isNew: true } : null;
 }
 
+/** How long the team fetched at the start serves the signed-in screen's first load. */
+const START_TEAM_FRESH_MS = 10_000;
+
+function isUserRecord(value: unknown): value is User {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !('error' in value);
+}
+
 export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
   const { state, live, update } = useLiveRecord<LoginCacheData>(() => INITIAL_LOGIN_CACHE);
 
@@ -136,6 +144,9 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
   const gatewayChoices = useRef(0);
   // Counts the sign-ins that ended: an answer asked for in an earlier one writes nothing into this one.
   const endedSignIns = useRef(0);
+  // The team the start-up fetched, and the user the signed-in screen asked for, for that screen's first load.
+  const startTeam = useRef<{ team: Team; at: number; signIn: number } | null>(null);
+  const startUser = useRef<{ reply: Promise<unknown>; signIn: number } | null>(null);
 
   const handlersLogin = useMemo<LoginCacheHandlers>(() => {
     const bridge = clientBridge;
@@ -201,6 +212,20 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
       update({ defaultProtocol: typeof agent === 'string' ? agent : null });
     };
 
+    /** A refresh's user and team, taken into the cache with what follows from them. */
+    const applyRefresh = async ({ user, team }: RefreshDataReply, onPinSetupNeeded: () => void) => {
+      update({ user, team });
+      const record = live.current.pinStatus;
+      if (teamRequiresPin(team)) {
+        if (isPinSet(record)) await applyTeamPinPolicy(team, record);
+        else if (isPinSkipped(record) || isPinNone(record)) onPinSetupNeeded();
+      }
+      // Both run by the same rule from the same team; neither is awaited here.
+      void ensureDefaultGateway(team.gateways ?? []).catch(noop);
+      const userId = user.userId ?? live.current.userUUID;
+      if (userId) void loadUserSettings(userId, team).catch(noop);
+    };
+
     const refreshDataHandler = async (onPinSetupNeeded: () => void) => {
       update({ refreshingData: true });
       const began = endedSignIns.current;
@@ -213,23 +238,35 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
           : isError(answer)
             ? answer
             : { error: 'UnexpectedAPI' };
-        if (!isError(reply)) {
-          const { user, team } = reply;
-          update({ user, team });
-          const record = live.current.pinStatus;
-          if (teamRequiresPin(team)) {
-            if (isPinSet(record)) await applyTeamPinPolicy(team, record);
-            else if (isPinSkipped(record) || isPinNone(record)) onPinSetupNeeded();
-          }
-          // Both run by the same rule from the same team; neither is awaited here.
-          void ensureDefaultGateway(team.gateways ?? []).catch(noop);
-          const userId = user.userId ?? live.current.userUUID;
-          if (userId) void loadUserSettings(userId, team).catch(noop);
-        }
+        if (!isError(reply)) await applyRefresh(reply, onPinSetupNeeded);
         return reply;
       } finally {
         update({ refreshingData: false });
       }
+    };
+
+    /**
+     * The signed-in screen's first load: the team the start-up fetched moments before for this sign-in, with
+     * the user the screen asks for anyway, instead of fetching both again. Anything else refreshes.
+     */
+    const getRestDataHandler = async (onPinSetupNeeded: () => void) => {
+      const fetched = startTeam.current;
+      startTeam.current = null;
+      const asked = startUser.current;
+      const fresh =
+        fetched !== null &&
+        standsSince(fetched.signIn) &&
+        systemClock.now() - fetched.at <= START_TEAM_FRESH_MS &&
+        asked !== null &&
+        standsSince(asked.signIn);
+      if (fresh) {
+        const user = await asked.reply.catch(() => null);
+        if (isUserRecord(user) && standsSince(fetched.signIn)) {
+          await applyRefresh({ user, team: fetched.team }, onPinSetupNeeded);
+          return;
+        }
+      }
+      await refreshDataHandler(onPinSetupNeeded);
     };
 
     const biometricsHandler = async (toggle: boolean) => {
@@ -273,15 +310,19 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
 
     return {
       refreshDataHandler,
-      getRestDataHandler: async (onPinSetupNeeded) => {
-        await refreshDataHandler(onPinSetupNeeded);
-      },
+      getRestDataHandler,
       getUserDataHandler: async () => {
-        await bridge().api.getUser();
+        const reply = bridge().api.getUser();
+        startUser.current = { reply, signIn: endedSignIns.current };
+        await reply;
       },
       getTeamDataHandler: async () => {
+        const signIn = endedSignIns.current;
         const reply = await bridge().api.getTeam();
-        if (!isError(reply)) update({ team: reply });
+        if (!isError(reply) && standsSince(signIn)) {
+          update({ team: reply });
+          startTeam.current = { team: reply, at: systemClock.now(), signIn };
+        }
         return reply;
       },
       setDefaultGatewayHandler: async (gateway) => {

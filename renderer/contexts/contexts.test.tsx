@@ -219,6 +219,39 @@ describe('sign-in cache', () => {
     },
   );
 
+  it.each([
+    ['moments after the start fetched the team, serves it with the user asked for', 0, false, 0],
+    ['past its freshness, fetches both again', 10_001, false, 1],
+    ['after a log-out and a new sign-in, fetches both again', 0, true, 1],
+  ])("the signed-in screen's first load %s", async (_, laterMs, signedOutBetween, refreshes) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const fake = new FakeBridge()
+        .reply('api', 'getTeam', team())
+        .reply('api', 'getUser', user)
+        .reply('api', 'refreshData', { user, team: team() });
+      const { probe } = await signedIn(fake);
+      await act(async () => void (await probe.login.handlersLogin.getTeamDataHandler()));
+      if (signedOutBetween)
+        act(() => {
+          probe.login.handlersLogin.logoutLoginDataHandler();
+          probe.login.handlersLogin.setUserUUIDHandler('u-1');
+        });
+      await act(async () => probe.login.handlersLogin.getUserDataHandler());
+      act(() => void vi.advanceTimersByTime(laterMs));
+      await act(async () => probe.login.handlersLogin.getRestDataHandler(() => undefined));
+      await settle();
+      expect(fake.callsOf('api', 'refreshData')).toHaveLength(refreshes);
+      expect(probe.login.dataLogin.user).toEqual(user);
+      expect(probe.login.dataLogin.team).not.toBeNull();
+      // A refresh asked for later always fetches anew.
+      await act(async () => void (await probe.login.handlersLogin.refreshDataHandler(() => undefined)));
+      expect(fake.callsOf('api', 'refreshData')).toHaveLength(refreshes + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a refresh answered after a log-out writes nothing into the next sign-in', async () => {
     let answer: (reply: RefreshDataReply) => void = () => undefined;
     const fake = new FakeBridge().reply('api', 'refreshData', () => new Promise((done) => (answer = done)));
