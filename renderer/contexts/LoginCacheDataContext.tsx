@@ -146,7 +146,9 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
   const endedSignIns = useRef(0);
   // The team the start-up fetched, and the user the signed-in screen asked for, for that screen's first load.
   const startTeam = useRef<{ team: Team; at: number; signIn: number } | null>(null);
-  const startUser = useRef<{ reply: Promise<unknown>; signIn: number } | null>(null);
+  const startUser = useRef<{ reply: Promise<unknown>; at: number; signIn: number } | null>(null);
+  // The user the first load asked for before the screen did, for the screen's own ask.
+  const screenUser = useRef<{ reply: Promise<unknown>; at: number; signIn: number } | null>(null);
 
   const handlersLogin = useMemo<LoginCacheHandlers>(() => {
     const bridge = clientBridge;
@@ -252,15 +254,15 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
     const getRestDataHandler = async (onPinSetupNeeded: () => void) => {
       const fetched = startTeam.current;
       startTeam.current = null;
-      const asked = startUser.current;
-      const fresh =
-        fetched !== null &&
-        standsSince(fetched.signIn) &&
-        systemClock.now() - fetched.at <= START_TEAM_FRESH_MS &&
-        asked !== null &&
-        standsSince(asked.signIn);
-      if (fresh) {
-        const user = await asked.reply.catch(() => null);
+      const fresh = (asked: { at: number; signIn: number } | null) =>
+        asked !== null && standsSince(asked.signIn) && systemClock.now() - asked.at <= START_TEAM_FRESH_MS;
+      if (fetched !== null && fresh(fetched)) {
+        // The screen asks for the user as it mounts, before or after this: one request serves both.
+        const asked = fresh(startUser.current) ? startUser.current : null;
+        startUser.current = null;
+        const reply = asked?.reply ?? bridge().api.getUser();
+        if (asked === null) screenUser.current = { reply, at: systemClock.now(), signIn: fetched.signIn };
+        const user = await reply.catch(() => null);
         if (isUserRecord(user) && standsSince(fetched.signIn)) {
           await applyRefresh({ user, team: fetched.team }, onPinSetupNeeded);
           return;
@@ -312,8 +314,19 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
       refreshDataHandler,
       getRestDataHandler,
       getUserDataHandler: async () => {
+        // The screen's first load asked for the user a moment ago: that request serves this one.
+        const asked = screenUser.current;
+        screenUser.current = null;
+        if (
+          asked !== null &&
+          standsSince(asked.signIn) &&
+          systemClock.now() - asked.at <= START_TEAM_FRESH_MS
+        ) {
+          await asked.reply;
+          return;
+        }
         const reply = bridge().api.getUser();
-        startUser.current = { reply, signIn: endedSignIns.current };
+        startUser.current = { reply, at: systemClock.now(), signIn: endedSignIns.current };
         await reply;
       },
       getTeamDataHandler: async () => {

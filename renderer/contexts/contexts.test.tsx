@@ -220,10 +220,11 @@ describe('sign-in cache', () => {
   );
 
   it.each([
-    ['moments after the start fetched the team, serves it with the user asked for', 0, false, 0],
-    ['past its freshness, fetches both again', 10_001, false, 1],
-    ['after a log-out and a new sign-in, fetches both again', 0, true, 1],
-  ])("the signed-in screen's first load %s", async (_, laterMs, signedOutBetween, refreshes) => {
+    ['moments after the start fetched the team, serves it with the user asked for', 0, false, 0, true],
+    ['before the screen asks for the user, asks once for both', 0, false, 0, false],
+    ['past its freshness, fetches both again', 10_001, false, 1, true],
+    ['after a log-out and a new sign-in, fetches both again', 0, true, 1, true],
+  ])("the signed-in screen's first load %s", async (_, laterMs, signedOutBetween, refreshes, userFirst) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       const fake = new FakeBridge()
@@ -237,11 +238,17 @@ describe('sign-in cache', () => {
           probe.login.handlersLogin.logoutLoginDataHandler();
           probe.login.handlersLogin.setUserUUIDHandler('u-1');
         });
-      await act(async () => probe.login.handlersLogin.getUserDataHandler());
       act(() => void vi.advanceTimersByTime(laterMs));
-      await act(async () => probe.login.handlersLogin.getRestDataHandler(() => undefined));
+      const { getUserDataHandler, getRestDataHandler } = probe.login.handlersLogin;
+      await act(async () => {
+        if (userFirst) await getUserDataHandler();
+        await getRestDataHandler(() => undefined);
+        if (!userFirst) await getUserDataHandler();
+      });
       await settle();
       expect(fake.callsOf('api', 'refreshData')).toHaveLength(refreshes);
+      // The screen's ask reaches the back end once (it sends the service the sign-in's details).
+      expect(fake.callsOf('api', 'getUser')).toHaveLength(1);
       expect(probe.login.dataLogin.user).toEqual(user);
       expect(probe.login.dataLogin.team).not.toBeNull();
       // A refresh asked for later always fetches anew.

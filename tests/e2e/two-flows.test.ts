@@ -263,3 +263,15 @@ describe('a window hidden to the tray', () => {
     await screen.waitForConnectLabel('status-on');
   });
 });
+
+describe('the start with a stored session', () => {
+  it('fetches the team and the user once each on its way to the connect screen', async () => {
+    const { screen } = await start(demo());
+    await screen.waitForConnectScreen();
+    await eventsHandled();
+    const all = await world.apiRequests();
+    // One team for the start's decision, which the screen's first load takes; one user for the screen.
+    expect(all.filter((request) => request === 'GET /v7/team')).toHaveLength(1);
+    expect(all.filter((request) => request === 'GET /v7/user')).toHaveLength(1);
+  });
+});

@@ -221,6 +221,13 @@ export class ClientWorld {
     if (response.status !== 200) throw new Error(`rule refused: ${await response.text()}`);
   }
 
+  /** The web API requests received so far, as "METHOD /path". */
+  async apiRequests(): Promise<string[]> {
+    const response = await fetch(`${this.apiRoot}/__control/requests`);
+    const recorded = (await response.json()) as Array<{ method: string; path: string }>;
+    return recorded.map(({ method, path }) => `${method} ${path}`);
+  }
+
   async clearApiRules(): Promise<void> {
     await fetch(`${this.apiRoot}/__control/rules`, { method: 'DELETE' });
   }
