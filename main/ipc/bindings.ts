@@ -163,17 +163,8 @@ interface GroupContext extends BindIpcOptions {
   ) => (...values: A) => Promise<R>;
 }
 
-export function bindIpcToServices({
-  endpoint,
-  userService,
-  authService,
-  protoService,
-  clientService,
-  logger,
-  sendMessage,
-  config,
-  runtime,
-}: BindIpcOptions): void {
+export function bindIpcToServices(options: BindIpcOptions): void {
+  const { endpoint, protoService, clientService, logger, sendMessage, config, runtime } = options;
   const bind = new IpcBinder(endpoint, logger, sendMessage);
   // Each check may take as long as a poor link needs (the transport's check time-out).
   const waitForInternet =
@@ -231,15 +222,7 @@ export function bindIpcToServices({
   };
 
   const context: GroupContext = {
-    endpoint,
-    userService,
-    authService,
-    protoService,
-    clientService,
-    logger,
-    sendMessage,
-    config,
-    runtime,
+    ...options,
     bind,
     clock,
     internet,
