@@ -3,7 +3,8 @@
 // colours and screen lock are recorded and driven through the control endpoint.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { ensurePrivateFolder, writeNewPrivateFile } from '../private-files';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type {
@@ -634,13 +635,15 @@ export class BrowserHost implements DesktopHost, ControlTarget {
   private writeStartPage(target: string): string {
     if (this.startFolder === undefined) {
       const parent = this.options.startPagesIn ?? this.options.dataDir;
-      mkdirSync(parent, { recursive: true, mode: 0o700 });
+      ensurePrivateFolder(parent);
+      // A fresh folder of its own, made for the user alone whatever the umask.
       this.startFolder = mkdtempSync(join(parent, 'start-'));
-      chmodSync(this.startFolder, 0o700);
+      const loose = ensurePrivateFolder(this.startFolder);
+      if (loose !== undefined) throw new Error(`The start page's folder is not private: ${loose}`);
     }
     this.startPages += 1;
     const file = join(this.startFolder, `start-${this.startPages}.html`);
-    writeFileSync(file, startPageHtml(target), { mode: 0o600, flag: 'wx' });
+    writeNewPrivateFile(file, [Buffer.from(startPageHtml(target), 'utf8')]);
     return pathToFileURL(file).href;
   }
 
