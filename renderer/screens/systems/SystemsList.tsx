@@ -28,7 +28,8 @@ export interface SystemsListProps {
   setOrder: (order: SystemsSortOrder) => void;
 }
 
-type ListName = 'favourites' | 'others';
+/** The two lists, named as `SystemLists` names them. */
+type ListName = keyof SystemLists;
 
 /** Where the focus was when a tile was pressed to move it to the other list. */
 interface PlaceToKeep {
@@ -131,21 +132,19 @@ export function SystemsList({
   const keepPlace = (shortcut: Shortcut, list: ListName) => {
     const element = document.activeElement;
     const owned = element !== null && scroller.current?.contains(element) === true;
-    const index = (list === 'favourites' ? lists.favourites : lists.others).indexOf(shortcut);
+    const index = lists[list].indexOf(shortcut);
     placeToKeep.current =
       owned && shortcut.id !== undefined && index >= 0 ? { list, index, id: shortcut.id } : null;
   };
   useLayoutEffect(() => {
     const place = placeToKeep.current;
     if (place === null) return;
-    const left = place.list === 'favourites' ? lists.favourites : lists.others;
+    const left = lists[place.list];
     // Still in its list: the change has not come yet.
     if (left.some((shortcut) => shortcut.id === place.id)) return;
     placeToKeep.current = null;
     const other: ListName = place.list === 'favourites' ? 'others' : 'favourites';
-    const moved = (other === 'favourites' ? lists.favourites : lists.others).findIndex(
-      (shortcut) => shortcut.id === place.id,
-    );
+    const moved = lists[other].findIndex((shortcut) => shortcut.id === place.id);
     const target =
       left.length > 0
         ? { list: place.list, index: Math.min(place.index, left.length - 1) }
