@@ -16,6 +16,8 @@ export interface AnimationPlayerProps {
   loop: boolean;
   /** Called when a file that plays once has shown its last frame. */
   onComplete: () => void;
+  /** Set while the screen under the picture is still loading: its first file waits until it has loaded. */
+  held?: boolean;
 }
 
 /** Draws the player for a file; a function rather than a component type, so tests can hand in their own. */
@@ -116,7 +118,12 @@ async function loadLottiePlayer(): Promise<CreatePlayer> {
  * hidden, so the picture costs nothing at rest. Each file's player is kept while the globe is shown, with its
  * pictures made at the size they are drawn at (see AnimationStage).
  */
-export function LottieAnimationPlayer({ file, loop, onComplete }: AnimationPlayerProps): ReactNode {
+export function LottieAnimationPlayer({
+  file,
+  loop,
+  onComplete,
+  held = false,
+}: AnimationPlayerProps): ReactNode {
   const container = useRef<HTMLDivElement>(null);
   const stage = useRef<AnimationStage | null>(null);
   const completed = useRef(onComplete);
@@ -170,8 +177,8 @@ export function LottieAnimationPlayer({ file, loop, onComplete }: AnimationPlaye
     };
   }, []);
 
-  // The first screen is painted before the globe's player loads and makes its pictures: the first file
-  // starts after the next frame. Later files start at once.
+  // The first screen is loaded and painted before the globe's player loads and makes its pictures: the first
+  // file starts after the frame that follows the load. Later files start at once.
   const painted = useRef(false);
   useEffect(() => {
     const start = () => stage.current?.play(file, loop, () => completed.current());
@@ -179,6 +186,7 @@ export function LottieAnimationPlayer({ file, loop, onComplete }: AnimationPlaye
       start();
       return undefined;
     }
+    if (held) return undefined;
     let later: TimerHandle | undefined;
     const frame = requestAnimationFrame(() => {
       later = systemClock.schedule(() => {
@@ -190,7 +198,7 @@ export function LottieAnimationPlayer({ file, loop, onComplete }: AnimationPlaye
       cancelAnimationFrame(frame);
       systemClock.cancel(later);
     };
-  }, [file, loop]);
+  }, [file, loop, held]);
 
   return (
     <div ref={container} className="connect-animation-player" data-animation={file} aria-hidden="true" />

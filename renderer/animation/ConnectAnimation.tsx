@@ -2,6 +2,7 @@
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ConnectionStatus } from '../../common/connection';
 import { useConnectionData } from '../contexts/ConnectionDataContext';
+import { useData } from '../contexts/DataContext';
 import { AnimationPlayerContext } from './AnimationPlayer';
 import {
   INITIAL_ANIMATION_STATE,
@@ -17,6 +18,7 @@ const sameState = (a: AnimationState, b: AnimationState): boolean =>
 export function ConnectAnimation(): ReactNode {
   const { connectionStatus } = useConnectionData().dataConnection;
   const renderPlayer = useContext(AnimationPlayerContext);
+  const { loading } = useData().data;
   // Each creation starts from the initial state and applies the status rule at once.
   const [state, setState] = useState<AnimationState>(
     () => stateForStatus(connectionStatus, ConnectionStatus.DISCONNECTED) ?? INITIAL_ANIMATION_STATE,
@@ -36,5 +38,5 @@ export function ConnectAnimation(): ReactNode {
   }, [state]);
 
   const { file, loop } = fileForState(state);
-  return <div className="connect-animation">{renderPlayer({ file, loop, onComplete })}</div>;
+  return <div className="connect-animation">{renderPlayer({ file, loop, onComplete, held: loading })}</div>;
 }

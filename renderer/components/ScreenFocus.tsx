@@ -29,10 +29,14 @@ export function focusScreenStart(document: Document = window.document): void {
   target.focus({ preventScroll: true });
 }
 
-/** Focuses the start of the screen each time `screen` names another one. */
+/**
+ * Focuses the start of the screen each time `screen` names another one, in the next frame: finding what is shown
+ * lays the page out, which then serves that frame's paint rather than each render before it.
+ */
 export function useScreenFocus(screen: unknown): void {
   useEffect(() => {
-    focusScreenStart();
+    const frame = requestAnimationFrame(() => focusScreenStart());
+    return () => cancelAnimationFrame(frame);
   }, [screen]);
 }
 

@@ -44,6 +44,8 @@ export interface LoginCacheHandlers {
   refreshDataHandler: (onPinSetupNeeded: () => void) => Promise<RefreshDataReply | ErrorReply>;
   getRestDataHandler: (onPinSetupNeeded: () => void) => Promise<void>;
   getUserDataHandler: () => Promise<void>;
+  /** Starts the user's request that the signed-in screen will take, when the start-up knows it is near. */
+  askUserEarlyHandler: () => void;
   getTeamDataHandler: () => Promise<Team | ErrorReply>;
   setDefaultGatewayHandler: (gateway: Gateway) => Promise<void>;
   setDefaultAgentHandler: (agent: string) => Promise<unknown>;
@@ -133,6 +135,16 @@ export function pickDefaultGateway(
 /** How long the team fetched at the start serves the signed-in screen's first load. */
 const START_TEAM_FRESH_MS = 10_000;
 
+/** Who takes a shared user request, once each: the first load and the screen's own ask. */
+type UserTaker = 'load' | 'screen';
+const USER_TAKERS = 2;
+interface UserAsk {
+  reply: Promise<unknown>;
+  at: number;
+  signIn: number;
+  taken: Set<UserTaker>;
+}
+
 function isUserRecord(value: unknown): value is User {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !('error' in value);
 }
@@ -144,11 +156,10 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
   const gatewayChoices = useRef(0);
   // Counts the sign-ins that ended: an answer asked for in an earlier one writes nothing into this one.
   const endedSignIns = useRef(0);
-  // The team the start-up fetched, and the user the signed-in screen asked for, for that screen's first load.
+  // The team the start-up fetched, for the signed-in screen's first load.
   const startTeam = useRef<{ team: Team; at: number; signIn: number } | null>(null);
-  const startUser = useRef<{ reply: Promise<unknown>; at: number; signIn: number } | null>(null);
-  // The user the first load asked for before the screen did, for the screen's own ask.
-  const screenUser = useRef<{ reply: Promise<unknown>; at: number; signIn: number } | null>(null);
+  // The user's latest request, shared by the start-up's early ask, the first load and the screen's own ask.
+  const userAsk = useRef<UserAsk | null>(null);
 
   const handlersLogin = useMemo<LoginCacheHandlers>(() => {
     const bridge = clientBridge;
@@ -173,6 +184,32 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
 
     /** Whether the sign-in that was current when `began` was read still is. */
     const standsSince = (began: number) => began === endedSignIns.current;
+
+    /** Whether something fetched for the sign-in `signIn` at `at` may still stand for a new fetch. */
+    const fresh = (asked: { at: number; signIn: number } | null) =>
+      asked !== null && standsSince(asked.signIn) && systemClock.now() - asked.at <= START_TEAM_FRESH_MS;
+
+    /**
+     * The user, through one request for the first load and the screen's ask, each taking it once, while it is
+     * fresh; the start-up's early ask (no taker) starts it. Anything else asks anew.
+     */
+    const sharedUser = (taker: UserTaker | null): Promise<unknown> => {
+      const asked = userAsk.current;
+      if (asked !== null && fresh(asked) && (taker === null || !asked.taken.has(taker))) {
+        if (taker !== null) asked.taken.add(taker);
+        if (asked.taken.size === USER_TAKERS) userAsk.current = null;
+        return asked.reply;
+      }
+      const reply = bridge().api.getUser();
+      reply.catch(noop);
+      userAsk.current = {
+        reply,
+        at: systemClock.now(),
+        signIn: endedSignIns.current,
+        taken: new Set(taker === null ? [] : [taker]),
+      };
+      return reply;
+    };
 
     const ensureDefaultGateway = async (gateways: readonly Gateway[]) => {
       const userUUID = live.current.userUUID;
@@ -254,15 +291,9 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
     const getRestDataHandler = async (onPinSetupNeeded: () => void) => {
       const fetched = startTeam.current;
       startTeam.current = null;
-      const fresh = (asked: { at: number; signIn: number } | null) =>
-        asked !== null && standsSince(asked.signIn) && systemClock.now() - asked.at <= START_TEAM_FRESH_MS;
       if (fetched !== null && fresh(fetched)) {
         // The screen asks for the user as it mounts, before or after this: one request serves both.
-        const asked = fresh(startUser.current) ? startUser.current : null;
-        startUser.current = null;
-        const reply = asked?.reply ?? bridge().api.getUser();
-        if (asked === null) screenUser.current = { reply, at: systemClock.now(), signIn: fetched.signIn };
-        const user = await reply.catch(() => null);
+        const user = await sharedUser('load').catch(() => null);
         if (isUserRecord(user) && standsSince(fetched.signIn)) {
           await applyRefresh({ user, team: fetched.team }, onPinSetupNeeded);
           return;
@@ -314,21 +345,9 @@ export function LoginCacheDataProvider({ children }: { children?: ReactNode }) {
       refreshDataHandler,
       getRestDataHandler,
       getUserDataHandler: async () => {
-        // The screen's first load asked for the user a moment ago: that request serves this one.
-        const asked = screenUser.current;
-        screenUser.current = null;
-        if (
-          asked !== null &&
-          standsSince(asked.signIn) &&
-          systemClock.now() - asked.at <= START_TEAM_FRESH_MS
-        ) {
-          await asked.reply;
-          return;
-        }
-        const reply = bridge().api.getUser();
-        startUser.current = { reply, at: systemClock.now(), signIn: endedSignIns.current };
-        await reply;
+        await sharedUser('screen');
       },
+      askUserEarlyHandler: () => void sharedUser(null),
       getTeamDataHandler: async () => {
         const signIn = endedSignIns.current;
         const reply = await bridge().api.getTeam();

@@ -224,40 +224,47 @@ describe('sign-in cache', () => {
     ['before the screen asks for the user, asks once for both', 0, false, 0, false],
     ['past its freshness, fetches both again', 10_001, false, 1, true],
     ['after a log-out and a new sign-in, fetches both again', 0, true, 1, true],
-  ])("the signed-in screen's first load %s", async (_, laterMs, signedOutBetween, refreshes, userFirst) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    try {
-      const fake = new FakeBridge()
-        .reply('api', 'getTeam', team())
-        .reply('api', 'getUser', user)
-        .reply('api', 'refreshData', { user, team: team() });
-      const { probe } = await signedIn(fake);
-      await act(async () => void (await probe.login.handlersLogin.getTeamDataHandler()));
-      if (signedOutBetween)
-        act(() => {
-          probe.login.handlersLogin.logoutLoginDataHandler();
-          probe.login.handlersLogin.setUserUUIDHandler('u-1');
+    ['after the start asked for the user early, serves both asks from it', 0, false, 0, false, true],
+    ['after an early ask and a new sign-in, fetches both again', 0, true, 1, true, true],
+  ])(
+    "the signed-in screen's first load %s",
+    async (_, laterMs, signedOutBetween, refreshes, userFirst, early = false) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const fake = new FakeBridge()
+          .reply('api', 'getTeam', team())
+          .reply('api', 'getUser', user)
+          .reply('api', 'refreshData', { user, team: team() });
+        const { probe } = await signedIn(fake);
+        if (early) act(() => probe.login.handlersLogin.askUserEarlyHandler());
+        await act(async () => void (await probe.login.handlersLogin.getTeamDataHandler()));
+        if (signedOutBetween)
+          act(() => {
+            probe.login.handlersLogin.logoutLoginDataHandler();
+            probe.login.handlersLogin.setUserUUIDHandler('u-1');
+          });
+        act(() => void vi.advanceTimersByTime(laterMs));
+        const { getUserDataHandler, getRestDataHandler } = probe.login.handlersLogin;
+        await act(async () => {
+          if (userFirst) await getUserDataHandler();
+          await getRestDataHandler(() => undefined);
+          if (!userFirst) await getUserDataHandler();
         });
-      act(() => void vi.advanceTimersByTime(laterMs));
-      const { getUserDataHandler, getRestDataHandler } = probe.login.handlersLogin;
-      await act(async () => {
-        if (userFirst) await getUserDataHandler();
-        await getRestDataHandler(() => undefined);
-        if (!userFirst) await getUserDataHandler();
-      });
-      await settle();
-      expect(fake.callsOf('api', 'refreshData')).toHaveLength(refreshes);
-      // The screen's ask reaches the back end once (it sends the service the sign-in's details).
-      expect(fake.callsOf('api', 'getUser')).toHaveLength(1);
-      expect(probe.login.dataLogin.user).toEqual(user);
-      expect(probe.login.dataLogin.team).not.toBeNull();
-      // A refresh asked for later always fetches anew.
-      await act(async () => void (await probe.login.handlersLogin.refreshDataHandler(() => undefined)));
-      expect(fake.callsOf('api', 'refreshData')).toHaveLength(refreshes + 1);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+        await settle();
+        expect(fake.callsOf('api', 'refreshData')).toHaveLength(refreshes);
+        // The screen's ask reaches the back end once (it sends the service the sign-in's details); an early ask
+        // of an ended sign-in is one more.
+        expect(fake.callsOf('api', 'getUser')).toHaveLength(early && signedOutBetween ? 2 : 1);
+        expect(probe.login.dataLogin.user).toEqual(user);
+        expect(probe.login.dataLogin.team).not.toBeNull();
+        // A refresh asked for later always fetches anew.
+        await act(async () => void (await probe.login.handlersLogin.refreshDataHandler(() => undefined)));
+        expect(fake.callsOf('api', 'refreshData')).toHaveLength(refreshes + 1);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('a refresh answered after a log-out writes nothing into the next sign-in', async () => {
     let answer: (reply: RefreshDataReply) => void = () => undefined;

@@ -4,6 +4,7 @@ import { isPinNone, isPinSet, isPinSkipped, teamRequiresPin } from '../../servic
 
 export interface SignInRouting {
   getTeamDataHandler: () => Promise<Team | ErrorReply>;
+  askUserEarlyHandler: () => void;
   getPinStatusHandler: (userUUID: string) => Promise<PinStatus | null>;
   setUserUUIDHandler: (userUUID: string) => void;
   applyTeamPinPolicy: (team: Team, record: PinStatus) => Promise<void>;
@@ -19,9 +20,12 @@ const isTeam = (reply: unknown): reply is Team =>
  */
 export async function routeAfterSignIn(routing: SignInRouting, uuid: string): Promise<void> {
   // A failed load counts as no team or no record, so that a route is always taken.
+  const record = await routing.getPinStatusHandler(uuid).catch(() => null);
+  // A user with a PIN, or who skipped it, most likely goes on to the connect screen, which asks for the user:
+  // that request goes out beside the team's rather than after it.
+  if (isPinSet(record) || isPinSkipped(record)) routing.askUserEarlyHandler();
   const reply = await routing.getTeamDataHandler().catch(() => null);
   const team = isTeam(reply) ? reply : null;
-  const record = await routing.getPinStatusHandler(uuid).catch(() => null);
   routing.setUserUUIDHandler(uuid);
   if (isPinSet(record)) {
     // The policy only turns flags on, and the record is stored before the route is taken.

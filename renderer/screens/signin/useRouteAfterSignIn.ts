@@ -12,6 +12,7 @@ export function useRouteAfterSignIn(): (uuid: string) => Promise<void> {
       routeAfterSignIn(
         {
           getTeamDataHandler: handlersLogin.getTeamDataHandler,
+          askUserEarlyHandler: handlersLogin.askUserEarlyHandler,
           getPinStatusHandler: handlersLogin.getPinStatusHandler,
           setUserUUIDHandler: handlersLogin.setUserUUIDHandler,
           applyTeamPinPolicy: handlersLogin.applyTeamPinPolicy,

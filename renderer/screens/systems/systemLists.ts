@@ -26,12 +26,18 @@ function collatorFor(locale: string): Intl.Collator {
   return collator;
 }
 
-interface SystemEntry {
-  readonly shortcut: Shortcut;
-  /** The name, empty where the team gave none. */
-  readonly name: string;
-  /** The name folded as the search compares it (`searchKey`). */
-  readonly key: string;
+class SystemEntry {
+  private folded: string | undefined;
+  constructor(
+    readonly shortcut: Shortcut,
+    /** The name, empty where the team gave none. */
+    readonly name: string,
+  ) {}
+  /** The name folded as the search compares it (`searchKey`), made at the first search that needs it. */
+  get key(): string {
+    this.folded ??= searchKey(this.name);
+    return this.folded;
+  }
 }
 
 /**
@@ -39,8 +45,12 @@ interface SystemEntry {
  * "Émile", "ustredna" finds "Ústředna", and a search with accents finds the names without them.
  */
 export function searchKey(text: string): string {
+  // Printable ASCII has no marks to drop; it spares most names the decomposition and the marks' class.
+  if (PRINTABLE_ASCII.test(text)) return text.toLowerCase();
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
+
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 
 /** A team's systems sorted once for one order and language, ready for every rebuild that follows. */
 export interface SortedSystems {
@@ -55,13 +65,8 @@ export function sortSystems(
   order: SystemsSortOrder,
   locale: string,
 ): SortedSystems {
-  const collator = collatorFor(locale);
   const direction = order === SystemsSortOrder.AZ ? 1 : -1;
-  const entries = shortcuts.map((shortcut) => ({
-    shortcut,
-    name: shortcut.name ?? '',
-    key: searchKey(shortcut.name ?? ''),
-  }));
+  const entries = shortcuts.map((shortcut) => new SystemEntry(shortcut, shortcut.name ?? ''));
   const byId = new Map<string, SystemEntry[]>();
   for (const entry of entries) {
     // A system without an identifier can't be a favourite.
@@ -73,7 +78,8 @@ export function sortSystems(
   }
   const sorted = entries
     .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => direction * collator.compare(a.entry.name, b.entry.name) || a.index - b.index)
+    // The collator is made at the first comparison: a team of one system needs none.
+    .sort((a, b) => direction * collatorFor(locale).compare(a.entry.name, b.entry.name) || a.index - b.index)
     .map(({ entry }) => entry);
   return { sorted, byId };
 }
