@@ -1,8 +1,10 @@
 // CPU time the client uses while the user does nothing, over a span of `seconds` (the first argument or
-// ZELVANE_BENCH_SECONDS, 60 by default): the page's renderer on the connect screen at rest and while a connect
-// stays "connecting" (goal: at rest under 1 % of one core), each page in a Chromium of its own, beside a bare
-// page's renderer; and the back end with the window hidden (goal: under 1 %) and while the tray animates, beside
-// a bare Node process with one idle timer.
+// ZELVANE_BENCH_SECONDS, 60 by default), each page in a Chromium of its own, counting all of its processes
+// (browser, renderer, GPU): the connect screen at rest with its globe playing, beside a bare page drawing a
+// picture 12 times a second through an offscreen canvas (goal: at most 1.2 times it); the client with its window
+// hidden, beside a static page (goal: no more than it); and while a connect stays "connecting". The back end
+// with the window hidden (goal: under 1 % of a core) and while the tray animates, beside a bare Node process with
+// one idle timer.
 import { spawn } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { ClientControl } from '../tests/e2e/support/pages';
@@ -28,16 +30,21 @@ interface Running {
   client: Program<ClientAddress>;
 }
 
-/** CPU time of every renderer process of a browser so far, in milliseconds. */
-async function rendererCpuMs(browser: Browser): Promise<number> {
+interface BrowserCpu {
+  /** Every process of the browser: browser, renderers, GPU and utilities. */
+  all: number;
+  renderer: number;
+}
+
+/** CPU time of a browser's processes so far, in milliseconds. */
+async function browserCpuMs(browser: Browser): Promise<BrowserCpu> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; cpuTime: number }[];
   };
   await cdp.detach();
-  return processInfo
-    .filter((entry) => entry.type === 'renderer')
-    .reduce((sum, p) => sum + p.cpuTime * 1000, 0);
+  const sum = (entries: { cpuTime: number }[]) => entries.reduce((total, p) => total + p.cpuTime * 1000, 0);
+  return { all: sum(processInfo), renderer: sum(processInfo.filter((entry) => entry.type === 'renderer')) };
 }
 
 async function tray(client: Program<ClientAddress>): Promise<{ picture: string; tooltip: string }> {
@@ -135,32 +142,62 @@ async function main(): Promise<void> {
 
     // Let start-up work settle before the span begins.
     await new Promise((done) => setTimeout(done, 3000));
-    const renderers = [restBrowser!, connectingBrowser!, bareBrowser!, drawingBrowser!, offscreenBrowser!];
-    const renderersBefore = await Promise.all(renderers.map(rendererCpuMs));
+    const measured = [
+      restBrowser!,
+      hiddenBrowser!,
+      connectingBrowser!,
+      bareBrowser!,
+      drawingBrowser!,
+      offscreenBrowser!,
+    ];
+    const browsersBefore = await Promise.all(measured.map(browserCpuMs));
     const [hiddenMs, restMs, animatingMs, bareMs] = await measureFor([
       hidden.client.child.pid!,
       rest.client.child.pid!,
       animating.client.child.pid!,
       bare.pid!,
     ]);
-    const renderersAfter = await Promise.all(renderers.map(rendererCpuMs));
-    const [pageRestMs, pageConnectingMs, barePageMs, drawingMs, offscreenMs] = renderersAfter.map(
-      (ms, i) => ms - renderersBefore[i]!,
-    );
+    const browsersAfter = await Promise.all(measured.map(browserCpuMs));
+    const spent = browsersAfter.map((after, i) => ({
+      all: after.all - browsersBefore[i]!.all,
+      renderer: after.renderer - browsersBefore[i]!.renderer,
+    }));
+    const [pageRest, pageHidden, pageConnecting, staticPage, drawing, offscreen] = spent as [
+      BrowserCpu,
+      BrowserCpu,
+      BrowserCpu,
+      BrowserCpu,
+      BrowserCpu,
+      BrowserCpu,
+    ];
     const share = (ms: number) => (ms / (seconds * 1000)) * 100;
-    console.log(`   page renderer over ${seconds} s (share of one core):`);
-    report('connect screen at rest', share(pageRestMs!), '%', { max: 1 });
-    report('connect screen while connecting', share(pageConnectingMs!), '%');
-    report('bare page at rest', share(barePageMs!), '%');
-    report('bare page drawing a 402 px picture 12 times a second', share(drawingMs!), '%');
-    report('the same through an offscreen canvas', share(offscreenMs!), '%');
-    report('ratio at rest / bare page', pageRestMs! / Math.max(barePageMs!, 10));
+    // A span's CPU time is read in ticks of 10 ms: a denominator under one tick says nothing.
+    const ratio = (a: number, b: number) => a / Math.max(b, 10);
+    console.log(`   each page's browser, all of its processes, over ${seconds} s (share of one core):`);
+    report('connect screen at rest, globe playing', share(pageRest.all), '%');
+    report(
+      'bare page drawing a 402 px picture 12 times a second, offscreen canvas',
+      share(offscreen.all),
+      '%',
+    );
+    report('ratio at rest / offscreen picture', ratio(pageRest.all, offscreen.all), '', { max: 1.2 });
+    report('client with its window hidden', share(pageHidden.all), '%');
+    report('static page', share(staticPage.all), '%');
+    report('ratio hidden / static page', ratio(pageHidden.all, staticPage.all), '', { max: 1 });
+    report('connect screen while connecting', share(pageConnecting.all), '%');
+    report('the picture on a plain canvas', share(drawing.all), '%');
+    console.log(`   the page's renderer alone over ${seconds} s (share of one core):`);
+    report('connect screen at rest', share(pageRest.renderer), '%');
+    report('offscreen picture', share(offscreen.renderer), '%');
+    report('ratio at rest / offscreen picture', ratio(pageRest.renderer, offscreen.renderer));
+    report('client with its window hidden', share(pageHidden.renderer), '%');
+    report('static page', share(staticPage.renderer), '%');
     console.log(`   back end over ${seconds} s (share of one core):`);
     report('window hidden, signed in', share(hiddenMs!), '%', { max: 1 });
     report('connect screen at rest', share(restMs!), '%');
     report('tray animating (connecting)', share(animatingMs!), '%');
     report('bare Node process, one idle timer', share(bareMs!), '%');
-    report('ratio hidden / bare', hiddenMs! / Math.max(bareMs!, 10));
+    report('ratio hidden / bare', ratio(hiddenMs!, bareMs!));
   } finally {
     bare.kill();
     for (const browser of browsers) await browser.close();

@@ -1,9 +1,10 @@
-// Memory of the back end and of the page's renderer over an hour of use compressed into 10,000 connection
-// status changes, counted from the first event (goal: each grows by at most 10 MB; the renderer is measured
-// after a collection). The service's status events go through the whole client: pipe, back end, page, and
-// the page's report back that sets the tray. A further 10,000 follow, to tell memory that the first ones
-// warm up once (compiled code, the allocators' first pages and caches) from memory that grows with the
-// events; beside them, a bare page that shows the same events in one label, in the same browser.
+// Memory of the back end and of the page's renderer under connection status changes, in two figures: the
+// warm-up of the first 10,000 changes, counted from the first event (compiled code, the allocators' first pages
+// and caches, paid once), and the steady growth per further 10,000 up to `total` changes (the first argument or
+// ZELVANE_BENCH_EVENTS, 100,000 by default; goal: at most 1 MB per 10,000 in the renderer and in the back end;
+// the renderer is measured after a collection). The service's status events go through the whole client: pipe,
+// back end, page, and the page's report back that sets the tray. Beside them, a bare page that shows the same
+// events in one label, in the same browser.
 //
 // Each page runs in a Chromium of its own that no driver watches while the events flow: a driver's page
 // session keeps the inspector's agents running in the renderer (every socket frame and console line
@@ -32,6 +33,11 @@ import {
 import { report } from './measure';
 
 const CHANGES = 10_000;
+const TOTAL = Number(process.argv[2] ?? process.env.ZELVANE_BENCH_EVENTS ?? 100_000);
+if (!Number.isInteger(TOTAL / CHANGES) || TOTAL < 2 * CHANGES)
+  throw new Error(`events: expected a multiple of ${CHANGES}, at least ${2 * CHANGES}`);
+/** The rounds of 10,000 after the warm-up. */
+const STEADY_ROUNDS = TOTAL / CHANGES - 1;
 const BATCH = 20;
 const CYCLE = ['connecting', 'connected', 'disconnecting', 'disconnected'];
 
@@ -325,17 +331,18 @@ async function bareSoak(): Promise<Soak> {
 }
 
 interface SoakFigures {
-  seconds: number;
+  warmUpSeconds: number;
   rendererBefore: number;
   rendererAfter: number;
   rendererCollected: ReturnType<typeof residentParts>;
   rendererGrowth: ReturnType<typeof residentParts>;
-  rendererFurther: number;
+  /** Growth per 10,000 after the warm-up, in megabytes. */
+  rendererSteady: number;
   heapBefore: number;
   heapAfter: number;
   heapCollected: number;
-  heapFurther: number;
-  backEnd?: { before: number; after: number; further: number };
+  heapSteady: number;
+  backEnd?: { before: number; after: number; steady: number };
 }
 
 const minus = (a: ReturnType<typeof residentParts>, b: ReturnType<typeof residentParts>) => ({
@@ -345,7 +352,7 @@ const minus = (a: ReturnType<typeof residentParts>, b: ReturnType<typeof residen
   shared: a.shared - b.shared,
 });
 
-/** 10,000 events counted from the first, then a further 10,000 from the end of the first. */
+/** The warm-up's 10,000 events counted from the first, then the steady rounds from the end of the warm-up. */
 async function measure(open: () => Promise<Soak>): Promise<SoakFigures> {
   const soak = await open();
   const { page, backEndPid } = soak;
@@ -356,33 +363,34 @@ async function measure(open: () => Promise<Soak>): Promise<SoakFigures> {
     const before = residentParts(page.rendererPid);
     const started = Date.now();
     await soak.drive(CHANGES);
-    const seconds = (Date.now() - started) / 1000;
+    const warmUpSeconds = (Date.now() - started) / 1000;
     await settle();
     const backEndAfter = backEndPid === undefined ? 0 : residentMb(backEndPid);
     const rendererAfter = residentParts(page.rendererPid).resident;
     const heapAfter = await page.heapMb(false);
     const collected = await page.collectedResident();
     const heapCollected = await page.heapMb(false);
-    await soak.drive(CHANGES);
+    for (let round = 0; round < STEADY_ROUNDS; round += 1) await soak.drive(CHANGES);
     await settle();
-    const backEndFurther = backEndPid === undefined ? 0 : residentMb(backEndPid);
-    const further = await page.collectedResident();
-    const heapFurther = await page.heapMb(false);
+    const backEndEnd = backEndPid === undefined ? 0 : residentMb(backEndPid);
+    const end = await page.collectedResident();
+    const heapEnd = await page.heapMb(false);
+    const perRound = (growth: number) => growth / STEADY_ROUNDS;
     return {
-      seconds,
+      warmUpSeconds,
       rendererBefore: before.resident,
       rendererAfter,
       rendererCollected: collected,
       rendererGrowth: minus(collected, before),
-      rendererFurther: further.resident - collected.resident,
+      rendererSteady: perRound(end.resident - collected.resident),
       heapBefore,
       heapAfter,
       heapCollected,
-      heapFurther: heapFurther - heapCollected,
+      heapSteady: perRound(heapEnd - heapCollected),
       backEnd:
         backEndPid === undefined
           ? undefined
-          : { before: backEndBefore, after: backEndAfter, further: backEndFurther - backEndAfter },
+          : { before: backEndBefore, after: backEndAfter, steady: perRound(backEndEnd - backEndAfter) },
     };
   } finally {
     await soak.close();
@@ -391,32 +399,29 @@ async function measure(open: () => Promise<Soak>): Promise<SoakFigures> {
 
 function print(what: string, figures: SoakFigures, bare: SoakFigures): void {
   console.log(
-    `   ${CHANGES} status changes in ${figures.seconds.toFixed(1)} s, counted from the first, ${what}:`,
+    `   warm-up: the first ${CHANGES.toLocaleString('en')} status changes in ${figures.warmUpSeconds.toFixed(1)} s, counted from the first, ${what}:`,
   );
   const { backEnd } = figures;
   if (backEnd) {
     report('back end resident before', backEnd.before, 'MB');
     report('back end resident after', backEnd.after, 'MB');
-    report('back end growth', backEnd.after - backEnd.before, 'MB', { max: 10 });
+    report('back end warm-up', backEnd.after - backEnd.before, 'MB');
   }
   report('page renderer resident before', figures.rendererBefore, 'MB');
   report('page renderer resident after', figures.rendererAfter, 'MB');
   report('page renderer resident after a collection', figures.rendererCollected.resident, 'MB');
-  report('page renderer growth', figures.rendererGrowth.resident, 'MB', { max: 10 });
+  report('page renderer warm-up', figures.rendererGrowth.resident, 'MB');
   for (const part of ['anonymous', 'file', 'shared'] as const)
     report(`  of which ${part}`, figures.rendererGrowth[part], 'MB');
   report('  a bare page showing the same events, same browser', bare.rendererGrowth.resident, 'MB');
-  report('page script heap before', figures.heapBefore, 'MB');
-  report('page script heap after', figures.heapAfter, 'MB');
-  report('page script heap after a collection', figures.heapCollected, 'MB');
-  report('page script heap growth after a collection', figures.heapCollected - figures.heapBefore, 'MB', {
-    max: 10,
-  });
-  console.log(`   a further ${CHANGES} status changes, from the end of the first:`);
-  if (backEnd) report('back end growth', backEnd.further, 'MB');
-  report('page renderer growth after a collection', figures.rendererFurther, 'MB');
-  report('  the bare page', bare.rendererFurther, 'MB');
-  report('page script heap growth after a collection', figures.heapFurther, 'MB');
+  report('page script heap warm-up after a collection', figures.heapCollected - figures.heapBefore, 'MB');
+  console.log(
+    `   steady: growth per ${CHANGES.toLocaleString('en')} over the next ${(STEADY_ROUNDS * CHANGES).toLocaleString('en')}, to ${TOTAL.toLocaleString('en')}:`,
+  );
+  if (backEnd) report('back end', backEnd.steady, 'MB', { max: 1 });
+  report('page renderer after a collection', figures.rendererSteady, 'MB', { max: 1 });
+  report('  the bare page', bare.rendererSteady, 'MB');
+  report('page script heap after a collection', figures.heapSteady, 'MB');
 }
 
 const bare = await measure(bareSoak);

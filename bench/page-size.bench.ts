@@ -1,6 +1,6 @@
 // What the connect screen loads, as the user meets it: every response the page receives from its navigation
-// until two seconds after the connect screen is first painted (scripts and everything else), gzipped as a
-// server would send it; and the built files themselves: the entry script, every script chunk with the lazily
+// until two seconds after the connect screen is first painted (scripts, the globe's raster frames apart, and
+// everything else), gzipped as a server would send it; and the built files themselves: the entry script, every script chunk with the lazily
 // loaded ones (animations), the style sheet and the bridge script. Beside a bare React page (react-dom
 // rendering one element) bundled and minified the same way.
 import { build } from 'esbuild';
@@ -42,11 +42,17 @@ async function barePageBytes(): Promise<Uint8Array> {
 }
 
 const WINDOW_MS = 2000;
-/** The scripts the page may load with its first screen, gzipped, as the page benchmark holds them. */
-const SCRIPTS_GOAL_KB = 250;
+/** The scripts the page may load with its first screen, the raster frames apart, gzipped. */
+const SCRIPTS_GOAL_KB = 200;
+/** The globe's files: their modules hold the raster frames and nothing else. */
+const FRAMES =
+  /\/assets\/(loop-start|half-sphere|half-sphere-reverse|loop-middle|full-sphere|full-sphere-reverse|loop-final)-[\w-]+\.js$/;
 
 interface Loaded {
   scripts: number;
+  /** Of the scripts, those loaded before the connect screen was painted. */
+  scriptsBeforePaint: number;
+  frames: number;
   others: number;
   files: number;
 }
@@ -58,19 +64,24 @@ async function connectScreenLoads(): Promise<Loaded> {
   const browser = await chromium.launch(chromiumOptions());
   try {
     const page = await browser.newPage({ viewport: { width: 550, height: 620 } });
-    const loaded: Loaded = { scripts: 0, others: 0, files: 0 };
+    const loaded: Loaded = { scripts: 0, scriptsBeforePaint: 0, frames: 0, others: 0, files: 0 };
     const pending: Promise<void>[] = [];
     let deadline = Number.POSITIVE_INFINITY;
+    let painted = false;
     page.on('response', (response) => {
       if (Date.now() > deadline) return;
       // What the page makes itself (blob: pictures) is not loaded from anywhere.
       if (!/^https?:/.test(response.url())) return;
+      const beforePaint = !painted;
       pending.push(
         response.body().then(
           (body) => {
             const size = gzipped(body);
-            if (response.request().resourceType() === 'script') loaded.scripts += size;
-            else loaded.others += size;
+            if (FRAMES.test(response.url())) loaded.frames += size;
+            else if (response.request().resourceType() === 'script') {
+              loaded.scripts += size;
+              if (beforePaint) loaded.scriptsBeforePaint += size;
+            } else loaded.others += size;
             loaded.files += 1;
           },
           () => undefined,
@@ -80,6 +91,7 @@ async function connectScreenLoads(): Promise<Loaded> {
     await page.goto(client.ready.url);
     await page.locator('#connectButton').waitFor({ timeout: 30_000 });
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(undefined))));
+    painted = true;
     deadline = Date.now() + WINDOW_MS;
     await new Promise((done) => setTimeout(done, WINDOW_MS));
     await Promise.all(pending);
@@ -98,9 +110,11 @@ async function main(): Promise<void> {
   console.log(
     `   the connect screen, from navigation to ${WINDOW_MS / 1000} s after its first paint, gzipped:`,
   );
-  report(`scripts`, kb(loaded.scripts), 'KB', { max: SCRIPTS_GOAL_KB });
+  report(`scripts, the globe's player with them`, kb(loaded.scripts), 'KB', { max: SCRIPTS_GOAL_KB });
+  report(`  of which loaded before the first paint`, kb(loaded.scriptsBeforePaint), 'KB');
+  report(`the globe's raster frames`, kb(loaded.frames), 'KB');
   report(`everything else (document, style, fonts, pictures)`, kb(loaded.others), 'KB');
-  report(`in all, ${loaded.files} responses`, kb(loaded.scripts + loaded.others), 'KB');
+  report(`in all, ${loaded.files} responses`, kb(loaded.scripts + loaded.frames + loaded.others), 'KB');
   report('ratio scripts / bare React page', loaded.scripts / bareBytes);
   console.log('   the built files:');
   const page = join(ROOT, 'dist', 'page');
@@ -116,6 +130,12 @@ async function main(): Promise<void> {
   const entry = gzipped(readFileSync(join(page, entryName)));
   const bare = bareBytes;
   report('entry script, gzipped', kb(entry), 'KB');
+  const player = scripts.filter((name) => name.startsWith('lottie'));
+  report(
+    "the globe's player (lottie-web's smallest build, canvas only), gzipped",
+    kb(sum(player, assets)),
+    'KB',
+  );
   report(`all ${scripts.length} script chunks, gzipped`, kb(sum(scripts, assets)), 'KB');
   report('style sheet, gzipped', kb(sum(styles, assets)), 'KB');
   report('bridge script, gzipped', kb(gzipped(readFileSync(join(page, 'bridge.js')))), 'KB');

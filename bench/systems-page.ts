@@ -13,7 +13,7 @@ import {
 } from './client-support';
 import { median, report } from './measure';
 
-const ROUNDS = 5;
+const ROUNDS = 25;
 const GOAL_RATIO = 3;
 const FIRST = 'w';
 const NARROWING = ['i', 'k', 'i'];

@@ -1,5 +1,7 @@
 // 1,000 sequential authorised GETs of the team resource through APIBase against the substitute web API,
-// beside 1,000 bare fetch calls of the same address in the same process. APIBase logs through the release's
+// beside 1,000 bare fetch calls of the same address and 1,000 bare internet checks each followed by that fetch,
+// as the transport's rule has it (goal: APIBase at most 1.2 times the check and fetch), all three interleaved
+// in one loop in turning order, in the same process. APIBase logs through the release's
 // logger, to a real daily file and a console that is a real file.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,26 +14,22 @@ import { startWebApiSimulator } from '../simulators/web-api/server';
 import { TEST_TOKEN, testFixtures } from '../simulators/web-api/testing';
 import { withConsoleInFile } from './console-sink';
 import { median, percentile, report, timeMsAsync } from './measure';
+import { deadline, systemClock } from '../common/time';
 
 const ROUNDS = 1000;
 const WARM_UP = 200;
 
-/** Runs the two alternately, so that both see the same warm-up, collector and scheduler. */
-async function sampleSideBySide(
-  first: () => Promise<unknown>,
-  second: () => Promise<unknown>,
-): Promise<[number[], number[]]> {
-  for (let i = 0; i < WARM_UP; i += 1) {
-    await first();
-    await second();
-  }
-  const firstTimes: number[] = [];
-  const secondTimes: number[] = [];
+/** Runs the variants interleaved, each round in a turned order, so that all see the same warm-up and load. */
+async function sampleInterleaved(variants: readonly (() => Promise<unknown>)[]): Promise<number[][]> {
+  for (let i = 0; i < WARM_UP; i += 1) for (const variant of variants) await variant();
+  const times = variants.map((): number[] => []);
   for (let i = 0; i < ROUNDS; i += 1) {
-    firstTimes.push(await timeMsAsync(first));
-    secondTimes.push(await timeMsAsync(second));
+    for (let k = 0; k < variants.length; k += 1) {
+      const index = (i + k) % variants.length;
+      times[index]!.push(await timeMsAsync(variants[index]!));
+    }
   }
-  return [firstTimes, secondTimes];
+  return times;
 }
 
 async function main(): Promise<void> {
@@ -69,19 +67,52 @@ async function main(): Promise<void> {
       await (await fetch(`${sim.links}/`)).arrayBuffer();
       return bare();
     };
-    const [bareTimes, apiTimes] = await sampleSideBySide(bare, throughApi);
-    const [checkedTimes, apiTimesAgain] = await sampleSideBySide(bareWithCheck, throughApi);
+    // The floor the transport's bounds set: the same check and fetch, the request as a whole, the check and the
+    // fetch each in a deadline of the time kit, as the transport bounds them.
+    const boundedCheckAndFetch = () =>
+      deadline(systemClock, 50_000, async (bound) => {
+        await deadline(
+          systemClock,
+          5000,
+          async (signal) => (await fetch(`${sim.links}/`, { signal })).arrayBuffer(),
+          {
+            signal: bound,
+          },
+        );
+        return deadline(
+          systemClock,
+          5000,
+          async (signal) =>
+            JSON.parse(
+              await (await fetch(`${sim.api}/team`, { headers, signal, redirect: 'manual' })).text(),
+            ) as unknown,
+          { signal: bound },
+        );
+      });
+    const [bareTimes, checkedTimes, boundedTimes, apiTimes] = (await sampleInterleaved([
+      bare,
+      bareWithCheck,
+      boundedCheckAndFetch,
+      throughApi,
+    ])) as [number[], number[], number[], number[]];
     report('bare fetch median', median(bareTimes), 'ms');
     report('bare fetch p99', percentile(bareTimes, 99), 'ms');
-    report('APIBase median', median(apiTimes), 'ms');
-    report('APIBase p99', percentile(apiTimes, 99), 'ms');
-    report('overhead ratio (median)', median(apiTimes) / median(bareTimes), '', { max: 1.2 });
-    // The internet check before every request is a second round trip; this ratio is the transport's own cost.
     report('bare check + fetch median', median(checkedTimes), 'ms');
     report('bare check + fetch p99', percentile(checkedTimes, 99), 'ms');
-    report('overhead ratio beside check + fetch (median)', median(apiTimesAgain) / median(checkedTimes), '', {
+    report('APIBase median', median(apiTimes), 'ms');
+    report('APIBase p99', percentile(apiTimes, 99), 'ms');
+    report('ratio APIBase / bare check + fetch (median)', median(apiTimes) / median(checkedTimes), '', {
       max: 1.2,
     });
+    report(
+      'ratio APIBase / bare check + fetch (p99)',
+      percentile(apiTimes, 99) / percentile(checkedTimes, 99),
+    );
+    report("floor: check + fetch in the transport's three deadlines, median", median(boundedTimes), 'ms');
+    report('ratio APIBase / that floor (median)', median(apiTimes) / median(boundedTimes));
+    report('ratio floor / bare check + fetch (median)', median(boundedTimes) / median(checkedTimes));
+    // The internet check before every request is a second round trip: this ratio counts it as the transport's.
+    report('ratio APIBase / bare fetch (median)', median(apiTimes) / median(bareTimes));
   } finally {
     await sim.stop();
     rmSync(logs, { recursive: true, force: true });
