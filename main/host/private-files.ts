@@ -26,6 +26,14 @@ export const PRIVATE_FILE_MODE = 0o600;
 // Exclusive creation also refuses a dangling link; O_NOFOLLOW is absent on Windows.
 const NEW_FILE = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
 
+// Appends without following a link, and without waiting on a pipe planted in the file's place.
+const APPEND_NO_LINK =
+  constants.O_WRONLY |
+  constants.O_APPEND |
+  constants.O_CREAT |
+  (constants.O_NOFOLLOW ?? 0) |
+  (constants.O_NONBLOCK ?? 0);
+
 // A link at the path makes the open fail (ELOOP) instead of reading its target; a pipe planted there opens
 // at once instead of waiting for a writer, and is then refused as not a regular file.
 const EXISTING_NO_LINK = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
@@ -122,6 +130,43 @@ export function writePrivateFileAtomic(path: string, tempPath: string, chunks: r
   }
 }
 
+/**
+ * Opens the file for appending, created 0600 when missing. A link at the path makes the open fail with ELOOP, and
+ * a pipe or socket with ENXIO, instead of writing through them; check what was opened with `ownOpenFile`.
+ */
+export function openPrivateAppend(path: string): number {
+  return openSync(path, APPEND_NO_LINK, PRIVATE_FILE_MODE);
+}
+
+/** Why an opened entry is not the user's own regular file, or undefined when it is. */
+function foreignReason(stats: Stats, options: PrivateFolderOptions): string | undefined {
+  if (!stats.isFile()) return 'it is not a regular file';
+  const windows = (options.platform ?? process.platform) === 'win32';
+  if (!windows && stats.uid !== (options.uid ?? process.getuid?.())) return 'it belongs to another user';
+  return undefined;
+}
+
+/** What an opened file turned out to be: the user's own (narrowed to 0600 if it was looser), or refused. */
+export type OwnOpenFile = { kind: 'own'; narrowFailure?: unknown } | { kind: 'foreign'; reason: string };
+
+/**
+ * Checks an opened file as `readOwnFile` does; a file of the user's from an earlier run with a looser mode is
+ * narrowed to 0600, and a failure to narrow it is reported beside the answer.
+ */
+export function ownOpenFile(fd: number, options: PrivateFolderOptions = {}): OwnOpenFile {
+  const stats = fstatSync(fd);
+  const reason = foreignReason(stats, options);
+  if (reason !== undefined) return { kind: 'foreign', reason };
+  if ((options.platform ?? process.platform) === 'win32' || (stats.mode & 0o777) === PRIVATE_FILE_MODE)
+    return { kind: 'own' };
+  try {
+    fchmodSync(fd, PRIVATE_FILE_MODE);
+    return { kind: 'own' };
+  } catch (failure) {
+    return { kind: 'own', narrowFailure: failure };
+  }
+}
+
 /** What stands at a path that only the user's own regular file may occupy. */
 export type OwnFileRead =
   | { kind: 'missing' }
@@ -144,11 +189,8 @@ export function readOwnFile(path: string, options: PrivateFolderOptions = {}): O
     throw failure;
   }
   try {
-    const stats = fstatSync(fd);
-    if (!stats.isFile()) return { kind: 'foreign', reason: 'it is not a regular file' };
-    const windows = (options.platform ?? process.platform) === 'win32';
-    if (!windows && stats.uid !== (options.uid ?? process.getuid?.()))
-      return { kind: 'foreign', reason: 'it belongs to another user' };
+    const reason = foreignReason(fstatSync(fd), options);
+    if (reason !== undefined) return { kind: 'foreign', reason };
     return { kind: 'file', bytes: readFileSync(fd) };
   } finally {
     closeSync(fd);

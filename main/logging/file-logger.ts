@@ -1,19 +1,8 @@
 // The back end's one log: a daily file in the client log folder, the host's console, and errors to the crash reporter.
 import { messageOf } from '../../common/failures';
-import {
-  closeSync,
-  constants,
-  fchmodSync,
-  fstatSync,
-  lstatSync,
-  openSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-  type Stats,
-} from 'node:fs';
+import { closeSync, lstatSync, readdirSync, rmSync, writeFileSync, type Stats } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { ensureOwnFolderChain, PRIVATE_FILE_MODE } from '../host/private-files';
+import { ensureOwnFolderChain, openPrivateAppend, ownOpenFile } from '../host/private-files';
 import { localDate, localDaysBefore, localTime, systemLogClock, zoneField, type LogClock } from './log-clock';
 import type { CrashReportSink } from '../host/desktop-host';
 import type { Logger } from './logger';
@@ -48,13 +37,6 @@ export interface FileLoggerOptions {
 }
 
 export const LOG_RETENTION_DAYS = 14;
-// Appends without following a link, and without waiting on a pipe planted in the file's place.
-const APPEND_NO_LINK =
-  constants.O_WRONLY |
-  constants.O_APPEND |
-  constants.O_CREAT |
-  (constants.O_NOFOLLOW ?? 0) |
-  (constants.O_NONBLOCK ?? 0);
 const DAY_MS = 86_400_000;
 
 /** The client log folder inside the per-user data folder. */
@@ -263,7 +245,7 @@ export class FileLogger implements Logger {
     const line = `${prefix}${oneLine(message)}\n`;
     let fd: number;
     try {
-      fd = openSync(path, APPEND_NO_LINK, PRIVATE_FILE_MODE);
+      fd = openPrivateAppend(path);
     } catch (failure) {
       const code = (failure as NodeJS.ErrnoException).code;
       // ELOOP: a link; ENXIO: a pipe or socket, which no reader holds.
@@ -301,25 +283,14 @@ export class FileLogger implements Logger {
    * looser mode and is narrowed. A new one is created 0600.
    */
   private checkFile(fd: number, path: string): boolean {
-    const stats = fstatSync(fd);
-    const windows = this.platform === 'win32';
-    const reason = !stats.isFile()
-      ? 'it is not a regular file'
-      : !windows && stats.uid !== (this.uid ?? process.getuid?.())
-        ? 'it belongs to another user'
-        : undefined;
-    if (reason !== undefined) {
-      this.refuse(path, `The log file is not the user's own: ${path} - ${reason}`);
+    const checked = ownOpenFile(fd, { platform: this.platform, uid: this.uid });
+    if (checked.kind === 'foreign') {
+      this.refuse(path, `The log file is not the user's own: ${path} - ${checked.reason}`);
       return false;
     }
     this.checkedFile = path;
-    if (!windows && (stats.mode & 0o777) !== PRIVATE_FILE_MODE) {
-      try {
-        fchmodSync(fd, PRIVATE_FILE_MODE);
-      } catch (failure) {
-        this.console.error('Failed to make the log file private:', failure);
-      }
-    }
+    if (checked.narrowFailure !== undefined)
+      this.console.error('Failed to make the log file private:', checked.narrowFailure);
     return true;
   }
 

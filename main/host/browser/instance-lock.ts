@@ -2,7 +2,7 @@
 // start listens on it; a second start finds it taken, hands its command line to the first and gives up the
 // lock. A socket that another user placed, or one that answers as no client does, is refused, never used.
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { lstatSync, rmSync, statSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
@@ -119,7 +119,7 @@ export class InstanceLock {
   async acquire(argv: readonly string[]): Promise<boolean> {
     try {
       if (this.unix) this.choosePlace();
-      else mkdirSync(this.dataDir, { recursive: true });
+      else ensurePrivateFolder(this.dataDir, { platform: 'win32' });
       this.checkEntry();
       if (await this.listen()) return true;
       this.checkEntry();
@@ -162,13 +162,8 @@ export class InstanceLock {
     if (inData && this.uid !== undefined && isPrivateFolderOf(this.dataDir, this.uid)) return;
     const folder = privateLockFolder({ ...this.place, uid: this.uid });
     this.path = join(folder, `instance-${digestOf(this.dataDir)}.sock`);
-    try {
-      mkdirSync(folder, { mode: 0o700 });
-      // Made under a loose umask, it is narrowed before anything is bound in it.
-      chmodSync(folder, 0o700);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
+    // Made or narrowed to 0700 before anything is bound in it; one of another user's is refused below.
+    ensurePrivateFolder(folder, { uid: this.uid });
     if (this.uid === undefined || !isPrivateFolderOf(folder, this.uid))
       throw new LockRefusedError(folder, "the folder is not the user's own with mode 0700");
   }
