@@ -1,5 +1,6 @@
 // A tray that records what it is shown and can be driven as a user drives one: the browser host's tray and the
 // test host's alike.
+import { Listeners } from '../../common/listeners';
 import type { HostTray, MenuEntry } from './desktop-host';
 
 /** The pictures kept for reading back: enough for any test, bounded for a tray that animates for hours. */
@@ -16,7 +17,7 @@ export class RecordedTray implements HostTray {
   menu: readonly MenuEntry[] = [];
   destroyed = false;
   private readonly history: string[] = [];
-  private readonly doubleClickListeners: Array<() => void> = [];
+  private readonly doubleClicks = new Listeners();
 
   /** `checkPicture` throws for a picture the desktop would refuse. */
   constructor(
@@ -48,7 +49,7 @@ export class RecordedTray implements HostTray {
     this.menu = entries.map((entry) => ({ ...entry }));
   }
   onDoubleClick(listener: () => void): void {
-    this.doubleClickListeners.push(listener);
+    this.doubleClicks.add(listener);
   }
   isDestroyed(): boolean {
     return this.destroyed;
@@ -60,7 +61,7 @@ export class RecordedTray implements HostTray {
   /** A double click on the icon; false once the tray is gone. */
   doubleClick(): boolean {
     if (this.destroyed) return false;
-    for (const listener of this.doubleClickListeners) listener();
+    this.doubleClicks.emit();
     return true;
   }
 

@@ -1,5 +1,6 @@
 // A desktop host for unit tests: records every call in order and lets a test play the desktop's part
 // (ready, second starts, window events, page messages, screen lock, colours).
+import { Listeners } from '../../common/listeners';
 import { RecordedTray } from '../host/recorded-tray';
 import { noCrashReports } from '../host/crash-reports';
 import type { CrashReportSink } from '../host/desktop-host';
@@ -55,11 +56,11 @@ export class RecordingWindow implements HostWindow {
   flashing = false;
   readonly sent: Array<[string, unknown[]]> = [];
   private readonly listeners = {
-    ready: [] as Listener[],
-    show: [] as Listener[],
-    closed: [] as Listener[],
-    close: [] as Array<(request: CloseRequest) => void>,
-    open: [] as Array<(url: string) => void>,
+    ready: new Listeners(),
+    show: new Listeners(),
+    closed: new Listeners(),
+    close: new Listeners<[CloseRequest]>(),
+    open: new Listeners<[string]>(),
   };
 
   constructor(
@@ -71,7 +72,7 @@ export class RecordingWindow implements HostWindow {
     this.record('window.show');
     const was = this.visible;
     this.visible = true;
-    if (!was) for (const listener of this.listeners.show) listener();
+    if (!was) this.listeners.show.emit();
   }
   hide(): void {
     this.record('window.hide');
@@ -112,36 +113,36 @@ export class RecordingWindow implements HostWindow {
     this.sent.push([channel, [...values]]);
   }
   onReadyToShow(listener: Listener): void {
-    this.listeners.ready.push(listener);
+    this.listeners.ready.add(listener);
   }
   onShow(listener: Listener): void {
-    this.listeners.show.push(listener);
+    this.listeners.show.add(listener);
   }
   onClosed(listener: Listener): void {
-    this.listeners.closed.push(listener);
+    this.listeners.closed.add(listener);
   }
   onCloseRequested(listener: (request: CloseRequest) => void): void {
-    this.listeners.close.push(listener);
+    this.listeners.close.add(listener);
   }
   onOpenWindowRequested(listener: (url: string) => void): void {
-    this.listeners.open.push(listener);
+    this.listeners.open.add(listener);
   }
 
   readyToShow(): void {
-    for (const listener of this.listeners.ready) listener();
+    this.listeners.ready.emit();
   }
   /** The user (or `close`) asks to close; answers whether the window closed. */
   requestClose(): boolean {
     let cancelled = false;
-    for (const listener of this.listeners.close) listener({ cancel: () => (cancelled = true) });
+    this.listeners.close.emit({ cancel: () => (cancelled = true) });
     if (cancelled) return false;
     this.destroyed = true;
     this.visible = false;
-    for (const listener of this.listeners.closed) listener();
+    this.listeners.closed.emit();
     return true;
   }
   openWindow(url: string): void {
-    for (const listener of this.listeners.open) listener(url);
+    this.listeners.open.emit(url);
   }
   /** The channels of the notices sent so far. */
   sentChannels(): string[] {
@@ -180,14 +181,14 @@ export class RecordingHost implements DesktopHost {
   private readyResolve: (() => void) | undefined;
   private readonly ready: Promise<void>;
   private readonly listeners = {
-    second: [] as Array<(argv: readonly string[]) => void>,
-    activate: [] as Listener[],
-    allClosed: [] as Listener[],
-    willQuit: [] as Listener[],
-    quit: [] as Listener[],
-    lock: [] as Listener[],
-    unlock: [] as Listener[],
-    colors: [] as Listener[],
+    second: new Listeners<[readonly string[]]>(),
+    activate: new Listeners(),
+    allClosed: new Listeners(),
+    willQuit: new Listeners(),
+    quit: new Listeners(),
+    lock: new Listeners(),
+    unlock: new Listeners(),
+    colors: new Listeners(),
   };
 
   constructor(options: RecordingHostOptions = {}) {
@@ -213,27 +214,27 @@ export class RecordingHost implements DesktopHost {
     return Promise.resolve(this.hasLock);
   }
   onSecondInstance(listener: (argv: readonly string[]) => void): void {
-    this.listeners.second.push(listener);
+    this.listeners.second.add(listener);
   }
   whenReady(): Promise<void> {
     return this.ready;
   }
   onActivate(listener: Listener): void {
-    this.listeners.activate.push(listener);
+    this.listeners.activate.add(listener);
   }
   onWindowAllClosed(listener: Listener): void {
-    this.listeners.allClosed.push(listener);
+    this.listeners.allClosed.add(listener);
   }
   onWillQuit(listener: Listener): void {
-    this.listeners.willQuit.push(listener);
+    this.listeners.willQuit.add(listener);
   }
   onQuit(listener: Listener): void {
-    this.listeners.quit.push(listener);
+    this.listeners.quit.add(listener);
   }
   quit(): void {
     this.record('quit');
-    for (const listener of this.listeners.willQuit) listener();
-    for (const listener of this.listeners.quit) listener();
+    this.listeners.willQuit.emit();
+    this.listeners.quit.emit();
   }
   relaunch(): void {
     this.record('relaunch');
@@ -273,16 +274,16 @@ export class RecordingHost implements DesktopHost {
     this.openedFolders.push(folder);
   }
   onScreenLock(listener: Listener): void {
-    this.listeners.lock.push(listener);
+    this.listeners.lock.add(listener);
   }
   onScreenUnlock(listener: Listener): void {
-    this.listeners.unlock.push(listener);
+    this.listeners.unlock.add(listener);
   }
   shouldUseDarkColors(): boolean {
     return this.dark;
   }
   onColorsChanged(listener: Listener): void {
-    this.listeners.colors.push(listener);
+    this.listeners.colors.add(listener);
   }
   loginItem(target: LoginItemTarget): LoginItem {
     this.record(`loginItem ${target.name}`);
@@ -305,19 +306,19 @@ export class RecordingHost implements DesktopHost {
     this.readyResolve?.();
   }
   secondStart(argv: readonly string[]): void {
-    for (const listener of this.listeners.second) listener(argv);
+    this.listeners.second.emit(argv);
   }
   lockScreen(): void {
-    for (const listener of this.listeners.lock) listener();
+    this.listeners.lock.emit();
   }
   unlockScreen(): void {
-    for (const listener of this.listeners.unlock) listener();
+    this.listeners.unlock.emit();
   }
   switchColours(dark: boolean): void {
     this.dark = dark;
-    for (const listener of this.listeners.colors) listener();
+    this.listeners.colors.emit();
   }
   closeAllWindows(): void {
-    for (const listener of this.listeners.allClosed) listener();
+    this.listeners.allClosed.emit();
   }
 }
