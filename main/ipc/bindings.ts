@@ -170,8 +170,12 @@ export function bindIpcToServices(options: BindIpcOptions): void {
   const waitForInternet =
     runtime.waitForInternet ??
     ((signal?: AbortSignal) =>
-      checkInternet(config.apiTimeout, logger, config.checkConnectionUrl, config.checkConnectionBackupUrl, {
+      checkInternet({
         ...runtime.network,
+        wait: config.apiTimeout,
+        logger,
+        checkAddress: config.checkConnectionUrl,
+        backupCheckAddress: config.checkConnectionBackupUrl,
         signal,
       }));
   const noInternet = () => apiError('NoInternetConnection', '7002');

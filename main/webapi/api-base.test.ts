@@ -389,6 +389,14 @@ describe('APIBase requests', () => {
   });
 });
 
+/** The substitute's two check addresses, checked every WAIT ms. */
+const internetCheck = (logger: RecordingLogger) => ({
+  wait: WAIT,
+  logger,
+  checkAddress: `${sim.links}/`,
+  backupCheckAddress: `${sim.links}/backup-check`,
+});
+
 describe('checkInternet', () => {
   it('waits while neither address answers and goes on when one answers again', async () => {
     sim.setRule({ path: '/', action: 'close' });
@@ -433,9 +441,7 @@ describe('checkInternet', () => {
   ])('completes when %s', async (_case, rules, paths, debug) => {
     for (const rule of rules) sim.setRule(rule);
     const logger = new RecordingLogger();
-    await checkInternet(WAIT, logger, `${sim.links}/`, `${sim.links}/backup-check`, {
-      clock: useManualClock(),
-    });
+    await checkInternet({ ...internetCheck(logger), clock: useManualClock() });
     expect(sim.requests().map((r) => r.path)).toEqual(paths);
     expect(logger.texts('debug')).toEqual(debug.map((text) => `${text}${sim.links}/`));
   });
@@ -443,9 +449,7 @@ describe('checkInternet', () => {
   it('gives up on a hung check address after the time-out and tries the backup', async () => {
     sim.setRule({ path: '/', action: 'hang' });
     const timers = useManualClock();
-    const done = checkInternet(WAIT, new RecordingLogger(), `${sim.links}/`, `${sim.links}/backup-check`, {
-      clock: timers,
-    });
+    const done = checkInternet({ ...internetCheck(new RecordingLogger()), clock: timers });
     await vi.waitFor(() => expect(sim.requests().length).toBe(1), WAIT_FOR);
     timers.fire(CHECK_TIMEOUT_MS);
     await done;
@@ -509,16 +513,7 @@ describe('the bound of a request', () => {
     sim.setRule({ path: '/backup-check', action: 'close' });
     const clock = useManualClock();
     const stop = new AbortController();
-    const checking = checkInternet(
-      WAIT,
-      new RecordingLogger(),
-      `${sim.links}/`,
-      `${sim.links}/backup-check`,
-      {
-        clock,
-        signal: stop.signal,
-      },
-    );
+    const checking = checkInternet({ ...internetCheck(new RecordingLogger()), clock, signal: stop.signal });
     await vi.waitFor(() => expect(clock.waiting(WAIT)).toBe(1), WAIT_FOR);
     stop.abort();
     await expect(checking).rejects.toSatisfy(isAborted);

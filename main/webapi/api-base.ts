@@ -193,19 +193,23 @@ async function answers(net: Network, address: string, signal?: AbortSignal): Pro
 /** Raised by each round of checks that no address answered. */
 class NoAnswer extends Error {}
 
+/** What `checkInternet` checks, how often, and what ends it. */
+export interface InternetCheck extends NetworkOptions {
+  /** The wait between two rounds of checks. */
+  wait: number;
+  logger: Logger;
+  checkAddress: string;
+  backupCheckAddress: string;
+  signal?: AbortSignal | undefined;
+}
+
 /**
  * Completes once either check address answers; checks again every `wait` ms for as long as it takes, or
  * until `signal` ends it (with the signal's reason).
  */
-export async function checkInternet(
-  wait: number,
-  logger: Logger,
-  checkAddress: string,
-  backupCheckAddress: string,
-  options?: NetworkOptions & { signal?: AbortSignal },
-): Promise<void> {
-  const net = network(options);
-  const signal = options?.signal;
+export async function checkInternet(check: InternetCheck): Promise<void> {
+  const { wait, logger, checkAddress, backupCheckAddress, signal } = check;
+  const net = network(check);
   await retry(
     net.clock,
     async () => {
@@ -257,13 +261,14 @@ export class APIBase {
     this.system = systemWord(client.platform);
     this.net = network(options);
     this.internet = new SharedRun((signal) =>
-      checkInternet(
-        settings.apiTimeout,
+      checkInternet({
+        ...options,
+        wait: settings.apiTimeout,
         logger,
-        settings.checkConnectionUrl,
-        settings.checkConnectionBackupUrl,
-        { ...options, signal },
-      ),
+        checkAddress: settings.checkConnectionUrl,
+        backupCheckAddress: settings.checkConnectionBackupUrl,
+        signal,
+      }),
     );
   }
 

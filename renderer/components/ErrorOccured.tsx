@@ -43,14 +43,11 @@ export function ErrorOccured() {
       const content = (noInternet ? title : translateMessage(message)) + suffix;
       const body =
         (noInternet ? translateText('no-internet-connection-text') : translateMessage(message)) + suffix;
-      toastNotificationNativeNotification(
-        ToastLevel.ERROR,
-        content,
+      toastNotificationNativeNotification(ToastLevel.ERROR, content, 'no-internet-connection-message', {
         body,
         title,
-        'no-internet-connection-message',
-        handlers.windowsToastHandler,
-      );
+        notifier: handlers.windowsToastHandler,
+      });
       // The screen changes also when the toast was still visible.
       if (!signedIn.current) void navigate('/nointernet');
     });
@@ -81,11 +78,13 @@ export function ErrorOccured() {
         <button type="button" className="link toast-link" onClick={openHelpDesk}>
           {text}
         </button>,
-        text,
-        translateText('toast-service-dropped-title'),
         'service-dropped',
-        handlers.windowsToastHandler,
-        preference.helpDeskUrl,
+        {
+          body: text,
+          title: translateText('toast-service-dropped-title'),
+          notifier: handlers.windowsToastHandler,
+          extra: preference.helpDeskUrl,
+        },
       );
     });
   }, [handlers, dataLive, dataHandlers, navigate]);

@@ -52,18 +52,24 @@ export interface ConnectionHandlers {
    * runs (by default a notice that the service did not answer).
    */
   disconnectHandler: (onUnanswered?: () => void) => Promise<DisconnectStatus | ErrorReply>;
-  connectHandler: (
-    statusCallback?: StatusCallback | null,
-    code?: MfaCode | null,
-    gateway?: Gateway | null,
-  ) => Promise<ConnectReply>;
-  reconnectHandler: (
-    statusCallback: StatusCallback | null | undefined,
-    gateway: Gateway,
-    agent: string,
-    code?: MfaCode | null,
-  ) => Promise<ConnectReply>;
+  /** Connects to the gateway asked for, or the default one; with a code, through the code's own command. */
+  connectHandler: (request?: ConnectAsk) => Promise<ConnectReply>;
+  /** Moves a running connection to `gateway` with `agent`; with a code, through the code's own command. */
+  reconnectHandler: (request: ReconnectAsk) => Promise<ConnectReply>;
   reconnectingHandler: (callback: (progress: string) => void) => void;
+}
+
+export interface ConnectAsk {
+  statusCallback?: StatusCallback | null;
+  code?: MfaCode | null;
+  gateway?: Gateway | null;
+}
+
+export interface ReconnectAsk {
+  statusCallback?: StatusCallback | null;
+  gateway: Gateway;
+  agent: string;
+  code?: MfaCode | null;
 }
 
 /** The connection context's record: `dataConnection` (status, gateway of the last event) and `handlersConnection`. */
@@ -296,7 +302,7 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
         }, DISCONNECT_ANSWER_WAIT_MS);
         return bridge().connection.disconnect();
       },
-      connectHandler: async (statusCallback, code, gateway) => {
+      connectHandler: async ({ statusCallback, code, gateway } = {}) => {
         const target = gateway ?? loginLive.current.defaultGateway;
         if (!target) return { accepted: '' };
         // The back end connects with its default protocol, which the page holds as the default protocol.
@@ -306,7 +312,7 @@ export function ConnectionDataProvider({ children }: { children?: ReactNode }) {
           ? bridge().connection.connectMfa(target, listener, code)
           : bridge().connection.connect(target, listener);
       },
-      reconnectHandler: async (statusCallback, gateway, agent, code) => {
+      reconnectHandler: async ({ statusCallback, gateway, agent, code }) => {
         // The wait of an earlier connect ends with the request that replaces its listener.
         stopAnswerWait();
         const listener = reconnectListener(statusCallback, Boolean(code));

@@ -372,7 +372,10 @@ describe('connection status events', () => {
   it('a code request during a connect shows "disconnected", records the gateway and opens the code screen', async () => {
     const { fake, probe } = await connected();
     const callback = vi.fn();
-    await act(async () => void (await probe.connection.handlersConnection.connectHandler(callback)));
+    await act(
+      async () =>
+        void (await probe.connection.handlersConnection.connectHandler({ statusCallback: callback })),
+    );
     expect(fake.callsOf('connection', 'connect')).toEqual([[gw('a')]]);
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTING));
     act(() => void fake.push('connection', 'connect', 'openvpn', ConnectionResult.FORBIDDEN_CODE, 'b'));
@@ -394,7 +397,11 @@ describe('connection status events', () => {
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING));
     await act(
       async () =>
-        void (await probe.connection.handlersConnection.reconnectHandler(callback, gw('b'), 'ikev2')),
+        void (await probe.connection.handlersConnection.reconnectHandler({
+          statusCallback: callback,
+          gateway: gw('b'),
+          agent: 'ikev2',
+        })),
     );
     expect(fake.callsOf('connection', 'reconnect')).toEqual([[gw('b'), 'ikev2']]);
     act(() => void fake.push('connection', 'reconnect', 'ikev2', ConnectionResult.CODE_REQUIRED, 'b'));
@@ -410,8 +417,11 @@ describe('connection status events', () => {
     act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING));
     await act(
       async () =>
-        void (await probe.connection.handlersConnection.reconnectHandler(callback, gw('b'), 'ikev2', {
-          code: '1',
+        void (await probe.connection.handlersConnection.reconnectHandler({
+          statusCallback: callback,
+          gateway: gw('b'),
+          agent: 'ikev2',
+          code: { code: '1' },
         })),
     );
     expect(fake.callsOf('connection', 'reconnectMfa')).toEqual([[gw('b'), 'ikev2', { code: '1' }]]);
@@ -431,7 +441,10 @@ describe('connection status events', () => {
       const { fake, probe } = await connected();
       const callback = vi.fn();
       act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTING));
-      await act(async () => void (await probe.connection.handlersConnection.connectHandler(callback)));
+      await act(
+        async () =>
+          void (await probe.connection.handlersConnection.connectHandler({ statusCallback: callback })),
+      );
       silentFor(CONNECT_ANSWER_WAIT_MS - 1000);
       // Each event starts the wait anew.
       act(() => void fake.push('connection', 'connect', 'openvpn', ConnectionResult.CONNECTING, 'a'));
@@ -452,12 +465,16 @@ describe('connection status events', () => {
       const { fake, probe } = await connected();
       act(() => probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.CONNECTED));
       // A connect's wait, still running, ends with the switch that replaces its listener.
-      await act(async () => void (await probe.connection.handlersConnection.connectHandler(null)));
+      await act(async () => void (await probe.connection.handlersConnection.connectHandler()));
       act(() =>
         probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING),
       );
       await act(
-        async () => void (await probe.connection.handlersConnection.reconnectHandler(null, gw('b'), 'ikev2')),
+        async () =>
+          void (await probe.connection.handlersConnection.reconnectHandler({
+            gateway: gw('b'),
+            agent: 'ikev2',
+          })),
       );
       silentFor(2 * CONNECT_ANSWER_WAIT_MS);
       expect(probe.connection.dataConnection.connectionStatus).toBe(ConnectionStatus.RECONNECTING);
@@ -473,7 +490,11 @@ describe('connection status events', () => {
         probe.connection.handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING),
       );
       await act(
-        async () => void (await probe.connection.handlersConnection.reconnectHandler(null, gw('b'), 'ikev2')),
+        async () =>
+          void (await probe.connection.handlersConnection.reconnectHandler({
+            gateway: gw('b'),
+            agent: 'ikev2',
+          })),
       );
       act(() => void fake.push('connection', 'reconnect', 'ikev2', ConnectionResult.CODE_REQUIRED, 'b'));
       silentFor(2 * CONNECT_ANSWER_WAIT_MS);

@@ -148,7 +148,7 @@ describe('connect', () => {
         ++refreshes === 1 ? { error: 'logout' } : { user: baseUser, team: team() },
       )
       .answer('api', 'issueAccessToken', []);
-    await act(async () => page.harness.flows.connect(null, '424242'));
+    await act(async () => page.harness.flows.connect({ code: '424242' }));
     await settle();
     expect(
       page.fake.names().filter((name) => !name.startsWith('store.') || name === 'store.setAutoConnection'),
@@ -166,7 +166,7 @@ describe('connect', () => {
   it('a token the web API refuses twice ends the attempt and signs the user out', async () => {
     const page = await signedIn();
     page.fake.reply('api', 'refreshData', { error: 'logout' }).answer('api', 'issueAccessToken', []);
-    await act(async () => page.harness.flows.connect(null, null, false, onPinSetupNeeded, afterLogout));
+    await act(async () => page.harness.flows.connect({ onPinSetupNeeded, afterLogout }));
     await settle();
     expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTED);
     expect(afterLogout).toHaveBeenCalledOnce();
@@ -202,9 +202,7 @@ describe('connect', () => {
       page.fake.reply('api', 'refreshData', reply as never).answer('api', 'issueAccessToken', []);
       // The request's own callback hears that it ended (the code screen stops waiting on it).
       const statusCallback = vi.fn();
-      await act(async () =>
-        page.harness.flows.connect(statusCallback, null, false, onPinSetupNeeded, afterLogout),
-      );
+      await act(async () => page.harness.flows.connect({ statusCallback, onPinSetupNeeded, afterLogout }));
       await settle();
       expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTED);
       expect(statusCallback.mock.calls).toEqual([[ConnectionStatus.DISCONNECTED, ConnectionResult.ERROR]]);
@@ -224,7 +222,7 @@ describe('connect', () => {
     try {
       const page = await signedIn();
       page.fake.reply('api', 'refreshData', { error: 'logout' });
-      await act(async () => page.harness.flows.connect(null, null, false, onPinSetupNeeded, afterLogout));
+      await act(async () => page.harness.flows.connect({ onPinSetupNeeded, afterLogout }));
       await settle();
       expect(page.fake.callsOf('api', 'issueAccessToken')).toHaveLength(1);
       expect(statusOf(page)).toBe(ConnectionStatus.CONNECTING);
@@ -240,7 +238,7 @@ describe('connect', () => {
 
   it('a default gateway that is down opens the gateway-down dialog and sends nothing', async () => {
     const page = await signedIn({ teamFields: { gateways: [gw('a', GatewayStatus.DOWN)] } });
-    await act(async () => page.harness.flows.connect(null, null, false, undefined, undefined, gw('other')));
+    await act(async () => page.harness.flows.connect({ gateway: gw('other') }));
     await settle();
     expect(page.harness.gatewayDown).toBe(true);
     expect(statusOf(page)).toBe(ConnectionStatus.DISCONNECTED);
@@ -254,7 +252,7 @@ describe('connect', () => {
     'connecting to open a system shows a pending toast that settles on %s',
     async (_name, result, settledText) => {
       const page = await signedIn();
-      await act(async () => page.harness.flows.connect(null, null, true));
+      await act(async () => page.harness.flows.connect({ openingSystem: true }));
       await settle();
       expect(
         await screen.findByText('Please wait. We are connecting you to your gateway.'),

@@ -212,14 +212,11 @@ export function useRootFlows(
     (message: string | null | undefined, fromService: boolean | null | undefined) => {
       if (!message) return;
       if (fromService === true) {
-        toastNotificationNativeNotification(
-          ToastLevel.INFO,
-          message,
-          message,
-          translateText('toast-puno-logout'),
-          'puno-logout',
-          handlers.windowsToastHandler,
-        );
+        toastNotificationNativeNotification(ToastLevel.INFO, message, 'puno-logout', {
+          body: message,
+          title: translateText('toast-puno-logout'),
+          notifier: handlers.windowsToastHandler,
+        });
       } else {
         toastNotification(ToastLevel.INFO, message, 'message');
       }
@@ -294,9 +291,7 @@ export function useRootFlows(
                 ToastLevel.PENDING,
                 translateText('logout-disconnecting-text'),
                 'disconnect-logout',
-                promise,
-                done,
-                done,
+                { promise, successText: done, errorText: done },
               );
             }
             break;
@@ -376,16 +371,13 @@ export function useRootFlows(
       }
       setAutoConnectionStatusHandler(true);
       if (openingSystem) {
-        toastNotification(
-          ToastLevel.PENDING,
-          translateText('home-connecting-wait-text'),
-          'connect-system',
-          pendingStatus(ConnectionStatus.CONNECTED),
-          translateText('systems-connect-success-text'),
-          translateText('systems-connect-fail-text'),
-        );
+        toastNotification(ToastLevel.PENDING, translateText('home-connecting-wait-text'), 'connect-system', {
+          promise: pendingStatus(ConnectionStatus.CONNECTED),
+          successText: translateText('systems-connect-success-text'),
+          errorText: translateText('systems-connect-fail-text'),
+        });
       }
-      void connectHandler(statusCallback, code ? { code } : null, gateway).catch(noop);
+      void connectHandler({ statusCallback, code: code ? { code } : null, gateway }).catch(noop);
     },
     [
       loginLive,
@@ -483,7 +475,7 @@ export function useRootFlows(
               break;
             }
             void handlersLogin.setDefaultGatewayHandler(gateway).catch(noop);
-            void reconnectHandler(null, gateway, agent, null).catch(noop);
+            void reconnectHandler({ gateway, agent }).catch(noop);
             break;
           }
           case 'disconnect':
@@ -534,16 +526,20 @@ export function useRootFlows(
   ]);
 
   const connect = useCallback<Connect>(
-    (statusCallback, code, openingSystem, onPinSetupNeeded = noop, afterLogout = noop, gateway) =>
+    (request = {}) =>
       perform(
         owner.dispatch(
           {
             type: 'toggle',
             pinFirst: false,
-            gatewayId: gateway?.uuid?.uuid ?? null,
-            withCode: Boolean(code),
+            gatewayId: request.gateway?.uuid?.uuid ?? null,
+            withCode: Boolean(request.code),
           },
-          { statusCallback, code, openingSystem, gateway, onPinSetupNeeded, afterLogout },
+          {
+            ...request,
+            onPinSetupNeeded: request.onPinSetupNeeded ?? noop,
+            afterLogout: request.afterLogout ?? noop,
+          },
         ),
       ),
     [owner, perform],

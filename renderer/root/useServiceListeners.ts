@@ -101,14 +101,11 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
         quietRefresh();
         setConnectingStatusHandler(status);
         setAutoConnectionStatusHandler(false);
-        toastNotificationNativeNotification(
-          ToastLevel.INFO,
-          message,
-          message,
-          translateText('toast-puno-disconnect'),
-          'puno-disconnect',
-          handlers.windowsToastHandler,
-        );
+        toastNotificationNativeNotification(ToastLevel.INFO, message, 'puno-disconnect', {
+          body: message,
+          title: translateText('toast-puno-disconnect'),
+          notifier: handlers.windowsToastHandler,
+        });
       };
 
       handlers.forcedRefreshDataHandler(() =>
@@ -198,14 +195,11 @@ export function useServiceListeners(flows: RootFlows): RegisterListenersForServi
         handlers.holdTrayConnectionControlHandler(false);
         clearUpdateHandler();
         const text = translateMessage(updateErrorTextKey(code));
-        toastNotificationNativeNotification(
-          ToastLevel.WARNING,
-          text,
-          text,
-          translateText('update-error-title'),
-          'update-error',
-          handlers.windowsToastHandler,
-        );
+        toastNotificationNativeNotification(ToastLevel.WARNING, text, 'update-error', {
+          body: text,
+          title: translateText('update-error-title'),
+          notifier: handlers.windowsToastHandler,
+        });
       });
     },
     [

@@ -37,14 +37,11 @@ describe('toastNotification', () => {
     await renderWithContexts(null);
     act(() => {
       toastNotification(ToastLevel.ERROR, text, 'huge');
-      toastNotificationNativeNotification(
-        ToastLevel.INFO,
-        text,
-        'body',
-        'title',
-        'huge-native',
-        () => undefined,
-      );
+      toastNotificationNativeNotification(ToastLevel.INFO, text, 'huge-native', {
+        body: 'body',
+        title: 'title',
+        notifier: () => undefined,
+      });
     });
     await waitFor(() => expect(toastTexts()).toEqual([shown, shown]));
   });
@@ -69,14 +66,11 @@ describe('toastNotification', () => {
       settle = (ok) => (ok ? resolve(true) : reject(new Error('missed')));
     });
     act(() =>
-      toastNotification(
-        ToastLevel.PENDING,
-        'Connecting...',
-        'connect-system',
+      toastNotification(ToastLevel.PENDING, 'Connecting...', 'connect-system', {
         promise,
-        'Connected to the system',
-        'Could not connect',
-      ),
+        successText: 'Connected to the system',
+        errorText: 'Could not connect',
+      }),
     );
     const pending = await screen.findByText('Connecting...');
     // A click does not close a pending toast.
@@ -92,7 +86,13 @@ describe('toastNotification', () => {
     ['without an error text', Promise.resolve(true), 'ok', undefined],
   ])('a pending toast %s shows nothing', async (_name, promise, success, error) => {
     await renderWithContexts(null);
-    act(() => toastNotification(ToastLevel.PENDING, 'Waiting', 'pending-id', promise, success, error));
+    act(() =>
+      toastNotification(ToastLevel.PENDING, 'Waiting', 'pending-id', {
+        promise,
+        successText: success,
+        errorText: error,
+      }),
+    );
     await act(async () => undefined);
     expect(toastTexts()).toEqual([]);
   });
@@ -103,24 +103,18 @@ describe('toastNotificationNativeNotification', () => {
     await renderWithContexts(null);
     const notifier = vi.fn();
     act(() => {
-      toastNotificationNativeNotification(
-        ToastLevel.ERROR,
-        'Toast text',
-        'Body',
-        'Title',
-        'service-dropped',
+      toastNotificationNativeNotification(ToastLevel.ERROR, 'Toast text', 'service-dropped', {
+        body: 'Body',
+        title: 'Title',
         notifier,
-        'https://help',
-      );
-      toastNotificationNativeNotification(
-        ToastLevel.ERROR,
-        'Toast text',
-        'Body',
-        'Title',
-        'service-dropped',
+        extra: 'https://help',
+      });
+      toastNotificationNativeNotification(ToastLevel.ERROR, 'Toast text', 'service-dropped', {
+        body: 'Body',
+        title: 'Title',
         notifier,
-        'https://help',
-      );
+        extra: 'https://help',
+      });
     });
     expect(await screen.findAllByText('Toast text')).toHaveLength(1);
     expect(notifier.mock.calls).toEqual([['Body', 'Title', 'https://help']]);
@@ -129,7 +123,13 @@ describe('toastNotificationNativeNotification', () => {
   it('shows nothing for the PENDING level', async () => {
     await renderWithContexts(null);
     const notifier = vi.fn();
-    act(() => toastNotificationNativeNotification(ToastLevel.PENDING, 'x', 'b', 't', 'id', notifier));
+    act(() =>
+      toastNotificationNativeNotification(ToastLevel.PENDING, 'x', 'id', {
+        body: 'b',
+        title: 't',
+        notifier,
+      }),
+    );
     await act(async () => undefined);
     expect(toastTexts()).toEqual([]);
     expect(notifier).not.toHaveBeenCalled();

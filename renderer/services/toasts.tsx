@@ -53,6 +53,13 @@ function isShown(identifier: string): boolean {
   return toast.isActive(identifier);
 }
 
+/** What a PENDING toast follows, and the texts it ends with. */
+export interface PendingToast {
+  promise?: Promise<unknown> | null;
+  successText?: string | null;
+  errorText?: string | null;
+}
+
 /**
  * Shows a toast unless one with the identifier is visible. A PENDING toast follows the promise and needs
  * the promise and both texts (an empty text counts as missing).
@@ -61,15 +68,14 @@ export function toastNotification(
   level: ToastLevel,
   content: ReactNode,
   identifier: string,
-  promise?: Promise<unknown> | null,
-  successText?: string | null,
-  errorText?: string | null,
+  pending: PendingToast = {},
 ): void {
   if (isShown(identifier)) return;
   if (level !== ToastLevel.PENDING) {
     toast(bounded(content), levelOptions(level, identifier));
     return;
   }
+  const { promise, successText, errorText } = pending;
   if (!promise || !successText || !errorText) return;
   const settled = { autoClose: TOAST_CLOSE_MS, closeOnClick: false, draggable: false };
   void toast
@@ -86,22 +92,27 @@ export function toastNotification(
     .catch(() => undefined);
 }
 
+/** The system notification that goes with a toast: handed to `notifier` as (body, title, extra). */
+export interface NativeNotification {
+  body: string;
+  title: string;
+  notifier: Notifier;
+  extra?: unknown;
+}
+
 /**
- * Shows a toast and then a system notification with (body, title, extra), unless a toast with the
- * identifier is visible: then neither is shown. PENDING shows nothing.
+ * Shows a toast and then a system notification, unless a toast with the identifier is visible: then neither
+ * is shown. PENDING shows nothing.
  */
 export function toastNotificationNativeNotification(
   level: ToastLevel,
   content: ReactNode,
-  body: string,
-  title: string,
   identifier: string,
-  notifier: Notifier,
-  extra?: unknown,
+  notification: NativeNotification,
 ): void {
   if (level === ToastLevel.PENDING || isShown(identifier)) return;
   toast(bounded(content), levelOptions(level, identifier));
-  notifier(body, title, extra);
+  notification.notifier(notification.body, notification.title, notification.extra);
 }
 
 /** Closes the toast with the identifier. */

@@ -42,10 +42,7 @@ export function HomeTab({ show, connect, showTooltip, hideTooltip }: HomeTabProp
   const { dataLogin } = useLoginCacheData();
   const { team, user } = dataLogin;
   const tight = !team || team.shortcuts.length === 0;
-  const connectButton = useCallback(
-    (gateway?: Gateway) => connect(() => undefined, null, false, gateway),
-    [connect],
-  );
+  const connectButton = useCallback((gateway?: Gateway) => connect({ gateway }), [connect]);
 
   return (
     <section className={clsx('home-tab', tight && 'home-tab--tight')}>

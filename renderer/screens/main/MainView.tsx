@@ -103,15 +103,8 @@ export function MainView({
     owner.dispatch({ type: 'codeBack' });
   }, [dataHandlers, owner]);
   const connectChecked = useCallback<ConnectWithPinCheck>(
-    (statusCallback, code, openingSystem, gateway) =>
-      connectWithPinCheck(flows, {
-        statusCallback,
-        code,
-        openingSystem,
-        gateway,
-        onPinSetupNeeded: goOnboarding,
-        afterLogout: goLogin,
-      }),
+    (request) =>
+      connectWithPinCheck(flows, { ...request, onPinSetupNeeded: goOnboarding, afterLogout: goLogin }),
     [flows, goOnboarding, goLogin],
   );
 
@@ -225,8 +218,8 @@ export function MainView({
       connectionLive.current.connectionStatus === ConnectionStatus.DISCONNECTED
     ) {
       if (pinGivenOnLoad.current)
-        rootConnect.current(() => undefined, null, false, goOnboarding, goLogin, null);
-      else connectChecked(() => undefined, null, false, null);
+        rootConnect.current({ onPinSetupNeeded: goOnboarding, afterLogout: goLogin });
+      else connectChecked();
     }
     pinGivenOnLoad.current = false;
   }, [

@@ -7,14 +7,10 @@ import type { ConnectionFlows } from '../../contexts/ConnectionFlowsContext';
 import type { RequestCarry } from '../../owners/connectionOwner';
 
 /** Root's connect: the connect button's toggle. */
-export type RootConnect = (
-  statusCallback?: StatusCallback | null,
-  code?: string | null,
-  openingSystem?: boolean | null,
-  onPinSetupNeeded?: () => void,
-  afterLogout?: () => void,
-  gateway?: Gateway | null,
-) => void;
+export type RootConnect = (request?: ConnectRequest) => void;
+
+/** What a connect carries: its callbacks, the code and the gateway asked for, and what it is for. */
+export type ConnectRequest = Omit<RequestCarry, 'bringToFront'>;
 
 /** Root's two-phase log-out. */
 export type RootLogout = (
@@ -25,10 +21,7 @@ export type RootLogout = (
 
 /** The connect routine the tabs get: Root's connect behind the PIN check. */
 export type ConnectWithPinCheck = (
-  statusCallback?: StatusCallback | null,
-  code?: string | null,
-  openingSystem?: boolean | null,
-  gateway?: Gateway | null,
+  request?: Pick<ConnectRequest, 'statusCallback' | 'code' | 'openingSystem' | 'gateway'>,
 ) => void;
 
 export interface PendingStatusPromise {

@@ -5,6 +5,7 @@ import { ConnectionResult, ConnectionStatus } from '../../../common/connection';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { renderWithContexts, resetToasts, settle } from '../../testing/renderWithContexts';
 import type { RootConnect } from '../main/flows';
+import type { StatusCallback } from '../../contexts/ConnectionDataContext';
 import { gateway, team, user } from '../../testing/mainFixtures';
 import { MultiFactorConnectView } from './MultiFactorConnectView';
 import { codeFromPaste, MultiFactorInput } from './MultiFactorInput';
@@ -112,23 +113,21 @@ describe('MultiFactorConnectView', () => {
   ])(
     'sends the code with a new connect, keeps the screen for a code %s, closes on the next answer',
     async (_, result, shown) => {
-      let callback: Parameters<RootConnect>[0];
-      const connect = vi.fn<RootConnect>((statusCallback) => {
-        callback = statusCallback;
+      let callback: StatusCallback | null | undefined;
+      const connect = vi.fn<RootConnect>((request) => {
+        callback = request?.statusCallback;
       });
       const toggleModal = vi.fn();
       await renderWithContexts(<MultiFactorConnectView toggleModal={toggleModal} connect={connect} />);
       await settle();
       expect(screen.getByRole('img', { name: 'Zelvane' })).toBeInTheDocument();
       paste(1, '123456');
-      expect(connect).toHaveBeenCalledWith(
-        expect.any(Function),
-        '123456',
-        false,
-        expect.any(Function),
-        expect.any(Function),
-        null,
-      );
+      expect(connect).toHaveBeenCalledWith({
+        statusCallback: expect.any(Function),
+        code: '123456',
+        onPinSetupNeeded: expect.any(Function),
+        afterLogout: expect.any(Function),
+      });
       expect(box(1)).toBeDisabled();
       act(() => callback!(ConnectionStatus.DISCONNECTED, result));
       expect(document.getElementById('error-label')).toHaveTextContent(shown);
@@ -194,7 +193,7 @@ describe('MultiFactorConnectView', () => {
     );
     await act(async () => {
       await handlersLogin.setDefaultGatewayHandler(ams!);
-      void handlersConnection.reconnectHandler(null, ams!, 'openvpn');
+      void handlersConnection.reconnectHandler({ gateway: ams!, agent: 'openvpn' });
       handlersConnection.setConnectingStatusHandler(ConnectionStatus.RECONNECTING);
     });
     act(() => void fake.push('connection', 'reconnect', 'openvpn', ConnectionResult.CODE_REQUIRED, 'ams'));

@@ -75,18 +75,21 @@ export function MultiFactorConnectView({ toggleModal, connect }: MultiFactorConn
       }
       // The answer comes through the listener; a failed request reaches the user as the back end's error notice.
       void handlersConnection
-        .reconnectHandler(answered, defaultGateway, defaultProtocol, { code })
+        .reconnectHandler({
+          statusCallback: answered,
+          gateway: defaultGateway,
+          agent: defaultProtocol,
+          code: { code },
+        })
         .catch(() => undefined);
       return true;
     }
-    connect(
-      answered,
+    connect({
+      statusCallback: answered,
       code,
-      false,
-      () => void navigate('/onboarding'),
-      () => void navigate('/login'),
-      null,
-    );
+      onPinSetupNeeded: () => void navigate('/onboarding'),
+      afterLogout: () => void navigate('/login'),
+    });
     return true;
   };
 

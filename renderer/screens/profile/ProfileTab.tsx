@@ -54,14 +54,11 @@ export function ProfileTab({ show, logout, toggleShowModalPartner }: ProfileTabP
           if ('error' in reply) throw new Error(reply.error);
         });
       // The toast follows the refresh, so a slow or failed one is seen to end.
-      toastNotification(
-        ToastLevel.PENDING,
-        t('profile-sync-button'),
-        'refresh-data',
-        refreshed,
-        t('done'),
-        t('toast-refresh-error'),
-      );
+      toastNotification(ToastLevel.PENDING, t('profile-sync-button'), 'refresh-data', {
+        promise: refreshed,
+        successText: t('done'),
+        errorText: t('toast-refresh-error'),
+      });
       refreshed.catch(() => undefined);
     },
     contact: () => {

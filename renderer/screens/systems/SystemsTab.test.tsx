@@ -117,13 +117,11 @@ describe('SystemsTab', () => {
     } else {
       expect(opened).toEqual([]);
       expect(connect).toHaveBeenCalledTimes(1);
-      const [statusCallback, code, openingSystem] = connect.mock.calls[0] as [
-        (status: ConnectionStatus) => void,
-        null,
-        boolean,
+      const [request] = connect.mock.calls[0] as [
+        { statusCallback: (status: ConnectionStatus) => void; code?: string | null; openingSystem: boolean },
       ];
-      expect([code, openingSystem]).toEqual([null, true]);
-      statusCallback(ConnectionStatus.CONNECTED);
+      expect([request.code ?? null, request.openingSystem]).toEqual([null, true]);
+      request.statusCallback(ConnectionStatus.CONNECTED);
       expect(fake.callsOf('main', 'openRdp')).toEqual([['rdp://lab.example.test']]);
     }
   });

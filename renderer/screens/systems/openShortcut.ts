@@ -52,7 +52,7 @@ export function openShortcut(
       const whenConnected: StatusCallback = (reached) => {
         if (reached === ConnectionStatus.CONNECTED) openLink(shortcut, openers);
       };
-      connect(whenConnected, null, openingSystem);
+      connect({ statusCallback: whenConnected, openingSystem });
     }
   }
 }
