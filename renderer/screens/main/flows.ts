@@ -1,8 +1,6 @@
 // The signed-in screen's flows that do not draw anything: the PIN check in front of a connect, and the
 // settling of the pending-status toast.
 import { ConnectionStatus } from '../../../common/connection';
-import type { Gateway } from '../../../common/records';
-import type { StatusCallback } from '../../contexts/ConnectionDataContext';
 import type { ConnectionFlows } from '../../contexts/ConnectionFlowsContext';
 import type { RequestCarry } from '../../owners/connectionOwner';
 

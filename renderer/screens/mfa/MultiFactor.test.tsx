@@ -122,12 +122,10 @@ describe('MultiFactorConnectView', () => {
       await settle();
       expect(screen.getByRole('img', { name: 'Zelvane' })).toBeInTheDocument();
       paste(1, '123456');
-      expect(connect).toHaveBeenCalledWith({
-        statusCallback: expect.any(Function),
-        code: '123456',
-        onPinSetupNeeded: expect.any(Function),
-        afterLogout: expect.any(Function),
-      });
+      const [request] = connect.mock.calls[0]!;
+      expect(request?.code).toBe('123456');
+      for (const step of [request?.statusCallback, request?.onPinSetupNeeded, request?.afterLogout])
+        expect(step).toBeTypeOf('function');
       expect(box(1)).toBeDisabled();
       act(() => callback!(ConnectionStatus.DISCONNECTED, result));
       expect(document.getElementById('error-label')).toHaveTextContent(shown);
