@@ -153,20 +153,37 @@ describe('values the pipe cannot carry', () => {
   });
 });
 
+/** The service ends; the rebuild begins at once, reading the pipe settings again. */
+async function serviceLost(fixture: NonNullable<typeof run>): Promise<void> {
+  await fixture.service.stop();
+  await vi.waitFor(() =>
+    expect(fixture.logger.texts('info').filter((text) => text.startsWith('PipeName - '))).toHaveLength(2),
+  );
+}
+
+/** A service that knows nothing of the last one listens on the same pipe. */
+async function serviceBack(fixture: NonNullable<typeof run>): Promise<VpnServiceSimulator> {
+  const service = new VpnServiceSimulator({
+    pipe: fixture.servicePipe,
+    scenario: SIGNED_IN_SCENARIO,
+    log: quiet,
+  });
+  await service.listen();
+  fixture.service = service;
+  return service;
+}
+
 describe('a lost service', () => {
   it('rebuilds the link at once when its service ends, tells the page once the new link has started, and every later command uses it', async () => {
     const timers = new ManualClock();
     run = await startBackendFixture({ linkTimers: timers });
-    const { backend, endpoint, logger } = run;
+    const { backend, endpoint } = run;
     await vi.waitFor(() => expect(received(run!.service, 'handshake')).toHaveLength(1));
     endpoint.notice('api:deviceLoginToken');
     await vi.waitFor(() => expect(backend.protoService.getDeviceUUID()).not.toBeNull());
 
-    // The service ends while the client is quiet: the rebuild begins at once, reading the pipe settings again.
-    await run.service.stop();
-    await vi.waitFor(() =>
-      expect(logger.texts('info').filter((text) => text.startsWith('PipeName - '))).toHaveLength(2),
-    );
+    // The service ends while the client is quiet.
+    await serviceLost(run);
     // A command given while the service is away is not lost: the new link sends it.
     endpoint.notice('main:installUpdate');
     await vi.waitFor(() => expect(timers.waiting(1000)).toBe(1));
@@ -177,13 +194,7 @@ describe('a lost service', () => {
       token: 'sim-device-login-token',
     });
 
-    const replacement = new VpnServiceSimulator({
-      pipe: run.servicePipe,
-      scenario: SIGNED_IN_SCENARIO,
-      log: quiet,
-    });
-    await replacement.listen();
-    run.service = replacement;
+    const replacement = await serviceBack(run);
     timers.fire(1000);
     await vi.waitFor(() => expect(run!.pushed(PUSH.serviceRestored)).toHaveLength(1));
     expect(run.pushed(PUSH.serviceDropped)).toHaveLength(1);
@@ -215,10 +226,7 @@ describe('a lost service', () => {
     run = await startBackendFixture({ linkTimers: timers });
     const { endpoint, logger } = run;
     await vi.waitFor(() => expect(received(run!.service, 'handshake')).toHaveLength(1));
-    await run.service.stop();
-    await vi.waitFor(() =>
-      expect(logger.texts('info').filter((text) => text.startsWith('PipeName - '))).toHaveLength(2),
-    );
+    await serviceLost(run);
     // Asked while the service is away: it waits for the link that reaches it.
     endpoint.notice('main:manualCheckUpdate');
     await fireInTurn(timers, [1000, 2000, 4000, 8000, 16000]);
@@ -226,13 +234,7 @@ describe('a lost service', () => {
     expect(logger.texts('warn').some((text) => text.startsWith('Service link start failed'))).toBe(true);
     expect(run.pushed(PUSH.serviceRestored)).toEqual([]);
 
-    const replacement = new VpnServiceSimulator({
-      pipe: run.servicePipe,
-      scenario: SIGNED_IN_SCENARIO,
-      log: quiet,
-    });
-    await replacement.listen();
-    run.service = replacement;
+    const replacement = await serviceBack(run);
     timers.fire(30_000);
     await vi.waitFor(() => expect(run!.pushed(PUSH.serviceRestored)).toHaveLength(1));
     await vi.waitFor(() => expect(received(replacement, 'manualCheckUpdate')).toHaveLength(1));
@@ -268,13 +270,7 @@ describe('a first link that cannot start', () => {
     expect(logger.texts('info')).toContain('Queuing command authorization (pipe not ready)');
     expect(run.pushed(PUSH.serviceDropped)).toHaveLength(1);
 
-    const service = new VpnServiceSimulator({
-      pipe: run.servicePipe,
-      scenario: SIGNED_IN_SCENARIO,
-      log: quiet,
-    });
-    await service.listen();
-    run.service = service;
+    const service = await serviceBack(run);
     timers.fire(30_000);
     // The page's question of its start reaches the late service, and the start is made in full.
     await vi.waitFor(() => expect(received(service, 'authorization')).toHaveLength(1));

@@ -71,27 +71,25 @@ describe('garbage on the listening pipe', () => {
     await current?.stop();
   });
 
-  it.each([1, 2, 3])('random bytes (seed %i) are dropped', async (seed) => {
-    await writeToClientPipe(watched.world, randomBytes(64 * 1024, seed));
-    await stillUsable(watched);
-  });
-
-  it('a 10 MB line without a line feed is dropped', async () => {
-    await writeToClientPipe(watched.world, Buffer.alloc(10 * 1024 * 1024, 'A'));
+  it.each<[string, () => Buffer]>([
+    ...[1, 2, 3].map((seed): [string, () => Buffer] => [
+      `random bytes (seed ${seed}) are dropped`,
+      () => randomBytes(64 * 1024, seed),
+    ]),
+    ['a 10 MB line without a line feed is dropped', () => Buffer.alloc(10 * 1024 * 1024, 'A')],
+    [
+      'bytes that are not UTF-8 inside a known event are decoded, not fatal',
+      () =>
+        Buffer.concat([
+          Buffer.from('forced-disconnect;true;'),
+          Buffer.from([0xc3, 0x28, 0xff, 0xfe]),
+          Buffer.from('\n'),
+        ]),
+    ],
+  ])('%s', async (_, bytes) => {
+    await writeToClientPipe(watched.world, bytes());
     await stillUsable(watched);
     await watched.world.screen.waitForConnectScreen();
-  });
-
-  it('bytes that are not UTF-8 inside a known event are decoded, not fatal', async () => {
-    await writeToClientPipe(
-      watched.world,
-      Buffer.concat([
-        Buffer.from('forced-disconnect;true;'),
-        Buffer.from([0xc3, 0x28, 0xff, 0xfe]),
-        Buffer.from('\n'),
-      ]),
-    );
-    await stillUsable(watched);
   });
 });
 
@@ -168,33 +166,29 @@ describe('malformed update manifests', () => {
     await current?.stop();
   });
 
-  it.each([
-    ['not JSON', '{"version":'],
-    ['empty', ''],
-  ])('an update-ready manifest that is %s is ignored', async (_, manifest) => {
+  // Not JSON, or empty: nothing is offered. Any other JSON: nothing breaks, and a dialog it opened closes as usual.
+  it.each<[string, string, 'ignored' | 'harmless']>([
+    ['not JSON', '{"version":', 'ignored'],
+    ['empty', '', 'ignored'],
+    ['null', 'null', 'harmless'],
+    ['a number', '42', 'harmless'],
+    ['a list', '[]', 'harmless'],
+    ['a version of the wrong shape', '{"version":{"major":5}}', 'harmless'],
+  ])('an update-ready manifest that is %s', async (_, manifest, outcome) => {
     const { world } = watched;
     const before = (await world.control.state()).notifications.length;
     await world.service.sendEvent(`updateReady;${manifest};false;false`);
     await stillUsable(watched);
-    expect(await world.screen.dialog(text('update-available-title')).count()).toBe(0);
-    // The sentinel's notification is the only new one.
-    expect((await world.control.state()).notifications.length).toBe(before + 1);
+    const dialog = world.screen.dialog(text('update-available-title'));
+    if (outcome === 'ignored') {
+      expect(await dialog.count()).toBe(0);
+      // The sentinel's notification is the only new one.
+      expect((await world.control.state()).notifications.length).toBe(before + 1);
+    } else if ((await dialog.count()) > 0) {
+      await dialog.getByRole('button', { name: text('ok') }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
   });
-
-  it.each(['null', '42', '[]', '{"version":{"major":5}}'])(
-    'an update-ready manifest %s breaks nothing',
-    async (manifest) => {
-      const { world } = watched;
-      await world.service.sendEvent(`updateReady;${manifest};false;false`);
-      await stillUsable(watched);
-      // A dialog it may have opened closes as usual.
-      const dialog = world.screen.dialog(text('update-available-title'));
-      if ((await dialog.count()) > 0) {
-        await dialog.getByRole('button', { name: text('ok') }).click();
-        await dialog.waitFor({ state: 'detached' });
-      }
-    },
-  );
 });
 
 // Whatever a failed start left behind.
