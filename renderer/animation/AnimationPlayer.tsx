@@ -1,8 +1,9 @@
-// The seam between ConnectAnimation and the Lottie player, so that tests can put a scripted player in its place.
+// The seam between ConnectAnimation and the globe's player, so that tests can put a scripted player in its place.
 import { createContext, useEffect, useRef, type ReactNode } from 'react';
 import { systemClock, type TimerHandle } from '../../common/time';
 import { AnimationStage, type CreatePlayer } from './animationStage';
 import { loadAnimationData } from './loadAnimationData';
+import { pictureSequencePlayer, type SequenceDrawing } from './pictureSequence';
 import {
   BROWSER_PICTURE_TOOLS,
   makeScaledPictures,
@@ -35,90 +36,45 @@ function deviceBox(entry: ResizeObserverEntry): PixelBox {
 }
 
 /**
- * The drawing of a player: a canvas of the view whose frames are drawn through its offscreen side, so that a new
- * frame goes straight to the compositor without the page's own paint; null where the canvas can't be handed off.
+ * The drawing of a player: a canvas of the view whose frames are drawn through its offscreen side where the
+ * canvas can be handed off, so that a new frame goes straight to the compositor without the page's own paint.
  */
-function offscreenDrawing(
-  element: HTMLElement,
-): { context: CanvasRenderingContext2D; box: () => PixelBox } | null {
+export function viewDrawing(element: HTMLElement): SequenceDrawing {
   const canvas = element.ownerDocument.createElement('canvas');
-  if (typeof canvas.transferControlToOffscreen !== 'function') return null;
   canvas.className = 'connect-animation-view__canvas';
   element.append(canvas);
-  const context = canvas.transferControlToOffscreen().getContext('2d');
+  const offscreen =
+    typeof canvas.transferControlToOffscreen === 'function'
+      ? canvas.transferControlToOffscreen().getContext('2d')
+      : null;
+  const context = offscreen ?? canvas.getContext('2d');
   if (context === null) {
     canvas.remove();
-    return null;
+    throw new Error('no 2d context to draw the picture on');
   }
-  const box = (): PixelBox => {
-    const ratio = window.devicePixelRatio || 1;
-    return {
-      width: Math.round(element.clientWidth * ratio),
-      height: Math.round(element.clientHeight * ratio),
-    };
+  return {
+    // The player draws on either kind of 2D context alike.
+    context: context as unknown as CanvasRenderingContext2D,
+    box: () => {
+      const ratio = window.devicePixelRatio || 1;
+      return {
+        width: Math.round(element.clientWidth * ratio),
+        height: Math.round(element.clientHeight * ratio),
+      };
+    },
+    remove: () => canvas.remove(),
   };
-  // The player draws on either kind of 2D context alike.
-  return { context: context as unknown as CanvasRenderingContext2D, box };
 }
 
-async function loadLottiePlayer(): Promise<CreatePlayer> {
-  const { default: lottie } = await import('lottie-web/build/player/lottie_light_canvas');
-  return (element, doc) => {
-    const drawing = offscreenDrawing(element);
-    const settings = {
-      // Each frame is one picture drawn pixel for pixel (see playableCopy): a canvas draws it without the
-      // style, layout and paint work of showing and hiding one SVG layer per frame.
-      renderer: 'canvas' as const,
-      loop: false,
-      autoplay: false,
-      animationData: doc,
-      rendererSettings: { preserveAspectRatio: 'xMidYMid meet', clearCanvas: true },
-    };
-    const item =
-      drawing === null
-        ? lottie.loadAnimation({ ...settings, container: element })
-        : // Given a context, the player draws on it rather than making a canvas in a container; its typings
-          // ask for a container all the same. Sized in device pixels by resize below.
-          lottie.loadAnimation({
-            ...settings,
-            rendererSettings: { ...settings.rendererSettings, context: drawing.context, dpr: 1 },
-          } as Parameters<typeof lottie.loadAnimation>[0]);
-    // The player reports its pictures loaded only where it has pictures to load.
-    let loaded = !(doc.assets ?? []).some((asset) => typeof asset.p === 'string' && !('layers' in asset));
-    const waiting: (() => void)[] = [];
-    item.addEventListener('loaded_images', () => {
-      loaded = true;
-      for (const run of waiting.splice(0)) run();
-    });
-    return {
-      get totalFrames() {
-        return item.totalFrames;
-      },
-      goToAndStop: (frame) => item.goToAndStop(frame, true),
-      resize: () => {
-        if (drawing === null) {
-          item.resize();
-          return;
-        }
-        const { width, height } = drawing.box();
-        item.resize(width, height);
-      },
-      whenLoaded: (run) => {
-        if (loaded) run();
-        else waiting.push(run);
-      },
-      destroy: () => item.destroy(),
-    };
-  };
-}
+const loadSequencePlayer = (): Promise<CreatePlayer> => Promise.resolve(pictureSequencePlayer(viewDrawing));
 
 /**
- * Plays each file with lottie-web, always forwards from its first frame; a new file or loop flag starts afresh.
+ * Plays each file as its picture sequence, always forwards from its first frame; a new file or loop flag starts afresh.
  * Frames are stepped at the file's own rate, and a loop holds still while it is out of view or the window is
  * hidden, so the picture costs nothing at rest. Each file's player is kept while the globe is shown, with its
  * pictures made at the size they are drawn at (see AnimationStage).
  */
-export function LottieAnimationPlayer({
+export function SequenceAnimationPlayer({
   file,
   loop,
   onComplete,
@@ -136,7 +92,7 @@ export function LottieAnimationPlayer({
     if (!element) return;
     const played = new AnimationStage({
       container: element,
-      loadPlayer: loadLottiePlayer,
+      loadPlayer: loadSequencePlayer,
       loadDocument: async (name) => (await loadAnimationData(name)) as LottieDocument,
       makePictures: (doc, scale) => makeScaledPictures(doc, scale, BROWSER_PICTURE_TOOLS),
       onError: (name, error) => {
@@ -206,5 +162,5 @@ export function LottieAnimationPlayer({
 }
 
 export const AnimationPlayerContext = createContext<AnimationPlayer>((props) => (
-  <LottieAnimationPlayer {...props} />
+  <SequenceAnimationPlayer {...props} />
 ));
