@@ -110,7 +110,7 @@ async function main(): Promise<void> {
   console.log(
     `   the connect screen, from navigation to ${WINDOW_MS / 1000} s after its first paint, gzipped:`,
   );
-  report(`scripts, the globe's player with them`, kb(loaded.scripts), 'KB', { max: SCRIPTS_GOAL_KB });
+  report(`scripts`, kb(loaded.scripts), 'KB', { max: SCRIPTS_GOAL_KB });
   report(`  of which loaded before the first paint`, kb(loaded.scriptsBeforePaint), 'KB');
   report(`the globe's raster frames`, kb(loaded.frames), 'KB');
   report(`everything else (document, style, fonts, pictures)`, kb(loaded.others), 'KB');
@@ -130,12 +130,6 @@ async function main(): Promise<void> {
   const entry = gzipped(readFileSync(join(page, entryName)));
   const bare = bareBytes;
   report('entry script, gzipped', kb(entry), 'KB');
-  const player = scripts.filter((name) => name.startsWith('lottie'));
-  report(
-    "the globe's player (lottie-web's smallest build, canvas only), gzipped",
-    kb(sum(player, assets)),
-    'KB',
-  );
   report(`all ${scripts.length} script chunks, gzipped`, kb(sum(scripts, assets)), 'KB');
   report('style sheet, gzipped', kb(sum(styles, assets)), 'KB');
   report('bridge script, gzipped', kb(gzipped(readFileSync(join(page, 'bridge.js')))), 'KB');
