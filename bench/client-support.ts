@@ -1,7 +1,15 @@
 // Shared by the benchmarks of the whole client: the build they run, the two substitutes, the client as a
 // program in the browser host, and a process's CPU time and resident memory read from /proc.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -98,6 +106,27 @@ export async function startSubstitutes(
 
 export function launchClient(env: NodeJS.ProcessEnv): Promise<Program<ClientAddress>> {
   return startClient(env);
+}
+
+/**
+ * CPU time of a process's live threads so far, in milliseconds, to the nanosecond (Linux's scheduler
+ * statistics): an idle process spends a few ticks of 10 ms a minute, which the tick counts can't compare.
+ * Where the statistics can't be read, the tick count of the whole process.
+ */
+export function preciseCpuTimeMs(pid: number): number {
+  try {
+    let total = 0;
+    for (const thread of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        total += Number(readFileSync(`/proc/${pid}/task/${thread}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+      } catch {
+        // The thread ended meanwhile.
+      }
+    }
+    return total;
+  } catch {
+    return cpuTimeMs(pid);
+  }
 }
 
 /** User plus system CPU time of a process so far, in milliseconds (Linux). */

@@ -12,7 +12,7 @@ import type { Program, ClientAddress } from '../tests/e2e/support/programs';
 import {
   ADA,
   chromiumOptions,
-  cpuTimeMs,
+  preciseCpuTimeMs,
   ensureBuilt,
   launchClient,
   SIGNED_IN_SETTINGS,
@@ -30,20 +30,22 @@ interface Running {
   client: Program<ClientAddress>;
 }
 
+const SETTLE_MS = 30_000;
+
 interface BrowserCpu {
   /** Every process of the browser: browser, renderers, GPU and utilities. */
   all: number;
   renderer: number;
 }
 
-/** CPU time of a browser's processes so far, in milliseconds. */
+/** CPU time of a browser's processes so far, in milliseconds, read to the nanosecond. */
 async function browserCpuMs(browser: Browser): Promise<BrowserCpu> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; cpuTime: number }[];
+    processInfo: { type: string; id: number }[];
   };
   await cdp.detach();
-  const sum = (entries: { cpuTime: number }[]) => entries.reduce((total, p) => total + p.cpuTime * 1000, 0);
+  const sum = (entries: { id: number }[]) => entries.reduce((total, p) => total + preciseCpuTimeMs(p.id), 0);
   return { all: sum(processInfo), renderer: sum(processInfo.filter((entry) => entry.type === 'renderer')) };
 }
 
@@ -79,9 +81,9 @@ function pictureAt12Fps(surface: string): string {
 }
 
 function measureFor(pids: number[]): Promise<number[]> {
-  const before = pids.map(cpuTimeMs);
+  const before = pids.map(preciseCpuTimeMs);
   return new Promise((done) =>
-    setTimeout(() => done(pids.map((pid, i) => cpuTimeMs(pid) - before[i]!)), seconds * 1000),
+    setTimeout(() => done(pids.map((pid, i) => preciseCpuTimeMs(pid) - before[i]!)), seconds * 1000),
   );
 }
 
@@ -140,8 +142,9 @@ async function main(): Promise<void> {
     const offscreenPage = await offscreenBrowser!.newPage({ viewport: { width: 550, height: 620 } });
     await offscreenPage.setContent(pictureAt12Fps('canvas.transferControlToOffscreen()'));
 
-    // Let start-up work settle before the span begins.
-    await new Promise((done) => setTimeout(done, 3000));
+    // Let start-up work settle before the span begins: the script engine's collections of a page that has gone
+    // idle come some seconds after its load, a few times, and are the load's cost rather than the rest's.
+    await new Promise((done) => setTimeout(done, SETTLE_MS));
     const measured = [
       restBrowser!,
       hiddenBrowser!,
@@ -171,8 +174,8 @@ async function main(): Promise<void> {
       BrowserCpu,
     ];
     const share = (ms: number) => (ms / (seconds * 1000)) * 100;
-    // A span's CPU time is read in ticks of 10 ms: a denominator under one tick says nothing.
-    const ratio = (a: number, b: number) => a / Math.max(b, 10);
+    // Under a millisecond of CPU in the whole span a denominator says nothing.
+    const ratio = (a: number, b: number) => a / Math.max(b, 1);
     console.log(`   each page's browser, all of its processes, over ${seconds} s (share of one core):`);
     report('connect screen at rest, globe playing', share(pageRest.all), '%');
     report(

@@ -67,10 +67,11 @@ async function main(): Promise<void> {
       await (await fetch(`${sim.links}/`)).arrayBuffer();
       return bare();
     };
-    // The floor the transport's bounds set: the same check and fetch, the request as a whole, the check and the
-    // fetch each in a deadline of the time kit, as the transport bounds them.
+    // The floor the transport's rules set: the same check and fetch, the request as a whole, the check and the
+    // fetch each in a deadline of the time kit, as the transport bounds them, and the request's log line.
     const boundedCheckAndFetch = () =>
       deadline(systemClock, 50_000, async (bound) => {
+        logger.info('API /team (200)');
         await deadline(
           systemClock,
           5000,
@@ -108,7 +109,11 @@ async function main(): Promise<void> {
       'ratio APIBase / bare check + fetch (p99)',
       percentile(apiTimes, 99) / percentile(checkedTimes, 99),
     );
-    report("floor: check + fetch in the transport's three deadlines, median", median(boundedTimes), 'ms');
+    report(
+      "floor: check + fetch in the transport's three deadlines, with its log line, median",
+      median(boundedTimes),
+      'ms',
+    );
     report('ratio APIBase / that floor (median)', median(apiTimes) / median(boundedTimes));
     report('ratio floor / bare check + fetch (median)', median(boundedTimes) / median(checkedTimes));
     // The internet check before every request is a second round trip: this ratio counts it as the transport's.

@@ -3,23 +3,41 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MessageParser, type ParsedMessage } from '../../main/pipe/message-parser';
-import { SERVICE_EVENTS } from '../../main/pipe/protocol';
 import { loadScenario, startVpnServiceSimulator, type RunningVpnServiceSimulator } from './index';
 import { DEFAULT_SCENARIO, parseScenario } from './scenario';
 
 const quiet = { info: () => {}, warn: () => {} };
 
+interface EventLine {
+  command: string;
+  parameters: string[];
+}
+
+/** The protocol's lines read as its description has them, by neither the client's nor the service's code. */
+function lineSplitter(): (chunk: Buffer) => EventLine[] {
+  let pending = '';
+  return (chunk) => {
+    const lines = (pending + chunk.toString('utf8')).split('\n');
+    pending = lines.pop() ?? '';
+    return lines
+      .filter((line) => line !== '')
+      .map((line) => {
+        const [command = '', ...parameters] = line.split(';');
+        return { command, parameters };
+      });
+  };
+}
+
 /** The client's side: a listening pipe that collects events, and a command connection. */
 class FakeClient {
-  readonly events: ParsedMessage[] = [];
+  readonly events: EventLine[] = [];
   private readonly waiters: Array<() => void> = [];
   private readonly accepted = new Set<Socket>();
-  private readonly parser = new MessageParser(SERVICE_EVENTS, { warn: () => {} });
+  private readonly split = lineSplitter();
   private readonly server: Server = createServer((socket) => {
     this.accepted.add(socket);
     socket.on('data', (chunk) => {
-      this.events.push(...this.parser.parse(chunk));
+      this.events.push(...this.split(chunk));
       for (const wake of this.waiters.splice(0)) wake();
     });
   });
@@ -46,7 +64,7 @@ class FakeClient {
     this.commands?.write(line + '\n');
   }
 
-  async next(count: number): Promise<ParsedMessage[]> {
+  async next(count: number): Promise<EventLine[]> {
     while (this.events.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
     return this.events.splice(0, count);
   }
@@ -58,7 +76,7 @@ class FakeClient {
   }
 }
 
-const status = (result: string, gateway: string, protocol = 'openvpn'): ParsedMessage => ({
+const status = (result: string, gateway: string, protocol = 'openvpn'): EventLine => ({
   command: 'connectionStatusUpdate',
   parameters: [protocol, result, gateway],
 });
@@ -96,7 +114,7 @@ describe('substitute VPN service', () => {
   });
 
   // In order: each row depends on the session the rows before it left.
-  it.each<[string, ParsedMessage[]]>([
+  it.each<[string, EventLine[]]>([
     [
       'authorization;100001;4.7.19;local;unknown',
       [
@@ -184,7 +202,7 @@ describe('substitute VPN service', () => {
     client.send('deviceLoginToken');
     expect((await client.next(1))[0]?.command).toBe('deviceLoginToken');
     const { commands } = (await (await fetch(`${service.control}/commands`)).json()) as {
-      commands: ParsedMessage[];
+      commands: EventLine[];
     };
     expect(commands[0]).toEqual({ command: 'handshake', parameters: [client.listenPath] });
     expect(commands.slice(-2).map((command) => command.command)).toEqual([
@@ -231,7 +249,7 @@ describe('session file', () => {
     const folder = mkdtempSync(join(tmpdir(), 'vpn-sim-'));
     const sessionFile = join(folder, 'session.json');
     const scenarioSession = { accessToken: 'scenario-token', team: 'Team S', userId: 'user-s' };
-    const run = async (lines: string[]): Promise<ParsedMessage | undefined> => {
+    const run = async (lines: string[]): Promise<EventLine | undefined> => {
       const running = await startVpnServiceSimulator({
         pipe: join(folder, 'service.sock'),
         log: quiet,
