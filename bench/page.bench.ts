@@ -1,6 +1,6 @@
 // The page's weight and its PIN check: the gzipped size of every script the page loads at start under
 // Electron (the entry, its static chunks and the crash reporter's chunk, which Electron loads at every start;
-// the player and the animation files load on demand and are shown apart), the style sheet, and checkPin in
+// the animation files load on demand and are shown apart), the style sheet, and checkPin in
 // Chromium's WebCrypto against node:crypto's pbkdf2Sync with the same parameters, in the same run; and the
 // size of the seven animation files.
 import { build as esbuild } from 'esbuild';
@@ -75,7 +75,7 @@ async function bundleSizes(): Promise<void> {
     );
     report(`  of which the crash reporter's chunk`, gzipKb(staticClosure(manifest, [crashReporter])), 'KB');
     report(
-      `scripts loaded on demand (player, ${onDemand.length - 1} animation files), gzipped`,
+      `scripts loaded on demand (${onDemand.length} animation files), gzipped`,
       gzipKb(onDemand),
       'KB',
     );
