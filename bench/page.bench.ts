@@ -74,11 +74,7 @@ async function bundleSizes(): Promise<void> {
       'KB',
     );
     report(`  of which the crash reporter's chunk`, gzipKb(staticClosure(manifest, [crashReporter])), 'KB');
-    report(
-      `scripts loaded on demand (${onDemand.length} animation files), gzipped`,
-      gzipKb(onDemand),
-      'KB',
-    );
+    report(`scripts loaded on demand (${onDemand.length} animation files), gzipped`, gzipKb(onDemand), 'KB');
     report('page style sheet, gzipped', gzipKb([style]), 'KB');
   } finally {
     rmSync(out, { recursive: true, force: true });
