@@ -39,15 +39,15 @@ function deviceBox(entry: ResizeObserverEntry): PixelBox {
  * The drawing of a player: a canvas of the view whose frames are drawn through its offscreen side where the
  * canvas can be handed off, so that a new frame goes straight to the compositor without the page's own paint.
  */
-export function viewDrawing(element: HTMLElement): SequenceDrawing {
+function viewDrawing(element: HTMLElement): SequenceDrawing {
   const canvas = element.ownerDocument.createElement('canvas');
   canvas.className = 'connect-animation-view__canvas';
   element.append(canvas);
-  const offscreen =
+  // A canvas handed off has no context of its own any more: the offscreen side's is the one.
+  const context =
     typeof canvas.transferControlToOffscreen === 'function'
       ? canvas.transferControlToOffscreen().getContext('2d')
-      : null;
-  const context = offscreen ?? canvas.getContext('2d');
+      : canvas.getContext('2d');
   if (context === null) {
     canvas.remove();
     throw new Error('no 2d context to draw the picture on');
