@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumOptions, ROOT } from './client-support';
+import { browserCpuMs, chromiumOptions, ROOT } from './client-support';
 import { median, report } from './measure';
 
 const seconds = Number(process.argv[2] ?? process.env.ZELVANE_BENCH_SECONDS ?? 30);
@@ -63,15 +63,6 @@ async function openPage(browser: Browser, script: string): Promise<Page> {
   return page;
 }
 
-async function browserCpuMs(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { cpuTime: number }[];
-  };
-  await cdp.detach();
-  return processInfo.reduce((sum, entry) => sum + entry.cpuTime * 1000, 0);
-}
-
 async function main(): Promise<void> {
   const script = await bundle(join(ROOT, 'bench', 'player-page.ts'));
   const browsers = await Promise.all(KINDS.map(() => chromium.launch(chromiumOptions())));
@@ -103,7 +94,7 @@ async function main(): Promise<void> {
     const before = await Promise.all(browsers.map(browserCpuMs));
     await new Promise((done) => setTimeout(done, seconds * 1000));
     const after = await Promise.all(browsers.map(browserCpuMs));
-    const [own, lottie] = after.map((ms, i) => ((ms - before[i]!) / (seconds * 1000)) * 100) as [
+    const [own, lottie] = after.map((cpu, i) => ((cpu.all - before[i]!.all) / (seconds * 1000)) * 100) as [
       number,
       number,
     ];

@@ -27,6 +27,7 @@ import {
   userWithoutPin,
 } from '../tests/e2e/support/client-world';
 import { BUILD_OUTPUTS } from '../scripts/demo';
+import type { Browser } from 'playwright-core';
 
 export { ROOT };
 
@@ -127,6 +128,23 @@ export function preciseCpuTimeMs(pid: number): number {
   } catch {
     return cpuTimeMs(pid);
   }
+}
+
+export interface BrowserCpu {
+  /** Every process of the browser: browser, renderers, GPU and utilities. */
+  all: number;
+  renderer: number;
+}
+
+/** CPU time of a browser's processes so far, in milliseconds, read to the nanosecond. */
+export async function browserCpuMs(browser: Browser): Promise<BrowserCpu> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await cdp.detach();
+  const sum = (entries: { id: number }[]) => entries.reduce((total, p) => total + preciseCpuTimeMs(p.id), 0);
+  return { all: sum(processInfo), renderer: sum(processInfo.filter((entry) => entry.type === 'renderer')) };
 }
 
 /** User plus system CPU time of a process so far, in milliseconds (Linux). */

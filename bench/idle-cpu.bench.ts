@@ -12,7 +12,9 @@ import type { Program, ClientAddress } from '../tests/e2e/support/programs';
 import {
   ADA,
   chromiumOptions,
+  browserCpuMs,
   preciseCpuTimeMs,
+  type BrowserCpu,
   ensureBuilt,
   launchClient,
   SIGNED_IN_SETTINGS,
@@ -31,23 +33,6 @@ interface Running {
 }
 
 const SETTLE_MS = 30_000;
-
-interface BrowserCpu {
-  /** Every process of the browser: browser, renderers, GPU and utilities. */
-  all: number;
-  renderer: number;
-}
-
-/** CPU time of a browser's processes so far, in milliseconds, read to the nanosecond. */
-async function browserCpuMs(browser: Browser): Promise<BrowserCpu> {
-  const cdp = await browser.newBrowserCDPSession();
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-    processInfo: { type: string; id: number }[];
-  };
-  await cdp.detach();
-  const sum = (entries: { id: number }[]) => entries.reduce((total, p) => total + preciseCpuTimeMs(p.id), 0);
-  return { all: sum(processInfo), renderer: sum(processInfo.filter((entry) => entry.type === 'renderer')) };
-}
 
 async function tray(client: Program<ClientAddress>): Promise<{ picture: string; tooltip: string }> {
   return new ClientControl(client.ready.control).tray();
